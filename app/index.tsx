@@ -1,0 +1,58 @@
+// The app container: the store with the seven models and the router entry, and the root view.
+import React, { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Provider } from 'react-redux';
+import { getUrl } from './config';
+import { models } from './models';
+import { initErrorMonitor } from './platform/errorMonitor';
+import { Router } from './router';
+import { routerMiddleware, routerReducer } from './router/reducer';
+import { createContainer, type Container } from './store/container';
+import { UpdatePrompt } from './utils/UpdatePrompt';
+
+export function onError(error: unknown): void {
+  console.log('onError', error);
+}
+
+export function createAppContainer(): Container {
+  return createContainer({
+    initialState: {},
+    models,
+    extraReducers: { router: routerReducer },
+    extraMiddlewares: [routerMiddleware],
+    onError,
+  });
+}
+
+export function RootView({ os = Platform.OS }: { os?: string }) {
+  return (
+    <View style={styles.root} testID="root-view">
+      <Router />
+      {os === 'ios' ? <UpdatePrompt /> : null}
+    </View>
+  );
+}
+
+export function makeRoot(container: Container) {
+  return function Root() {
+    useEffect(() => {
+      initErrorMonitor({
+        projectId: 907,
+        production: true,
+        headers: { openudid: '907' },
+        endpoint: `${getUrl('server')}monitor/report`,
+      });
+    }, []);
+    return (
+      <Provider store={container.store}>
+        <RootView />
+      </Provider>
+    );
+  };
+}
+
+const container = createAppContainer();
+export const store = container.store;
+export default makeRoot(container);
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,93 @@
+// Headless Chromium at phone size, with console capture and a screenshot per failed step.
+import fs from 'node:fs';
+import path from 'node:path';
+import { execSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { TestServer } from './server';
+
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  logs: string[];
+  /** Runs one journey step; on failure saves a screenshot named after the step. */
+  step: <T>(name: string, fn: () => Promise<T>) => Promise<T>;
+  shot: (name: string) => Promise<string>;
+}
+
+const RESULTS = path.resolve(__dirname, '..', '..', 'test-results');
+
+export async function openPage(browser: Browser, journey: string): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    hasTouch: false,
+  });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push(`[pageerror] ${e.message}`));
+  const dir = path.join(RESULTS, journey.replace(/[^\w.-]+/g, '_'));
+  const shot = async (name: string) => {
+    fs.mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+    await page.screenshot({ path: file });
+    return file;
+  };
+  const step = async <T,>(name: string, fn: () => Promise<T>): Promise<T> => {
+    try {
+      const r = await fn();
+      if (process.env.VELMORA_SHOTS) await shot(name);
+      return r;
+    } catch (e) {
+      await shot(`FAILED-${name}`).catch(() => undefined);
+      throw e;
+    }
+  };
+  return { page, context, logs, step, shot };
+}
+
+/** Signs in through the API and stores the session as the app does, then opens the app. */
+export async function openSignedIn(app: AppPage, server: TestServer, username = 'zhangwei'): Promise<any> {
+  const res = await fetch(`${server.url}app/home/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `username=${encodeURIComponent(username)}&password=${encodeURIComponent(server.settings.demoPassword)}&savePwd=false`,
+  });
+  const envelope = await res.json();
+  if (envelope.code !== 1) throw new Error(`demo sign-in failed: ${JSON.stringify(envelope)}`);
+  await app.page.goto(server.url);
+  await app.page.evaluate((record) => localStorage.setItem('loginInfo', JSON.stringify(record)), envelope.data);
+  await app.page.reload();
+  return envelope.data;
+}
+
+/** Text of the visible toasts. */
+export async function toastTexts(page: Page): Promise<string[]> {
+  return page.locator('[data-testid^="toast-"]').allInnerTexts();
+}

@@ -1,0 +1,51 @@
+// The shell in the browser: the first start without a session, and the browser's Back button.
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPage, openSignedIn, type AppPage } from './helpers/browser';
+import { startServer, type TestServer } from './helpers/server';
+
+let server: TestServer;
+let browser: Browser;
+let app: AppPage;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+beforeEach(async () => {
+  app = await openPage(browser, expect.getState().currentTestName ?? 'journey');
+});
+afterEach(async () => {
+  await app.context.close();
+});
+
+test('with no stored session the app resets to the login screen', async () => {
+  const { page, step } = app;
+  await step('open', () => page.goto(server.url));
+  await step('login shown', () => page.getByTestId('screen-Login').waitFor({ timeout: 30_000 }));
+  expect(await page.getByTestId('screen-Index').count()).toBe(0);
+});
+
+test('the browser Back button on a pushed screen goes back, and never leaves the app', async () => {
+  const { page, step } = app;
+  await openSignedIn(app, server);
+  await step('home', () => page.getByTestId('home-settings').waitFor({ timeout: 30_000 }));
+  await step('push settings', async () => {
+    await page.getByTestId('home-settings').click();
+    await page.getByTestId('screen-Setting').waitFor();
+  });
+  await step('browser back', async () => {
+    await page.goBack();
+    await page.getByTestId('screen-Setting').waitFor({ state: 'detached' });
+    await page.getByTestId('home-settings').waitFor();
+  });
+  await step('back at the bottom stays', async () => {
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(page.url().startsWith(server.url)).toBe(true);
+    await page.getByTestId('home-settings').waitFor();
+  });
+});

@@ -1,0 +1,32 @@
+// Four projects: the app on both phone platforms, the reference server, and the browser journeys.
+const appProject = (preset) => ({
+  displayName: preset.split('/')[1],
+  preset,
+  setupFiles: ['<rootDir>/app/test/setup.ts'],
+  testMatch: ['<rootDir>/app/**/__tests__/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: [preset.endsWith('ios') ? '\\.android\\.test\\.' : '\\.ios\\.test\\.'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|redux|redux-saga|@redux-saga/.*|immer|react-native-root-siblings|static-container|react-native-svg|react-native-keyboard-controller|react-native-worklets|react-native-reanimated))',
+  ],
+});
+
+module.exports = {
+  projects: [
+    appProject('jest-expo/ios'),
+    appProject('jest-expo/android'),
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/test/**/*.test.ts'],
+      transform: { '\\.[jt]s$': ['babel-jest', { configFile: './babel.node.js' }] },
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      globalSetup: '<rootDir>/e2e/globalSetup.js',
+      setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      transform: { '\\.[jt]s$': ['babel-jest', { configFile: './babel.node.js' }] },
+    },
+  ],
+};

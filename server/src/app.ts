@@ -1,0 +1,73 @@
+// The reference server: application server, image host, recognition, hot update and push on one
+// origin, with the web build of the app served at "/".
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import { requireAgent } from './auth';
+import type { Ctx, RouteModule } from './context';
+import type { Db } from './db';
+import { refuse } from './envelope';
+import detail from './routes/detail';
+import dict from './routes/dict';
+import home from './routes/home';
+import hotupdate from './routes/hotupdate';
+import imagehost from './routes/imagehost';
+import monitor from './routes/monitor';
+import notices from './routes/notices';
+import push from './routes/push';
+import recognition from './routes/recognition';
+import tasks from './routes/tasks';
+import type { Settings } from './settings';
+
+const MODULES: RouteModule[] = [home, notices, tasks, dict, detail, imagehost, recognition, hotupdate, push, monitor];
+
+export interface BuildOptions {
+  db: Db;
+  settings: Settings;
+  now?: () => number;
+  serveWeb?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+  }
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: false });
+  const now = opts.now ?? Date.now;
+  const ctx: Ctx = {
+    db: opts.db,
+    settings: opts.settings,
+    now,
+    auth: requireAgent(opts.db, () => opts.settings.sessionIdleMs),
+  };
+
+  app.decorate('ctx', ctx);
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  // Picture uploads and anything else arrive as raw bytes; the routes check what they are.
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: opts.settings.uploadMaxBytes }, (_req, body, done) => {
+    done(null, body);
+  });
+
+  app.setErrorHandler((error: any, _req, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) console.error('[server error]', error?.message);
+    reply.status(status).send(refuse(status === 413 ? '请求过大' : '请求无法处理', -1));
+  });
+  app.setNotFoundHandler((_req, reply) => {
+    reply.status(404).send(refuse('未找到', 404));
+  });
+
+  app.get('/health', async () => ({ code: 1, message: 'ok' }));
+
+  for (const mod of MODULES) await app.register(async (instance) => mod(instance, ctx));
+
+  if (opts.serveWeb !== false && fs.existsSync(opts.settings.webDir)) {
+    await app.register(fastifyStatic, { root: opts.settings.webDir, prefix: '/', wildcard: true, cacheControl: false });
+  }
+  return app;
+}

@@ -1,0 +1,96 @@
+// Passwords (scrypt), session tokens (256-bit random, stored as digests) and the token check
+// that every protected route runs.
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import { refuse } from './envelope';
+
+export interface Agent {
+  id: number;
+  username: string;
+  fullname: string;
+  mobile: string;
+  company_id: number;
+  masterid: number;
+  open_city: string;
+}
+
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const key = crypto.scryptSync(password, salt, 32);
+  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [kind, saltHex, keyHex] = stored.split('$');
+  if (kind !== 'scrypt' || !saltHex || !keyHex) return false;
+  const key = crypto.scryptSync(password, Buffer.from(saltHex, 'hex'), 32);
+  const expected = Buffer.from(keyHex, 'hex');
+  return key.length === expected.length && crypto.timingSafeEqual(key, expected);
+}
+
+export const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+export function createSession(db: Db, agentId: number, now = Date.now()): string {
+  const token = crypto.randomBytes(32).toString('hex');
+  db.prepare('INSERT INTO sessions (token_hash, agent_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+    digest(token),
+    agentId,
+    now,
+    now,
+  );
+  return token;
+}
+
+export function revokeSession(db: Db, token: string): void {
+  db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(digest(token));
+}
+
+/** The session record the app keeps: the token and the agent's public fields. */
+export function sessionRecord(agent: Agent, token: string) {
+  return {
+    token,
+    fullname: agent.fullname,
+    mobile: agent.mobile,
+    company_id: agent.company_id,
+    masterid: agent.masterid,
+    open_city: JSON.parse(agent.open_city) as number[],
+    username: agent.username,
+  };
+}
+
+/** PHPSESSID from the query or the form body. */
+export function tokenOf(req: FastifyRequest): string {
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+  const t = b.PHPSESSID ?? q.PHPSESSID;
+  return typeof t === 'string' ? t : '';
+}
+
+export function findAgentByToken(db: Db, token: string, idleMs: number, now = Date.now()): Agent | null {
+  if (!token) return null;
+  const row = db
+    .prepare(
+      `SELECT a.*, s.last_seen, s.revoked, s.token_hash FROM sessions s JOIN agents a ON a.id = s.agent_id
+       WHERE s.token_hash = ?`,
+    )
+    .get(digest(token)) as (Agent & { last_seen: number; revoked: number; token_hash: string }) | undefined;
+  if (!row || row.revoked || now - row.last_seen > idleMs) return null;
+  db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, row.token_hash);
+  return row;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    agent?: Agent;
+  }
+}
+
+/** preHandler for protected routes: an unknown, revoked or idle token answers code -403. */
+export function requireAgent(db: Db, idleMs: () => number) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const agent = findAgentByToken(db, tokenOf(req), idleMs());
+    if (!agent) return reply.send(refuse('登录已过期，请重新登录', -403));
+    req.agent = agent;
+  };
+}

@@ -1,0 +1,19 @@
+// Seeds a new database: each area adds its own demo data, in this order.
+import type { Db } from './index';
+import { seedCore } from './seed/core';
+import { seedDetails } from './seed/details';
+import { seedHotUpdate } from './seed/hotupdate';
+import { seedNotices } from './seed/notices';
+import { seedTasks } from './seed/tasks';
+
+export interface SeedSettings {
+  demoPassword: string;
+}
+
+export function seed(db: Db, settings: SeedSettings): void {
+  seedCore(db, settings);
+  seedNotices(db);
+  seedTasks(db);
+  seedDetails(db);
+  seedHotUpdate(db);
+}

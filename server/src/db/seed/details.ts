@@ -1,0 +1,3 @@
+import type { Db } from '../index';
+
+export function seedDetails(_db: Db): void {}

@@ -1,0 +1,3 @@
+import type { Db } from '../index';
+
+export function seedHotUpdate(_db: Db): void {}

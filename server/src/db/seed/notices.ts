@@ -1,0 +1,3 @@
+import type { Db } from '../index';
+
+export function seedNotices(_db: Db): void {}
