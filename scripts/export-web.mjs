@@ -23,7 +23,7 @@ export function exportWeb({ outDir = process.env.VELMORA_WEB_DIR || path.join(ro
   );
   if (!force && fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs >= sources) return outDir;
   console.log(`Exporting the web build to ${path.relative(root, outDir) || outDir} ...`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(process.argv.includes('--clear') ? ['--clear'] : [])], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },

@@ -9,16 +9,16 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-const secrets = new Map<string, string>();
+const mockSecrets = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (k: string) => secrets.get(k) ?? null),
+  getItemAsync: jest.fn(async (k: string) => mockSecrets.get(k) ?? null),
   setItemAsync: jest.fn(async (k: string, v: string) => {
-    secrets.set(k, v);
+    mockSecrets.set(k, v);
   }),
   deleteItemAsync: jest.fn(async (k: string) => {
-    secrets.delete(k);
+    mockSecrets.delete(k);
   }),
 }));
-(globalThis as any).__secureStoreForTests = secrets;
+(globalThis as any).__secureStoreForTests = mockSecrets;
 
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0', nativeBuildVersion: '1' }));
