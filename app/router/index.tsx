@@ -9,6 +9,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useSelector, useStore } from 'react-redux';
@@ -29,7 +30,10 @@ export function resetHotUpdateView(): void {
 }
 
 /** Same screens in the same order with the same top. */
-export function sameStack(a: RouterState, b: Pick<NavigationState, 'index' | 'routes'> | undefined): boolean {
+export function sameStack(
+  a: RouterState,
+  b: Pick<NavigationState, 'index' | 'routes'> | undefined,
+): boolean {
   if (!b || a.index !== b.index || a.routes.length !== b.routes.length) return false;
   return a.routes.every((r, i) => r.key === b.routes[i].key);
 }
@@ -91,33 +95,35 @@ export function Router() {
 
   return (
     <SafeAreaProvider>
-      <RootSiblingParent>
-        <NavigationContainer
-          ref={navigationRef}
-          initialState={toNavigatorState(router) as any}
-          onUnhandledAction={onUnhandledAction}
-          onReady={() => {
-            const current = (store.getState() as any).router as RouterState;
-            if (!sameStack(current, navigationRef.getRootState())) {
-              navigationRef.resetRoot(toNavigatorState(current));
-            }
-          }}
-        >
-          <Stack.Navigator
-            screenOptions={headerDefaults}
-            UNSTABLE_router={storeDrivenRouter as any}
+      <ActionSheetProvider>
+        <RootSiblingParent>
+          <NavigationContainer
+            ref={navigationRef}
+            initialState={toNavigatorState(router) as any}
+            onUnhandledAction={onUnhandledAction}
+            onReady={() => {
+              const current = (store.getState() as any).router as RouterState;
+              if (!sameStack(current, navigationRef.getRootState())) {
+                navigationRef.resetRoot(toNavigatorState(current));
+              }
+            }}
           >
-            {ROUTE_NAMES.map((name) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                getComponent={routeTable[name].getComponent}
-                options={routeTable[name].options as any}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </RootSiblingParent>
+            <Stack.Navigator
+              screenOptions={headerDefaults}
+              UNSTABLE_router={storeDrivenRouter as any}
+            >
+              {ROUTE_NAMES.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  getComponent={routeTable[name].getComponent}
+                  options={routeTable[name].options as any}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </RootSiblingParent>
+      </ActionSheetProvider>
     </SafeAreaProvider>
   );
 }
