@@ -1,7 +1,7 @@
 // The navigation shell. The store's `router` entry is the truth: whenever it differs from the
 // drawn stack the navigator is reset to it. The navigator itself may change nothing: whatever it
 // starts on its own (header back, hardware back, gestures) comes back as a store action.
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect } from 'react';
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -68,12 +68,8 @@ function startHotUpdateOnce() {
 export function Router() {
   const store = useStore();
   const router = useSelector((s: any) => s.router as RouterState);
-  const started = useRef(false);
-  if (!started.current) {
-    // Before the shell first shows: the update check runs in the background.
-    started.current = true;
-    startHotUpdateOnce();
-  }
+  // Before the shell first shows: the update check runs in the background, once per start.
+  startHotUpdateOnce();
 
   useEffect(() => {
     const sub = AppEvents.subscribe('goHotUpdateEvent', resetHotUpdateView);
