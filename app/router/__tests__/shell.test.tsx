@@ -1,0 +1,77 @@
+// The drawn stack follows the store's router entry; the header back arrow emits "NOTICE".
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { renderWithStore } from '../../test/renderWithStore';
+import { AppEvents } from '../../utils/events';
+import { back, navigate, reset } from '../actions';
+import { navigationRef } from '..';
+
+jest.mock('../routeTable', () => {
+  const { ROUTE_NAMES } = jest.requireActual('../routes');
+  const { Text: T } = jest.requireActual('react-native');
+  const table: Record<string, any> = {};
+  for (const name of ROUTE_NAMES) {
+    const Screen = () => <T testID={`screen-${name}`}>{name}</T>;
+    table[name] = { getComponent: () => Screen, options: name === 'Index' ? { headerShown: false } : { title: name } };
+  }
+  return { routeTable: table };
+});
+jest.mock('../../utils/hotUpdate', () => ({ hotUpdateSync: jest.fn(async () => undefined) }));
+
+const drawn = () => navigationRef.getRootState()?.routes.map((r) => r.key);
+const stored = (store: any) => store.getState().router.routes.map((r: any) => r.key);
+
+describe('navigation shell', () => {
+  test('after navigate, back and reset the drawn stack equals the store entry', async () => {
+    const t = renderWithStore();
+    await t.flush();
+    expect(drawn()).toEqual(stored(t.store));
+
+    await act(async () => {
+      t.store.dispatch(navigate('Setting'));
+      t.store.dispatch(navigate('UpdatePwd'));
+    });
+    expect(drawn()).toEqual(stored(t.store));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('UpdatePwd');
+
+    await act(async () => {
+      t.store.dispatch(back());
+    });
+    expect(drawn()).toEqual(stored(t.store));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Setting');
+
+    await act(async () => {
+      t.store.dispatch(navigate('TransferTicket'));
+      t.store.dispatch(reset('Login'));
+    });
+    expect(drawn()).toEqual(stored(t.store));
+    expect(t.routeNames()).toEqual(['Login']);
+    t.cleanup();
+  });
+
+  test('the header back arrow emits "NOTICE" first, then goes back', async () => {
+    const t = renderWithStore({ stack: [{ name: 'Setting' }] });
+    await t.flush();
+    const order: string[] = [];
+    const sub = AppEvents.subscribe('NOTICE', () => order.push(`NOTICE with ${t.routeNames().join('>')}`));
+    const arrows = screen.getAllByTestId('header-back');
+    await act(async () => {
+      fireEvent.press(arrows[arrows.length - 1]);
+    });
+    expect(order).toEqual(['NOTICE with Index>Setting']);
+    expect(t.routeNames()).toEqual(['Index']);
+    sub.remove();
+    t.cleanup();
+  });
+
+  test('a stack built before the first draw is drawn as stored', async () => {
+    const t = renderWithStore({ stack: [{ name: 'TransferTicket' }, { name: 'Filter' }] });
+    await t.flush();
+    expect(drawn()).toEqual(stored(t.store));
+    expect(screen.getByTestId('screen-Filter')).toBeTruthy();
+    t.cleanup();
+  });
+});
+
+void Text;
