@@ -1,0 +1,117 @@
+// npm run bench: every figure beside a baseline measured in the same run, printed as a table.
+import fs from 'node:fs';
+import path from 'node:path';
+import { launchBrowser } from '../e2e/helpers/browser';
+import { startServer } from '../e2e/helpers/server';
+import { coldStart, exportHello, initialJsGzip, OUT, ROOT } from './web';
+
+interface Row {
+  figure: string;
+  value: string;
+  baseline: string;
+  ratio: string;
+  target: string;
+}
+
+const rows: Row[] = [];
+const fmt = (n: number, unit = '') => `${Number.isInteger(n) ? n : n.toFixed(1)}${unit}`;
+
+function add(figure: string, value: number, baseline: number, unit: string, target: string, ratio = value / baseline) {
+  rows.push({ figure, value: fmt(value, unit), baseline: fmt(baseline, unit), ratio: `${ratio.toFixed(2)}×`, target });
+}
+
+async function optional<T>(file: string, name: string): Promise<((...a: any[]) => Promise<T>) | null> {
+  if (!fs.existsSync(path.join(__dirname, `${file}.ts`))) return null;
+  const mod = await import(`./${file}`);
+  return typeof mod[name] === 'function' ? mod[name] : null;
+}
+
+async function main() {
+  fs.mkdirSync(OUT, { recursive: true });
+  const only = process.argv.slice(2);
+  const want = (k: string) => only.length === 0 || only.includes(k);
+
+  const { exportWeb } = await import('../scripts/export-web.mjs');
+  const webDir: string = exportWeb();
+  const helloDir = exportHello();
+
+  if (want('bundle')) {
+    add('web initial JS (gzip)', initialJsGzip(webDir) / 1024, initialJsGzip(helloDir) / 1024, ' KB', '≤ 2.5×');
+  }
+
+  const server = await startServer({ webDir });
+  const browser = await launchBrowser();
+  try {
+    if (want('start')) {
+      const helloServer = await startServer({ webDir: helloDir });
+      const hello = await coldStart(browser, helloServer.url, '[data-testid="hello"]');
+      await helloServer.stop();
+      const login = await coldStart(browser, server.url, '[data-testid="login-username"]');
+      add('cold start → login (4× CPU)', login, hello, ' ms', '≤ 1.5×');
+      const res = await fetch(`${server.url}app/home/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `username=zhangwei&password=${server.settings.demoPassword}&savePwd=false`,
+      }).then((r) => r.json());
+      const home = await coldStart(browser, server.url, '[data-testid="home-fullname"]', 5, async (page) => {
+        await page.addInitScript((rec) => localStorage.setItem('loginInfo', rec), JSON.stringify(res.data));
+      });
+      add('cold start → home with session (4× CPU)', home, hello, ' ms', '≤ 1.5×');
+    }
+
+    const worklist = want('worklist') ? await optional<any>('worklist', 'benchWorklist') : null;
+    if (worklist) {
+      const r = await worklist({ browser, server });
+      for (const [k, v] of Object.entries(r.figures ?? {})) {
+        const f = v as { value: number; baseline: number; unit: string; target: string };
+        add(`work list: ${k}`, f.value, f.baseline, f.unit, f.target);
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+
+  const picker = want('datepicker') ? await optional<any>('datepicker', 'benchDatePicker') : null;
+  if (picker) {
+    const r = await picker();
+    add('date picker opening vs eager 1970–2099 columns', r.lazyMs, r.eagerMs, ' ms', 'opening ≤ one frame', r.lazyMs / r.eagerMs);
+  }
+
+  const upload = want('upload') ? await optional<any>('upload', 'benchUpload') : null;
+  if (upload) {
+    const r = await upload();
+    add('12 MP photo bytes sent', r.bytesAfter / 1024, r.bytesBefore / 1024, ' KB', '≤ 10 %');
+  }
+
+  if (want('server')) {
+    const { benchServer } = await import('./server');
+    const r = await benchServer();
+    add('server work list page @100k tasks (req/s)', r.ours.rps, r.hello.rps, '', '≥ 50 %', r.ratio);
+    rows.push({
+      figure: 'server work list latency p50 / p99',
+      value: `${r.ours.p50} / ${r.ours.p99} ms`,
+      baseline: `${r.hello.p50} / ${r.hello.p99} ms`,
+      ratio: '',
+      target: `errors ${r.ours.errors}`,
+    });
+  }
+
+  const widths = (['figure', 'value', 'baseline', 'ratio', 'target'] as const).map((k) =>
+    Math.max(k.length, ...rows.map((r) => r[k].length)),
+  );
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
+  console.log(line(['figure', 'value', 'baseline', 'ratio', 'target']));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const r of rows) console.log(line([r.figure, r.value, r.baseline, r.ratio, r.target]));
+  fs.writeFileSync(path.join(OUT, 'results.json'), JSON.stringify(rows, null, 2));
+  void ROOT;
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

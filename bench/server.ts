@@ -1,0 +1,110 @@
+// Reference server throughput: the work list page at 100 000 seeded tasks against a bare
+// fastify hello world, both driven by autocannon over loopback for a bounded time.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { openDb } from '../server/src/db';
+import { loadSettings } from '../server/src/settings';
+import { OUT, ROOT } from './web';
+
+const TASKS = 100_000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function startChild(cmd: string, args: string[], env: Record<string, string>): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start`)), 60_000);
+    child.stdout!.on('data', (d: Buffer) => {
+      if (/ready|listening|reference server/i.test(d.toString())) {
+        clearTimeout(timer);
+        resolve(child);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`exited ${code}`)));
+  });
+}
+
+/** A database holding 100 000 extra pending tasks for the first demo agent's company and city. */
+export function prepareDb(file: string): void {
+  fs.rmSync(file, { force: true });
+  const settings = loadSettings();
+  const db = openDb(file, settings);
+  const insert = db.prepare(
+    `INSERT INTO tasks (company_id, city_id, area, is_over, dai_sid, car_name, car_no, vin, transfer_type,
+       transfer_address_id, status, fee_status, assigned_date, createtime)
+     VALUES (1, 2501, 1, ?, ?, '大众 朗逸 2019款', ?, ?, '1', '11', '200', '1', ?, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < TASKS; i++) {
+      const day = `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
+      insert.run(i % 3 === 0 ? 1 : 0, `BENCH${i}`, `沪B${String(i).padStart(5, '0')}`, `LBENCH${String(i).padStart(11, '0')}`, day, `${day} 10:00:00`);
+    }
+  })();
+  db.close();
+}
+
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(opts: autocannon.Options): Promise<Load> {
+  const r = await autocannon({ connections: 20, duration: 8, ...opts });
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.non2xx,
+  };
+}
+
+export async function benchServer(): Promise<{ ours: Load; hello: Load; ratio: number }> {
+  const dbFile = path.join(OUT, 'bench-100k.db');
+  prepareDb(dbFile);
+  const helloPort = await freePort();
+  const hello = await startChild('node', ['bench/fastify-hello.mjs'], { PORT: String(helloPort) });
+  let helloLoad: Load;
+  try {
+    helloLoad = await load({ url: `http://127.0.0.1:${helloPort}/` });
+  } finally {
+    hello.kill();
+  }
+  const port = await freePort();
+  const ours = await startChild('npx', ['tsx', 'server/src/main.ts'], {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    VELMORA_DB: dbFile,
+  });
+  try {
+    const settings = loadSettings();
+    const login = await fetch(`http://127.0.0.1:${port}/app/home/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `username=zhangwei&password=${encodeURIComponent(settings.demoPassword)}&savePwd=false`,
+    }).then((r) => r.json());
+    const token = login.data.token;
+    const body = `tab=1&status=&transfer_type=&title=&page_size=10&is_over=0&page=3&PHPSESSID=${token}`;
+    const oursLoad = await load({
+      url: `http://127.0.0.1:${port}/app/dai_transfer/view`,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    return { ours: oursLoad, hello: helloLoad, ratio: oursLoad.rps / helloLoad.rps };
+  } finally {
+    ours.kill();
+  }
+}
