@@ -15,8 +15,13 @@ export const CONTENT_TYPES: Record<Suffix, string> = {
   gif: 'image/gif',
 };
 
-/** Only names the server can have chosen: 32 hex digits, an optional "_thumb", a known suffix. */
-const NAME = /^[0-9a-f]{32}(?:_thumb)?\.(?:jpg|jpeg|png|webp|gif)$/;
+/**
+ * Only names the server can have chosen: 16-64 hex digits, an optional "_thumb", a known suffix.
+ * Nothing else (no dots, slashes or percent signs) can reach the file system.
+ * Convention: "<base>_thumb.<suffix>" is the small version of "<base>.<suffix>"; the image host
+ * makes it from the full picture on first request when it was not stored itself.
+ */
+const NAME = /^[0-9a-f]{16,64}(?:_thumb)?\.(?:jpg|jpeg|png|webp|gif)$/;
 
 export const isSuffix = (s: unknown): s is Suffix => typeof s === 'string' && (SUFFIXES as readonly string[]).includes(s);
 
@@ -58,12 +63,18 @@ export function picturePath(settings: Pick<Settings, 'imageDir'>, name: string):
   return path.join(settings.imageDir, name);
 }
 
+/** Writes a new picture; throws (code EEXIST) when the name is taken, so a name is written once. */
 export function writePicture(settings: Pick<Settings, 'imageDir'>, name: string, bytes: Buffer): void {
   const file = picturePath(settings, name);
   if (!file) throw new Error('invalid picture name');
   fs.mkdirSync(settings.imageDir, { recursive: true });
-  // 'wx' so a name is never written twice.
   fs.writeFileSync(file, bytes, { flag: 'wx' });
+}
+
+/** The full picture a "<base>_thumb.<suffix>" name is made from, or null for a full name. */
+export function fullNameOf(name: string): string | null {
+  const m = /^([0-9a-f]+)_thumb\.(\w+)$/.exec(name);
+  return m ? `${m[1]}.${m[2]}` : null;
 }
 
 /** Bytes of a stored picture, or null when there is none under that name. */
@@ -87,5 +98,20 @@ export function storePicture(settings: Pick<Settings, 'imageDir'>, buffer: Buffe
   if (!matchesSuffix(buffer, s)) throw new Error(`bytes are not a ${s} picture`);
   const name = newFileName(s);
   writePicture(settings, name, buffer);
+  return name;
+}
+
+/**
+ * Stores a picture under a name the caller fixed (deterministic seed photos, e.g. a base from a
+ * digest plus "_thumb.jpg"); an existing file of that name is kept, so seeding twice is harmless.
+ */
+export function storeNamedPicture(settings: Pick<Settings, 'imageDir'>, name: string, buffer: Buffer): string {
+  if (!isStoredName(name)) throw new Error(`invalid picture name: ${name}`);
+  if (!matchesSuffix(buffer, suffixOf(name))) throw new Error(`bytes are not a ${suffixOf(name)} picture`);
+  try {
+    writePicture(settings, name, buffer);
+  } catch (e: any) {
+    if (e?.code !== 'EEXIST') throw e;
+  }
   return name;
 }
