@@ -41,7 +41,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db: opts.db,
     settings: opts.settings,
     now,
-    auth: requireAgent(opts.db, () => opts.settings.sessionIdleMs),
+    auth: requireAgent(opts.db, () => opts.settings.sessionIdleMs, now),
   };
 
   app.decorate('ctx', ctx);

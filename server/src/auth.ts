@@ -87,9 +87,9 @@ declare module 'fastify' {
 }
 
 /** preHandler for protected routes: an unknown, revoked or idle token answers code -403. */
-export function requireAgent(db: Db, idleMs: () => number) {
+export function requireAgent(db: Db, idleMs: () => number, now: () => number = Date.now) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const agent = findAgentByToken(db, tokenOf(req), idleMs());
+    const agent = findAgentByToken(db, tokenOf(req), idleMs(), now());
     if (!agent) return reply.send(refuse('登录已过期，请重新登录', -403));
     req.agent = agent;
   };
