@@ -10,6 +10,8 @@ export interface Settings {
   sessionIdleMs: number;
   webDir: string;
   imageDir: string;
+  /** Published web packages of the hot-update service, one directory per label. */
+  packagesDir: string;
   uploadMaxBytes: number;
   slotTtlMs: number;
 }
@@ -27,6 +29,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionIdleMs: Number(env.VELMORA_SESSION_IDLE_MINUTES ?? 120) * 60_000,
     webDir: env.VELMORA_WEB_DIR ?? path.join(root, 'dist'),
     imageDir: env.VELMORA_IMAGE_DIR ?? path.join(dataDir, 'images'),
+    packagesDir: env.VELMORA_PACKAGES_DIR ?? path.join(dataDir, 'packages'),
     uploadMaxBytes: 10 * 1024 * 1024,
     slotTtlMs: 5 * 60_000,
   };
