@@ -8,12 +8,14 @@ import { seedTasks } from './seed/tasks';
 
 export interface SeedSettings {
   demoPassword: string;
+  /** Where the seeded vehicle photos are written (none are drawn without it). */
+  imageDir?: string;
 }
 
 export function seed(db: Db, settings: SeedSettings): void {
   seedCore(db, settings);
   seedNotices(db);
-  seedTasks(db);
+  seedTasks(db, settings);
   seedDetails(db);
   seedHotUpdate(db);
 }

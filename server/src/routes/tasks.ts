@@ -1,5 +1,234 @@
+// Work lists and check-in: the paged task lists of the three work areas, and the check-in of a
+// vehicle by recognised or typed VIN / plate. Every query is scoped to the agent's company and
+// open cities and uses bound parameters only.
+import type { FastifyRequest } from 'fastify';
+import type { Agent } from '../auth';
 import type { RouteModule } from '../context';
+import { dictionaries, transferPlaces } from '../db/catalog';
+import type { Db } from '../db';
+import { ok, refuse } from '../envelope';
 
-const routes: RouteModule = () => {};
+export const PAGE_SIZE_MAX = 50;
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const PICTURE_PATH = /^\/brisalypic\/[A-Za-z0-9._-]{1,120}$/;
+
+type Form = Record<string, string | undefined>;
+
+function formOf(req: FastifyRequest): Form {
+  const body = req.body;
+  if (body && typeof body === 'object' && !Buffer.isBuffer(body)) return body as Form;
+  return {};
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim());
+
+function wholeNumber(v: unknown, fallback: number): number {
+  const n = Number(text(v));
+  return Number.isInteger(n) && n >= 1 ? n : fallback;
+}
+
+/** The agent's open cities as numbers; an unreadable list opens nothing. */
+export function openCities(agent: Agent): number[] {
+  try {
+    const list = JSON.parse(agent.open_city);
+    return Array.isArray(list) ? list.map(Number).filter((n) => Number.isInteger(n)) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** LIKE pattern matching `value` anywhere, with the wildcards in it taken literally. */
+export function containsPattern(value: string): string {
+  return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+interface Where {
+  sql: string;
+  params: unknown[];
+}
+
+/** The conditions of one work-list request, without the tab's `is_over`. */
+function listConditions(agent: Agent, area: number, form: Form): Where {
+  const cities = openCities(agent);
+  const parts = ['company_id = ?', 'area = ?', `city_id IN (${cities.map(() => '?').join(',') || 'NULL'})`];
+  const params: unknown[] = [agent.company_id, area, ...cities];
+  // "" and "0" stand for "all" in the four dictionary conditions.
+  for (const field of ['status', 'fee_status', 'transfer_type', 'transfer_address_id'] as const) {
+    const v = text(form[field]);
+    if (v !== '' && v !== '0') {
+      parts.push(`${field} = ?`);
+      params.push(v);
+    }
+  }
+  const stime = text(form.stime);
+  const etime = text(form.etime);
+  if (DATE.test(stime)) {
+    parts.push('assigned_date >= ?');
+    params.push(stime);
+  }
+  if (DATE.test(etime)) {
+    parts.push('assigned_date <= ?');
+    params.push(etime);
+  }
+  for (const field of ['car_no', 'vin'] as const) {
+    const v = text(form[field]);
+    if (v !== '') {
+      parts.push(`${field} LIKE ? ESCAPE '\\'`);
+      params.push(containsPattern(v));
+    }
+  }
+  return { sql: parts.join(' AND '), params };
+}
+
+/** Full address of a stored picture on this server's image host. */
+function pictureAddress(req: FastifyRequest, stored: string): string {
+  if (!stored) return '';
+  if (/^https?:\/\//.test(stored)) return stored;
+  return `${req.protocol}://${req.headers.host ?? 'localhost'}${stored}`;
+}
+
+interface TaskRow {
+  id: number;
+  company_id: number;
+  area: number;
+  is_over: number;
+  car_name: string;
+  car_no: string;
+  vin: string;
+  left_head_pic: string;
+  transfer_type: string;
+  transfer_address_id: string;
+  status: string;
+  fee_status: string;
+  stop_flag: number;
+}
+
+function listRow(req: FastifyRequest, t: TaskRow) {
+  return {
+    dai_id: t.id,
+    left_head_pic: pictureAddress(req, t.left_head_pic),
+    car_name: t.car_name,
+    car_no: t.car_no,
+    vin: t.vin,
+    transfer_type_cn: dictionaries.transfer_type[t.transfer_type] ?? '',
+    transfer_address: transferPlaces[t.company_id]?.[t.transfer_address_id] ?? '',
+    status_cn: dictionaries.order_status[t.status] ?? '',
+    fee_status_cn: dictionaries.fee_status[t.fee_status] ?? '',
+    stop_flag: t.stop_flag,
+  };
+}
+
+function timestamp(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+export const CHECK_MESSAGES = {
+  shortVin: 'VIN码最少输入5位',
+  nothingToMatch: '请提供VIN码或车牌号',
+  ambiguous: '匹配到多辆待审核车辆，请输入更完整的VIN码',
+  already: '该车辆已审核通过，请勿重复提交',
+  notFound: '未找到匹配的待审核车辆',
+};
+
+interface CheckKind {
+  area: number;
+  label: string;
+}
+
+const CHECKS: Record<string, CheckKind> = {
+  check_transfer_ticket: { area: 1, label: '过户票' },
+  check_car_no: { area: 2, label: '临牌' },
+};
+
+/** Tasks of the agent's area and cities with the given `is_over` that match the VIN or plate. */
+function matchTasks(db: Db, agent: Agent, area: number, isOver: number, vin: string, carNo: string): TaskRow[] {
+  const cities = openCities(agent);
+  if (cities.length === 0) return [];
+  const scope = `company_id = ? AND area = ? AND is_over = ? AND city_id IN (${cities.map(() => '?').join(',')})`;
+  const scopeParams = [agent.company_id, area, isOver, ...cities];
+  if (vin.length >= 5) {
+    const byVin =
+      vin.length >= 17
+        ? db.prepare(`SELECT * FROM tasks WHERE ${scope} AND vin = ? LIMIT 2`).all(...scopeParams, vin)
+        : db
+            .prepare(`SELECT * FROM tasks WHERE ${scope} AND vin LIKE ? ESCAPE '\\' LIMIT 2`)
+            .all(...scopeParams, containsPattern(vin));
+    if (byVin.length > 0) return byVin as TaskRow[];
+  }
+  if (carNo !== '') {
+    return db.prepare(`SELECT * FROM tasks WHERE ${scope} AND car_no = ? LIMIT 2`).all(...scopeParams, carNo) as TaskRow[];
+  }
+  return [];
+}
+
+export function checkIn(db: Db, agent: Agent, kind: CheckKind, form: Form, nowMs: number) {
+  const vin = text(form.vin).toUpperCase();
+  const carNo = text(form.car_no).toUpperCase();
+  const isAuto = text(form.is_auto) === '1' ? 1 : 0;
+  const pic = PICTURE_PATH.test(text(form.pic)) ? text(form.pic) : '';
+  if (vin === '' && carNo === '') return refuse(CHECK_MESSAGES.nothingToMatch);
+  if (vin !== '' && vin.length < 5 && carNo === '') return refuse(CHECK_MESSAGES.shortVin);
+
+  return db.transaction(() => {
+    const pending = matchTasks(db, agent, kind.area, 0, vin, carNo);
+    if (pending.length > 1) return refuse(CHECK_MESSAGES.ambiguous);
+    if (pending.length === 1) {
+      const task = pending[0];
+      const when = timestamp(nowMs);
+      const changed = db
+        .prepare(
+          'UPDATE tasks SET is_over = 1, check_pic = ?, check_is_auto = ?, checked_at = ? WHERE id = ? AND is_over = 0',
+        )
+        .run(pic, isAuto, when, task.id).changes;
+      if (changed !== 1) return refuse(CHECK_MESSAGES.already, -2);
+      db.prepare('INSERT INTO notes (dai_id, content, author, createtime) VALUES (?, ?, ?, ?)').run(
+        task.id,
+        `完成${kind.label}审核（${isAuto ? '识别' : '手动'}）`,
+        agent.fullname,
+        when,
+      );
+      return ok({ dai_id: task.id, car_no: task.car_no, vin: task.vin }, `${task.car_no} ${kind.label}审核通过`);
+    }
+    if (matchTasks(db, agent, kind.area, 1, vin, carNo).length > 0) return refuse(CHECK_MESSAGES.already, -2);
+    return refuse(CHECK_MESSAGES.notFound);
+  })();
+}
+
+const routes: RouteModule = (app, ctx) => {
+  const { db } = ctx;
+
+  app.post('/app/dai_transfer/view', { preHandler: ctx.auth }, async (req) => {
+    const agent = req.agent!;
+    const form = formOf(req);
+    const area = Number(text(form.tab));
+    if (![1, 2, 3].includes(area)) return refuse('参数错误：tab');
+    const isOver = text(form.is_over) === '1' ? 1 : 0;
+    const page = wholeNumber(form.page, 1);
+    const pageSize = Math.min(wholeNumber(form.page_size, 10), PAGE_SIZE_MAX);
+    const where = listConditions(agent, area, form);
+    const countOf = (over: number) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM tasks WHERE ${where.sql} AND is_over = ?`).get(...where.params, over) as {
+        n: number;
+      }).n;
+    const rows = db
+      .prepare(`SELECT * FROM tasks WHERE ${where.sql} AND is_over = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...where.params, isOver, pageSize, (page - 1) * pageSize) as TaskRow[];
+    return ok({
+      list: rows.map((r) => listRow(req, r)),
+      count: countOf(0),
+      over_count: countOf(1),
+      page,
+      page_size: pageSize,
+    });
+  });
+
+  for (const [name, kind] of Object.entries(CHECKS)) {
+    app.post(`/app/dai_transfer/${name}`, { preHandler: ctx.auth }, async (req) =>
+      checkIn(db, req.agent!, kind, formOf(req), ctx.now()),
+    );
+  }
+};
 
 export default routes;
