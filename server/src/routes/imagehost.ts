@@ -1,5 +1,102 @@
+// The image host: upload slots for signed-in agents, the pre-signed PUT, and picture serving.
+import crypto from 'node:crypto';
+import type { FastifyReply } from 'fastify';
+import sharp from 'sharp';
 import type { RouteModule } from '../context';
+import { ok, refuse } from '../envelope';
+import { checkSlot, issueSlot, PUT_PREFIX, requestOrigin } from '../imagehost/slots';
+import {
+  CONTENT_TYPES,
+  fullNameOf,
+  isStoredName,
+  isSuffix,
+  matchesSuffix,
+  readPicture,
+  suffixOf,
+  writePicture,
+} from '../imagehost/store';
 
-const routes: RouteModule = () => {};
+const etagOf = (bytes: Buffer) => `"${crypto.createHash('md5').update(bytes).digest('hex')}"`;
+const THUMB_EDGE = 360;
+
+// Phones and a web build served from another origin PUT here directly.
+function cors(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('Access-Control-Allow-Origin', '*')
+    .header('Access-Control-Allow-Methods', 'PUT, GET, OPTIONS')
+    .header('Access-Control-Allow-Headers', 'Content-Type, Cache-Control')
+    .header('Access-Control-Expose-Headers', 'ETag')
+    .header('Access-Control-Max-Age', '600');
+}
+
+const routes: RouteModule = (app, ctx) => {
+  const { settings } = ctx;
+
+  app.get('/app/dai_transfer/pre_signed_url_data', { preHandler: ctx.auth }, async (req) => {
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const count = Number(q.url_count ?? 1);
+    const suffix = String(q.file_suffix ?? '').toLowerCase();
+    if (!Number.isInteger(count) || count < 1 || count > 5) return refuse('上传数量无效');
+    if (!isSuffix(suffix)) return refuse('不支持的图片格式');
+    const origin = requestOrigin(req.protocol, req.headers.host);
+    if (!origin) return refuse('请求地址无效');
+    const now = ctx.now();
+    return ok(Array.from({ length: count }, () => issueSlot(settings, origin, suffix, now)));
+  });
+
+  app.options(`${PUT_PREFIX}:name`, async (_req, reply) => cors(reply).status(204).send());
+  app.options('/brisalypic/:name', async (_req, reply) => cors(reply).status(204).send());
+
+  app.put(`${PUT_PREFIX}:name`, async (req, reply) => {
+    cors(reply);
+    const { name } = req.params as { name: string };
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const check = checkSlot(settings, name, q.exp, q.sig, ctx.now());
+    if (!check.ok) return reply.status(check.status).send(refuse(check.reason, -1));
+    const body = req.body;
+    if (!Buffer.isBuffer(body) || body.length === 0) return reply.status(400).send(refuse('empty picture', -1));
+    if (body.length > settings.uploadMaxBytes) return reply.status(413).send(refuse('picture too large', -1));
+    if (!matchesSuffix(body, suffixOf(name))) return reply.status(415).send(refuse('not a picture of its type', -1));
+    try {
+      writePicture(settings, name, body);
+    } catch (e: any) {
+      if (e?.code === 'EEXIST') return reply.status(409).send(refuse('slot already used', -1));
+      throw e;
+    }
+    return reply.status(200).header('ETag', etagOf(body)).send('');
+  });
+
+  app.get('/brisalypic/:name', async (req, reply) => {
+    cors(reply);
+    const { name } = req.params as { name: string };
+    if (!isStoredName(name)) return reply.status(404).send(refuse('未找到', 404));
+    let bytes = readPicture(settings, name);
+    const full = bytes ? null : fullNameOf(name);
+    if (!bytes && full) {
+      const source = readPicture(settings, full);
+      if (source) {
+        bytes = await makeThumbnail(source, suffixOf(name));
+        try {
+          writePicture(settings, name, bytes);
+        } catch {
+          // made twice at once: either copy will do
+        }
+      }
+    }
+    if (!bytes) return reply.status(404).send(refuse('未找到', 404));
+    const etag = etagOf(bytes);
+    reply.header('ETag', etag).header('Cache-Control', 'public, max-age=86400');
+    if (req.headers['if-none-match'] === etag) return reply.status(304).send();
+    return reply.type(CONTENT_TYPES[suffixOf(name)]).send(bytes);
+  });
+};
+
+async function makeThumbnail(source: Buffer, suffix: ReturnType<typeof suffixOf>): Promise<Buffer> {
+  const img = sharp(source).rotate().resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: 'inside', withoutEnlargement: true });
+  if (suffix === 'png') return img.png().toBuffer();
+  if (suffix === 'webp') return img.webp().toBuffer();
+  if (suffix === 'gif') return img.gif().toBuffer();
+  return img.jpeg({ quality: 80 }).toBuffer();
+}
 
 export default routes;

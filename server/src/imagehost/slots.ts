@@ -1,0 +1,54 @@
+// Pre-signed upload slots: an HMAC over name, suffix and expiry, so the image host needs no
+// record of the slots it handed out; a slot is spent when its file exists.
+import crypto from 'node:crypto';
+import type { Settings } from '../settings';
+import { isStoredName, newFileName, suffixOf, type Suffix } from './store';
+
+export interface Slot {
+  url: string;
+  fileName: string;
+}
+
+export const PUT_PREFIX = '/imagehost/put/';
+
+export function signSlot(key: string, fileName: string, suffix: string, exp: number): string {
+  return crypto.createHmac('sha256', key).update(`${fileName}\n${suffix}\n${exp}`).digest('hex');
+}
+
+export function issueSlot(
+  settings: Pick<Settings, 'signingKey' | 'slotTtlMs'>,
+  origin: string,
+  suffix: Suffix,
+  now: number,
+): Slot {
+  const fileName = newFileName(suffix);
+  const exp = now + settings.slotTtlMs;
+  const sig = signSlot(settings.signingKey, fileName, suffix, exp);
+  return { url: `${origin}${PUT_PREFIX}${fileName}?exp=${exp}&sig=${sig}`, fileName };
+}
+
+export type SlotCheck = { ok: true } | { ok: false; status: number; reason: string };
+
+/** Checks a PUT's slot: known name form, untampered signature (timing-safe), not expired. */
+export function checkSlot(
+  settings: Pick<Settings, 'signingKey' | 'slotTtlMs'>,
+  fileName: string,
+  exp: unknown,
+  sig: unknown,
+  now: number,
+): SlotCheck {
+  if (!isStoredName(fileName) || fileName.includes('_thumb')) return { ok: false, status: 404, reason: 'unknown slot' };
+  if (typeof exp !== 'string' || !/^\d{1,16}$/.test(exp) || typeof sig !== 'string' || !/^[0-9a-f]{64}$/.test(sig)) {
+    return { ok: false, status: 403, reason: 'bad signature' };
+  }
+  const expected = Buffer.from(signSlot(settings.signingKey, fileName, suffixOf(fileName), Number(exp)), 'hex');
+  if (!crypto.timingSafeEqual(expected, Buffer.from(sig, 'hex'))) return { ok: false, status: 403, reason: 'bad signature' };
+  if (now > Number(exp)) return { ok: false, status: 403, reason: 'slot expired' };
+  return { ok: true };
+}
+
+/** "proto://host" of the request, from its Host header; null when the header is not a plain host. */
+export function requestOrigin(protocol: string, host: string | undefined): string | null {
+  if (!host || !/^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/.test(host)) return null;
+  return `${protocol === 'https' ? 'https' : 'http'}://${host}`;
+}
