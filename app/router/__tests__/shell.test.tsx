@@ -33,13 +33,13 @@ describe('navigation shell', () => {
       t.store.dispatch(navigate('UpdatePwd'));
     });
     expect(drawn()).toEqual(stored(t.store));
-    expect(navigationRef.getCurrentRoute()?.name).toBe('UpdatePwd');
+    expect((navigationRef.getCurrentRoute() as { name: string } | undefined)?.name).toBe('UpdatePwd');
 
     await act(async () => {
       t.store.dispatch(back());
     });
     expect(drawn()).toEqual(stored(t.store));
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Setting');
+    expect((navigationRef.getCurrentRoute() as { name: string } | undefined)?.name).toBe('Setting');
 
     await act(async () => {
       t.store.dispatch(navigate('TransferTicket'));

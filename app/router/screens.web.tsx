@@ -1,0 +1,45 @@
+// Screen loaders on the web: the first view (home or login) is in the initial bundle; every
+// other screen is a chunk of its own, fetched when it is first opened.
+import React, { Suspense } from 'react';
+import { View } from 'react-native';
+import Home from '../containers/home';
+import Login from '../containers/login';
+import type { RouteName } from './routes';
+
+type Loader = () => React.ComponentType<any>;
+
+function lazyScreen(load: () => Promise<{ default: React.ComponentType<any> }>): Loader {
+  let component: React.ComponentType<any> | null = null;
+  return () => {
+    if (!component) {
+      const Lazy = React.lazy(load);
+      component = function LazyScreen(props: any) {
+        return (
+          <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#f4f4f4' }} />}>
+            <Lazy {...props} />
+          </Suspense>
+        );
+      };
+    }
+    return component;
+  };
+}
+
+const workList = lazyScreen(() => import('../containers/worklist'));
+
+export const screens: Record<RouteName, Loader> = {
+  Index: () => Home,
+  Login: () => Login,
+  Setting: lazyScreen(() => import('../containers/settings/Setting')),
+  UpdatePwd: lazyScreen(() => import('../containers/settings/UpdatePwd')),
+  AnnouncementList: lazyScreen(() => import('../containers/notices/AnnouncementList')),
+  AnnouncementDetail: lazyScreen(() => import('../containers/notices/AnnouncementDetail')),
+  TransferTicket: workList,
+  TemporaryCardList: workList,
+  CostSupplementList: workList,
+  Search: lazyScreen(() => import('../containers/search')),
+  Filter: lazyScreen(() => import('../containers/filter')),
+  TransferTicketDetail: lazyScreen(() => import('../containers/transfer-detail')),
+  CostSupplementDetail: lazyScreen(() => import('../containers/fee-detail')),
+  OperationNote: lazyScreen(() => import('../containers/notes')),
+};
