@@ -1,6 +1,7 @@
 // The store's `router` entry: the one truth about the screen stack, in the navigator's shape.
 import type { Middleware, Reducer } from 'redux';
 import { syncHistoryDepth } from '../platform/backKey';
+import { mirrorStack } from '../platform/routeProbe';
 import { BACK, NAVIGATE, RESET, type NavigationAction } from './actions';
 import type { RouterState } from './routes';
 
@@ -43,6 +44,7 @@ export const routerMiddleware: Middleware = (api) => (next) => (action) => {
   const after: RouterState = api.getState().router;
   if (after !== before) {
     syncHistoryDepth(after.index);
+    mirrorStack(after.routes.map((r) => r.name));
     listeners.forEach((l) => l(after));
   }
   return result;
