@@ -14,6 +14,8 @@ export interface Settings {
   packagesDir: string;
   uploadMaxBytes: number;
   slotTtlMs: number;
+  /** Key a publisher presents to POST /push/publish. */
+  pushKey: string;
 }
 
 const root = path.resolve(__dirname, '..', '..');
@@ -32,5 +34,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     packagesDir: env.VELMORA_PACKAGES_DIR ?? path.join(dataDir, 'packages'),
     uploadMaxBytes: 10 * 1024 * 1024,
     slotTtlMs: 5 * 60_000,
+    pushKey: env.VELMORA_PUSH_KEY ?? 'velmora-local-push-key',
   };
 }

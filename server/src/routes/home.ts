@@ -1,9 +1,19 @@
-// Signing in and out.
-import { createSession, revokeSession, sessionRecord, tokenOf, verifyPassword, type Agent } from '../auth';
+// Signing in and out, and the password change.
+import {
+  createSession,
+  hashPassword,
+  revokeSession,
+  sessionRecord,
+  tokenOf,
+  verifyPassword,
+  type Agent,
+} from '../auth';
 import type { RouteModule } from '../context';
 import { ok, refuse } from '../envelope';
 
 type Form = Record<string, string | undefined>;
+
+export const PASSWORD_MAX = 128;
 
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
@@ -23,6 +33,25 @@ const routes: RouteModule = (app, ctx) => {
   app.post('/app/home/login_out', { preHandler: ctx.auth }, async (req) => {
     revokeSession(db, tokenOf(req));
     return ok(null, '登出成功');
+  });
+
+  // Every session of the agent ends, the current one included: the app signs in again.
+  app.post('/app/home/update_pwd', { preHandler: ctx.auth }, async (req) => {
+    const form = (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}) as Form;
+    const oldPassword = String(form.old_password ?? '');
+    const newPassword = String(form.new_password ?? '');
+    const agent = req.agent!;
+    const row = db.prepare('SELECT password_hash FROM agents WHERE id = ?').get(agent.id) as
+      | { password_hash: string }
+      | undefined;
+    if (!row || !verifyPassword(oldPassword, row.password_hash)) return refuse('当前密码错误');
+    if (newPassword === '') return refuse('请输入新密码');
+    if (newPassword.length > PASSWORD_MAX) return refuse('新密码过长');
+    db.transaction(() => {
+      db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), agent.id);
+      db.prepare('UPDATE sessions SET revoked = 1 WHERE agent_id = ?').run(agent.id);
+    })();
+    return ok(null, '修改密码成功');
   });
 };
 

@@ -1,5 +1,122 @@
+// The push channel. An agent's device opens an event stream bound to its company (the user list)
+// and its alias; a publisher holding the push key stores a notice and sends it to the bound
+// streams. Only the signed-in agent's own company and alias can be bound.
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import { digest, findAgentByToken, tokenOf } from '../auth';
 import type { RouteModule } from '../context';
+import { insertNotice } from '../db/seed/notices';
+import { ok, refuse } from '../envelope';
 
-const routes: RouteModule = () => {};
+const HEARTBEAT_MS = 25_000;
+export const PUSH_TEXT_MAX = 2000;
+
+interface Stream {
+  res: ServerResponse;
+  tokenHash: string;
+  companies: number[];
+  alias: string;
+}
+
+type Fields = Record<string, unknown>;
+
+function fieldsOf(req: FastifyRequest): Fields {
+  const q = (req.query ?? {}) as Fields;
+  const b = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Fields) : {};
+  return { ...q, ...b };
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim());
+
+function sameKey(given: string, expected: string): boolean {
+  const a = crypto.createHash('sha256').update(given).digest();
+  const b = crypto.createHash('sha256').update(expected).digest();
+  return crypto.timingSafeEqual(a, b);
+}
+
+const routes: RouteModule = (app, ctx) => {
+  const { db, settings } = ctx;
+  const streams = new Set<Stream>();
+  const sessionRow = db.prepare('SELECT revoked, last_seen FROM sessions WHERE token_hash = ?');
+
+  // A stream outlives nothing: a revoked or idle session gets no more notices.
+  const live = (s: Stream) => {
+    const row = sessionRow.get(s.tokenHash) as { revoked: number; last_seen: number } | undefined;
+    return !!row && !row.revoked && ctx.now() - row.last_seen <= settings.sessionIdleMs;
+  };
+
+  app.addHook('onClose', async () => {
+    for (const s of streams) s.res.end();
+    streams.clear();
+  });
+
+  app.get('/push/stream', async (req, reply) => {
+    const token = tokenOf(req);
+    const agent = findAgentByToken(db, token, settings.sessionIdleMs, ctx.now());
+    if (!agent) return refuse('登录已过期，请重新登录', -403);
+    const f = fieldsOf(req);
+    const wanted = text(f.users)
+      .split(',')
+      .map((v) => Number(v.trim()))
+      .filter((n) => Number.isInteger(n));
+    const stream: Stream = {
+      res: reply.raw,
+      tokenHash: digest(token),
+      companies: wanted.filter((n) => n === agent.company_id),
+      alias: text(f.alias) === String(agent.masterid) ? String(agent.masterid) : '',
+    };
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+    });
+    reply.raw.write(`event: bound\ndata: ${JSON.stringify({ users: stream.companies, alias: stream.alias })}\n\n`);
+    streams.add(stream);
+    const beat = setInterval(() => reply.raw.write(': beat\n\n'), HEARTBEAT_MS);
+    req.raw.on('close', () => {
+      clearInterval(beat);
+      streams.delete(stream);
+    });
+  });
+
+  // Publishes a notice: stored for the named company (every company when none is named) and sent
+  // to the streams bound to it.
+  app.post('/push/publish', async (req, reply) => {
+    const f = fieldsOf(req);
+    const key = text(req.headers['x-push-key'] ?? f.key);
+    if (!sameKey(key, settings.pushKey)) return reply.status(403).send(refuse('发布密钥错误', -1));
+    const title = text(f.title);
+    const content = text(f.content);
+    if (!title || !content) return refuse('标题和内容不能为空');
+    if (title.length > PUSH_TEXT_MAX || content.length > PUSH_TEXT_MAX) return refuse('标题或内容过长');
+    const all = (db.prepare('SELECT id FROM companies ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+    const named = text(f.company_id);
+    const targets = named === '' ? all : all.filter((id) => String(id) === named);
+    if (targets.length === 0) return refuse('公司不存在');
+
+    const at = ctx.now();
+    const sent: number[] = [];
+    let delivered = 0;
+    for (const company of targets) {
+      const id = insertNotice(db, company, title, content, at);
+      sent.push(id);
+      const row = db.prepare('SELECT createtime FROM notices WHERE id = ?').get(id) as { createtime: string };
+      const message = JSON.stringify({ notice_id: id, title, content, createtime: row.createtime, custom_info: 'notice' });
+      for (const s of streams) {
+        if (!s.companies.includes(company)) continue;
+        if (!live(s)) {
+          s.res.end();
+          streams.delete(s);
+          continue;
+        }
+        s.res.write(`event: notice\ndata: ${message}\n\n`);
+        delivered += 1;
+      }
+    }
+    return ok({ notice_ids: sent, delivered }, '发布成功');
+  });
+};
 
 export default routes;

@@ -1,0 +1,148 @@
+// Notice list and detail (company-scoped, newest first) and the push channel.
+import { buildTestApp, form, type TestApp } from './helpers/app';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await buildTestApp({ settings: { pushKey: 'test-key' } });
+});
+afterAll(async () => {
+  await t.close();
+});
+
+const list = async (token: string, query: string) =>
+  (await t.app.inject({ method: 'GET', url: `/app/home/get_notice_list?${query}&PHPSESSID=${token}` })).json();
+const detail = async (token: string, id: unknown) =>
+  (await t.app.inject({ method: 'GET', url: `/app/home/get_notice_detail?notice_id=${id}&PHPSESSID=${token}` })).json();
+
+describe('get_notice_list', () => {
+  test('45 notices of company 1 come in pages of 20, 20, 5 and then an empty page, newest first', async () => {
+    const sizes: number[] = [];
+    const seen: string[] = [];
+    for (let page = 1; page <= 4; page++) {
+      const a = await list(t.token, `page=${page}&page_size=20`);
+      expect(a.code).toBe(1);
+      sizes.push(a.data.length);
+      seen.push(...a.data.map((n: any) => n.createtime));
+    }
+    expect(sizes).toEqual([20, 20, 5, 0]);
+    expect(seen).toEqual([...seen].sort().reverse());
+    expect(new Set(seen).size).toBe(45);
+  });
+
+  test('last_one gives only the newest notice with the fields the app reads', async () => {
+    const a = await list(t.token, 'page=1&page_size=1&last_one=1');
+    expect(a.data).toHaveLength(1);
+    expect(Object.keys(a.data[0]).sort()).toEqual(['content', 'createtime', 'notice_id', 'title']);
+    expect(a.data[0].title).toContain('第45号');
+  });
+
+  test('another company sees only its own notices', async () => {
+    const other = await t.signIn('wangfang');
+    const a = await list(other, 'page=1&page_size=20');
+    expect(a.data).toHaveLength(3);
+    const own = new Set((await list(t.token, 'page=1&page_size=100')).data.map((n: any) => n.notice_id));
+    for (const n of a.data) expect(own.has(n.notice_id)).toBe(false);
+  });
+
+  test.each([
+    ['no page given', 'page_size=20', 20],
+    ['page 0 counts as page 1', 'page=0&page_size=20', 20],
+    ['text page counts as page 1', 'page=x&page_size=20', 20],
+    ['page size capped', 'page=1&page_size=1000', 45],
+    ['bad page size is 20', 'page=1&page_size=-3', 20],
+  ])('%s', async (_n, query, length) => {
+    expect((await list(t.token, query)).data).toHaveLength(length);
+  });
+
+  test('an injection attempt in page_size is only a number', async () => {
+    const a = await list(t.token, `page=1&page_size=${encodeURIComponent('1; DROP TABLE notices')}`);
+    expect(a.data).toHaveLength(20);
+    expect((await list(t.token, 'page=1&page_size=1')).data).toHaveLength(1);
+  });
+
+  test('without a session the list answers -403', async () => {
+    expect((await list('', 'page=1')).code).toBe(-403);
+  });
+});
+
+describe('get_notice_detail', () => {
+  test('a notice of the own company in full; another company\'s is not found', async () => {
+    const first = (await list(t.token, 'page=1&page_size=1')).data[0];
+    expect((await detail(t.token, first.notice_id)).data).toEqual(first);
+    const other = await t.signIn('wangfang');
+    expect(await detail(other, first.notice_id)).toMatchObject({ code: 0, message: '公告不存在' });
+  });
+
+  test.each(['0', 'abc', '99999', ''])('notice_id %p is not found', async (id) => {
+    expect((await detail(t.token, id)).code).toBe(0);
+  });
+});
+
+describe('push channel', () => {
+  const publish = (fields: Record<string, string>, key = 'test-key') =>
+    t.app.inject({ method: 'POST', url: '/push/publish', headers: { ...form(fields).headers, 'x-push-key': key }, payload: form(fields).payload });
+
+  test.each([
+    ['wrong key', 'nope'],
+    ['no key', ''],
+  ])('publishing with a %s is refused and stores nothing', async (_n, key) => {
+    const before = (t.db.prepare('SELECT COUNT(*) AS n FROM notices').get() as any).n;
+    const res = await publish({ title: 'x', content: 'y' }, key);
+    expect(res.statusCode).toBe(403);
+    expect((t.db.prepare('SELECT COUNT(*) AS n FROM notices').get() as any).n).toBe(before);
+  });
+
+  test('an empty title or content is refused', async () => {
+    expect((await publish({ title: '', content: 'y' })).json().code).toBe(0);
+    expect((await publish({ title: 'x', content: ' ' })).json().code).toBe(0);
+  });
+
+  test('a stream needs a live session', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/push/stream?PHPSESSID=bad&users=1&alias=1001' });
+    expect(res.json().code).toBe(-403);
+  });
+
+  test('a published notice reaches the bound stream of its company only and becomes the newest', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const addr = t.app.server.address() as { port: number };
+    const base = `http://127.0.0.1:${addr.port}`;
+    const lina = await t.signIn('lina');
+    const wang = await t.signIn('wangfang');
+    // lina asks for company 2 as well: only her own company is bound.
+    const open = async (token: string, users: string, alias: string) => {
+      const ac = new AbortController();
+      const res = await fetch(`${base}/push/stream?PHPSESSID=${token}&users=${users}&alias=${alias}`, { signal: ac.signal });
+      const reader = res.body!.getReader();
+      let buffer = '';
+      const next = async (event: string) => {
+        while (!buffer.includes(`event: ${event}\n`)) {
+          const { value, done } = await reader.read();
+          if (done) throw new Error('stream ended');
+          buffer += new TextDecoder().decode(value);
+        }
+        const start = buffer.indexOf(`event: ${event}\n`);
+        const end = buffer.indexOf('\n\n', start);
+        const data = buffer.slice(start, end).split('\n').find((l) => l.startsWith('data: '))!.slice(6);
+        buffer = buffer.slice(end + 2);
+        return JSON.parse(data);
+      };
+      return { next, close: () => ac.abort() };
+    };
+    const s1 = await open(lina, '1,2', '9999');
+    expect(await s1.next('bound')).toEqual({ users: [1], alias: '' });
+    const s2 = await open(wang, '2', '2001');
+    expect(await s2.next('bound')).toEqual({ users: [2], alias: '2001' });
+
+    const res = (await publish({ title: '新公告', content: '请查看', company_id: '1' })).json();
+    expect(res).toMatchObject({ code: 1, data: { delivered: 1 } });
+    expect(await s1.next('notice')).toMatchObject({ title: '新公告', content: '请查看', custom_info: 'notice' });
+    expect((await list(lina, 'page=1&page_size=1&last_one=1')).data[0].title).toBe('新公告');
+    expect((await list(wang, 'page=1&page_size=1&last_one=1')).data[0].title).not.toBe('新公告');
+
+    // After sign-out the stream gets no more notices.
+    await t.app.inject({ method: 'POST', url: '/app/home/login_out', ...form({ PHPSESSID: lina }) });
+    expect((await publish({ title: '再一条', content: '内容', company_id: '1' })).json().data.delivered).toBe(0);
+    s1.close();
+    s2.close();
+  });
+});
