@@ -1,0 +1,120 @@
+// One wheel of a wheel picker: a scroll view of rows that settles on one row, the middle one.
+import React, { useCallback, useEffect, useRef } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { containerSnapStyle, rowSnapStyle, snapProps } from './snap';
+
+export const ROW_HEIGHT = 40;
+export const VISIBLE_ROWS = 5;
+const PAD = ((VISIBLE_ROWS - 1) / 2) * ROW_HEIGHT;
+// Browsers send no end-of-momentum signal, so a pause in scroll events ends a scroll.
+const SETTLE_MS = 120;
+
+export interface WheelProps {
+  items: string[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+  /** Rows get `${testID}-${index}`. */
+  testID?: string;
+}
+
+export function Wheel({ items, selectedIndex, onSelect, testID }: WheelProps) {
+  const ref = useRef<ScrollView>(null);
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latest = useRef({ items, selectedIndex, onSelect });
+  latest.current = { items, selectedIndex, onSelect };
+
+  const scrollToIndex = useCallback((index: number) => {
+    ref.current?.scrollTo({ x: 0, y: index * ROW_HEIGHT, animated: false });
+  }, []);
+
+  useEffect(() => {
+    scrollToIndex(selectedIndex);
+  }, [selectedIndex, items.length, scrollToIndex]);
+
+  useEffect(
+    () => () => {
+      if (settle.current) clearTimeout(settle.current);
+    },
+    [],
+  );
+
+  const settleAt = (y: number) => {
+    const { items: rows, selectedIndex: current, onSelect: report } = latest.current;
+    const index = Math.max(0, Math.min(rows.length - 1, Math.round(y / ROW_HEIGHT)));
+    if (index !== current) report(index);
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const y = e.nativeEvent.contentOffset.y;
+    if (settle.current) clearTimeout(settle.current);
+    settle.current = setTimeout(() => settleAt(y), SETTLE_MS);
+  };
+
+  const onMomentumScrollEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (settle.current) clearTimeout(settle.current);
+    settleAt(e.nativeEvent.contentOffset.y);
+  };
+
+  return (
+    <View style={styles.frame}>
+      <View pointerEvents="none" style={styles.band} />
+      <ScrollView
+        ref={ref}
+        testID={testID}
+        style={[styles.scroll, containerSnapStyle]}
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        onMomentumScrollEnd={onMomentumScrollEnd}
+        onLayout={() => scrollToIndex(latest.current.selectedIndex)}
+        {...snapProps(ROW_HEIGHT)}
+      >
+        {items.map((label, i) => (
+          <Pressable
+            key={label}
+            testID={testID ? `${testID}-${i}` : undefined}
+            accessibilityRole="button"
+            accessibilityState={{ selected: i === selectedIndex }}
+            style={[styles.row, rowSnapStyle]}
+            onPress={() => {
+              scrollToIndex(i);
+              if (i !== latest.current.selectedIndex) onSelect(i);
+            }}
+          >
+            <Text style={[styles.text, i === selectedIndex && styles.selected]} numberOfLines={1}>
+              {label}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, height: ROW_HEIGHT * VISIBLE_ROWS },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: PAD,
+    height: ROW_HEIGHT,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#d8d8d8',
+  },
+  scroll: { flex: 1 },
+  content: { paddingVertical: PAD },
+  row: { height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: 16, color: '#999' },
+  selected: { color: '#333', fontSize: 17 },
+});
