@@ -7,6 +7,7 @@ import { requireAgent } from './auth';
 import type { Ctx, RouteModule } from './context';
 import type { Db } from './db';
 import { refuse } from './envelope';
+import { installLoginThrottle } from './throttle';
 import detail from './routes/detail';
 import dict from './routes/dict';
 import home from './routes/home';
@@ -63,6 +64,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.get('/health', async () => ({ code: 1, message: 'ok' }));
+  installLoginThrottle(app, now);
 
   for (const mod of MODULES) await app.register(async (instance) => mod(instance, ctx));
 

@@ -84,3 +84,26 @@ describe('envelopes', () => {
     expect(JSON.parse(row.body)).toMatchObject({ project: 907, message: 'boom' });
   });
 });
+
+describe('sign-in throttling', () => {
+  const attempt = (password: string, username = 'zhangwei') =>
+    t.app.inject({ method: 'POST', url: '/app/home/login', ...form({ username, password, savePwd: 'false' }) });
+
+  test('after five failures even the right password is refused until the window passes', async () => {
+    for (let i = 0; i < 5; i++) expect((await attempt('wrong')).json().message).toBe('用户名或密码错误');
+    const locked = (await attempt(t.settings.demoPassword)).json();
+    expect(locked.code).toBe(0);
+    expect(locked.message).toBe('登录失败次数过多，请15分钟后再试');
+    // Another user name is not locked out by someone else's failures.
+    expect((await attempt(t.settings.demoPassword, 'lina')).json().code).toBe(1);
+    t.clock.advance(15 * 60_000 + 1);
+    expect((await attempt(t.settings.demoPassword)).json().code).toBe(1);
+  });
+
+  test('a success clears the count', async () => {
+    for (let i = 0; i < 4; i++) await attempt('wrong');
+    expect((await attempt(t.settings.demoPassword)).json().code).toBe(1);
+    for (let i = 0; i < 4; i++) await attempt('wrong');
+    expect((await attempt(t.settings.demoPassword)).json().code).toBe(1);
+  });
+});
