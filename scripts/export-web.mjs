@@ -15,20 +15,35 @@ function newest(dir) {
   return t;
 }
 
-export function exportWeb({ outDir = process.env.VELMORA_WEB_DIR || path.join(root, 'dist'), force = false } = {}) {
+// label and baseUrl export a hot-update package build (its own label, assets under its address);
+// tmpDir gives such a build a bundler cache of its own, since both are compiled in.
+export function exportWeb({ outDir = process.env.VELMORA_WEB_DIR || path.join(root, 'dist'), force = false, label, baseUrl, tmpDir } = {}) {
   const stamp = path.join(outDir, '.stamp');
+  const variant = label || baseUrl ? JSON.stringify({ label, baseUrl }) : '';
+  const variantFile = path.join(outDir, '.variant');
+  const sameVariant = (fs.existsSync(variantFile) ? fs.readFileSync(variantFile, 'utf8') : '') === variant;
   const sources = Math.max(
     newest(path.join(root, 'app')),
     ...['index.ts', 'app.json', 'package.json', 'babel.config.js'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
+    ...(fs.existsSync(path.join(root, 'app.config.js')) ? [fs.statSync(path.join(root, 'app.config.js')).mtimeMs] : []),
   );
-  if (!force && fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs >= sources) return outDir;
+  if (!force && sameVariant && fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs >= sources) return outDir;
   console.log(`Exporting the web build to ${path.relative(root, outDir) || outDir} ...`);
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(process.argv.includes('--clear') ? ['--clear'] : [])], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      ...(label ? { EXPO_PUBLIC_BUILD_LABEL: label } : {}),
+      ...(baseUrl ? { VELMORA_BASE_URL: baseUrl } : {}),
+      ...(tmpDir ? { TMPDIR: tmpDir } : {}),
+    },
   });
   fs.writeFileSync(stamp, new Date().toISOString());
+  if (variant) fs.writeFileSync(variantFile, variant);
+  else fs.rmSync(variantFile, { force: true });
   return outDir;
 }
 

@@ -1,0 +1,6 @@
+// The app's configuration is app.json. A web build exported as a hot-update package also gets
+// the package's address as its asset base (VELMORA_BASE_URL, set by scripts/export-web.mjs).
+module.exports = ({ config }) =>
+  process.env.VELMORA_BASE_URL
+    ? { ...config, experiments: { ...(config.experiments ?? {}), baseUrl: process.env.VELMORA_BASE_URL } }
+    : config;
