@@ -97,6 +97,21 @@ async function main() {
     });
   }
 
+  if (want('agents')) {
+    const { benchAgents } = await import('./agents');
+    const r = await benchAgents();
+    rows.push({
+      figure: `200 agents: ${r.requests} requests, p50 / p99`,
+      value: `${r.p50.toFixed(1)} / ${r.p99.toFixed(1)} ms`,
+      baseline: '',
+      ratio: '',
+      target: `p99 ≤ 50 ms, errors ${r.errors}`,
+    });
+    for (const [kind, k] of Object.entries(r.byKind)) {
+      rows.push({ figure: `  ${kind} (${k.n})`, value: `${k.p50.toFixed(1)} / ${k.p99.toFixed(1)} ms`, baseline: '', ratio: '', target: '' });
+    }
+  }
+
   const widths = (['figure', 'value', 'baseline', 'ratio', 'target'] as const).map((k) =>
     Math.max(k.length, ...rows.map((r) => r[k].length)),
   );

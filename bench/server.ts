@@ -11,7 +11,7 @@ import { OUT, ROOT } from './web';
 
 const TASKS = 100_000;
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const s = net.createServer();
     s.listen(0, '127.0.0.1', () => {
@@ -21,7 +21,7 @@ function freePort(): Promise<number> {
   });
 }
 
-function startChild(cmd: string, args: string[], env: Record<string, string>): Promise<ChildProcess> {
+export function startChild(cmd: string, args: string[], env: Record<string, string>): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
     const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start`)), 60_000);
