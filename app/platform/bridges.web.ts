@@ -6,7 +6,9 @@ import type { KestrelBridgeApi, UpdateApi } from './bridgeTypes';
 
 export type { KestrelBridgeApi, UpdateApi, PushCallback } from './bridgeTypes';
 
-const version = Constants.expoConfig?.version ?? '0.0.0';
+// A hot-update package build carries its label in the version text, so a loaded package shows.
+const buildLabel = process.env.EXPO_PUBLIC_BUILD_LABEL;
+const version = `${Constants.expoConfig?.version ?? '0.0.0'}${buildLabel ? ` (${buildLabel})` : ''}`;
 const buildNumber = (Constants.expoConfig?.extra as { buildNumber?: number } | undefined)?.buildNumber ?? 0;
 
 export const Update: UpdateApi = {
