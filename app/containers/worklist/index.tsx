@@ -1,6 +1,257 @@
-import React from 'react';
-import { PlainScreen } from '../../pureComponents/plain/PlainScreen';
+// The work list screen of the three work areas: two tabbed paged lists (to do, done) with their
+// counts, search and filter in the header, and under the first tab of the two ticket lists the
+// photo bar that starts a check-in.
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useDispatch } from 'react-redux';
+import type { CheckInHandles } from '../../models/list';
+import { useShowActionSheet } from '../../platform/actionSheet';
+import { showAlert } from '../../platform/alert';
+import { pickPhoto, type PickSource } from '../../platform/imagePicker';
+import { Toast } from '../../platform/toast';
+import { BottomBtn, type BottomBtnItem } from '../../pureComponents/buttons/BottomBtn';
+import ListNew, { type Abort, type ListNewHandle, type RefreshDone } from '../../pureComponents/listNew';
+import { Wrap, type WrapHandle } from '../../pureComponents/optionSheet/Wrap';
+import { navigate } from '../../router/actions';
+import type { WorkListRoute } from '../../router/routes';
+import { post } from '../../services/request';
+import { AppEvents } from '../../utils/events';
+import { session } from '../../utils/session';
+import { CountTabBar } from './CountTabBar';
+import { PAGE_SIZE, WORK_LISTS, freshConditions, isWorkListRoute, photoButtons, type Conditions } from './config';
+import { TaskCard, type Task } from './TaskCard';
 
-export default function WorkList() {
-  return <PlainScreen name="WorkList" />;
+export const LOADING_TEXT = '识别中...';
+export const VIN_MIN_LENGTH = 5;
+
+export default function WorkList({ route, navigation }: { route: { name: string; params?: any }; navigation: any }) {
+  const routeName: WorkListRoute = isWorkListRoute(route.name) ? route.name : 'TransferTicket';
+  const meta = WORK_LISTS[routeName];
+  const supplement = meta.mode === 'supplement';
+  const dispatch = useDispatch();
+  const showSheet = useShowActionSheet();
+
+  const loginInfo = route.params?.loginInfo ?? session.get();
+  const city = Array.isArray(loginInfo?.open_city) && loginInfo.open_city.length > 0 ? loginInfo.open_city[0] : 0;
+
+  // One condition record per opening of the screen.
+  const conditions = useRef<Conditions>(freshConditions(routeName));
+  const [tab, setTab] = useState(0);
+  const [counts, setCounts] = useState({ count: 0, over_count: 0 });
+  const vin = useRef('');
+  const list0 = useRef<ListNewHandle>(null);
+  const list1 = useRef<ListNewHandle>(null);
+  const modal = useRef<WrapHandle>(null);
+  const open = useRef(true);
+
+  const handles = useMemo<CheckInHandles>(
+    () => ({
+      // A re-open that falls due after the screen closed does nothing.
+      modal: {
+        open: () => {
+          if (open.current) modal.current?.open();
+        },
+        close: () => modal.current?.close(),
+      },
+      list0: { refresh: () => list0.current?.refresh() },
+      list1: { refresh: () => list1.current?.refresh() },
+    }),
+    [],
+  );
+
+  const refreshBoth = useCallback(() => {
+    list0.current?.refresh();
+    list1.current?.refresh();
+  }, []);
+
+  useLayoutEffect(() => {
+    navigation?.setOptions?.({
+      title: meta.title,
+      headerRight: () => (
+        <View style={styles.headerRight}>
+          <Pressable
+            testID="worklist-search"
+            accessibilityRole="button"
+            accessibilityLabel="搜索"
+            style={styles.headerButton}
+            onPress={() => dispatch(navigate('Search', { type: 'TemporaryCardList' }))}
+          >
+            <Image source={require('../../images/worklist-search.png')} style={styles.headerIcon} />
+          </Pressable>
+          <Pressable
+            testID="worklist-filter"
+            accessibilityRole="button"
+            accessibilityLabel="筛选"
+            style={styles.headerButton}
+            onPress={() => dispatch(navigate('Filter'))}
+          >
+            <Image source={require('../../images/worklist-filter.png')} style={styles.headerIcon} />
+          </Pressable>
+        </View>
+      ),
+    });
+  }, [navigation, meta.title, dispatch]);
+
+  useEffect(() => {
+    open.current = true;
+    const subs = [
+      AppEvents.subscribe('search', (p?: { key?: string; id?: string }) => {
+        if (p?.id === 'car_no' || p?.id === 'vin') conditions.current[p.id] = p.key;
+        refreshBoth();
+      }),
+      AppEvents.subscribe('filter', (p?: Record<string, unknown>) => {
+        if (p && typeof p === 'object') Object.assign(conditions.current, p);
+        refreshBoth();
+      }),
+      AppEvents.subscribe('refresh', refreshBoth),
+    ];
+    return () => {
+      open.current = false;
+      subs.forEach((s) => s.remove());
+      dispatch({ type: 'filter/reset' });
+    };
+  }, [dispatch, refreshBoth]);
+
+  const fetchers = useMemo(
+    () =>
+      [0, 1].map((isOver) => (page: number, done: RefreshDone<Task>, abort: Abort) => {
+        post('/app/dai_transfer/view', { ...conditions.current, is_over: isOver, page_size: PAGE_SIZE, page }).then(
+          (answer) => {
+            const data = answer?.data;
+            if (!data || typeof data !== 'object') return abort();
+            setCounts({ count: Number(data.count) || 0, over_count: Number(data.over_count) || 0 });
+            done(Array.isArray(data.list) ? data.list : [], PAGE_SIZE);
+          },
+          () => abort(),
+        );
+      }),
+    [],
+  );
+
+  const openTask = useCallback(
+    (task: Task, tabIndex: number) => {
+      if (supplement) {
+        dispatch(navigate('CostSupplementDetail', { dai_id: task.dai_id, fee_status_cn: task.fee_status_cn }));
+      } else {
+        dispatch(navigate('TransferTicketDetail', { tab: tabIndex, dai_id: task.dai_id, title: meta.title }));
+      }
+    },
+    [dispatch, supplement, meta.title],
+  );
+  const onPress0 = useCallback((t: Task) => openTask(t, 0), [openTask]);
+  const onPress1 = useCallback((t: Task) => openTask(t, 1), [openTask]);
+
+  const takePhoto = async (source: PickSource, ocrRoute: string) => {
+    let photos;
+    try {
+      photos = await pickPhoto(source);
+    } catch (e) {
+      console.log('image picker failed', e);
+      return;
+    }
+    const photo = photos[0];
+    if (!photo?.uri) return;
+    const loading = Toast.loading(LOADING_TEXT, 20);
+    const close = () => Toast.remove(loading);
+    Promise.resolve(dispatch({ type: 'list/ocr', payload: { image: photo, routeName: ocrRoute, ref: handles } }) as unknown).then(
+      close,
+      close,
+    );
+  };
+
+  const openLicenceSheet = () =>
+    showSheet({ title: '识别行驶证', options: ['拍照', '选择相册', '取消'], cancelButtonIndex: 2 }, (index) => {
+      if (index === 0) void takePhoto('camera', 'xszvin');
+      else if (index === 1) void takePhoto('album', 'xszvin');
+    });
+
+  const submitVin = () => {
+    if (vin.current.length < VIN_MIN_LENGTH) {
+      showAlert('提示', 'VIN码最少输入5位');
+      return;
+    }
+    modal.current?.close();
+    dispatch({ type: 'list/checkTransferTicket', payload: { vin: vin.current, routeName, ref: handles } });
+  };
+
+  const buttons: BottomBtnItem[] = photoButtons(routeName, city).map((kind) => {
+    if (kind === 'licence') {
+      return { testID: 'worklist-licence', text: '识别行驶证', face: <Face icon="camera" text="识别行驶证" light />, backgroundColor: '#2486d6', pressedColor: '#1f74bb', onPress: openLicenceSheet };
+    }
+    if (kind === 'album') {
+      return { testID: 'worklist-album', text: '打开相册', face: <Face icon="album" text="打开相册" />, backgroundColor: '#fff', onPress: () => void takePhoto('album', routeName) };
+    }
+    return { testID: 'worklist-camera', text: '拍照', face: <Face icon="camera" text="拍照" light />, backgroundColor: '#2486d6', pressedColor: '#1f74bb', onPress: () => void takePhoto('camera', routeName) };
+  });
+
+  const renderItem0 = useCallback((t: Task) => <TaskCard task={t} tab={0} supplement={supplement} onPress={onPress0} />, [supplement, onPress0]);
+  const renderItem1 = useCallback((t: Task) => <TaskCard task={t} tab={1} supplement={supplement} onPress={onPress1} />, [supplement, onPress1]);
+  const keyOf = useCallback((t: Task) => String(t.dai_id), []);
+
+  return (
+    <View style={styles.page} testID={`screen-${routeName}`}>
+      <CountTabBar
+        texts={[`${meta.tabs[0]} ${counts.count}`, `${meta.tabs[1]} ${counts.over_count}`]}
+        selected={tab}
+        onSelect={setTab}
+      />
+      <View style={styles.pages}>
+        <View style={[styles.tabPage, tab !== 0 && styles.hidden]} testID="worklist-page-0">
+          <ListNew<Task> ref={list0} onFetch={fetchers[0] as any} item={renderItem0} keyExtractor={keyOf} />
+        </View>
+        <View style={[styles.tabPage, tab !== 1 && styles.hidden]} testID="worklist-page-1">
+          <ListNew<Task> ref={list1} onFetch={fetchers[1] as any} item={renderItem1} keyExtractor={keyOf} />
+        </View>
+      </View>
+      {tab === 0 && buttons.length > 0 ? <BottomBtn items={buttons} /> : null}
+      <Wrap ref={modal} title="识别异常" height={225} onSubmit={submitVin} testID="worklist-vin-dialog">
+        <Text style={styles.dialogText}>未识别到相应车辆，请手动输入</Text>
+        <TextInput
+          testID="worklist-vin-input"
+          style={styles.input}
+          placeholder="请输入VIN码"
+          placeholderTextColor="#aaa"
+          autoCapitalize="characters"
+          autoCorrect={false}
+          defaultValue={vin.current}
+          onChangeText={(t) => {
+            vin.current = t;
+          }}
+        />
+      </Wrap>
+    </View>
+  );
 }
+
+function Face({ icon, text, light }: { icon: 'camera' | 'album'; text: string; light?: boolean }) {
+  const source = icon === 'camera' ? require('../../images/worklist-camera.png') : require('../../images/worklist-album.png');
+  return (
+    <View style={styles.face}>
+      <Image source={source} style={styles.faceIcon} />
+      <Text style={[styles.faceText, { color: light ? '#fff' : '#2486d6' }]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f4f4f4' },
+  pages: { flex: 1 },
+  tabPage: { flex: 1, paddingTop: 8 },
+  hidden: { display: 'none' },
+  headerRight: { flexDirection: 'row', alignItems: 'center', paddingRight: 6 },
+  headerButton: { padding: 8 },
+  headerIcon: { width: 20, height: 20 },
+  face: { flexDirection: 'row', alignItems: 'center' },
+  faceIcon: { width: 20, height: 20, marginRight: 6 },
+  faceText: { fontSize: 16 },
+  dialogText: { fontSize: 14, color: '#666', textAlign: 'center', marginTop: 10, marginBottom: 16 },
+  input: {
+    height: 40,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ccc',
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    fontSize: 15,
+    color: '#333',
+  },
+});

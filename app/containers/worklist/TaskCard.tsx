@@ -1,0 +1,87 @@
+// One task of a work list: the vehicle photo, name (after a stop marker), three fact lines and tags.
+import React, { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+export interface Task {
+  dai_id: string | number;
+  left_head_pic?: string;
+  car_name?: string;
+  car_no?: string;
+  transfer_type_cn?: string;
+  transfer_address?: string;
+  status_cn?: string;
+  fee_status_cn?: string;
+  stop_flag?: number | string;
+}
+
+export type Tag = { text: string; kind: 'blue' | 'amber' };
+
+/** Tags by tab and route: status and fee status on the first tab; on the second only the cost list's status. */
+export function cardTags(task: Task, tab: number, supplement: boolean): Tag[] {
+  if (tab === 0) {
+    return [
+      { text: task.status_cn ?? '', kind: 'blue' as const },
+      { text: task.fee_status_cn ?? '', kind: 'amber' as const },
+    ].filter((t) => t.text !== '');
+  }
+  return supplement && task.status_cn ? [{ text: task.status_cn, kind: 'amber' }] : [];
+}
+
+export const TaskCard = memo(function TaskCard({
+  task,
+  tab,
+  supplement,
+  onPress,
+}: {
+  task: Task;
+  tab: number;
+  supplement: boolean;
+  onPress: (task: Task) => void;
+}) {
+  const stopped = tab === 0 && String(task.stop_flag) === '1';
+  return (
+    <Pressable
+      testID={`worklist-card-${task.dai_id}`}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      onPress={() => onPress(task)}
+    >
+      <Image source={task.left_head_pic ? { uri: task.left_head_pic } : undefined} style={styles.photo} resizeMode="cover" />
+      <View style={styles.body}>
+        <View style={styles.titleRow}>
+          {stopped ? (
+            <Image testID="worklist-stop" source={require('../../images/worklist-stop.png')} style={styles.stop} />
+          ) : null}
+          <Text style={styles.name} numberOfLines={1}>
+            {task.car_name}
+          </Text>
+        </View>
+        <Text style={styles.fact} numberOfLines={1}>车牌号：{task.car_no}</Text>
+        <Text style={styles.fact} numberOfLines={1}>过户类型：{task.transfer_type_cn}</Text>
+        <Text style={styles.fact} numberOfLines={1}>过户地点：{task.transfer_address}</Text>
+        <View style={styles.tags}>
+          {cardTags(task, tab, supplement).map((t) => (
+            <Text key={t.kind} style={[styles.tag, t.kind === 'blue' ? styles.blue : styles.amber]}>
+              {t.text}
+            </Text>
+          ))}
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', backgroundColor: '#fff', padding: 12, marginBottom: 8 },
+  pressed: { backgroundColor: '#f6f6f6' },
+  photo: { width: 129, height: 86, borderRadius: 3, backgroundColor: '#eee' },
+  body: { flex: 1, marginLeft: 10 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  stop: { width: 16, height: 16, marginRight: 4 },
+  name: { flex: 1, fontSize: 15, fontWeight: 'bold', color: '#292b2f' },
+  fact: { fontSize: 12, color: '#666', marginTop: 3 },
+  tags: { flexDirection: 'row', marginTop: 5 },
+  tag: { fontSize: 11, paddingHorizontal: 6, paddingVertical: 2, borderRadius: 2, marginRight: 6, overflow: 'hidden' },
+  blue: { color: '#47609c', backgroundColor: '#ecf2fc' },
+  amber: { color: '#B26E32', backgroundColor: '#FBF2E3' },
+});

@@ -1,0 +1,351 @@
+// The paged list: asks its host for page 1 when it first shows, offers pull-to-refresh, asks for
+// the next page when scrolled to the end, and shows a loading line, an end line or an empty view.
+// It keeps the page counter, the rows and the paging status; the host only fetches.
+import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import {
+  PaginationStatus,
+  aborted,
+  canFetchNext,
+  initialPaging,
+  nextDone,
+  refreshDone,
+  startRefresh,
+  type PagingState,
+} from './pagingState';
+import { PullHeader, type PullPhase } from './PullHeader';
+import { usePullDrag, type DragController } from './pullDrag';
+
+export { PaginationStatus } from './pagingState';
+
+/** done after a refresh or the first load: rows and the page limit. */
+export type RefreshDone<T> = (rows: T[] | null | undefined, limit?: number) => void;
+/** done after a next page: the rows alone (a limit passed along is not used). */
+export type NextDone<T> = (rows: T[] | null | undefined, limit?: number) => void;
+export type Abort = () => void;
+
+export interface ListNewHandle {
+  /** Reload from page 1, as a pull-to-refresh does. */
+  refresh: () => void;
+}
+
+export interface ListNewProps<T> {
+  onFetch: (page: number, done: RefreshDone<T> | NextDone<T>, abort: Abort) => void;
+  item: (row: T, index: number) => React.ReactElement | null;
+  keyExtractor: (row: T, index: number) => string;
+  firstLoader?: boolean;
+  pagination?: boolean;
+  autoPagination?: boolean;
+  refreshable?: boolean;
+  refreshableMode?: 'basic' | 'advanced';
+  displayDate?: boolean;
+  dateTitle?: string;
+  dateFormat?: string;
+  refreshableTitlePull?: string;
+  refreshableTitleRelease?: string;
+  refreshableTitleRefreshing?: string;
+  refreshViewHeight?: number;
+  arrowImageSource?: ImageSourcePropType;
+  arrowImageStyle?: StyleProp<ImageStyle>;
+  allLoadedText?: string;
+  waitingSpinnerText?: string;
+  waitingSpinnerSize?: 'small' | 'large';
+  numColumns?: number;
+  initialNumToRender?: number;
+  /** Replacements for the built-in pieces. */
+  header?: () => React.ReactElement | null;
+  separator?: () => React.ReactElement | null;
+  emptyView?: () => React.ReactElement | null;
+  paginationFetchingView?: () => React.ReactElement | null;
+  paginationWaitingView?: () => React.ReactElement | null;
+  paginationAllLoadedView?: () => React.ReactElement | null;
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export const LIST_DEFAULTS = {
+  firstLoader: true,
+  pagination: true,
+  autoPagination: true,
+  refreshable: true,
+  refreshableMode: 'basic' as const,
+  displayDate: false,
+  dateTitle: '更新时间: ',
+  dateFormat: 'yyyy-MM-dd hh:mm',
+  refreshableTitlePull: '下拉加载',
+  refreshableTitleRelease: '正在加载',
+  refreshableTitleRefreshing: '加载中...',
+  refreshViewHeight: 80,
+  allLoadedText: '加载完成',
+  waitingSpinnerText: '加载中...',
+  waitingSpinnerSize: 'small' as const,
+  numColumns: 1,
+  initialNumToRender: 10,
+};
+
+const BASIC_HEADER_HEIGHT = 56;
+const DRAG_RESISTANCE = 0.5;
+
+function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNewHandle>) {
+  const cfg = { ...LIST_DEFAULTS, ...stripUndefined(props) };
+  const { height: windowHeight } = useWindowDimensions();
+  const stateRef = useRef<PagingState<T>>(initialPaging<T>());
+  const [state, setState] = useState<PagingState<T>>(stateRef.current);
+  const shown = useRef(false);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const listRef = useRef<FlatList<T>>(null);
+  const scrollY = useRef(0);
+  const [pull, setPull] = useState<{ phase: PullPhase; distance: number }>({ phase: 'idle', distance: 0 });
+  const pullRef = useRef(pull);
+  const lastRefresh = useRef<Date | null>(null);
+
+  const apply = useCallback((next: PagingState<T>) => {
+    stateRef.current = next;
+    setState(next);
+  }, []);
+
+  const setPullState = (next: { phase: PullPhase; distance: number }) => {
+    pullRef.current = next;
+    setPull(next);
+  };
+
+  // Every done and abort also ends the pull-down header's refreshing state.
+  const headerStop = () => {
+    if (pullRef.current.phase !== 'idle') setPullState({ phase: 'idle', distance: 0 });
+  };
+
+  const doneRefresh: RefreshDone<T> = (rows, limit) => {
+    if (!shown.current) return;
+    apply(refreshDone(stateRef.current, rows, limit));
+    headerStop();
+  };
+  const doneNext: NextDone<T> = (rows) => {
+    if (!shown.current) return;
+    apply(nextDone(stateRef.current, rows));
+    headerStop();
+  };
+  const abort: Abort = () => {
+    if (!shown.current) return;
+    apply(aborted(stateRef.current));
+    headerStop();
+  };
+
+  const refresh = () => {
+    if (!shown.current) return;
+    apply(startRefresh(stateRef.current));
+    lastRefresh.current = new Date();
+    propsRef.current.onFetch(1, doneRefresh, abort);
+  };
+  const refreshRef = useRef(refresh);
+  refreshRef.current = refresh;
+
+  const fetchNext = () => {
+    const s = stateRef.current;
+    if (!canFetchNext(s)) return;
+    apply({ ...s, paginationStatus: PaginationStatus.waiting });
+    propsRef.current.onFetch(s.page + 1, doneNext, abort);
+  };
+
+  useImperativeHandle(ref, () => ({ refresh: () => refreshRef.current() }), []);
+
+  useEffect(() => {
+    shown.current = true;
+    if (cfg.firstLoader) propsRef.current.onFetch(1, doneRefresh, abort);
+    return () => {
+      shown.current = false;
+    };
+    // The first show happens once per list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onEndReached = () => {
+    if (!cfg.pagination || !cfg.autoPagination) return;
+    if (stateRef.current.paginationStatus !== PaginationStatus.waiting) return;
+    fetchNext();
+  };
+
+  // Pull-down header driven by a drag that starts at the top of the list.
+  const headerHeight = cfg.refreshableMode === 'advanced' ? cfg.refreshViewHeight : BASIC_HEADER_HEIGHT;
+  const drag = useRef({ startY: 0, active: false });
+  const getScrollNode = useCallback(() => (listRef.current as any)?.getScrollableNode?.() ?? null, []);
+  const atTop = () => {
+    const node = getScrollNode() as { scrollTop?: number } | null;
+    const top = node && typeof node.scrollTop === 'number' ? node.scrollTop : scrollY.current;
+    return top <= 0;
+  };
+  const controller = useRef<DragController>({ start: () => undefined, move: () => false, end: () => undefined });
+  controller.current = {
+    start: (y) => {
+      drag.current = { startY: y, active: pullRef.current.phase !== 'refreshing' && atTop() };
+    },
+    move: (y) => {
+      if (!drag.current.active) return false;
+      const dy = (y - drag.current.startY) * DRAG_RESISTANCE;
+      if (dy <= 0) {
+        if (pullRef.current.phase !== 'idle') setPullState({ phase: 'idle', distance: 0 });
+        return false;
+      }
+      const distance = Math.min(dy, headerHeight * 1.5);
+      setPullState({ phase: distance >= headerHeight ? 'release' : 'pull', distance });
+      return true;
+    },
+    end: () => {
+      const wasActive = drag.current.active;
+      drag.current.active = false;
+      if (!wasActive) return;
+      if (pullRef.current.phase === 'release') {
+        setPullState({ phase: 'refreshing', distance: headerHeight });
+        refreshRef.current();
+      } else if (pullRef.current.phase !== 'refreshing') {
+        setPullState({ phase: 'idle', distance: 0 });
+      }
+    },
+  };
+  const ownHeader = cfg.refreshable && cfg.refreshableMode === 'advanced';
+  const binding = usePullDrag(getScrollNode, controller, cfg.refreshable);
+  const useOwnHeader = cfg.refreshable && (ownHeader || !binding.nativeRefreshControl);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrollY.current = e.nativeEvent.contentOffset.y;
+  };
+
+  const renderItem = ({ item, index }: ListRenderItemInfo<T>) => cfg.item(item, index);
+
+  const footer = () => {
+    const { paginationStatus, rows } = state;
+    if (paginationStatus === PaginationStatus.firstLoad) {
+      if (cfg.paginationFetchingView) return cfg.paginationFetchingView();
+      return (
+        <View style={[styles.firstLoad, { height: windowHeight }]} testID="list-footer">
+          <Text style={styles.waitingText}>{cfg.waitingSpinnerText}</Text>
+        </View>
+      );
+    }
+    if (paginationStatus === PaginationStatus.waiting) {
+      if (cfg.paginationWaitingView) return cfg.paginationWaitingView();
+      return (
+        <View style={styles.line} testID="list-footer">
+          <ActivityIndicator size={cfg.waitingSpinnerSize} color="#999" />
+          <Text style={[styles.waitingText, styles.besideSpinner]}>{cfg.waitingSpinnerText}</Text>
+        </View>
+      );
+    }
+    if (rows.length === 0) return null;
+    if (cfg.paginationAllLoadedView) return cfg.paginationAllLoadedView();
+    return (
+      <View style={styles.line} testID="list-footer">
+        <Text style={styles.allLoaded}>{cfg.allLoadedText}</Text>
+      </View>
+    );
+  };
+
+  const empty = () => {
+    if (state.paginationStatus === PaginationStatus.firstLoad) return null;
+    if (cfg.emptyView) return cfg.emptyView();
+    return (
+      <View style={[styles.empty, { height: windowHeight / 2 }]} testID="list-empty">
+        <Image source={require('../../images/worklist-empty.png')} style={styles.emptyImage} resizeMode="contain" />
+        <Text style={styles.emptyText}>暂无数据</Text>
+      </View>
+    );
+  };
+
+  // While a refresh runs without a drag (refresh() or a first pull), the own header shows it.
+  const headerVisible =
+    pull.phase !== 'idle' ? pull.distance : useOwnHeader && state.isRefreshing ? headerHeight : 0;
+  const headerPhase: PullPhase = pull.phase !== 'idle' ? pull.phase : 'refreshing';
+
+  return (
+    <View style={[styles.wrap, cfg.style]} testID={cfg.testID} {...(ownHeader ? binding.touchProps : {})}>
+      {useOwnHeader ? (
+        <PullHeader
+          mode={cfg.refreshableMode}
+          phase={headerPhase}
+          height={headerVisible}
+          titles={{
+            pull: cfg.refreshableTitlePull,
+            release: cfg.refreshableTitleRelease,
+            refreshing: cfg.refreshableTitleRefreshing,
+          }}
+          arrow={cfg.arrowImageSource ?? require('../../images/worklist-arrow.png')}
+          arrowStyle={cfg.arrowImageStyle}
+          displayDate={cfg.displayDate}
+          dateTitle={cfg.dateTitle}
+          dateFormat={cfg.dateFormat}
+          lastRefresh={lastRefresh.current}
+        />
+      ) : null}
+      <FlatList
+        ref={listRef}
+        data={state.rows}
+        renderItem={renderItem}
+        keyExtractor={cfg.keyExtractor}
+        numColumns={cfg.numColumns}
+        initialNumToRender={cfg.initialNumToRender}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.1}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        bounces={!ownHeader}
+        ListHeaderComponent={cfg.header}
+        ItemSeparatorComponent={cfg.separator}
+        ListFooterComponent={footer}
+        ListEmptyComponent={empty}
+        contentContainerStyle={cfg.contentContainerStyle}
+        refreshControl={
+          cfg.refreshable && !useOwnHeader ? (
+            <RefreshControl
+              refreshing={state.isRefreshing}
+              onRefresh={refresh}
+              colors={['dimgray', 'tomato', 'limegreen']}
+              progressBackgroundColor="white"
+              tintColor="lightgray"
+            />
+          ) : undefined
+        }
+      />
+    </View>
+  );
+}
+
+function stripUndefined<P extends object>(p: P): P {
+  const out: any = {};
+  for (const [k, v] of Object.entries(p)) if (v !== undefined) out[k] = v;
+  return out;
+}
+
+export const ListNew = forwardRef(ListNewInner) as <T>(
+  props: ListNewProps<T> & { ref?: React.Ref<ListNewHandle> },
+) => React.ReactElement | null;
+
+export default ListNew;
+
+const styles = StyleSheet.create({
+  wrap: { flex: 1 },
+  firstLoad: { alignItems: 'center', justifyContent: 'center' },
+  line: { height: 55, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  waitingText: { fontSize: 14, color: '#999' },
+  besideSpinner: { marginLeft: 8 },
+  allLoaded: { fontSize: 14, color: '#bbb', textAlign: 'center' },
+  empty: { alignItems: 'center', justifyContent: 'center' },
+  emptyImage: { width: 120, height: 90 },
+  emptyText: { marginTop: 10, fontSize: 14, color: '#999' },
+});
