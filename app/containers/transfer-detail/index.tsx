@@ -1,6 +1,154 @@
-import React from 'react';
-import { PlainScreen } from '../../pureComponents/plain/PlainScreen';
+// Transfer detail: the task's vehicle information and, from the first tab, the transfer-exception
+// report (reasons from the "transfer_excepion" dictionary and an explanation) sent in one step.
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+import type { OptionItem } from '../../models/modalPicker';
+import { KeyboardScroll } from '../../platform/keyboardScroll';
+import { Toast } from '../../platform/toast';
+import { BottomBtn, type BottomBtnItem } from '../../pureComponents/buttons/BottomBtn';
+import { CarInfo, Loading, PAGE_GREY, RowNoRight, Wrap } from '../../pureComponents/detailPieces';
+import { ModalPicker } from '../../pureComponents/optionSheet';
+import { navigate } from '../../router/actions';
+import { sameCode } from '../../services/request';
+import { AppEvents } from '../../utils/events';
+import { NotesFace } from './NotesFace';
 
-export default function TransferTicketDetail() {
-  return <PlainScreen name="TransferTicketDetail" />;
+export const OVERLAY_DELAY_MS = 800;
+
+export default function TransferTicketDetail({ route }: { route: { params?: { dai_id?: string | number; tab?: number; title?: string } } }) {
+  const params = route?.params ?? {};
+  const daiId = params.dai_id;
+  const tab = Number(params.tab ?? 0);
+  const dispatch = useDispatch();
+  const arr = useSelector((s: any) => (s.detail?.arr ?? []) as OptionItem[]);
+  const report = useSelector((s: any) => s.detail?.exception_str ?? {});
+  const exceptionStatus = useSelector((s: any) => s.detail?.exception_status);
+  const locked = sameCode(exceptionStatus, 1);
+
+  const [loaded, setLoaded] = useState(false);
+  const [overlay, setOverlay] = useState(true);
+  const [typed, setTyped] = useState<string>(report.content ?? '');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    dispatch({
+      type: 'detail/getTransferData',
+      payload: {
+        dai_id: daiId,
+        callback: () => {
+          setLoaded(true);
+          timer.current = setTimeout(() => setOverlay(false), OVERLAY_DELAY_MS);
+        },
+      },
+    });
+    return () => {
+      if (timer.current) clearTimeout(timer.current);
+    };
+    // Loads once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The typed explanation starts from the text the report holds.
+  useEffect(() => {
+    setTyped(report.content ?? '');
+  }, [report.content]);
+
+  const onSheetClose = (list: OptionItem[]) => {
+    const chosen = (list ?? []).filter((o) => o.selected);
+    if (chosen.length === 0) return;
+    dispatch({
+      type: 'detail/updateTransferModal',
+      payload: { id: chosen.map((o) => o.id), text: chosen.map((o) => o.text) },
+    });
+  };
+
+  const submit = () => {
+    const type = report.exception_type == null ? '' : String(report.exception_type);
+    if (type === '') {
+      Toast.fail('请选择异常过户原因', 2);
+      return;
+    }
+    const ids = type.split(',').map((s) => s.trim());
+    if (ids.some((id) => Number(id) === 13 && id !== '') && !report.content) {
+      Toast.fail('请输入过户异常说明', 2);
+      return;
+    }
+    dispatch({ type: 'detail/transferSubmit', payload: { exception_str: JSON.stringify(report), dai_id: daiId } });
+  };
+
+  const notesButton: BottomBtnItem = {
+    face: <NotesFace />,
+    backgroundColor: '#fff',
+    pressedColor: '#ccc',
+    accessibilityLabel: '查看备注',
+    testID: 'detail-notes',
+    onPress: () => dispatch(navigate('OperationNote', { dai_id: daiId })),
+  };
+  const buttons: BottomBtnItem[] =
+    !locked && tab === 0
+      ? [
+          notesButton,
+          { text: '提交', color: '#fff', backgroundColor: '#2486d6', pressedColor: '#1c6fb3', testID: 'detail-submit', onPress: submit },
+        ]
+      : [notesButton];
+
+  const reasonText = report.exception_name ? String(report.exception_name) : '';
+
+  return (
+    <View style={styles.screen} testID="screen-TransferTicketDetail">
+      {loaded ? (
+        <KeyboardScroll style={styles.scroll}>
+          <CarInfo />
+          {tab === 0 ? (
+            <Wrap title="过户异常" testID="transfer-section">
+              <RowNoRight label="异常原因">
+                <Pressable
+                  accessibilityRole="button"
+                  testID="transfer-reason"
+                  disabled={locked}
+                  onPress={() => AppEvents.emit('modalOpen')}
+                  style={styles.reason}
+                >
+                  <Text style={reasonText ? styles.reasonText : styles.placeholder} numberOfLines={2}>
+                    {reasonText || '请选择异常过户原因'}
+                  </Text>
+                  <Image source={require('../../images/detail-arrow.png')} style={styles.arrow} />
+                </Pressable>
+              </RowNoRight>
+              <RowNoRight label="异常原因说明">
+                <TextInput
+                  testID="transfer-content"
+                  style={styles.input}
+                  multiline
+                  textAlign="right"
+                  placeholder="请输入异常原因"
+                  placeholderTextColor="#b5b5b5"
+                  editable={!locked}
+                  value={typed}
+                  onChangeText={setTyped}
+                  onBlur={() => dispatch({ type: 'detail/updateReason', payload: { text: typed } })}
+                />
+              </RowNoRight>
+            </Wrap>
+          ) : null}
+          <View style={styles.space} />
+          <BottomBtn items={buttons} />
+        </KeyboardScroll>
+      ) : null}
+      <ModalPicker source={arr} title="选择异常原因" multiple onClose={onSheetClose} />
+      <Loading isShow={overlay} bgColor="#fff" />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_GREY },
+  scroll: { flex: 1 },
+  reason: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingVertical: 12 },
+  reasonText: { color: '#292b2f', fontSize: 14, flexShrink: 1, textAlign: 'right' },
+  placeholder: { color: '#b5b5b5', fontSize: 14 },
+  arrow: { width: 14, height: 14, marginLeft: 4 },
+  input: { flex: 1, minHeight: 44, fontSize: 14, color: '#292b2f', paddingVertical: 10, textAlign: 'right' },
+  space: { height: 20 },
+});
