@@ -2,7 +2,7 @@
 // whose package driver is a fake: what is asked, what is shown and what gets installed when.
 import { Alert, AppState, Platform } from 'react-native';
 import { config } from '../../config';
-import { createHotUpdateClient, type PackageDriver, type RemotePackage } from '../../platform/hotUpdateClientCore';
+import { createHotUpdateClient, type InstallModeValue, type PackageDriver, type RemotePackage } from '../../platform/hotUpdateClientCore';
 import { onToast } from '../../platform/toast';
 import { AppEvents } from '../events';
 import { hotUpdateAppId, hotUpdateSync, installModeFor } from '../hotUpdate';
@@ -23,9 +23,9 @@ function fakeDriver(pkg: RemotePackage | null): jest.Mocked<PackageDriver> {
     currentLabel: jest.fn(() => 'A'),
     notifyAppReady: jest.fn(async () => undefined),
     check: jest.fn(async () => pkg),
-    download: jest.fn(async () => undefined),
-    markPending: jest.fn(async () => undefined),
-    load: jest.fn(async () => undefined),
+    download: jest.fn(async (_pkg: RemotePackage) => undefined),
+    markPending: jest.fn(async (_pkg: RemotePackage, _mode: InstallModeValue) => undefined),
+    load: jest.fn(async (_pkg: RemotePackage) => undefined),
     log: jest.fn(),
   };
 }
