@@ -1,6 +1,379 @@
-import React from 'react';
-import { PlainScreen } from '../../pureComponents/plain/PlainScreen';
+// Fee detail: the fee sheet of one cost-supplement task. Fixed fees are read, real-time fees filled
+// in, up to three exceptional fees added with reason, amount, explanation and receipt; the sheet is
+// saved or submitted. The rules of the sheet live in the detail model and in rules.ts.
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+import type { DetailState, FeeItem } from '../../models/detail';
+import { OTHER, isNum } from '../../models/detail';
+import type { OptionItem } from '../../models/modalPicker';
+import { showAlert } from '../../platform/alert';
+import { KeyboardScroll } from '../../platform/keyboardScroll';
+import { Toast } from '../../platform/toast';
+import { BottomBtn, type BottomBtnItem } from '../../pureComponents/buttons/BottomBtn';
+import { CarInfo, ImageWrap, Loading, PAGE_GREY, RowNoRight, Wrap } from '../../pureComponents/detailPieces';
+import { ModalPicker } from '../../pureComponents/optionSheet';
+import { ReceiptUploader } from '../../pureComponents/receiptUploader';
+import { navigate } from '../../router/actions';
+import { AppEvents } from '../../utils/events';
+import { NotesFace } from '../transfer-detail/NotesFace';
+import {
+  acceptAmount,
+  blurAmount,
+  focusAmount,
+  hiddenFee,
+  incompleteForSave,
+  isExceptional,
+  isFixed,
+  isRealTime,
+  prepareFees,
+  submitMessages,
+} from './rules';
 
-export default function CostSupplementDetail() {
-  return <PlainScreen name="CostSupplementDetail" />;
+export const OVERLAY_DELAY_MS = 800;
+
+type Params = { dai_id?: string | number; fee_status_cn?: string };
+
+function AmountField({
+  index,
+  value,
+  editable,
+  onChange,
+  onDone,
+}: {
+  index: number;
+  value: string;
+  editable: boolean;
+  onChange: (text: string) => void;
+  onDone: (text: string) => void;
+}) {
+  return (
+    <View style={styles.amount}>
+      <TextInput
+        testID={`fee-amount-${index}`}
+        style={styles.amountInput}
+        value={value}
+        editable={editable}
+        keyboardType="numeric"
+        inputMode="decimal"
+        textAlign="right"
+        placeholder="请输入费用"
+        placeholderTextColor="#b5b5b5"
+        onFocus={() => onChange(focusAmount(value))}
+        onChangeText={(t) => onChange(acceptAmount(value, t))}
+        onBlur={() => {
+          Keyboard.dismiss();
+          const text = blurAmount(value);
+          onChange(text);
+          onDone(text);
+        }}
+      />
+      <Text style={styles.unit}>元</Text>
+    </View>
+  );
 }
+
+export default function CostSupplementDetail({ route }: { route: { params?: Params } }) {
+  const params = route?.params ?? {};
+  const daiId = params.dai_id;
+  const dispatch = useDispatch();
+  const store = useStore();
+  const detail = useSelector((s: any) => (s.detail ?? {}) as DetailState);
+  const fees: FeeItem[] = Array.isArray(detail.fee) ? detail.fee : [];
+  const { fee_status, status, exception_status } = detail;
+  const editable = !isNum(fee_status, 2) && !isNum(fee_status, 4);
+
+  const [loaded, setLoaded] = useState(false);
+  const [overlay, setOverlay] = useState(true);
+  const [amounts, setAmounts] = useState<string[]>([]);
+  const [typed, setTyped] = useState<(string | undefined)[]>([]);
+  const [sheetPos, setSheetPos] = useState(0);
+  const sheetPosRef = useRef(0);
+  const [openTick, setOpenTick] = useState(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const currentFees = (): FeeItem[] => ((store.getState() as any).detail?.fee ?? []) as FeeItem[];
+
+  useEffect(() => {
+    let live = true;
+    const done = dispatch({
+      type: 'detail/getData',
+      payload: {
+        dai_id: daiId,
+        tab: 3,
+        fee_status_cn: params.fee_status_cn,
+        callback: () => {
+          if (!live) return;
+          setLoaded(true);
+          timer.current = setTimeout(() => setOverlay(false), OVERLAY_DELAY_MS);
+        },
+      },
+    }) as unknown as Promise<unknown>;
+    Promise.resolve(done)
+      .then(() => {
+        if (!live) return;
+        const list = currentFees();
+        setAmounts(list.map((f) => (f.fee === undefined || f.fee === null ? '' : String(f.fee))));
+        setTyped(list.map(() => undefined));
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      if (timer.current) clearTimeout(timer.current);
+      dispatch({ type: 'detail/clear' });
+    };
+    // Loads once, when the screen opens; empties the model when it closes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The sheet takes the fee's options on the draw after the position is set; then it opens.
+  useEffect(() => {
+    if (openTick > 0) AppEvents.emit('modalOpen');
+  }, [openTick]);
+
+  const setAmount = (i: number, text: string) =>
+    setAmounts((a) => {
+      const next = a.slice();
+      while (next.length < fees.length) next.push('');
+      next[i] = text;
+      return next;
+    });
+  const writeFee = (i: number, state: 'fee' | 'content' | 'pic', text: string) =>
+    dispatch({ type: 'detail/updateFeeState', payload: { index: i, state, text } });
+
+  const openReason = (i: number) => {
+    sheetPosRef.current = i;
+    setSheetPos(i);
+    setOpenTick((n) => n + 1);
+  };
+
+  const onSheetClose = (list: OptionItem[]) => {
+    if (!(list ?? []).some((o) => o.selected)) return;
+    dispatch({ type: 'detail/updateModal', payload: { index: sheetPosRef.current, data: list } });
+  };
+
+  const addFee = () => {
+    const before = currentFees().length;
+    dispatch({ type: 'detail/updateFee' });
+    if (currentFees().length > before) {
+      setAmounts((a) => [...a, '']);
+      setTyped((t) => [...t, undefined]);
+    }
+  };
+
+  const removeFee = (i: number) => {
+    setAmounts((a) => a.filter((_, k) => k !== i));
+    setTyped((t) => t.filter((_, k) => k !== i));
+    const pos = i === 0 ? 0 : i - 1;
+    sheetPosRef.current = pos;
+    setSheetPos(pos);
+    dispatch({ type: 'detail/updateFee', payload: { index: i } });
+  };
+
+  const save = () => {
+    const list = currentFees();
+    if (incompleteForSave(list)) {
+      showAlert('提示', '请补全费用信息', [{ text: '确定' }]);
+      return;
+    }
+    const hetong = (store.getState() as any).detail?.hetong ?? {};
+    dispatch({ type: 'detail/feeSubmit', payload: { is_submit: 0, dai_id: daiId, fee: prepareFees(list, hetong, 'save') } });
+  };
+
+  const submit = () => {
+    const list = currentFees();
+    const messages = submitMessages(list);
+    if (messages.length > 0) {
+      messages.forEach((m) => Toast.fail(m, 2));
+      return;
+    }
+    const hetong = (store.getState() as any).detail?.hetong ?? {};
+    dispatch({ type: 'detail/feeSubmit', payload: { is_submit: 1, fee: prepareFees(list, hetong, 'submit'), dai_id: daiId } });
+  };
+
+  const shownFlag1 = fees
+    .map((f, i) => ({ f, i }))
+    .filter(({ f }) => isNum(f.flag, 1) && !hiddenFee(f, status, exception_status));
+  const fixed = shownFlag1.filter(({ f }) => isFixed(f));
+  const realTime = shownFlag1.filter(({ f }) => isRealTime(f));
+  const exceptional = fees.map((f, i) => ({ f, i })).filter(({ f }) => isExceptional(f));
+
+  const notesButton: BottomBtnItem = {
+    face: <NotesFace />,
+    backgroundColor: '#fff',
+    pressedColor: '#ccc',
+    accessibilityLabel: '查看备注',
+    testID: 'detail-notes',
+    onPress: () => dispatch(navigate('OperationNote', { dai_id: daiId })),
+  };
+  const buttons: BottomBtnItem[] = [notesButton];
+  if (editable) {
+    buttons.push({ text: '保存', color: '#fff', backgroundColor: '#2F95E9', pressedColor: '#1f7cc7', testID: 'fee-save', onPress: save });
+    if ((isNum(status, 200) || isNum(status, 210)) && isNum(exception_status, 0)) {
+      buttons.push({ text: '提交', color: '#fff', backgroundColor: '#2486d6', pressedColor: '#1c6fb3', testID: 'fee-submit', onPress: submit });
+    }
+  }
+
+  const amountField = (i: number, canEdit: boolean) => (
+    <AmountField
+      index={i}
+      value={amounts[i] ?? ''}
+      editable={canEdit}
+      onChange={(t) => setAmount(i, t)}
+      onDone={(t) => writeFee(i, 'fee', t)}
+    />
+  );
+
+  return (
+    <View style={styles.screen} testID="screen-CostSupplementDetail">
+      {loaded ? (
+        <KeyboardScroll style={styles.scroll}>
+          <CarInfo />
+          {fees.length > 0 ? (
+            <>
+              {fixed.length > 0 ? (
+                <Wrap title="固定费用" testID="fee-fixed">
+                  {fixed.map(({ f, i }) => (
+                    <RowNoRight key={i} label={String(f.fee_name ?? '')}>
+                      {amountField(i, false)}
+                    </RowNoRight>
+                  ))}
+                </Wrap>
+              ) : null}
+              {realTime.length > 0 ? (
+                <Wrap title="实时费用" testID="fee-realtime">
+                  {realTime.map(({ f, i }) => (
+                    <RowNoRight key={i} label={String(f.fee_name ?? '')}>
+                      {amountField(i, editable)}
+                    </RowNoRight>
+                  ))}
+                </Wrap>
+              ) : null}
+              {shownFlag1.length > 0 ? (
+                <Wrap>
+                  <ImageWrap type="simg">
+                    <ReceiptUploader
+                      testID="fee-receipts"
+                      title={shownFlag1.map(({ f }) => String(f.fee_name ?? ''))}
+                      images={shownFlag1.map(({ f }) => String(f.pic ?? ''))}
+                      opt={editable}
+                      onUpload={({ image, index }) => {
+                        const owner = shownFlag1[index];
+                        if (owner) writeFee(owner.i, 'pic', image);
+                      }}
+                    />
+                  </ImageWrap>
+                </Wrap>
+              ) : null}
+              {exceptional.length === 0 ? <Wrap title="异常费用" testID="fee-exc-none" /> : null}
+              {exceptional.map(({ f, i }) => (
+                <Wrap
+                  key={i}
+                  title="异常费用"
+                  testID={`fee-exc-${i}`}
+                  right={
+                    editable ? (
+                      <Pressable
+                        testID={`fee-exc-remove-${i}`}
+                        accessibilityRole="button"
+                        accessibilityLabel="删除异常费用"
+                        hitSlop={8}
+                        onPress={() => removeFee(i)}
+                      >
+                        <Image source={require('../../images/detail-remove.png')} style={styles.badge} />
+                      </Pressable>
+                    ) : undefined
+                  }
+                >
+                  <RowNoRight label="异常费用原因">
+                    <Pressable
+                      testID={`fee-exc-reason-${i}`}
+                      accessibilityRole="button"
+                      disabled={!editable}
+                      onPress={() => openReason(i)}
+                      style={styles.reason}
+                    >
+                      <Text style={f.fee_name ? styles.reasonText : styles.placeholder}>
+                        {f.fee_name || '请选择异常过户原因'}
+                      </Text>
+                      <Image source={require('../../images/detail-arrow.png')} style={styles.arrow} />
+                    </Pressable>
+                  </RowNoRight>
+                  {f.fee_name === OTHER ? (
+                    <RowNoRight label="其他费用原因说明">
+                      <TextInput
+                        testID={`fee-exc-content-${i}`}
+                        style={styles.content}
+                        multiline
+                        textAlign="right"
+                        placeholder="请输入异常原因"
+                        placeholderTextColor="#b5b5b5"
+                        editable={editable}
+                        value={typed[i] ?? String(f.content ?? '')}
+                        onChangeText={(t) =>
+                          setTyped((all) => {
+                            const next = all.slice();
+                            next[i] = t;
+                            return next;
+                          })
+                        }
+                        onBlur={() => {
+                          Keyboard.dismiss();
+                          writeFee(i, 'content', typed[i] ?? String(f.content ?? ''));
+                        }}
+                      />
+                    </RowNoRight>
+                  ) : null}
+                  <RowNoRight label="异常费用">{amountField(i, editable)}</RowNoRight>
+                  <ImageWrap>
+                    <ReceiptUploader
+                      testID={`fee-exc-receipt-${i}`}
+                      title={['异常费用']}
+                      images={[String(f.pic ?? '')]}
+                      opt={editable}
+                      onUpload={({ image }) => writeFee(i, 'pic', image)}
+                    />
+                  </ImageWrap>
+                </Wrap>
+              ))}
+            </>
+          ) : null}
+          {isNum(fee_status, 1) || isNum(fee_status, 3) ? (
+            <Pressable testID="fee-add" accessibilityRole="button" onPress={addFee} style={styles.add}>
+              <Image source={require('../../images/detail-add.png')} style={styles.addIcon} />
+              <Text style={styles.addText}>添加异常费用</Text>
+            </Pressable>
+          ) : null}
+          <View style={styles.space} />
+          <BottomBtn items={buttons} />
+        </KeyboardScroll>
+      ) : null}
+      <ModalPicker
+        source={fees[sheetPos]?.data ?? []}
+        title="选择异常原因"
+        multiple={false}
+        removeResult
+        onClose={onSheetClose}
+      />
+      <Loading isShow={overlay} bgColor="#fff" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_GREY },
+  scroll: { flex: 1 },
+  amount: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  amountInput: { flex: 1, minHeight: 44, fontSize: 14, color: '#292b2f', textAlign: 'right', paddingVertical: 8 },
+  unit: { fontSize: 14, color: '#292b2f', marginLeft: 4 },
+  reason: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingVertical: 12 },
+  reasonText: { color: '#292b2f', fontSize: 14 },
+  placeholder: { color: '#b5b5b5', fontSize: 14 },
+  arrow: { width: 14, height: 14, marginLeft: 4 },
+  content: { flex: 1, minHeight: 44, fontSize: 14, color: '#292b2f', paddingVertical: 10, textAlign: 'right' },
+  badge: { width: 20, height: 20 },
+  add: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 50, marginTop: 10, backgroundColor: '#fff' },
+  addIcon: { width: 18, height: 18, marginRight: 6 },
+  addText: { color: '#2486d6', fontSize: 15 },
+  space: { height: 50 },
+});
