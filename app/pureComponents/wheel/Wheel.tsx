@@ -1,5 +1,5 @@
 // One wheel of a wheel picker: a scroll view of rows that settles on one row, the middle one.
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -29,7 +29,9 @@ export function Wheel({ items, selectedIndex, onSelect, testID }: WheelProps) {
   const ref = useRef<ScrollView>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latest = useRef({ items, selectedIndex, onSelect });
-  latest.current = { items, selectedIndex, onSelect };
+  useLayoutEffect(() => {
+    latest.current = { items, selectedIndex, onSelect };
+  });
 
   const scrollToIndex = useCallback((index: number) => {
     ref.current?.scrollTo({ x: 0, y: index * ROW_HEIGHT, animated: false });

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { DatePicker, type DatePickerHandle } from '..';
 
-const ONLY_DATE = {
+const ONLY_DATE: jest.FakeTimersConfig = {
   doNotFake: [
     'setTimeout',
     'clearTimeout',
@@ -18,7 +18,7 @@ const ONLY_DATE = {
     'hrtime',
     'performance',
   ],
-} as const;
+};
 
 afterEach(() => jest.useRealTimers());
 
