@@ -3,22 +3,25 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { DatePicker, type DatePickerHandle } from '..';
 
-const ONLY_DATE: jest.FakeTimersConfig = {
-  doNotFake: [
-    'setTimeout',
-    'clearTimeout',
-    'setInterval',
-    'clearInterval',
-    'setImmediate',
-    'clearImmediate',
-    'nextTick',
-    'queueMicrotask',
-    'requestAnimationFrame',
-    'cancelAnimationFrame',
-    'hrtime',
-    'performance',
-  ],
-};
+// Only the clock is fixed; timers stay real.
+const fixClock = (now: Date) =>
+  jest.useFakeTimers({
+    now,
+    doNotFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'setImmediate',
+      'clearImmediate',
+      'nextTick',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'hrtime',
+      'performance',
+    ],
+  });
 
 afterEach(() => jest.useRealTimers());
 
@@ -49,7 +52,9 @@ describe('date picker', () => {
     expect(screen.queryByTestId('datepicker-modal')).toBeNull();
     act(() => ref.current!.open({ selectedValue: '2021-12-05' }));
     expect(screen.getByTestId('datepicker-mask')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('datepicker-mask').props.style).backgroundColor).toBe('rgba(0,0,0,0.6)');
+    expect(
+      StyleSheet.flatten(screen.getByTestId('datepicker-mask').props.style).backgroundColor,
+    ).toBe('rgba(0,0,0,0.6)');
     expect(screen.queryByTestId('datepicker-confirm')).toBeNull();
     act(() => fireEvent(screen.getByTestId('datepicker-modal'), 'show'));
     expect(screen.getByText('确认')).toBeTruthy();
@@ -67,7 +72,7 @@ describe('date picker', () => {
   });
 
   test('index defaults to 0; without a value the selection is that of the creation time', () => {
-    jest.useFakeTimers({ ...ONLY_DATE, now: new Date(2020, 1, 29, 9) });
+    fixClock(new Date(2020, 1, 29, 9));
     const { open, callBack } = mount();
     jest.setSystemTime(new Date(2023, 6, 1, 9));
     open({});
@@ -76,13 +81,16 @@ describe('date picker', () => {
     expect(callBack).toHaveBeenCalledWith([2020, 1, 29], 0);
   });
 
-  test.each([['datepicker-cancel'], ['datepicker-mask']])('%s hides the picker without a date', (id) => {
-    const { open, callBack } = mount();
-    open({ selectedValue: '2021-12-05' });
-    fireEvent.press(screen.getByTestId(id));
-    expect(screen.queryByTestId('datepicker-modal')).toBeNull();
-    expect(callBack).not.toHaveBeenCalled();
-  });
+  test.each([['datepicker-cancel'], ['datepicker-mask']])(
+    '%s hides the picker without a date',
+    (id) => {
+      const { open, callBack } = mount();
+      open({ selectedValue: '2021-12-05' });
+      fireEvent.press(screen.getByTestId(id));
+      expect(screen.queryByTestId('datepicker-modal')).toBeNull();
+      expect(callBack).not.toHaveBeenCalled();
+    },
+  );
 
   test('columns follow the bounds, and moving the year cuts months and days to them', () => {
     const { open, callBack } = mount();
