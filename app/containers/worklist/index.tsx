@@ -234,7 +234,9 @@ function Face({ icon, text, light }: { icon: 'camera' | 'album'; text: string; l
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f4f4f4' },
+  // Filled absolutely: on the web the stack card grows with its content (document scrolling),
+  // which would leave the lists unbounded and push the photo bar below the window.
+  page: { ...StyleSheet.absoluteFillObject, backgroundColor: '#f4f4f4' },
   pages: { flex: 1 },
   tabPage: { flex: 1, paddingTop: 8 },
   hidden: { display: 'none' },
