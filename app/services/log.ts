@@ -36,7 +36,7 @@ export const netLog = {
   answer(text: string) {
     if (loggingOn) console.log(paint('32', text));
   },
-  error(text: string, error?: unknown) {
-    if (loggingOn) console.log(paint('31', text), error);
+  error(text: string, ...detail: unknown[]) {
+    if (loggingOn) console.log(paint('31', text), ...detail);
   },
 };

@@ -55,9 +55,12 @@ export function encodeParams(params: Params): string {
   return parts.join('&');
 }
 
+/** The parameters as sent, for the log: callbacks left out, absent values as the empty text. */
 function sentParams(params: Params): Params {
   const out: Params = {};
-  for (const [k, v] of Object.entries(params)) if (typeof v !== 'function') out[k] = v;
+  for (const [k, v] of Object.entries(params)) {
+    if (typeof v !== 'function') out[k] = v === undefined || v === null ? '' : v;
+  }
   return out;
 }
 
@@ -92,7 +95,7 @@ function logRequest(kind: 'POST' | 'GET', address: string, params: Params) {
 }
 
 function failTransport(error: unknown): never {
-  netLog.error('[netWork-ERROR] ', error);
+  netLog.error(`[netWork-ERROR] ${error instanceof Error ? error.message : String(error)}`);
   Toast.fail(NETWORK_MESSAGE, 2);
   throw error instanceof Error ? error : new TransportError(String(error));
 }

@@ -1,10 +1,16 @@
-// Picture upload through a pre-signed slot on the image host.
+// Picture upload: a pre-signed slot from the application server, then the bytes PUT straight to
+// the image host (no session token, no envelope, no time-out of our own).
+import { getUrl } from '../config';
+import { shrinkPicture } from '../platform/imageShrink';
 import { Toast } from '../platform/toast';
-import { get } from './request';
+import { netLog } from './log';
+import { get, sameCode, type Envelope } from './request';
 
 export interface PickedImage {
   uri: string;
+  /** MIME type, beginning with "image/". */
   type?: string;
+  /** The content as the picker delivers it: a Blob (web), base64 text (phones), or nothing. */
   data?: unknown;
   width?: number;
   height?: number;
@@ -15,23 +21,87 @@ export interface UploadResult {
   pic: string;
 }
 
+export const SLOT_PATH = '/app/dai_transfer/pre_signed_url_data';
+export const SLOT_FAILED_MESSAGE = '图片上传校验失败';
+export const PICTURE_PATH = '/brisalypic/';
+
+interface Slot {
+  url: string;
+  fileName: string;
+}
+
+/** An answer the request layer let through quietly: code 1, no verdict, or status_code 200. */
+function accepted(envelope: Envelope): boolean {
+  const { code } = envelope;
+  return sameCode(code, 1) || code === undefined || code === null || sameCode(envelope.status_code, 200);
+}
+
+function firstSlot(envelope: Envelope): Slot | null {
+  const slot = Array.isArray(envelope.data) ? envelope.data[0] : undefined;
+  if (!slot || typeof slot.url !== 'string' || !slot.url || typeof slot.fileName !== 'string' || !slot.fileName) {
+    return null;
+  }
+  return { url: slot.url, fileName: slot.fileName };
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function base64Bytes(text: string): Uint8Array {
+  const clean = text.replace(/^data:[^,]*,/, '').replace(/[^A-Za-z0-9+/]/g, '');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let value = 0;
+  let n = 0;
+  for (const ch of clean) {
+    value = (value << 6) | BASE64.indexOf(ch);
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[n++] = (value >> bits) & 0xff;
+    }
+  }
+  return out.subarray(0, n);
+}
+
+/** The bytes to send: a Blob as given, base64 text decoded, else the file behind the uri. */
+async function bodyOf(picture: PickedImage): Promise<Blob | Uint8Array> {
+  if (typeof Blob !== 'undefined' && picture.data instanceof Blob) return picture.data;
+  if (typeof picture.data === 'string' && picture.data) return base64Bytes(picture.data);
+  return (await fetch(picture.uri)).blob();
+}
+
+/**
+ * Stores a picked photo on the image host. Completes with {code 1, pic "/brisalypic/<name>"}
+ * when the image host took it, {code -1, pic ''} when the slot request failed or the PUT was
+ * not accepted; fails when the slot was refused or missing, or when the PUT got no answer.
+ */
 export async function newUploadPic({ image }: { image: PickedImage }): Promise<UploadResult> {
-  const suffix = (image.type ?? 'image/jpeg').replace('image/', '');
-  let answer;
+  const type = image.type || 'image/jpeg';
+  const suffix = type.replace('image/', '');
+  let answer: Envelope;
   try {
-    answer = await get('/app/dai_transfer/pre_signed_url_data', { url_count: 1, file_suffix: suffix });
+    answer = await get(SLOT_PATH, { url_count: 1, file_suffix: suffix });
   } catch {
-    Toast.fail('图片上传校验失败', 2);
+    Toast.fail(SLOT_FAILED_MESSAGE, 2);
     return { code: -1, pic: '' };
   }
-  const slot = Array.isArray(answer.data) ? answer.data[0] : undefined;
-  if (!slot?.url) throw new Error('no upload slot');
-  const body = await (await fetch(image.uri)).blob();
-  const res = await fetch(slot.url, {
+  const slot = accepted(answer) ? firstSlot(answer) : null;
+  if (!slot) throw new Error(accepted(answer) ? 'upload slot missing' : 'upload slot refused');
+
+  // Large photos are scaled down first; a shrink that fails sends the original.
+  let picture: PickedImage = image;
+  try {
+    picture = await shrinkPicture({ ...image, type });
+  } catch (e) {
+    netLog.error('[upload] shrink failed, sending the original: ', e);
+  }
+  const response = await fetch(slot.url, {
     method: 'PUT',
-    headers: { 'Cache-control': 'no-cache', 'Content-Type': image.type ?? 'image/jpeg' },
-    body,
+    headers: { 'Cache-control': 'no-cache', 'Content-Type': type },
+    body: (await bodyOf(picture)) as BodyInit,
   });
-  const etag = res.headers.get('ETag');
-  return res.status === 200 && etag ? { code: 1, pic: `/brisalypic/${slot.fileName}` } : { code: -1, pic: '' };
+  netLog.request(`返回地址：${getUrl('image')}${PICTURE_PATH}${slot.fileName}`);
+  const etag = response.headers?.get?.('ETag');
+  if (response.status === 200 && etag) return { code: 1, pic: `${PICTURE_PATH}${slot.fileName}` };
+  return { code: -1, pic: '' };
 }

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import sharp from 'sharp';
-import { signSlot } from '../src/imagehost/slots';
 import { storeNamedPicture, storePicture } from '../src/imagehost/store';
 import { buildTestApp, type TestApp } from './helpers/app';
 

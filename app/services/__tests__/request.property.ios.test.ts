@@ -11,7 +11,13 @@ jest.mock('../../platform/toast', () => {
     return 1;
   };
   return {
-    Toast: { fail: show('fail'), success: show('success'), info: show('info'), loading: show('loading'), remove: () => undefined },
+    Toast: {
+      fail: show('fail'),
+      success: show('success'),
+      info: show('info'),
+      loading: show('loading'),
+      remove: () => undefined,
+    },
     onToast: (l: any) => {
       listeners.add(l);
       return () => listeners.delete(l);
@@ -20,12 +26,16 @@ jest.mock('../../platform/toast', () => {
 });
 
 type Fate =
-  | { kind: 'answer'; at: number; body: string }
-  | { kind: 'error'; at: number }
-  | { kind: 'never' };
+  { kind: 'answer'; at: number; body: string } | { kind: 'error'; at: number } | { kind: 'never' };
 
 const NOT_JSON = ['<html>500</html>', '{"code":1'];
-const bodies = ['{"code":1,"data":[]}', '{"code":0,"message":"refused"}', ' {"code":"-2"} ', '{}', ...NOT_JSON];
+const bodies = [
+  '{"code":1,"data":[]}',
+  '{"code":0,"message":"refused"}',
+  ' {"code":"-2"} ',
+  '{}',
+  ...NOT_JSON,
+];
 
 const fateArb: fc.Arbitrary<Fate> = fc.oneof(
   fc.record({
@@ -33,7 +43,10 @@ const fateArb: fc.Arbitrary<Fate> = fc.oneof(
     at: fc.integer({ min: 0, max: 2 * TIMEOUT_MS }),
     body: fc.constantFrom(...bodies),
   }),
-  fc.record({ kind: fc.constant('error' as const), at: fc.integer({ min: 0, max: 2 * TIMEOUT_MS }) }),
+  fc.record({
+    kind: fc.constant('error' as const),
+    at: fc.integer({ min: 0, max: 2 * TIMEOUT_MS }),
+  }),
   fc.constant({ kind: 'never' as const }),
 );
 
@@ -53,8 +66,10 @@ test('each call settles exactly once, in 10 000 random schedules', async () => {
       (global as any).fetch = jest.fn(() => {
         const fate = fates[i++];
         return new Promise((resolve, reject) => {
-          if (fate.kind === 'answer') setTimeout(() => resolve({ text: async () => fate.body }), fate.at);
-          else if (fate.kind === 'error') setTimeout(() => reject(new TypeError('Network request failed')), fate.at);
+          if (fate.kind === 'answer')
+            setTimeout(() => resolve({ text: async () => fate.body }), fate.at);
+          else if (fate.kind === 'error')
+            setTimeout(() => reject(new TypeError('Network request failed')), fate.at);
         });
       });
       const settled = fates.map(() => 0);
