@@ -33,7 +33,7 @@ export default function OperationNote({ route }: { route: { params?: { dai_id?: 
             return (
               <View key={i} style={[styles.row, i > 0 && styles.rowGap]} testID={`note-${i}`}>
                 <View style={styles.rail}>
-                  <View style={styles.line} />
+                  <View style={[styles.line, last && styles.lineLast]} />
                   <View style={[styles.dot, { backgroundColor: last ? BLUE : '#c8cbcf' }]} testID={last ? 'note-dot-last' : undefined} />
                 </View>
                 <View style={styles.texts}>
@@ -60,6 +60,7 @@ const styles = StyleSheet.create({
   rowGap: { marginTop: 25 },
   rail: { width: 20, alignItems: 'center' },
   line: { position: 'absolute', top: 0, bottom: -25, width: StyleSheet.hairlineWidth * 2, backgroundColor: '#e2e4e7' },
+  lineLast: { bottom: 0 },
   dot: { width: 9, height: 9, borderRadius: 5, marginTop: 4 },
   texts: { flex: 1, marginLeft: 8 },
   meta: { fontSize: 12, color: '#a3a6a7' },
