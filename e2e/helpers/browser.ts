@@ -37,6 +37,10 @@ export interface AppPage {
   /** Runs one journey step; on failure saves a screenshot named after the step. */
   step: <T>(name: string, fn: () => Promise<T>) => Promise<T>;
   shot: (name: string) => Promise<string>;
+  /** Passwords typed or sent and tokens the server issued during the journey. */
+  secrets: Set<string>;
+  /** Console lines of the page that contain any of the secrets. */
+  leakedSecrets: () => string[];
 }
 
 const RESULTS = path.resolve(__dirname, '..', '..', 'test-results');
@@ -50,7 +54,26 @@ export async function openPage(browser: Browser, journey: string): Promise<AppPa
   });
   const page = await context.newPage();
   const logs: string[] = [];
+  const secrets = new Set<string>();
   page.on('console', (m) => logs.push(m.text()));
+  page.on('request', (req) => {
+    const body = req.postData();
+    if (!body) return;
+    const form = new URLSearchParams(body);
+    for (const k of ['password', 'old_password', 'new_password']) {
+      const v = form.get(k);
+      if (v && v.length >= 4) secrets.add(v);
+    }
+  });
+  page.on('response', async (res) => {
+    if (!res.url().includes('/app/home/login')) return;
+    try {
+      const token = (await res.json())?.data?.token;
+      if (typeof token === 'string' && token) secrets.add(token);
+    } catch {
+      // not an envelope
+    }
+  });
   page.on('pageerror', (e) => logs.push(`[pageerror] ${e.message}`));
   const dir = path.join(RESULTS, journey.replace(/[^\w.-]+/g, '_'));
   const shot = async (name: string) => {
@@ -69,7 +92,8 @@ export async function openPage(browser: Browser, journey: string): Promise<AppPa
       throw e;
     }
   };
-  return { page, context, logs, step, shot };
+  const leakedSecrets = () => logs.filter((line) => [...secrets].some((secret) => line.includes(secret)));
+  return { page, context, logs, step, shot, secrets, leakedSecrets };
 }
 
 /** Signs in through the API and stores the session as the app does, then opens the app. */
@@ -81,6 +105,8 @@ export async function openSignedIn(app: AppPage, server: TestServer, username = 
   });
   const envelope = await res.json();
   if (envelope.code !== 1) throw new Error(`demo sign-in failed: ${JSON.stringify(envelope)}`);
+  app.secrets.add(envelope.data.token);
+  app.secrets.add(server.settings.demoPassword);
   await app.page.goto(server.url);
   await app.page.evaluate((record) => localStorage.setItem('loginInfo', JSON.stringify(record)), envelope.data);
   await app.page.reload();
