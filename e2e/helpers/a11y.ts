@@ -38,7 +38,7 @@ export async function unnamedControls(page: Page): Promise<Offender[]> {
       if (title && title.trim()) return title;
       return (el as HTMLElement).innerText?.trim() ?? '';
     };
-    return [...document.querySelectorAll(selector)]
+    return Array.from(document.querySelectorAll(selector))
       .filter((el) => visible(el) && el.getAttribute('aria-hidden') !== 'true' && !el.closest('[aria-hidden="true"]'))
       .filter((el) => !nameOf(el))
       .map((el) => ({
