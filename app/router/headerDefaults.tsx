@@ -6,6 +6,9 @@ import { BackArrow } from './BackArrow';
 
 export const headerDefaults: StackNavigationOptions = {
   gestureEnabled: false,
+  // On the web the stack lets the focused card grow with its content so the document scrolls,
+  // but the page body does not scroll: keep every card the window's height, lists scroll inside.
+  cardStyle: { flex: 1 },
   headerStyle: {
     backgroundColor: '#fff',
     height: 44,

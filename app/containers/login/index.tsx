@@ -1,6 +1,134 @@
-import React from 'react';
-import { PlainScreen } from '../../pureComponents/plain/PlainScreen';
+// Login screen: user name and password, the eye button, "记住密码", and the version line.
+import React, { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useDispatch } from 'react-redux';
+import { KeyboardScroll } from '../../platform/keyboardScroll';
+import { Toast } from '../../platform/toast';
+import { SubmitBtn } from '../../pureComponents/buttons/SubmitBtn';
+import { createAction } from '../../store/createAction';
+import { getAppVersion } from '../../utils/appVersion';
+
+/** The first failed check's message, or null when the form may be sent. Nothing is trimmed. */
+export function loginProblem(username: string, password: string): string | null {
+  if (username === '') return '请输入用户名';
+  if (password === '') return '请输入密码';
+  return null;
+}
 
 export default function Login() {
-  return <PlainScreen name="Login" />;
+  const dispatch = useDispatch();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidePassword, setHidePassword] = useState(true);
+  const [remember, setRemember] = useState(false);
+  const [appVersion, setAppVersion] = useState('0.0.0');
+
+  useEffect(() => {
+    let open = true;
+    getAppVersion((v) => {
+      if (open && typeof v === 'string') setAppVersion(v);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const submit = () => {
+    const problem = loginProblem(username, password);
+    if (problem) {
+      Toast.fail(problem, 2);
+      return;
+    }
+    dispatch(createAction('login/login')({ username, password, savePwd: remember }));
+  };
+
+  return (
+    <SafeAreaView style={styles.page} testID="screen-Login">
+      <KeyboardScroll contentContainerStyle={styles.content}>
+        <Image source={require('../../images/login-icon.png')} style={styles.icon} />
+        <View style={styles.row}>
+          <Image source={require('../../images/login-user.png')} style={styles.rowIcon} />
+          <TextInput
+            testID="login-username"
+            style={styles.input}
+            placeholder="请输入用户名"
+            placeholderTextColor="#bbb"
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={username}
+            onChangeText={setUsername}
+          />
+        </View>
+        <View style={styles.row}>
+          <Image source={require('../../images/login-lock.png')} style={styles.rowIcon} />
+          <TextInput
+            testID="login-password"
+            style={styles.input}
+            placeholder="请输入密码"
+            placeholderTextColor="#bbb"
+            autoCapitalize="none"
+            autoCorrect={false}
+            secureTextEntry={hidePassword}
+            value={password}
+            onChangeText={setPassword}
+          />
+          <Pressable
+            testID="login-eye"
+            accessibilityRole="button"
+            accessibilityLabel={hidePassword ? '显示密码' : '隐藏密码'}
+            accessibilityState={{ checked: !hidePassword }}
+            hitSlop={10}
+            onPress={() => setHidePassword((h) => !h)}
+          >
+            <Image
+              source={
+                hidePassword ? require('../../images/login-eye-closed.png') : require('../../images/login-eye-open.png')
+              }
+              style={styles.eye}
+            />
+          </Pressable>
+        </View>
+        <Pressable
+          testID="login-remember"
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: remember }}
+          style={styles.remember}
+          onPress={() => setRemember((r) => !r)}
+        >
+          <Image
+            source={remember ? require('../../images/login-check-on.png') : require('../../images/login-check-off.png')}
+            style={styles.check}
+          />
+          <Text style={styles.rememberText}>记住密码</Text>
+        </Pressable>
+        <SubmitBtn testID="login-submit" btnText="登录" onPress={submit} style={styles.submit} />
+      </KeyboardScroll>
+      <Text testID="login-version" style={styles.version}>
+        {'-版本号' + appVersion + '-'}
+      </Text>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingTop: 70, paddingHorizontal: 30, paddingBottom: 30 },
+  icon: { width: 80, height: 80, alignSelf: 'center', marginBottom: 50, borderRadius: 18 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 50,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+    marginBottom: 12,
+  },
+  rowIcon: { width: 22, height: 22, marginRight: 10 },
+  input: { flex: 1, height: 48, fontSize: 16, color: '#333', padding: 0 },
+  eye: { width: 24, height: 24 },
+  remember: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', paddingVertical: 8, marginBottom: 28 },
+  check: { width: 16, height: 16, marginRight: 6 },
+  rememberText: { fontSize: 14, color: '#666' },
+  submit: { marginHorizontal: 0 },
+  version: { textAlign: 'center', color: '#aaa', fontSize: 12, paddingBottom: 16 },
+});
