@@ -1,4 +1,6 @@
 // Alert dialog: the platform's own Alert on phones; the web build draws its own (alert.web.tsx).
+// Same extension as the web file on purpose: the bundler tries every platform file of one
+// extension before the next extension, so alert.ts would shadow alert.web.tsx on the web.
 import { Alert } from 'react-native';
 
 export interface AlertButton {
