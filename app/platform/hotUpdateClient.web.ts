@@ -129,10 +129,18 @@ export async function openInstalledPackage(): Promise<string | null> {
   return target;
 }
 
+// At start, before the app draws much: a package installed for this browser runs instead.
+const leaving: Promise<string | null> =
+  typeof window !== 'undefined' && typeof window.location !== 'undefined'
+    ? openInstalledPackage().catch(() => null)
+    : Promise.resolve(null);
+
 export function createWebDriver(): PackageDriver {
   return {
     currentLabel: () => RUNNING_LABEL,
     async notifyAppReady() {
+      // This build is being replaced by an installed package: it neither confirms nor checks.
+      if (await leaving) return;
       const pending = validStored(readJson<Stored>(local(), KEYS.pending));
       if (pending?.label === RUNNING_LABEL) {
         write(local(), KEYS.installed, { label: RUNNING_LABEL });
@@ -141,6 +149,7 @@ export function createWebDriver(): PackageDriver {
       write(tab(), KEYS.opening, null);
     },
     async check(): Promise<RemotePackage | null> {
+      if (await leaving) return null;
       const url = new URL('/api/hotpackage/check', serviceBase());
       url.search = new URLSearchParams({
         appid: String(getParentConfigItem('updateConfig').ios),
@@ -184,8 +193,3 @@ export function createWebDriver(): PackageDriver {
 }
 
 export const hotUpdateClient: HotUpdateClient = createHotUpdateClient(createWebDriver());
-
-// At start, before the app draws much: a package installed for this browser runs instead.
-if (typeof window !== 'undefined' && typeof window.location !== 'undefined') {
-  void openInstalledPackage();
-}
