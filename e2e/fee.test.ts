@@ -1,0 +1,213 @@
+// The fee sheet in the browser: real-time fees, two exceptional fees with reasons, amounts and
+// receipts, removal of the first, save, the zero check on submit, submit; a sheet under review.
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { visiblePending } from '../server/src/db/seed/details';
+import { launchBrowser, openPage, openSignedIn, type AppPage } from './helpers/browser';
+import { startServer, type TestServer } from './helpers/server';
+
+const FIXTURES = path.join(__dirname, 'fixtures');
+let server: TestServer;
+let browser: Browser;
+let app: AppPage;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+beforeEach(async () => {
+  app = await openPage(browser, expect.getState().currentTestName ?? 'journey');
+});
+afterEach(async () => {
+  await app.context.close();
+});
+
+async function openFeeTask(a: AppPage, id: number, signIn = true): Promise<void> {
+  if (signIn) {
+    await openSignedIn(a, server);
+    await a.page.getByTestId('home-entry-CostSupplementList').click({ timeout: 30_000 });
+  }
+  await a.page.getByTestId(`worklist-card-${id}`).first().click({ timeout: 15_000 });
+  await a.page.getByTestId('screen-CostSupplementDetail').waitFor();
+  await a.page.getByTestId('car-info').waitFor();
+  await a.page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+}
+
+const waitToast = (page: Page, text: string) =>
+  page.waitForFunction(
+    (t) => Array.from(document.querySelectorAll('[data-testid^="toast-"]')).some((el) => el.textContent?.includes(t)),
+    text,
+  );
+
+async function typeAmount(page: Page, index: number, text: string) {
+  const field = page.getByTestId(`fee-amount-${index}`);
+  await field.click();
+  await field.fill(text);
+  await field.blur();
+}
+
+async function chooseReason(page: Page, index: number, optionId: string) {
+  await page.getByTestId(`fee-exc-reason-${index}`).click();
+  await page.getByTestId('option-sheet').waitFor();
+  await page.getByTestId(`option-${optionId}`).click();
+  await page.getByTestId('option-sheet-ok').click();
+  await page.getByTestId('option-sheet').waitFor({ state: 'detached' });
+}
+
+/** Fills a receipt slot from the album with a fixture; answers the picture address it shows. */
+async function uploadReceipt(page: Page, uploader: string, slot: number, file: string): Promise<string> {
+  await page.getByTestId(`${uploader}-add-${slot}`).click();
+  const album = page.getByText('相册', { exact: true });
+  await album.waitFor();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), album.click()]);
+  await chooser.setFiles(path.join(FIXTURES, file));
+  const pic = page.getByTestId(`${uploader}-pic-${slot}`);
+  await pic.waitFor({ timeout: 15_000 });
+  return picAddress(page, uploader, slot);
+}
+
+const picAddress = (page: Page, uploader: string, slot: number) =>
+  page.getByTestId(`${uploader}-pic-${slot}`).locator('img').first().getAttribute('src').then((s) => s ?? '');
+
+const storedFees = (id: number) =>
+  server.db.prepare('SELECT fee_name, fee, flag, pic, content FROM fees WHERE dai_id = ? ORDER BY position').all(id) as any[];
+
+test('fee sheet: real-time fees, two exceptional fees, remove the first, save, zero refused on submit, submit', async () => {
+  const { page, step, shot } = app;
+  const id = visiblePending(server.db, 3)[0].id;
+  await step('open the first card', () => openFeeTask(app, id));
+  // 0 过户服务费 (fixed), 1 上牌费 (real-time, "0" from the server), 2 验车费 (real-time, absent).
+  expect(await page.getByTestId('fee-amount-0').inputValue()).toBe('150');
+  expect(await page.getByTestId('fee-amount-0').isEditable()).toBe(false);
+  expect(await page.getByTestId('fee-amount-1').inputValue()).toBe('0.00');
+  expect(await page.getByText('合同固定费用').count()).toBe(0);
+  await shot('fee-open');
+
+  await step('real-time fees: filter and blur rules', async () => {
+    const f = page.getByTestId('fee-amount-1');
+    await f.click();
+    expect(await f.inputValue()).toBe('');
+    await f.pressSequentially('80.555');
+    expect(await f.inputValue()).toBe('80.55');
+    await f.blur();
+    await typeAmount(page, 2, '30.5');
+  });
+
+  await step('add two exceptional fees; saving an incomplete one is refused', async () => {
+    await page.getByTestId('fee-add').click();
+    await page.getByTestId('fee-add').click();
+    await page.getByTestId('fee-exc-3').waitFor();
+    await page.getByTestId('fee-exc-4').waitFor();
+    await page.getByTestId('fee-save').click();
+    await page.getByTestId('alert').getByText('请补全费用信息').waitFor();
+    await page.getByTestId('alert-确定').click();
+  });
+
+  let firstPic = '';
+  let secondPic = '';
+  await step('first exceptional fee: 停车费, 25, a receipt', async () => {
+    await chooseReason(page, 3, '2');
+    await typeAmount(page, 3, '25');
+    firstPic = await uploadReceipt(page, 'fee-exc-receipt-3', 0, 'invoice-transfer.png');
+  });
+  await step('second exceptional fee: 其他 with an explanation, 40, a receipt', async () => {
+    await chooseReason(page, 4, '4');
+    await page.getByTestId('fee-exc-content-4').fill('夜间拖车');
+    await page.getByTestId('fee-exc-content-4').blur();
+    await typeAmount(page, 4, '40');
+    secondPic = await uploadReceipt(page, 'fee-exc-receipt-4', 0, 'licence-temporary.jpg');
+  });
+  expect(firstPic).toMatch(/\/brisalypic\/[^/]+\.png$/);
+  expect(secondPic).toMatch(/\/brisalypic\/[^/]+\.jpe?g$/);
+  await shot('fee-two-exceptional');
+
+  await step('choosing 停车费 again for the second fee is refused', async () => {
+    await chooseReason(page, 4, '2');
+    await waitToast(page, '当前已存在此异常费用，不能重复添加');
+    expect(await page.getByTestId('fee-exc-reason-4').innerText()).toContain('其他');
+  });
+
+  await step('remove the first exceptional fee: the second keeps its own amount, explanation and photo', async () => {
+    await page.getByTestId('fee-exc-remove-3').click();
+    await page.getByTestId('fee-exc-4').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('fee-amount-3').inputValue()).toBe('40');
+    expect(await page.getByTestId('fee-exc-content-3').inputValue()).toBe('夜间拖车');
+    expect(await picAddress(page, 'fee-exc-receipt-3', 0)).toBe(secondPic);
+    expect(await page.getByTestId('fee-exc-reason-3').innerText()).toContain('其他');
+    await shot('fee-after-remove');
+  });
+
+  await step('save', async () => {
+    await page.getByTestId('fee-save').click();
+    await waitToast(page, '保存成功');
+    await page.getByTestId('screen-CostSupplementDetail').waitFor({ state: 'detached' });
+  });
+  expect(storedFees(id).map((f) => [f.fee_name, f.fee])).toEqual([
+    ['合同固定费用', '300.00'],
+    ['过户服务费', '150'],
+    ['上牌费', '80.55'],
+    ['验车费', '30.5'],
+    ['其他', '40'],
+  ]);
+  expect(storedFees(id)[4]).toMatchObject({ content: '夜间拖车', pic: new URL(secondPic).pathname });
+
+  await step('reopen; a zero exceptional fee is refused on submit', async () => {
+    await openFeeTask(app, id, false);
+    expect(await page.getByTestId('fee-amount-3').inputValue()).toBe('40');
+    await typeAmount(page, 3, '0');
+    expect(await page.getByTestId('fee-amount-3').inputValue()).toBe('0.00');
+    await page.getByTestId('fee-submit').click();
+    await waitToast(page, '异常费用不能为0，请重新填写');
+    await shot('fee-zero-refused');
+  });
+  expect(await page.getByTestId('screen-CostSupplementDetail').count()).toBe(1);
+
+  await step('correct and submit', async () => {
+    await typeAmount(page, 3, '45.5');
+    await page.getByTestId('fee-submit').click();
+    await waitToast(page, '提交成功');
+    await page.getByTestId('screen-CostSupplementDetail').waitFor({ state: 'detached' });
+  });
+  const fees = storedFees(id);
+  expect(fees[0]).toMatchObject({ fee_name: '合同固定费用', flag: 1 });
+  expect(fees.map((f) => f.fee)).toEqual(['300.00', '150', '80.55', '30.5', '45.5']);
+  expect((server.db.prepare('SELECT fee_status FROM tasks WHERE id = ?').get(id) as any).fee_status).toBe('2');
+});
+
+test('a sheet under review (fee status 2): nothing editable, "未上传票据", only "查看备注"', async () => {
+  const { page, step, shot } = app;
+  const id = visiblePending(server.db, 3)[1].id;
+  await step('open', () => openFeeTask(app, id));
+  await page.getByTestId('fee-receipts-none').getByText('未上传票据').waitFor();
+  expect(await page.getByTestId('fee-exc-receipt-2-none').innerText()).toBe('未上传票据');
+  for (const i of [0, 1, 2]) expect(await page.getByTestId(`fee-amount-${i}`).isEditable()).toBe(false);
+  expect(await page.getByTestId('fee-add').count()).toBe(0);
+  expect(await page.locator('[data-testid^="fee-exc-remove-"]').count()).toBe(0);
+  expect(await page.getByTestId('fee-save').count()).toBe(0);
+  expect(await page.getByTestId('fee-submit').count()).toBe(0);
+  await page.getByTestId('detail-notes').waitFor();
+  await page.getByTestId('fee-exc-reason-2').click({ force: true });
+  await page.waitForTimeout(300);
+  expect(await page.getByTestId('option-sheet').count()).toBe(0);
+  await page.getByTestId('detail-notes').scrollIntoViewIfNeeded();
+  await shot('fee-under-review');
+});
+
+test('a rejected sheet of a finished transfer: the rejection shows, fees of type 1 and 2 are hidden', async () => {
+  const { page, step, shot } = app;
+  const id = visiblePending(server.db, 3)[2].id;
+  await step('open', () => openFeeTask(app, id));
+  await page.getByTestId('car-reject').waitFor();
+  expect(await page.getByTestId('car-reject-name').innerText()).toBe('票据不清晰');
+  expect(await page.getByTestId('fee-fixed').count()).toBe(0);
+  expect(await page.getByTestId('fee-realtime').innerText()).toContain('检测费');
+  expect(await page.getByTestId('fee-realtime').innerText()).not.toContain('上牌费');
+  await page.getByTestId('fee-add').waitFor();
+  await page.getByTestId('fee-submit').waitFor();
+  await page.getByTestId('fee-exc-3').scrollIntoViewIfNeeded();
+  await shot('fee-rejected');
+});
