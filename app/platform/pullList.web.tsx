@@ -41,6 +41,9 @@ export function PullList<T>(props: PullListProps<T>) {
     node.style.setProperty('overscroll-behavior', 'contain');
     let startY: number | null = null;
     let pointerId: number | null = null;
+    // A drag ends with a click on the row under the pointer; that click is not a tap.
+    let dragged = false;
+    let swallowClick = false;
     const set = (v: number) => {
       pullRef.current = v;
       setPull(v);
@@ -49,6 +52,7 @@ export function PullList<T>(props: PullListProps<T>) {
       if (node.scrollTop > 0 || (e.pointerType === 'mouse' && e.button !== 0)) return;
       startY = e.clientY;
       pointerId = e.pointerId;
+      dragged = false;
     };
     const move = (e: PointerEvent) => {
       if (startY === null || e.pointerId !== pointerId) return;
@@ -58,6 +62,7 @@ export function PullList<T>(props: PullListProps<T>) {
         return;
       }
       e.preventDefault();
+      if (dy > 5) dragged = true;
       set(Math.min(MAX_PULL, dy * RESISTANCE));
     };
     const up = (e: PointerEvent) => {
@@ -65,6 +70,13 @@ export function PullList<T>(props: PullListProps<T>) {
       startY = null;
       pointerId = null;
       const released = pullRef.current;
+      if (dragged) {
+        swallowClick = true;
+        setTimeout(() => {
+          swallowClick = false;
+        }, 0);
+      }
+      dragged = false;
       set(0);
       if (released >= PULL_TRIGGER) onRefreshRef.current();
     };
@@ -72,12 +84,20 @@ export function PullList<T>(props: PullListProps<T>) {
     const touchMove = (e: TouchEvent) => {
       if (pullRef.current > 0 && e.cancelable) e.preventDefault();
     };
+    const click = (e: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    node.addEventListener('click', click, true);
     node.addEventListener('pointerdown', down);
     window.addEventListener('pointermove', move, { passive: false });
     window.addEventListener('pointerup', up);
     window.addEventListener('pointercancel', up);
     node.addEventListener('touchmove', touchMove, { passive: false });
     return () => {
+      node.removeEventListener('click', click, true);
       node.removeEventListener('pointerdown', down);
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', up);
