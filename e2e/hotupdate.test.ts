@@ -125,9 +125,22 @@ test('with no dialog and installMode 1, B installs at the following start and no
     await page.getByText(/\(B\)/).waitFor({ timeout: 30_000 });
   });
   await shot('installed-at-restart');
-
   expect(await page.getByTestId('alert').count()).toBe(0);
   expect(logs).not.toContain('热更新');
+
+  await step('a built-in build deployed after the install replaces the package', async () => {
+    const installed = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora.hotUpdate.installed') ?? 'null'));
+    expect(installed).toEqual({ label: 'B', base: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/_expo\/static\/js\/web\/index-\w+\.js$/) });
+    await page.evaluate(() => {
+      const v = JSON.parse(localStorage.getItem('velmora.hotUpdate.installed')!);
+      localStorage.setItem('velmora.hotUpdate.installed', JSON.stringify({ ...v, base: `${location.origin}/_expo/static/js/web/index-older.js` }));
+    });
+    await start(page, server.url);
+    await versionLine(page).waitFor({ timeout: 30_000 });
+    expect(page.url()).toBe(server.url);
+    expect(await versionLine(page).innerText()).not.toContain('(B)');
+    expect(logs).toContain('[hotUpdate] a newer built-in build replaces package B');
+  });
   expect(logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
 }, 600_000);
 

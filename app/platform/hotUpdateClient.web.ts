@@ -4,6 +4,7 @@
 // the next start, or when the page is next shown or hidden. The browser remembers the installed
 // package and opens it at every start; a package that was loaded but never reported ready is
 // dropped and the built-in build runs, so a bad package cannot keep the app from starting.
+import Constants from 'expo-constants';
 import { envFlag, getParentConfigItem } from '../config';
 import { createHotUpdateClient, type HotUpdateClient, type PackageDriver, type RemotePackage } from './hotUpdateClientCore';
 
@@ -25,6 +26,23 @@ export const KEYS = {
 interface Stored {
   label: string;
   tried?: boolean;
+  /** The built-in build the package was installed over (its bundle's address). */
+  base?: string | null;
+}
+
+const inPackage = () => typeof window !== 'undefined' && window.location.pathname.startsWith('/hot/packages/');
+
+/** The built-in build's identity: the address of its bundle, which changes with every deploy. */
+function builtInIdentity(): string | null {
+  if (typeof document === 'undefined') return null;
+  const script = document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/"]');
+  return script?.src ?? null;
+}
+
+/** The base recorded with a new package: this build's identity, or the one this package inherited. */
+function baseForNewPackage(): string | null {
+  if (!inPackage()) return builtInIdentity();
+  return validStored(readJson<Stored>(local(), KEYS.installed))?.base ?? null;
 }
 
 const log = (...args: unknown[]) => console.log('[hotUpdate]', ...args);
@@ -88,10 +106,23 @@ function go(label: string) {
   window.location.replace(packageAddress(label));
 }
 
+/** A built-in build deployed after a package was installed replaces that package. */
+function dropSuperseded(identity: string | null) {
+  if (!identity) return;
+  for (const key of [KEYS.installed, KEYS.pending]) {
+    const v = validStored(readJson<Stored>(local(), key));
+    if (v?.base && v.base !== identity) {
+      log(`a newer built-in build replaces package ${v.label}`);
+      write(local(), key, null);
+    }
+  }
+}
+
 /** Opens the package that should run instead of this build, if there is one that still exists. */
 export async function openInstalledPackage(): Promise<string | null> {
   if (typeof window === 'undefined') return null;
   let target: string | null = null;
+  if (!inPackage()) dropSuperseded(builtInIdentity());
   const pending = validStored(readJson<Stored>(local(), KEYS.pending));
   if (pending && pending.label !== RUNNING_LABEL) {
     if (pending.tried) {
@@ -143,7 +174,7 @@ export function createWebDriver(): PackageDriver {
       if (await leaving) return;
       const pending = validStored(readJson<Stored>(local(), KEYS.pending));
       if (pending?.label === RUNNING_LABEL) {
-        write(local(), KEYS.installed, { label: RUNNING_LABEL });
+        write(local(), KEYS.installed, { label: RUNNING_LABEL, base: pending.base ?? null });
         write(local(), KEYS.pending, null);
       }
       write(tab(), KEYS.opening, null);
@@ -155,6 +186,8 @@ export function createWebDriver(): PackageDriver {
         appid: String(getParentConfigItem('updateConfig').ios),
         env: String(envFlag()),
         label: RUNNING_LABEL,
+        // Packages are built from one app version; a deploy of another version gets none of them.
+        version: Constants.expoConfig?.version ?? '0.0.0',
         v: String(Math.floor(100000000 * Math.random())),
       }).toString();
       const res = await fetchWithTimeout(url.href);
@@ -182,10 +215,11 @@ export function createWebDriver(): PackageDriver {
       }
     },
     async markPending(pkg) {
-      write(local(), KEYS.pending, { label: pkg.label, tried: false });
+      write(local(), KEYS.pending, { label: pkg.label, tried: false, base: baseForNewPackage() });
     },
     async load(pkg) {
-      write(local(), KEYS.pending, { label: pkg.label, tried: true });
+      const pending = validStored(readJson<Stored>(local(), KEYS.pending));
+      write(local(), KEYS.pending, { label: pkg.label, tried: true, base: pending?.base ?? baseForNewPackage() });
       go(pkg.label);
     },
     log,

@@ -1,6 +1,7 @@
 // Publishes the web app as a new hot-update package:
 //   npm run publish:web -- --label B [--dialog true] [--mode 0] [--update true] [--mandatory false]
 //                          [--appid 4] [--env 1] [--description text] [--dir exported-build]
+//                          [--app-version x.y.z (default: app.json's version)]
 // Without --dir the current sources are exported with the package's address base and label first.
 // The package goes into the server's database and package directory (VELMORA_DB,
 // VELMORA_PACKAGES_DIR), so a running server offers it at its next check.
@@ -10,6 +11,8 @@ import path from 'node:path';
 import { openDb } from '../src/db';
 import { packageUrl, publishPackage, type PublishOptions } from '../src/routes/hotupdate';
 import { loadSettings } from '../src/settings';
+
+const ROOT = path.resolve(__dirname, '..', '..');
 
 export interface PublishArgs extends Omit<PublishOptions, 'sourceDir'> {
   dir?: string;
@@ -49,6 +52,7 @@ export function parsePublishArgs(argv: string[]): PublishArgs {
     appid: whole(flag(argv, 'appid'), 'appid'),
     env: whole(flag(argv, 'env'), 'env'),
     description: flag(argv, 'description'),
+    appVersion: flag(argv, 'app-version'),
   };
 }
 
@@ -67,9 +71,10 @@ async function main() {
   const sourceDir = args.dir
     ? path.resolve(args.dir)
     : await exportPackageBuild(args.label, path.join(os.tmpdir(), `velmora-pkg-${args.label}`));
+  const appVersion = args.appVersion ?? JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo.version;
   const db = openDb(settings.dbPath, settings);
   try {
-    const { url } = publishPackage(db, settings.packagesDir, { ...args, sourceDir });
+    const { url } = publishPackage(db, settings.packagesDir, { ...args, appVersion, sourceDir });
     console.log(`Published web package ${args.label} at ${url} (database ${settings.dbPath})`);
   } finally {
     db.close();

@@ -145,9 +145,17 @@ describe('publishing', () => {
     publishPackage(t.db, packagesDir, { label: 'C', sourceDir: fakeBuild('C'), isShowDialog: false, installMode: 1, now: 2000 });
     const config = await json(CONFIG, { appid: '4', env: '1', label: 'C' });
     expect(config.data).toMatchObject({ label: 'C', isShowDialog: false, installMode: 1, isUpdate: true });
-    // A client naming the package it runs, or any older one, also learns about the newest.
-    expect((await json(CONFIG, { appid: '4', env: '1', label: 'B' })).data.label).toBe('C');
+    // Each package keeps its own settings; a label the channel does not know gets the newest's.
+    expect((await json(CONFIG, { appid: '4', env: '1', label: 'B' })).data).toMatchObject({ label: 'B', isShowDialog: true, installMode: 0 });
+    expect((await json(CONFIG, { appid: '4', env: '1', label: 'A' })).data.label).toBe('C');
     expect((await json(CHECK, { appid: '4', env: '1', label: 'B' })).data.label).toBe('C');
+  });
+
+  test('a package built from another app version is not offered to a client naming its version', async () => {
+    publishPackage(t.db, packagesDir, { label: 'V2', appVersion: '2.0.0', sourceDir: fakeBuild('V2'), now: 3000 });
+    expect((await json(CHECK, { appid: '4', env: '1', label: 'A', version: '2.0.0' })).data.label).toBe('V2');
+    expect((await json(CHECK, { appid: '4', env: '1', label: 'A', version: '1.0.0' })).data.label).toBe('C');
+    expect((await json(CHECK, { appid: '4', env: '1', label: 'A', version: '1.0.0;drop' })).code).toBe(-1);
   });
 
   test.each([

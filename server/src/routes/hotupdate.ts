@@ -10,6 +10,7 @@ import type { Db } from '../db';
 import { refuse } from '../envelope';
 
 export const LABEL_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
+export const VERSION_PATTERN = /^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/;
 export const PACKAGE_PREFIX = '/hot/packages/';
 
 /** The dialog settings the clients draw their update dialog from. */
@@ -28,6 +29,7 @@ interface PackageRow {
   env: number;
   platform: string;
   label: string;
+  app_version: string;
   description: string;
   is_show_dialog: number;
   update_dialog: string | null;
@@ -55,11 +57,15 @@ function channel(q: Record<string, unknown>): { appid: number; env: number } | n
   return appid === null || env === null ? null : { appid, env };
 }
 
-function newestPackage(db: Db, appid: number, env: number, platform?: string): PackageRow | undefined {
+function newestPackage(db: Db, appid: number, env: number, platform?: string, appVersion?: string): PackageRow | undefined {
   if (platform) {
+    // A package built from another app version is not offered to a client that names its own.
     return db
-      .prepare('SELECT * FROM hot_packages WHERE appid = ? AND env = ? AND platform = ? ORDER BY id DESC LIMIT 1')
-      .get(appid, env, platform) as PackageRow | undefined;
+      .prepare(
+        `SELECT * FROM hot_packages WHERE appid = ? AND env = ? AND platform = ?
+           AND (? IS NULL OR app_version = '' OR app_version = ?) ORDER BY id DESC LIMIT 1`,
+      )
+      .get(appid, env, platform, appVersion ?? null, appVersion ?? null) as PackageRow | undefined;
   }
   return db
     .prepare('SELECT * FROM hot_packages WHERE appid = ? AND env = ? ORDER BY id DESC LIMIT 1')
@@ -138,13 +144,16 @@ const routes: RouteModule = (app, ctx) => {
   const isPublished = (label: string) =>
     !!ctx.db.prepare('SELECT 1 FROM hot_packages WHERE label = ?').get(label);
 
-  // The settings of the newest package of a channel. `label` is the package the client found (or
-  // its own); the answer's data.label names the package the settings belong to.
+  // The install settings of the package `label` of a channel (the one the client found); for a
+  // label the channel does not know, those of its newest package. data.label names the package.
   app.get('/api/hotconfig/getPublishConfig', async (req) => {
     const q = req.query as Record<string, unknown>;
     const ch = channel(q);
     if (!ch || typeof q.label !== 'string' || !LABEL_PATTERN.test(q.label)) return BAD_INPUT;
-    const pkg = newestPackage(ctx.db, ch.appid, ch.env);
+    const named = ctx.db
+      .prepare('SELECT * FROM hot_packages WHERE appid = ? AND env = ? AND label = ?')
+      .get(ch.appid, ch.env, q.label) as PackageRow | undefined;
+    const pkg = named ?? newestPackage(ctx.db, ch.appid, ch.env);
     if (!pkg) return NOTHING('暂无更新');
     return found({
       label: pkg.label,
@@ -162,7 +171,8 @@ const routes: RouteModule = (app, ctx) => {
     const q = req.query as Record<string, unknown>;
     const ch = channel(q);
     if (!ch || typeof q.label !== 'string' || !LABEL_PATTERN.test(q.label)) return BAD_INPUT;
-    const pkg = newestPackage(ctx.db, ch.appid, ch.env, 'web');
+    if (q.version !== undefined && (typeof q.version !== 'string' || !VERSION_PATTERN.test(q.version))) return BAD_INPUT;
+    const pkg = newestPackage(ctx.db, ch.appid, ch.env, 'web', q.version as string | undefined);
     if (!pkg || pkg.label === q.label) return NOTHING('已是最新版本');
     return found({
       label: pkg.label,
@@ -213,6 +223,8 @@ export default routes;
 
 export interface PublishOptions {
   label: string;
+  /** The app version the build was made from ("" for any). */
+  appVersion?: string;
   /** An exported web build whose address base is the package's own ("/hot/packages/<label>/"). */
   sourceDir: string;
   appid?: number;
@@ -234,6 +246,8 @@ export function publishPackage(db: Db, packagesDir: string, o: PublishOptions): 
   const appid = o.appid ?? 4;
   const env = o.env ?? 1;
   if (!Number.isInteger(appid) || appid < 1 || !(env === 0 || env === 1)) throw new Error('bad appid or env');
+  const appVersion = o.appVersion ?? '';
+  if (appVersion !== '' && !VERSION_PATTERN.test(appVersion)) throw new Error(`bad app version "${appVersion}"`);
   const index = path.join(o.sourceDir, 'index.html');
   if (!fs.existsSync(index)) throw new Error(`no web build at ${o.sourceDir}`);
   const html = fs.readFileSync(index, 'utf8');
@@ -252,13 +266,14 @@ export function publishPackage(db: Db, packagesDir: string, o: PublishOptions): 
   try {
     const r = db
       .prepare(
-        `INSERT INTO hot_packages (appid, env, platform, label, description, is_show_dialog, update_dialog,
-           install_mode, is_update, is_mandatory, published_at) VALUES (?, ?, 'web', ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO hot_packages (appid, env, platform, label, app_version, description, is_show_dialog, update_dialog,
+           install_mode, is_update, is_mandatory, published_at) VALUES (?, ?, 'web', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         appid,
         env,
         o.label,
+        appVersion,
         o.description ?? '',
         o.isShowDialog === false ? 0 : 1,
         JSON.stringify(o.updateDialog ?? DEFAULT_UPDATE_DIALOG),

@@ -5,6 +5,8 @@ CREATE TABLE hot_packages (
   env INTEGER NOT NULL,
   platform TEXT NOT NULL DEFAULT 'web',
   label TEXT NOT NULL UNIQUE,
+  -- The app version the package was built from; only clients of that version are offered it.
+  app_version TEXT NOT NULL DEFAULT '',
   description TEXT NOT NULL DEFAULT '',
   is_show_dialog INTEGER NOT NULL DEFAULT 1,
   update_dialog TEXT,
