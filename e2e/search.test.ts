@@ -8,14 +8,22 @@ let server: TestServer;
 let browser: Browser;
 let app: AppPage;
 
-const AREA: Record<string, number> = { TransferTicket: 1, TemporaryCardList: 2, CostSupplementList: 3 };
+const AREA: Record<string, number> = {
+  TransferTicket: 1,
+  TemporaryCardList: 2,
+  CostSupplementList: 3,
+};
 const CITIES = [2501, 310]; // zhangwei
 
 beforeAll(async () => {
   server = await startServer();
   // Every seeded plate of company 1 starts with 沪A1; give two thirds another prefix so that a
   // search for 沪A1 narrows the lists.
-  server.db.prepare("UPDATE tasks SET car_no = '沪B2' || substr(car_no, 4) WHERE company_id = 1 AND id % 3 != 0").run();
+  server.db
+    .prepare(
+      "UPDATE tasks SET car_no = '沪B2' || substr(car_no, 4) WHERE company_id = 1 AND id % 3 != 0",
+    )
+    .run();
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -30,7 +38,11 @@ afterEach(async () => {
 });
 
 /** Tasks of zhangwei's list tab matching the conditions the way the server does (partial text). */
-function countOf(route: string, isOver: number, cond: { car_no?: string; vin?: string } = {}): number {
+function countOf(
+  route: string,
+  isOver: number,
+  cond: { car_no?: string; vin?: string } = {},
+): number {
   let sql = `SELECT COUNT(*) AS n FROM tasks WHERE company_id = 1 AND area = ? AND is_over = ? AND city_id IN (${CITIES.join(',')})`;
   const params: unknown[] = [AREA[route], isOver];
   for (const f of ['car_no', 'vin'] as const) {
@@ -45,7 +57,10 @@ function countOf(route: string, isOver: number, cond: { car_no?: string; vin?: s
 const routesOf = (page: Page) => page.evaluate(() => document.documentElement.dataset.routes ?? '');
 
 async function waitForRoute(page: Page, last: string) {
-  await page.waitForFunction((name) => (document.documentElement.dataset.routes ?? '').split(/[>,\s]+/).pop() === name, last);
+  await page.waitForFunction(
+    (name) => (document.documentElement.dataset.routes ?? '').split(/[>,\s]+/).pop() === name,
+    last,
+  );
 }
 
 async function openWorkList(a: AppPage, route: string) {
@@ -69,7 +84,8 @@ async function expectCounts(page: Page, route: string, cond: { car_no?: string; 
 function recordPages(page: Page): URLSearchParams[] {
   const bodies: URLSearchParams[] = [];
   page.on('request', (r) => {
-    if (r.url().endsWith('/app/dai_transfer/view')) bodies.push(new URLSearchParams(r.postData() ?? ''));
+    if (r.url().endsWith('/app/dai_transfer/view'))
+      bodies.push(new URLSearchParams(r.postData() ?? ''));
   });
   return bodies;
 }
@@ -112,14 +128,20 @@ test('plate and VIN searches narrow both tabs, are checked for length and kept i
     await waitForRoute(page, 'TransferTicket');
   });
   const narrowed = await expectCounts(page, 'TransferTicket', { car_no: '沪A1' });
-  expect(countOf('TransferTicket', 0, { car_no: '沪A1' })).toBeLessThan(countOf('TransferTicket', 0));
-  expect(bodies.map((b) => `${b.get('is_over')}:${b.get('car_no')}:${b.get('page')}`).sort()).toEqual(['0:沪A1:1', '1:沪A1:1']);
+  expect(countOf('TransferTicket', 0, { car_no: '沪A1' })).toBeLessThan(
+    countOf('TransferTicket', 0),
+  );
+  expect(
+    bodies.map((b) => `${b.get('is_over')}:${b.get('car_no')}:${b.get('page')}`).sort(),
+  ).toEqual(['0:沪A1:1', '1:沪A1:1']);
   await shot('list-narrowed-by-plate');
   expect(narrowed[0]).toMatch(/^待审核\d+$/);
 
   // A VIN fragment of a task that also carries a 沪A1 plate.
   const { vin } = server.db
-    .prepare("SELECT vin FROM tasks WHERE company_id = 1 AND area = 1 AND car_no LIKE '沪A1%' AND city_id IN (2501, 310) ORDER BY id LIMIT 1")
+    .prepare(
+      "SELECT vin FROM tasks WHERE company_id = 1 AND area = 1 AND car_no LIKE '沪A1%' AND city_id IN (2501, 310) ORDER BY id LIMIT 1",
+    )
     .get() as { vin: string };
   const fragment = vin.slice(3, 8);
 
@@ -130,7 +152,10 @@ test('plate and VIN searches narrow both tabs, are checked for length and kept i
     await page.getByTestId('search-type-vin').waitFor();
     await shot('search-type-list');
     expect(
-      await page.getByTestId('search-type-car_no').locator('div[dir="auto"]').evaluate((el) => getComputedStyle(el).color),
+      await page
+        .getByTestId('search-type-car_no')
+        .locator('div[dir="auto"]')
+        .evaluate((el) => getComputedStyle(el).color),
     ).toBe('rgb(36, 134, 214)');
     await page.getByTestId('search-type-vin').click();
     await typeAndSearch(page, fragment.slice(0, 4));
@@ -140,10 +165,9 @@ test('plate and VIN searches narrow both tabs, are checked for length and kept i
     await waitForRoute(page, 'TransferTicket');
   });
   await expectCounts(page, 'TransferTicket', { car_no: '沪A1', vin: fragment });
-  expect(bodies.map((b) => `${b.get('is_over')}:${b.get('car_no')}:${b.get('vin')}`).sort()).toEqual([
-    `0:沪A1:${fragment}`,
-    `1:沪A1:${fragment}`,
-  ]);
+  expect(
+    bodies.map((b) => `${b.get('is_over')}:${b.get('car_no')}:${b.get('vin')}`).sort(),
+  ).toEqual([`0:沪A1:${fragment}`, `1:沪A1:${fragment}`]);
   await shot('list-narrowed-by-plate-and-vin');
 
   await step('the same plate again is listed twice', async () => {
@@ -154,31 +178,37 @@ test('plate and VIN searches narrow both tabs, are checked for length and kept i
   });
   expect(await chipTexts(page)).toEqual(['沪A1', fragment, '沪A1']);
   await shot('search-history');
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('TemporaryCardList') ?? 'null'))).toEqual([
+  expect(
+    await page.evaluate(() => JSON.parse(localStorage.getItem('TemporaryCardList') ?? 'null')),
+  ).toEqual([
     { key: '沪A1', id: 'car_no' },
     { key: fragment, id: 'vin' },
     { key: '沪A1', id: 'car_no' },
   ]);
 
-  await step('leave the list; a VIN chip applies as a VIN search while the plate type is current', async () => {
-    await page.getByTestId('search-back').click();
-    await waitForRoute(page, 'TransferTicket');
-    await page.getByTestId('header-back').last().click();
-    await waitForRoute(page, 'Index');
-    await openWorkList(app, 'TransferTicket');
-    await expectCounts(page, 'TransferTicket', {});
-    await openSearch(page);
-    expect(await page.getByTestId('search-type').innerText()).toContain('车牌号');
-    bodies.length = 0;
-    await page.getByTestId('search-chip-1').click();
-    await waitForRoute(page, 'TransferTicket');
-  });
+  await step(
+    'leave the list; a VIN chip applies as a VIN search while the plate type is current',
+    async () => {
+      await page.getByTestId('search-back').click();
+      await waitForRoute(page, 'TransferTicket');
+      await page.getByTestId('header-back').last().click();
+      await waitForRoute(page, 'Index');
+      await openWorkList(app, 'TransferTicket');
+      await expectCounts(page, 'TransferTicket', {});
+      await openSearch(page);
+      expect(await page.getByTestId('search-type').innerText()).toContain('车牌号');
+      bodies.length = 0;
+      await page.getByTestId('search-chip-1').click();
+      await waitForRoute(page, 'TransferTicket');
+    },
+  );
   await expectCounts(page, 'TransferTicket', { vin: fragment });
-  expect(bodies.map((b) => `${b.get('is_over')}:${b.get('car_no')}:${b.get('vin')}`).sort()).toEqual([
-    `0:null:${fragment}`,
-    `1:null:${fragment}`,
-  ]);
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('TemporaryCardList') ?? 'null'))).toHaveLength(3);
+  expect(
+    bodies.map((b) => `${b.get('is_over')}:${b.get('car_no')}:${b.get('vin')}`).sort(),
+  ).toEqual([`0:null:${fragment}`, `1:null:${fragment}`]);
+  expect(
+    await page.evaluate(() => JSON.parse(localStorage.getItem('TemporaryCardList') ?? 'null')),
+  ).toHaveLength(3);
 
   await step('"清空", leave and re-open: no history', async () => {
     await openSearch(page);

@@ -11,7 +11,12 @@ export interface FilterOption {
   selected: boolean;
 }
 
-export const GROUP_KEYS = ['order_status', 'fee_status', 'transfer_type', 'transfer_address_id'] as const;
+export const GROUP_KEYS = [
+  'order_status',
+  'fee_status',
+  'transfer_type',
+  'transfer_address_id',
+] as const;
 export type GroupKey = (typeof GROUP_KEYS)[number];
 export type FilterState = Record<GroupKey, FilterOption[]>;
 
@@ -44,7 +49,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Success as the envelope rules read it: code 1, or no verdict at all. */
-const succeeded = (env: Envelope | undefined) => !!env && (env.code === undefined || env.code === null || sameCode(env.code, 1));
+const succeeded = (env: Envelope | undefined) =>
+  !!env && (env.code === undefined || env.code === null || sameCode(env.code, 1));
 
 /** Four groups, each "全部" followed by the entries of its dictionary in key order. */
 export function buildGroups(dict: Record<string, unknown>): FilterState {
@@ -53,7 +59,8 @@ export function buildGroups(dict: Record<string, unknown>): FilterState {
     const list: FilterOption[] = [{ id: 0, text: '全部', selected: false }];
     const entries = dict[key];
     if (isRecord(entries)) {
-      for (const id of orderedKeys(entries)) list.push({ id, text: String(entries[id] ?? ''), selected: false });
+      for (const id of orderedKeys(entries))
+        list.push({ id, text: String(entries[id] ?? ''), selected: false });
     }
     groups[key] = list;
   }
@@ -90,7 +97,8 @@ const model: Model<FilterState> = {
     },
     reset(state: FilterState) {
       const next = { ...state };
-      for (const key of GROUP_KEYS) next[key] = (state[key] ?? []).map((o) => ({ ...o, selected: false }));
+      for (const key of GROUP_KEYS)
+        next[key] = (state[key] ?? []).map((o) => ({ ...o, selected: false }));
       return next;
     },
   },
@@ -103,8 +111,12 @@ const model: Model<FilterState> = {
         call(getTransferAddress, { company_id: session.get().company_id }),
       ]);
       if (!succeeded(dictAnswer) || !isRecord(dictAnswer.data)) return;
-      const places = succeeded(placeAnswer) && isRecord(placeAnswer.data) ? placeAnswer.data : undefined;
-      yield put({ type: 'updateState', payload: buildGroups({ ...dictAnswer.data, transfer_address_id: places }) });
+      const places =
+        succeeded(placeAnswer) && isRecord(placeAnswer.data) ? placeAnswer.data : undefined;
+      yield put({
+        type: 'updateState',
+        payload: buildGroups({ ...dictAnswer.data, transfer_address_id: places }),
+      });
     },
   },
 };

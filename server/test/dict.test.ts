@@ -16,7 +16,12 @@ describe('dictionary values', () => {
       PHPSESSID: t.token,
     });
     expect(body.code).toBe(1);
-    expect(Object.keys(body.data).sort()).toEqual(['fee_status', 'order_status', 'transfer_address_id', 'transfer_type']);
+    expect(Object.keys(body.data).sort()).toEqual([
+      'fee_status',
+      'order_status',
+      'transfer_address_id',
+      'transfer_type',
+    ]);
     expect(body.data.order_status).toMatchObject({ '100': '待过户', X1: '已退回' });
     expect(body.data.transfer_type.WQ).toBe('外迁挂靠');
   });
@@ -38,19 +43,32 @@ describe('dictionary values', () => {
 
 describe('transfer places', () => {
   test('answers the places of the agent’s own company', async () => {
-    const body = await get('/public/open/get_transfer_address', { company_id: '1', PHPSESSID: t.token });
+    const body = await get('/public/open/get_transfer_address', {
+      company_id: '1',
+      PHPSESSID: t.token,
+    });
     expect(body.code).toBe(1);
-    expect(body.data).toEqual({ '11': '上海车管所（闵行）', '12': '上海车管所（浦东）', '13': '苏州车管所' });
+    expect(body.data).toEqual({
+      '11': '上海车管所（闵行）',
+      '12': '上海车管所（浦东）',
+      '13': '苏州车管所',
+    });
   });
 
   test('an agent of company 2 sees only company 2’s places', async () => {
     const token = await t.signIn('wangfang');
-    const body = await get('/public/open/get_transfer_address', { company_id: '2', PHPSESSID: token });
+    const body = await get('/public/open/get_transfer_address', {
+      company_id: '2',
+      PHPSESSID: token,
+    });
     expect(Object.keys(body.data)).toEqual(['21', '22']);
   });
 
   test('another company’s id is refused without data', async () => {
-    const body = await get('/public/open/get_transfer_address', { company_id: '2', PHPSESSID: t.token });
+    const body = await get('/public/open/get_transfer_address', {
+      company_id: '2',
+      PHPSESSID: t.token,
+    });
     expect(body.code).toBe(0);
     expect(body.data).toBeUndefined();
   });

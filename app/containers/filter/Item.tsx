@@ -23,6 +23,7 @@ export function Item({ list, width, onChange, testID }: ItemProps) {
           testID={`${testID}-${option.id}`}
           accessibilityRole="button"
           accessibilityState={{ selected: option.selected }}
+          aria-selected={option.selected}
           onPress={() => onChange(toggleOption(list, i))}
           style={[styles.chip, { width }, option.selected && styles.chipSelected]}
         >

@@ -10,7 +10,11 @@ export interface FilterCriteria {
   etime: string;
 }
 
-export function buildCriteria(groups: Partial<FilterState>, stime: string, etime: string): FilterCriteria {
+export function buildCriteria(
+  groups: Partial<FilterState>,
+  stime: string,
+  etime: string,
+): FilterCriteria {
   return {
     status: selectedIds(groups.order_status),
     fee_status: selectedIds(groups.fee_status),

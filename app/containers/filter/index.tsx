@@ -68,13 +68,22 @@ export default function Filter({ navigation }: { navigation: any }) {
       <ScrollView style={styles.scroll}>
         <Wrap title="时间">
           <View style={styles.timeRow}>
-            <Time testID="filter-start" value={clock.start} max={clock.startMax} callBack={setStart} />
+            <Time
+              testID="filter-start"
+              value={clock.start}
+              max={clock.startMax}
+              callBack={setStart}
+            />
             <Text style={styles.to}>至</Text>
             <Time testID="filter-end" value={clock.end} max={clock.endMax} callBack={setEnd} />
           </View>
         </Wrap>
         {GROUPS.map((g, i) => (
-          <Wrap key={g.key} title={g.title} style={i === GROUPS.length - 1 ? styles.last : undefined}>
+          <Wrap
+            key={g.key}
+            title={g.title}
+            style={i === GROUPS.length - 1 ? styles.last : undefined}
+          >
             <Item
               testID={`filter-chip-${g.key}`}
               list={groups[g.key] ?? []}
@@ -93,7 +102,14 @@ export default function Filter({ navigation }: { navigation: any }) {
             backgroundColor: '#fff',
             onPress: () => dispatch(createAction('filter/reset')()),
           },
-          { text: '确认', testID: 'filter-confirm', color: '#fff', backgroundColor: ACCENT, pressedColor: 'rgb(30,115,185)', onPress: submit },
+          {
+            text: '确认',
+            testID: 'filter-confirm',
+            color: '#fff',
+            backgroundColor: ACCENT,
+            pressedColor: 'rgb(30,115,185)',
+            onPress: submit,
+          },
         ]}
       />
     </View>
@@ -103,7 +119,12 @@ export default function Filter({ navigation }: { navigation: any }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#f4f4f4' },
   scroll: { flex: 1 },
-  timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
+  timeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 10,
+  },
   to: { fontSize: 14, color: '#666' },
   last: { paddingBottom: 60 },
 });

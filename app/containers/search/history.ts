@@ -25,7 +25,8 @@ export const SEARCH_TYPES: Record<string, SearchType[]> = {
   CostSupplementList: TYPES,
 };
 
-export const typesOf = (type: string | undefined): SearchType[] => SEARCH_TYPES[type ?? ''] ?? TYPES;
+export const typesOf = (type: string | undefined): SearchType[] =>
+  SEARCH_TYPES[type ?? ''] ?? TYPES;
 
 const MIN_LENGTH: Record<SearchField, { length: number; message: string }> = {
   car_no: { length: 3, message: '车牌号最少输入3位' },
@@ -48,7 +49,9 @@ const isCondition = (v: unknown): v is SearchCondition =>
 export async function readHistory(storageKey: string): Promise<SearchCondition[]> {
   try {
     const value = await Storage.get<unknown>(storageKey, []);
-    return Array.isArray(value) ? value.filter(isCondition).map(({ key, id }) => ({ key, id })) : [];
+    return Array.isArray(value)
+      ? value.filter(isCondition).map(({ key, id }) => ({ key, id }))
+      : [];
   } catch {
     // Unreadable stored text counts as no history; the next search writes a fresh list.
     return [];
@@ -56,7 +59,10 @@ export async function readHistory(storageKey: string): Promise<SearchCondition[]
 }
 
 /** Reads the history afresh and appends one search (duplicates kept, no limit); returns the write. */
-export async function appendHistory(storageKey: string, condition: SearchCondition): Promise<{ written: Promise<void> }> {
+export async function appendHistory(
+  storageKey: string,
+  condition: SearchCondition,
+): Promise<{ written: Promise<void> }> {
   const list = await readHistory(storageKey);
   return { written: Storage.set(storageKey, [...list, condition]) };
 }

@@ -1,7 +1,16 @@
 // The search screen: a plate or VIN search handed to the work list underneath with the event
 // "search", and the stored history of earlier searches.
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useDispatch } from 'react-redux';
 import { Toast } from '../../platform/toast';
 import { back } from '../../router/actions';
@@ -112,11 +121,21 @@ export default function Search({ route }: { route: { params?: { type?: string } 
               autoCapitalize="none"
               onSubmitEditing={search}
             />
-            <Pressable testID="search-clear" accessibilityLabel="清除" hitSlop={8} onPress={() => setText('')}>
+            <Pressable
+              testID="search-clear"
+              accessibilityLabel="清除"
+              hitSlop={8}
+              onPress={() => setText('')}
+            >
               <Image source={require('../../images/search-clear.png')} style={styles.clearIcon} />
             </Pressable>
           </View>
-          <Pressable testID="search-cancel" accessibilityRole="button" hitSlop={8} onPress={() => dispatch(back())}>
+          <Pressable
+            testID="search-cancel"
+            accessibilityRole="button"
+            hitSlop={8}
+            onPress={() => dispatch(back())}
+          >
             <Text style={styles.cancel}>取消</Text>
           </Pressable>
         </View>
@@ -128,13 +147,16 @@ export default function Search({ route }: { route: { params?: { type?: string } 
                 testID={`search-type-${t.id}`}
                 accessibilityRole="button"
                 accessibilityState={{ selected: t.id === current.id }}
+                aria-selected={t.id === current.id}
                 style={styles.typeItem}
                 onPress={() => {
                   setCurrent(t);
                   setListOpen(false);
                 }}
               >
-                <Text style={[styles.typeItemText, t.id === current.id && styles.typeItemCurrent]}>{t.key}</Text>
+                <Text style={[styles.typeItemText, t.id === current.id && styles.typeItemCurrent]}>
+                  {t.key}
+                </Text>
               </Pressable>
             ))}
           </View>
@@ -143,7 +165,12 @@ export default function Search({ route }: { route: { params?: { type?: string } 
       <View style={styles.history}>
         <View style={styles.historyHead}>
           <Text style={styles.historyTitle}>历史记录</Text>
-          <Pressable testID="search-clear-history" accessibilityRole="button" style={styles.clearAll} onPress={clear}>
+          <Pressable
+            testID="search-clear-history"
+            accessibilityRole="button"
+            style={styles.clearAll}
+            onPress={clear}
+          >
             <Image source={require('../../images/search-trash.png')} style={styles.trash} />
             <Text style={styles.clearAllText}>清空</Text>
           </Pressable>
@@ -170,7 +197,12 @@ export default function Search({ route }: { route: { params?: { type?: string } 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
-  bar: { backgroundColor: '#fff', zIndex: 2, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#eee' },
+  bar: {
+    backgroundColor: '#fff',
+    zIndex: 2,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#eee',
+  },
   barRow: { height: 44, flexDirection: 'row', alignItems: 'center', paddingRight: 15 },
   back: { width: 40, height: 44, justifyContent: 'center', paddingLeft: 10 },
   backIcon: { width: 20, height: 20 },
@@ -219,7 +251,12 @@ const styles = StyleSheet.create({
   typeItemText: { fontSize: 14, color: '#333' },
   typeItemCurrent: { color: BLUE },
   history: { paddingHorizontal: 15, paddingTop: 16 },
-  historyHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  historyHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 12,
+  },
   historyTitle: { fontSize: 15, color: '#333', fontWeight: '500' },
   clearAll: { flexDirection: 'row', alignItems: 'center' },
   trash: { width: 14, height: 14, marginRight: 4 },

@@ -29,7 +29,8 @@ function deferred<T>() {
 
 let store: ReturnType<typeof createContainer>['store'];
 const state = () => store.getState().filter;
-const getData = () => store.dispatch(createAction('filter/getData')() as any) as unknown as Promise<unknown>;
+const getData = () =>
+  store.dispatch(createAction('filter/getData')() as any) as unknown as Promise<unknown>;
 const ids = (list: FilterOption[]) => list.map((o) => o.id);
 
 beforeEach(() => {
@@ -76,7 +77,9 @@ describe('filter/getData', () => {
     dictMock.mockReturnValue(dict.promise);
     placeMock.mockReturnValue(places.promise);
     const done = getData();
-    expect(dictMock).toHaveBeenCalledWith({ name: 'order_status,transfer_type,fee_status,transfer_address_id' });
+    expect(dictMock).toHaveBeenCalledWith({
+      name: 'order_status,transfer_type,fee_status,transfer_address_id',
+    });
     expect(placeMock).toHaveBeenCalledWith({ company_id: 7 });
     places.resolve({ code: 1, data: PLACES });
     await Promise.resolve();
@@ -114,33 +117,48 @@ describe('filter/getData', () => {
   test.each([
     ['no data', { code: 1 }],
     ['a refusal', { code: 0, message: '无权', data: {} }],
-  ])('an address answer with %s leaves the places at "全部" and is not asked again', async (_n, answer) => {
-    dictMock.mockResolvedValue({ code: 1, data: DICT });
-    placeMock.mockResolvedValue(answer);
-    await getData();
-    expect(ids(state().transfer_address_id)).toEqual([0]);
-    expect(state().order_status).toHaveLength(5);
-    await getData();
-    expect(placeMock).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'an address answer with %s leaves the places at "全部" and is not asked again',
+    async (_n, answer) => {
+      dictMock.mockResolvedValue({ code: 1, data: DICT });
+      placeMock.mockResolvedValue(answer);
+      await getData();
+      expect(ids(state().transfer_address_id)).toEqual([0]);
+      expect(state().order_status).toHaveLength(5);
+      await getData();
+      expect(placeMock).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test.each<[string, () => void]>([
-    ['the dictionary request fails', () => {
-      dictMock.mockRejectedValueOnce(new Error('network'));
-      placeMock.mockResolvedValueOnce({ code: 1, data: PLACES });
-    }],
-    ['the address request fails', () => {
-      dictMock.mockResolvedValueOnce({ code: 1, data: DICT });
-      placeMock.mockRejectedValueOnce(new Error('network'));
-    }],
-    ['the dictionary answer has no data', () => {
-      dictMock.mockResolvedValueOnce({ code: 1 });
-      placeMock.mockResolvedValueOnce({ code: 1, data: PLACES });
-    }],
-    ['the dictionary answer is refused', () => {
-      dictMock.mockResolvedValueOnce({ code: 0, message: 'x', data: DICT });
-      placeMock.mockResolvedValueOnce({ code: 1, data: PLACES });
-    }],
+    [
+      'the dictionary request fails',
+      () => {
+        dictMock.mockRejectedValueOnce(new Error('network'));
+        placeMock.mockResolvedValueOnce({ code: 1, data: PLACES });
+      },
+    ],
+    [
+      'the address request fails',
+      () => {
+        dictMock.mockResolvedValueOnce({ code: 1, data: DICT });
+        placeMock.mockRejectedValueOnce(new Error('network'));
+      },
+    ],
+    [
+      'the dictionary answer has no data',
+      () => {
+        dictMock.mockResolvedValueOnce({ code: 1 });
+        placeMock.mockResolvedValueOnce({ code: 1, data: PLACES });
+      },
+    ],
+    [
+      'the dictionary answer is refused',
+      () => {
+        dictMock.mockResolvedValueOnce({ code: 0, message: 'x', data: DICT });
+        placeMock.mockResolvedValueOnce({ code: 1, data: PLACES });
+      },
+    ],
   ])('when %s the groups stay empty and the next getData tries again', async (_n, arrange) => {
     arrange();
     await getData().catch(() => undefined);
@@ -175,10 +193,12 @@ describe('filter/updateState and filter/reset', () => {
   });
 
   test('reset clears every selection of every group and keeps the options', () => {
-    store.dispatch(createAction('filter/updateState')({
-      order_status: toggleOption(state().order_status, 2),
-      transfer_address_id: toggleOption(state().transfer_address_id, 0),
-    }));
+    store.dispatch(
+      createAction('filter/updateState')({
+        order_status: toggleOption(state().order_status, 2),
+        transfer_address_id: toggleOption(state().transfer_address_id, 0),
+      }),
+    );
     expect(selectedIds(state().transfer_address_id)).toBe('0');
     store.dispatch(createAction('filter/reset')());
     for (const key of ['order_status', 'fee_status', 'transfer_type', 'transfer_address_id']) {

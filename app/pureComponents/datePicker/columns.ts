@@ -77,7 +77,10 @@ export function defaultSelection(now: Date = new Date()): Selection {
 }
 
 /** A "YYYY-MM-DD" value as a selection; the default when there is none or it is not a date. */
-export function initSelectedValue(selectedValue: string | undefined | null, fallback: Selection): Selection {
+export function initSelectedValue(
+  selectedValue: string | undefined | null,
+  fallback: Selection,
+): Selection {
   if (!selectedValue) return fallback;
   const m = /^(\d+)-(\d+)-(\d+)/.exec(selectedValue);
   if (!m) return fallback;
@@ -101,7 +104,8 @@ export function indexIn(entries: string[], wanted: string): number {
   if (Number.isNaN(n)) return 0;
   let best = 0;
   for (let i = 1; i < entries.length; i++) {
-    if (Math.abs(parseInt(entries[i], 10) - n) < Math.abs(parseInt(entries[best], 10) - n)) best = i;
+    if (Math.abs(parseInt(entries[i], 10) - n) < Math.abs(parseInt(entries[best], 10) - n))
+      best = i;
   }
   return best;
 }

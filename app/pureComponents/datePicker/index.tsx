@@ -74,11 +74,7 @@ export const DatePicker = forwardRef<DatePickerHandle, DatePickerProps>(function
   const select = (column: 0 | 1 | 2, at: number) => {
     setColumns((c) => {
       if (!c) return c;
-      const wanted: Selection = [
-        c.years[c.index[0]],
-        c.months[c.index[1]],
-        c.days[c.index[2]],
-      ];
+      const wanted: Selection = [c.years[c.index[0]], c.months[c.index[1]], c.days[c.index[2]]];
       wanted[column] = [c.years, c.months, c.days][column][at];
       return columnsFor(stored.current.bounds, wanted);
     });
@@ -86,16 +82,32 @@ export const DatePicker = forwardRef<DatePickerHandle, DatePickerProps>(function
 
   const confirm = () => {
     if (columns) {
-      const entries = [columns.years[columns.index[0]], columns.months[columns.index[1]], columns.days[columns.index[2]]];
+      const entries = [
+        columns.years[columns.index[0]],
+        columns.months[columns.index[1]],
+        columns.days[columns.index[2]],
+      ];
       callBack(confirmedDate(entries), stored.current.index);
     }
     hide();
   };
 
   return (
-    <Modal testID={`${testID}-modal`} visible={visible} transparent animationType="none" onShow={show} onRequestClose={hide}>
+    <Modal
+      testID={`${testID}-modal`}
+      visible={visible}
+      transparent
+      animationType="none"
+      onShow={show}
+      onRequestClose={hide}
+    >
       <View style={styles.root}>
-        <Pressable testID={`${testID}-mask`} accessibilityLabel="关闭" style={styles.mask} onPress={hide} />
+        <Pressable
+          testID={`${testID}-mask`}
+          accessibilityLabel="关闭"
+          style={styles.mask}
+          onPress={hide}
+        />
         {columns ? (
           <View style={styles.panel}>
             <View style={styles.toolbar}>
@@ -108,9 +120,24 @@ export const DatePicker = forwardRef<DatePickerHandle, DatePickerProps>(function
               </Pressable>
             </View>
             <View style={styles.wheels}>
-              <Wheel testID={`${testID}-year`} items={columns.years} selectedIndex={columns.index[0]} onSelect={(i) => select(0, i)} />
-              <Wheel testID={`${testID}-month`} items={columns.months} selectedIndex={columns.index[1]} onSelect={(i) => select(1, i)} />
-              <Wheel testID={`${testID}-day`} items={columns.days} selectedIndex={columns.index[2]} onSelect={(i) => select(2, i)} />
+              <Wheel
+                testID={`${testID}-year`}
+                items={columns.years}
+                selectedIndex={columns.index[0]}
+                onSelect={(i) => select(0, i)}
+              />
+              <Wheel
+                testID={`${testID}-month`}
+                items={columns.months}
+                selectedIndex={columns.index[1]}
+                onSelect={(i) => select(1, i)}
+              />
+              <Wheel
+                testID={`${testID}-day`}
+                items={columns.days}
+                selectedIndex={columns.index[2]}
+                onSelect={(i) => select(2, i)}
+              />
             </View>
           </View>
         ) : null}
@@ -121,7 +148,14 @@ export const DatePicker = forwardRef<DatePickerHandle, DatePickerProps>(function
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  mask: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.6)' },
+  mask: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
   panel: { backgroundColor: '#fff' },
   toolbar: {
     height: 44,

@@ -19,7 +19,13 @@ export function Wrap({ title, children, style, testID }: WrapProps) {
 }
 
 const styles = StyleSheet.create({
-  wrap: { backgroundColor: '#fff', paddingHorizontal: 15, paddingTop: 12, paddingBottom: 4, marginBottom: 10 },
+  wrap: {
+    backgroundColor: '#fff',
+    paddingHorizontal: 15,
+    paddingTop: 12,
+    paddingBottom: 4,
+    marginBottom: 10,
+  },
   title: { fontSize: 13, color: '#999', marginBottom: 10 },
 });
 

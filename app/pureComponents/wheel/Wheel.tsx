@@ -86,6 +86,7 @@ export function Wheel({ items, selectedIndex, onSelect, testID }: WheelProps) {
             testID={testID ? `${testID}-${i}` : undefined}
             accessibilityRole="button"
             accessibilityState={{ selected: i === selectedIndex }}
+            aria-selected={i === selectedIndex}
             style={[styles.row, rowSnapStyle]}
             onPress={() => {
               scrollToIndex(i);

@@ -13,7 +13,8 @@ const routes: RouteModule = (app, ctx) => {
     const data: Record<string, Record<string, string>> = {};
     for (const name of names) {
       // Own keys only: a name such as "__proto__" or "constructor" is not a dictionary.
-      if (Object.prototype.hasOwnProperty.call(dictionaries, name)) data[name] = { ...dictionaries[name] };
+      if (Object.prototype.hasOwnProperty.call(dictionaries, name))
+        data[name] = { ...dictionaries[name] };
     }
     return ok(data);
   });

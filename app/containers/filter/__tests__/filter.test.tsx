@@ -7,7 +7,10 @@ import { renderWithStore } from '../../../test/renderWithStore';
 import { AppEvents } from '../../../utils/events';
 import { session } from '../../../utils/session';
 
-jest.mock('../../../services/api', () => ({ getDictValue: jest.fn(), getTransferAddress: jest.fn() }));
+jest.mock('../../../services/api', () => ({
+  getDictValue: jest.fn(),
+  getTransferAddress: jest.fn(),
+}));
 jest.mock('../../../utils/hotUpdate', () => ({ hotUpdateSync: jest.fn(async () => undefined) }));
 jest.mock('../../../utils/UpdatePrompt', () => ({ UpdatePrompt: () => null }));
 jest.mock('../../home', () => {
@@ -70,14 +73,16 @@ const press = async (id: string) => {
     fireEvent.press(screen.getByTestId(id));
   });
 };
-const isSelected = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected === true;
+const isSelected = (id: string) =>
+  screen.getByTestId(id).props.accessibilityState?.selected === true;
 
 describe('filter screen', () => {
   test('shows the dates one month back to today and the four groups, each led by "全部"', async () => {
     const t = await openFilter();
     expect(screen.getByTestId('filter-start')).toHaveTextContent('2021-02-28');
     expect(screen.getByTestId('filter-end')).toHaveTextContent('2021-03-31');
-    for (const title of ['时间', '过户状态', '费用状态', '过户类型', '过户地点']) expect(screen.getByText(title)).toBeTruthy();
+    for (const title of ['时间', '过户状态', '费用状态', '过户类型', '过户地点'])
+      expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getAllByText('全部')).toHaveLength(4);
     expect(screen.getByTestId('filter-chip-transfer_address_id-12')).toHaveTextContent('浦东');
     expect(dictMock).toHaveBeenCalledTimes(1);
@@ -89,8 +94,14 @@ describe('filter screen', () => {
     const t = await openFilter();
     const { width } = Dimensions.get('window');
     const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
-    expect(style('filter-chip-order_status-100')).toMatchObject({ width: (width - 60) / 3, height: 39 });
-    expect(style('filter-chip-transfer_address_id-11')).toMatchObject({ width: width - 30, height: 39 });
+    expect(style('filter-chip-order_status-100')).toMatchObject({
+      width: (width - 60) / 3,
+      height: 39,
+    });
+    expect(style('filter-chip-transfer_address_id-11')).toMatchObject({
+      width: width - 30,
+      height: 39,
+    });
     await press('filter-chip-order_status-100');
     expect(style('filter-chip-order_status-100')).toMatchObject({
       backgroundColor: 'rgb(234,245,255)',
@@ -103,7 +114,14 @@ describe('filter screen', () => {
     const t = await openFilter();
     await press('filter-confirm');
     expect(t.events).toEqual([
-      { status: '', fee_status: '', transfer_type: '', transfer_address_id: '', stime: '2021-02-28', etime: '2021-03-31' },
+      {
+        status: '',
+        fee_status: '',
+        transfer_type: '',
+        transfer_address_id: '',
+        stime: '2021-02-28',
+        etime: '2021-03-31',
+      },
     ]);
     expect(t.routeNames()).toEqual(['Index', 'TransferTicket']);
     t.done();
@@ -113,12 +131,20 @@ describe('filter screen', () => {
     const t = await openFilter();
     await press('filter-chip-order_status-0');
     await press('filter-chip-order_status-X1');
-    expect([isSelected('filter-chip-order_status-0'), isSelected('filter-chip-order_status-X1')]).toEqual([false, true]);
+    expect([
+      isSelected('filter-chip-order_status-0'),
+      isSelected('filter-chip-order_status-X1'),
+    ]).toEqual([false, true]);
     await press('filter-chip-fee_status-2');
     await press('filter-chip-fee_status-2');
     await press('filter-chip-transfer_address_id-0');
     await press('filter-confirm');
-    expect(t.events[0]).toMatchObject({ status: 'X1', fee_status: '', transfer_type: '', transfer_address_id: '0' });
+    expect(t.events[0]).toMatchObject({
+      status: 'X1',
+      fee_status: '',
+      transfer_type: '',
+      transfer_address_id: '0',
+    });
     t.done();
   });
 
@@ -170,7 +196,10 @@ describe('filter screen', () => {
   });
 
   test('a failed load shows the titles and dates only; the next opening loads again', async () => {
-    dictMock.mockReset().mockRejectedValueOnce(new Error('network')).mockResolvedValue({ code: 1, data: DICT });
+    dictMock
+      .mockReset()
+      .mockRejectedValueOnce(new Error('network'))
+      .mockResolvedValue({ code: 1, data: DICT });
     const t = await openFilter();
     expect(screen.queryByText('全部')).toBeNull();
     expect(screen.getByText('过户地点')).toBeTruthy();

@@ -22,7 +22,9 @@ type Cond = { key: string; id: string };
 async function open(history?: Cond[]) {
   if (history) await Storage.set(KEY, history);
   else await Storage.remove(KEY);
-  const t = renderWithStore({ stack: [{ name: 'TransferTicket' }, { name: 'Search', params: { type: KEY } }] });
+  const t = renderWithStore({
+    stack: [{ name: 'TransferTicket' }, { name: 'Search', params: { type: KEY } }],
+  });
   await t.flush();
   const events: Cond[] = [];
   const sub = AppEvents.subscribe('search', (p) => events.push(p));
@@ -63,7 +65,9 @@ describe('length checks', () => {
     ['vin', '', 'VIN最少输入5位'],
     ['vin', 'LSV1', 'VIN最少输入5位'],
     ['vin', 'LSV12', null],
-  ] as const)('%s %p → %p', (field, text, message) => expect(checkSearch(field, text)).toBe(message));
+  ] as const)('%s %p → %p', (field, text, message) =>
+    expect(checkSearch(field, text)).toBe(message),
+  );
 });
 
 describe('search screen', () => {
@@ -120,7 +124,10 @@ describe('search screen', () => {
 
   test('the history is read afresh at the search, not taken from the opening', async () => {
     const t = await open([{ key: 'A', id: 'car_no' }]);
-    await Storage.set(KEY, [{ key: 'A', id: 'car_no' }, { key: 'B', id: 'vin' }]);
+    await Storage.set(KEY, [
+      { key: 'A', id: 'car_no' },
+      { key: 'B', id: 'vin' },
+    ]);
     await typeAndSearch(t, '沪C12');
     expect((await Storage.get<Cond[]>(KEY)).map((h) => h.key)).toEqual(['A', 'B', '沪C12']);
     t.done();
@@ -156,7 +163,9 @@ describe('search screen', () => {
 
   test('unreadable stored history shows no chips and a search writes a fresh list', async () => {
     await Storage.set(KEY, { not: 'a list' });
-    const t = renderWithStore({ stack: [{ name: 'TransferTicket' }, { name: 'Search', params: { type: KEY } }] });
+    const t = renderWithStore({
+      stack: [{ name: 'TransferTicket' }, { name: 'Search', params: { type: KEY } }],
+    });
     await t.flush();
     expect(chipTexts()).toEqual([]);
     await typeAndSearch(t, '沪B123');
@@ -183,7 +192,10 @@ describe('search screen', () => {
     fireEvent.press(screen.getByTestId('search-type'));
     const colour = (id: string) => {
       const text = screen.getByTestId(`search-type-${id}`).children[0] as any;
-      return [text.props.style].flat(3).filter(Boolean).reduce((a: any, s: any) => ({ ...a, ...s }), {}).color;
+      return [text.props.style]
+        .flat(3)
+        .filter(Boolean)
+        .reduce((a: any, s: any) => ({ ...a, ...s }), {}).color;
     };
     expect([colour('car_no'), colour('vin')]).toEqual(['#2486d6', '#333']);
     expect(screen.getByText('VIN码')).toBeTruthy();

@@ -13,7 +13,7 @@ import {
   type YMD,
 } from '../columns';
 
-const last = <T,>(list: T[]) => list[list.length - 1];
+const last = <T>(list: T[]) => list[list.length - 1];
 
 describe('month lengths', () => {
   test.each([
@@ -42,7 +42,8 @@ describe('default bounds', () => {
   test('the eager cascade holds every day once', () => {
     const data = buildAllColumns(bounds);
     let days = 0;
-    for (const year of data) for (const months of Object.values(year)[0]) days += Object.values(months)[0].length;
+    for (const year of data)
+      for (const months of Object.values(year)[0]) days += Object.values(months)[0].length;
     // 1970..2098 in full (32 leap years of 366 in that span) plus 1 January 2099.
     const leap = Array.from({ length: 129 }, (_, i) => 1970 + i).filter((y) => y % 4 === 0).length;
     expect(days).toBe(129 * 365 + leap + 1);
@@ -131,7 +132,11 @@ describe('selection', () => {
   test('opening columns follow the selection and the bounds', () => {
     const bounds = resolveBounds(undefined, [2026, 11, 18]);
     const c = columnsFor(bounds, ['2024年', '2月', '29日']);
-    expect([c.years[c.index[0]], c.months[c.index[1]], c.days[c.index[2]]]).toEqual(['2024年', '2月', '29日']);
+    expect([c.years[c.index[0]], c.months[c.index[1]], c.days[c.index[2]]]).toEqual([
+      '2024年',
+      '2月',
+      '29日',
+    ]);
     expect(c.days).toHaveLength(29);
     // A default later than max is moved onto the last listed day.
     const late = columnsFor(bounds, ['2026年', '12月', '25日']);
