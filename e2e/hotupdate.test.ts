@@ -27,7 +27,11 @@ async function freshServer(): Promise<TestServer> {
 function publish(server: TestServer, args: string[]): string {
   return execFileSync('npx', ['tsx', 'server/scripts/publish-web.ts', ...args], {
     cwd: ROOT,
-    env: { ...process.env, VELMORA_DB: server.settings.dbPath, VELMORA_PACKAGES_DIR: server.settings.packagesDir },
+    env: {
+      ...process.env,
+      VELMORA_DB: server.settings.dbPath,
+      VELMORA_PACKAGES_DIR: server.settings.packagesDir,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
     timeout: 600_000,
   }).toString();
@@ -35,7 +39,9 @@ function publish(server: TestServer, args: string[]): string {
 
 /** Opens (or reloads) the app and waits for its package check to be answered. */
 async function start(page: Page, url?: string) {
-  const checked = page.waitForResponse((r) => r.url().includes('/api/hotpackage/check'), { timeout: 30_000 });
+  const checked = page.waitForResponse((r) => r.url().includes('/api/hotpackage/check'), {
+    timeout: 30_000,
+  });
   if (url) await page.goto(url);
   else await page.reload();
   await checked;
@@ -107,13 +113,18 @@ test('with no dialog and installMode 1, B installs at the following start and no
   const { page, step, shot, logs } = app;
   const server = await freshServer();
   // The build exported by the first journey is published again, with other settings.
-  if (!fs.existsSync(path.join(PACKAGE_DIR, 'index.html'))) publish(server, ['--label', 'B', '--dialog', 'false', '--mode', '1']);
+  if (!fs.existsSync(path.join(PACKAGE_DIR, 'index.html')))
+    publish(server, ['--label', 'B', '--dialog', 'false', '--mode', '1']);
   else publish(server, ['--label', 'B', '--dialog', 'false', '--mode', '1', '--dir', PACKAGE_DIR]);
 
   await step('the first start downloads B and keeps running A', async () => {
     await start(page, server.url);
     await versionLine(page).waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => localStorage.getItem('velmora.hotUpdate.pending') !== null, undefined, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => localStorage.getItem('velmora.hotUpdate.pending') !== null,
+      undefined,
+      { timeout: 30_000 },
+    );
     expect(logs).toContain('[hotUpdate] UPDATE_INSTALLED 1');
     expect(page.url()).toBe(server.url);
     expect(await versionLine(page).innerText()).not.toContain('(B)');
@@ -129,11 +140,21 @@ test('with no dialog and installMode 1, B installs at the following start and no
   expect(logs).not.toContain('热更新');
 
   await step('a built-in build deployed after the install replaces the package', async () => {
-    const installed = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora.hotUpdate.installed') ?? 'null'));
-    expect(installed).toEqual({ label: 'B', base: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/_expo\/static\/js\/web\/index-\w+\.js$/) });
+    const installed = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('velmora.hotUpdate.installed') ?? 'null'),
+    );
+    expect(installed).toEqual({
+      label: 'B',
+      base: expect.stringMatching(
+        /^http:\/\/127\.0\.0\.1:\d+\/_expo\/static\/js\/web\/index-\w+\.js$/,
+      ),
+    });
     await page.evaluate(() => {
       const v = JSON.parse(localStorage.getItem('velmora.hotUpdate.installed')!);
-      localStorage.setItem('velmora.hotUpdate.installed', JSON.stringify({ ...v, base: `${location.origin}/_expo/static/js/web/index-older.js` }));
+      localStorage.setItem(
+        'velmora.hotUpdate.installed',
+        JSON.stringify({ ...v, base: `${location.origin}/_expo/static/js/web/index-older.js` }),
+      );
     });
     await start(page, server.url);
     await versionLine(page).waitFor({ timeout: 30_000 });
@@ -149,10 +170,14 @@ test('an installed package that is gone never stops the app from starting', asyn
   const server = await freshServer();
   await step('open with a remembered package the server does not have', async () => {
     await page.goto(server.url);
-    await page.evaluate(() => localStorage.setItem('velmora.hotUpdate.installed', JSON.stringify({ label: 'Z' })));
+    await page.evaluate(() =>
+      localStorage.setItem('velmora.hotUpdate.installed', JSON.stringify({ label: 'Z' })),
+    );
     await start(page);
     await versionLine(page).waitFor({ timeout: 30_000 });
     expect(page.url()).toBe(server.url);
-    expect(await page.evaluate(() => localStorage.getItem('velmora.hotUpdate.installed'))).toBeNull();
+    expect(
+      await page.evaluate(() => localStorage.getItem('velmora.hotUpdate.installed')),
+    ).toBeNull();
   });
 });

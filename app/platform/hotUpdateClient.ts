@@ -3,7 +3,11 @@
 // downloaded update at the next cold start, so "next restart" needs nothing more than the
 // download. The web build has its own client (hotUpdateClient.web.ts).
 import * as Updates from 'expo-updates';
-import { createHotUpdateClient, type HotUpdateClient, type PackageDriver } from './hotUpdateClientCore';
+import {
+  createHotUpdateClient,
+  type HotUpdateClient,
+  type PackageDriver,
+} from './hotUpdateClientCore';
 
 export * from './hotUpdateClientCore';
 

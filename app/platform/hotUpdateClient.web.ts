@@ -6,7 +6,12 @@
 // dropped and the built-in build runs, so a bad package cannot keep the app from starting.
 import Constants from 'expo-constants';
 import { envFlag, getParentConfigItem } from '../config';
-import { createHotUpdateClient, type HotUpdateClient, type PackageDriver, type RemotePackage } from './hotUpdateClientCore';
+import {
+  createHotUpdateClient,
+  type HotUpdateClient,
+  type PackageDriver,
+  type RemotePackage,
+} from './hotUpdateClientCore';
 
 export * from './hotUpdateClientCore';
 
@@ -30,7 +35,8 @@ interface Stored {
   base?: string | null;
 }
 
-const inPackage = () => typeof window !== 'undefined' && window.location.pathname.startsWith('/hot/packages/');
+const inPackage = () =>
+  typeof window !== 'undefined' && window.location.pathname.startsWith('/hot/packages/');
 
 /** The built-in build's identity: the address of its bundle, which changes with every deploy. */
 function builtInIdentity(): string | null {
@@ -193,7 +199,13 @@ export function createWebDriver(): PackageDriver {
       const res = await fetchWithTimeout(url.href);
       const body = (await res.json()) as { code?: unknown; data?: any };
       const data = body?.data;
-      if (body?.code !== 0 || !data || typeof data.label !== 'string' || !LABEL_PATTERN.test(data.label)) return null;
+      if (
+        body?.code !== 0 ||
+        !data ||
+        typeof data.label !== 'string' ||
+        !LABEL_PATTERN.test(data.label)
+      )
+        return null;
       if (data.label === RUNNING_LABEL || failedLabels().includes(data.label)) return null;
       return {
         label: data.label,
@@ -206,10 +218,13 @@ export function createWebDriver(): PackageDriver {
       const address = packageAddress(pkg.label);
       const res = await fetchWithTimeout(address);
       const html = res.ok ? await res.text() : '';
-      const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => new URL(m[1], address).href);
+      const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map(
+        (m) => new URL(m[1], address).href,
+      );
       if (scripts.length === 0) throw new Error(`package ${pkg.label} has no app page`);
       for (const src of scripts) {
-        if (!src.startsWith(address)) throw new Error(`package ${pkg.label} loads code from outside itself`);
+        if (!src.startsWith(address))
+          throw new Error(`package ${pkg.label} loads code from outside itself`);
         const r = await fetchWithTimeout(src);
         if (!r.ok) throw new Error(`package ${pkg.label}: ${src} answered ${r.status}`);
       }
@@ -219,7 +234,11 @@ export function createWebDriver(): PackageDriver {
     },
     async load(pkg) {
       const pending = validStored(readJson<Stored>(local(), KEYS.pending));
-      write(local(), KEYS.pending, { label: pkg.label, tried: true, base: pending?.base ?? baseForNewPackage() });
+      write(local(), KEYS.pending, {
+        label: pkg.label,
+        tried: true,
+        base: pending?.base ?? baseForNewPackage(),
+      });
       go(pkg.label);
     },
     log,

@@ -87,12 +87,21 @@ export function askToInstall(dialog: UpdateDialog, pkg: RemotePackage): Promise<
   }
   return new Promise((resolve) => {
     const install = {
-      text: (mandatory ? dialog.mandatoryContinueButtonLabel : dialog.optionalInstallButtonLabel) ?? 'OK',
+      text:
+        (mandatory ? dialog.mandatoryContinueButtonLabel : dialog.optionalInstallButtonLabel) ??
+        'OK',
       onPress: () => resolve(true),
     };
     const buttons = mandatory
       ? [install]
-      : [{ text: dialog.optionalIgnoreButtonLabel ?? 'Cancel', style: 'cancel' as const, onPress: () => resolve(false) }, install];
+      : [
+          {
+            text: dialog.optionalIgnoreButtonLabel ?? 'Cancel',
+            style: 'cancel' as const,
+            onPress: () => resolve(false),
+          },
+          install,
+        ];
     showAlert(dialog.title ?? '', message, buttons);
   });
 }
@@ -110,7 +119,10 @@ export function loadOnAppState(
     const resumed = next === 'active' && last !== 'active';
     const suspended = next === 'background' && last !== 'background';
     last = next;
-    if ((mode === InstallMode.ON_NEXT_RESUME && resumed) || (mode === InstallMode.ON_NEXT_SUSPEND && suspended)) {
+    if (
+      (mode === InstallMode.ON_NEXT_RESUME && resumed) ||
+      (mode === InstallMode.ON_NEXT_SUSPEND && suspended)
+    ) {
       sub.remove();
       load();
     }
@@ -149,7 +161,8 @@ export function createHotUpdateClient(driver: PackageDriver): HotUpdateClient {
         if (!pkg) return report(SyncStatus.UP_TO_DATE);
         if (options.updateDialog) {
           report(SyncStatus.AWAITING_USER_ACTION);
-          if (!(await askToInstall(options.updateDialog, pkg))) return report(SyncStatus.UPDATE_IGNORED);
+          if (!(await askToInstall(options.updateDialog, pkg)))
+            return report(SyncStatus.UPDATE_IGNORED);
         }
         report(SyncStatus.DOWNLOADING_PACKAGE);
         await driver.download(pkg);
@@ -159,7 +172,10 @@ export function createHotUpdateClient(driver: PackageDriver): HotUpdateClient {
         const loadNow = () => {
           driver.load(pkg).catch((e) => log('[hotUpdate] loading the package failed', e));
         };
-        if (options.installMode === InstallMode.ON_NEXT_RESUME || options.installMode === InstallMode.ON_NEXT_SUSPEND) {
+        if (
+          options.installMode === InstallMode.ON_NEXT_RESUME ||
+          options.installMode === InstallMode.ON_NEXT_SUSPEND
+        ) {
           loadOnAppState(options.installMode, loadNow);
         } else if (options.installMode !== InstallMode.ON_NEXT_RESTART) {
           loadNow();

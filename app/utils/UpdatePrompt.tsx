@@ -39,7 +39,12 @@ export function UpdatePrompt() {
       let request;
       try {
         const cfg = getParentConfigItem('updateConfig');
-        request = get(cfg.versionUrl, { appid: cfg.ios, env: envFlag(), noCheckCode: true, v: random() });
+        request = get(cfg.versionUrl, {
+          appid: cfg.ios,
+          env: envFlag(),
+          noCheckCode: true,
+          v: random(),
+        });
       } catch (e) {
         console.log('[updatePrompt] version not requested', e);
         return;
@@ -121,7 +126,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   box: { backgroundColor: '#fff', borderRadius: 8, paddingTop: 20, overflow: 'hidden' },
-  title: { fontSize: 17, fontWeight: 'bold', color: '#292b2f', textAlign: 'center', paddingHorizontal: 16 },
+  title: {
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: '#292b2f',
+    textAlign: 'center',
+    paddingHorizontal: 16,
+  },
   des: { height: 150, marginTop: 12, marginHorizontal: 16 },
   desText: { fontSize: 14, lineHeight: 21, color: '#555' },
   row: { flexDirection: 'row', justifyContent: 'space-around' },

@@ -41,12 +41,18 @@ const INSTALL_MODES: Record<number, InstallModeValue> = {
 
 /** The publish configuration's installMode (number or digit text); anything else installs now. */
 export function installModeFor(value: unknown): InstallModeValue {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return INSTALL_MODES[n] ?? InstallMode.IMMEDIATE;
 }
 
 const isTrue = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The hot-update service's app id of this platform; the web follows iOS. */
 export function hotUpdateAppId(os: string = Platform.OS): number {
@@ -55,7 +61,10 @@ export function hotUpdateAppId(os: string = Platform.OS): number {
 }
 
 function copyDefaults(): SyncOptions {
-  return { installMode: DEFAULT_SYNC_OPTIONS.installMode, updateDialog: { ...DEFAULT_UPDATE_DIALOG } };
+  return {
+    installMode: DEFAULT_SYNC_OPTIONS.installMode,
+    updateDialog: { ...DEFAULT_UPDATE_DIALOG },
+  };
 }
 
 /** Status reports during a sync: the download announces itself when a dialog was shown. */
@@ -93,7 +102,8 @@ export async function hotUpdateSync(client: HotUpdateClient = hotUpdateClient): 
   let request: Promise<Envelope>;
   try {
     const { publishConfigUrl } = getParentConfigItem('updateConfig');
-    if (typeof publishConfigUrl !== 'string' || publishConfigUrl === '') throw new Error('no publish configuration address');
+    if (typeof publishConfigUrl !== 'string' || publishConfigUrl === '')
+      throw new Error('no publish configuration address');
     request = get(publishConfigUrl, {
       env: envFlag(),
       appid: hotUpdateAppId(),

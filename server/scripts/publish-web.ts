@@ -62,7 +62,12 @@ export async function exportPackageBuild(label: string, outDir: string): Promise
   // A cache of its own per label: the label and base address are compiled into the bundle.
   const cacheDir = path.join(os.tmpdir(), `velmora-pkg-cache-${label}`);
   fs.mkdirSync(cacheDir, { recursive: true });
-  return exportWeb({ outDir, label, baseUrl: packageUrl(label).replace(/\/$/, ''), tmpDir: cacheDir });
+  return exportWeb({
+    outDir,
+    label,
+    baseUrl: packageUrl(label).replace(/\/$/, ''),
+    tmpDir: cacheDir,
+  });
 }
 
 async function main() {
@@ -71,7 +76,9 @@ async function main() {
   const sourceDir = args.dir
     ? path.resolve(args.dir)
     : await exportPackageBuild(args.label, path.join(os.tmpdir(), `velmora-pkg-${args.label}`));
-  const appVersion = args.appVersion ?? JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo.version;
+  const appVersion =
+    args.appVersion ??
+    JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo.version;
   const db = openDb(settings.dbPath, settings);
   try {
     const { url } = publishPackage(db, settings.packagesDir, { ...args, appVersion, sourceDir });

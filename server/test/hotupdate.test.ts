@@ -20,7 +20,10 @@ function fakeBuild(label: string, base = `/hot/packages/${label}`): string {
     path.join(dir, 'index.html'),
     `<html><body><div id="root"></div><script src="${base}/_expo/static/js/web/index-1.js" defer></script></body></html>`,
   );
-  fs.writeFileSync(path.join(dir, '_expo/static/js/web/index-1.js'), `console.log(${JSON.stringify(label)});`);
+  fs.writeFileSync(
+    path.join(dir, '_expo/static/js/web/index-1.js'),
+    `console.log(${JSON.stringify(label)});`,
+  );
   fs.writeFileSync(path.join(dir, 'assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   fs.writeFileSync(path.join(dir, '.stamp'), 'x');
   return dir;
@@ -33,7 +36,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const query = (url: string, q: Record<string, string>) => t.app.inject({ method: 'GET', url, query: q });
+const query = (url: string, q: Record<string, string>) =>
+  t.app.inject({ method: 'GET', url, query: q });
 const json = (url: string, q: Record<string, string>) => query(url, q).then((r) => r.json());
 const CONFIG = '/api/hotconfig/getPublishConfig';
 const CHECK = '/api/hotpackage/check';
@@ -41,7 +45,10 @@ const VERSION = '/api/version/getPublishVersion';
 
 describe('before any package is published', () => {
   test('the publish configuration and the package check offer nothing', async () => {
-    expect(await json(CONFIG, { appid: '4', env: '1', label: 'A', v: '1' })).toEqual({ code: 1, message: '暂无更新' });
+    expect(await json(CONFIG, { appid: '4', env: '1', label: 'A', v: '1' })).toEqual({
+      code: 1,
+      message: '暂无更新',
+    });
     expect((await json(CHECK, { appid: '4', env: '1', label: 'A' })).code).toBe(1);
   });
 
@@ -51,7 +58,13 @@ describe('before any package is published', () => {
       expect(body).toEqual({
         code: 0,
         message: 'success',
-        data: { versionCode: 1, version: '1.0.0', des: expect.any(String), isForce: false, appUrl: expect.stringMatching(/^https:/) },
+        data: {
+          versionCode: 1,
+          version: '1.0.0',
+          des: expect.any(String),
+          isForce: false,
+          appUrl: expect.stringMatching(/^https:/),
+        },
       });
     }
     expect((await json(VERSION, { appid: '6', env: '1' })).code).toBe(1);
@@ -75,12 +88,21 @@ describe('input checks', () => {
 
 describe('a published package', () => {
   beforeAll(() => {
-    publishPackage(t.db, packagesDir, { label: 'B', sourceDir: fakeBuild('B'), isShowDialog: true, installMode: 0, now: 1000 });
+    publishPackage(t.db, packagesDir, {
+      label: 'B',
+      sourceDir: fakeBuild('B'),
+      isShowDialog: true,
+      installMode: 0,
+      now: 1000,
+    });
   });
 
   test('is offered by the package check to a client running another build, not to one running it', async () => {
     const body = await json(CHECK, { appid: '4', env: '1', label: 'A' });
-    expect(body).toMatchObject({ code: 0, data: { label: 'B', packageUrl: '/hot/packages/B/', isMandatory: false } });
+    expect(body).toMatchObject({
+      code: 0,
+      data: { label: 'B', packageUrl: '/hot/packages/B/', isMandatory: false },
+    });
     expect((await json(CHECK, { appid: '4', env: '1', label: 'B' })).code).toBe(1);
     expect((await json(CHECK, { appid: '4', env: '0', label: 'A' })).code).toBe(1);
     expect((await json(CHECK, { appid: '6', env: '1', label: 'A' })).code).toBe(1);
@@ -97,7 +119,11 @@ describe('a published package', () => {
         installMode: 0,
         isUpdate: true,
         description: '',
-        updateDialog: expect.objectContaining({ title: '更新提示', optionalInstallButtonLabel: '立即更新', optionalIgnoreButtonLabel: '稍后' }),
+        updateDialog: expect.objectContaining({
+          title: '更新提示',
+          optionalInstallButtonLabel: '立即更新',
+          optionalIgnoreButtonLabel: '稍后',
+        }),
       },
     });
   });
@@ -112,7 +138,9 @@ describe('a published package', () => {
     expect(code.statusCode).toBe(200);
     expect(code.headers['content-type']).toMatch(/^text\/javascript/);
     expect(code.headers['cache-control']).toMatch(/immutable/);
-    expect((await query('/hot/packages/B/assets/logo.png', {})).headers['content-type']).toBe('image/png');
+    expect((await query('/hot/packages/B/assets/logo.png', {})).headers['content-type']).toBe(
+      'image/png',
+    );
     const bare = await query('/hot/packages/B', {});
     expect([301, 302]).toContain(bare.statusCode);
     expect(bare.headers.location).toBe('/hot/packages/B/');
@@ -136,39 +164,75 @@ describe('a published package', () => {
     const link = path.join(packagesDir, 'B', 'assets', 'escape.txt');
     fs.symlinkSync(path.join(tmp, 'secret.txt'), link);
     expect(resolvePackageFile(packagesDir, 'B', 'assets/escape.txt')).toBeNull();
-    expect(resolvePackageFile(packagesDir, 'B', 'assets/logo.png')).toBe(path.join(fs.realpathSync(packagesDir), 'B/assets/logo.png'));
+    expect(resolvePackageFile(packagesDir, 'B', 'assets/logo.png')).toBe(
+      path.join(fs.realpathSync(packagesDir), 'B/assets/logo.png'),
+    );
   });
 });
 
 describe('publishing', () => {
   test('a newer package supersedes the older one, with its own settings', async () => {
-    publishPackage(t.db, packagesDir, { label: 'C', sourceDir: fakeBuild('C'), isShowDialog: false, installMode: 1, now: 2000 });
+    publishPackage(t.db, packagesDir, {
+      label: 'C',
+      sourceDir: fakeBuild('C'),
+      isShowDialog: false,
+      installMode: 1,
+      now: 2000,
+    });
     const config = await json(CONFIG, { appid: '4', env: '1', label: 'C' });
-    expect(config.data).toMatchObject({ label: 'C', isShowDialog: false, installMode: 1, isUpdate: true });
+    expect(config.data).toMatchObject({
+      label: 'C',
+      isShowDialog: false,
+      installMode: 1,
+      isUpdate: true,
+    });
     // Each package keeps its own settings; a label the channel does not know gets the newest's.
-    expect((await json(CONFIG, { appid: '4', env: '1', label: 'B' })).data).toMatchObject({ label: 'B', isShowDialog: true, installMode: 0 });
+    expect((await json(CONFIG, { appid: '4', env: '1', label: 'B' })).data).toMatchObject({
+      label: 'B',
+      isShowDialog: true,
+      installMode: 0,
+    });
     expect((await json(CONFIG, { appid: '4', env: '1', label: 'A' })).data.label).toBe('C');
     expect((await json(CHECK, { appid: '4', env: '1', label: 'B' })).data.label).toBe('C');
   });
 
   test('a package built from another app version is not offered to a client naming its version', async () => {
-    publishPackage(t.db, packagesDir, { label: 'V2', appVersion: '2.0.0', sourceDir: fakeBuild('V2'), now: 3000 });
-    expect((await json(CHECK, { appid: '4', env: '1', label: 'A', version: '2.0.0' })).data.label).toBe('V2');
-    expect((await json(CHECK, { appid: '4', env: '1', label: 'A', version: '1.0.0' })).data.label).toBe('C');
-    expect((await json(CHECK, { appid: '4', env: '1', label: 'A', version: '1.0.0;drop' })).code).toBe(-1);
+    publishPackage(t.db, packagesDir, {
+      label: 'V2',
+      appVersion: '2.0.0',
+      sourceDir: fakeBuild('V2'),
+      now: 3000,
+    });
+    expect(
+      (await json(CHECK, { appid: '4', env: '1', label: 'A', version: '2.0.0' })).data.label,
+    ).toBe('V2');
+    expect(
+      (await json(CHECK, { appid: '4', env: '1', label: 'A', version: '1.0.0' })).data.label,
+    ).toBe('C');
+    expect(
+      (await json(CHECK, { appid: '4', env: '1', label: 'A', version: '1.0.0;drop' })).code,
+    ).toBe(-1);
   });
 
   test.each([
     ['a taken label', { label: 'B', sourceDir: () => fakeBuild('B') }, /already published/],
     ['a bad label', { label: '../x', sourceDir: () => fakeBuild('x') }, /bad label/],
-    ['a build for another address', { label: 'D', sourceDir: () => fakeBuild('D', '/hot/packages/E') }, /not exported for/],
+    [
+      'a build for another address',
+      { label: 'D', sourceDir: () => fakeBuild('D', '/hot/packages/E') },
+      /not exported for/,
+    ],
     ['no build at all', { label: 'D', sourceDir: () => path.join(tmp, 'nothing') }, /no web build/],
   ])('refuses %s and leaves nothing behind', (_name, o, message) => {
     const before = fs.readdirSync(packagesDir).sort();
     const count = (t.db.prepare('SELECT COUNT(*) AS n FROM hot_packages').get() as { n: number }).n;
-    expect(() => publishPackage(t.db, packagesDir, { label: o.label, sourceDir: o.sourceDir() })).toThrow(message);
+    expect(() =>
+      publishPackage(t.db, packagesDir, { label: o.label, sourceDir: o.sourceDir() }),
+    ).toThrow(message);
     expect(fs.readdirSync(packagesDir).sort()).toEqual(before);
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM hot_packages').get() as { n: number }).n).toBe(count);
+    expect((t.db.prepare('SELECT COUNT(*) AS n FROM hot_packages').get() as { n: number }).n).toBe(
+      count,
+    );
   });
 
   test('the command line takes label, dialog, mode and the other settings', () => {
@@ -177,7 +241,20 @@ describe('publishing', () => {
       isShowDialog: true,
       installMode: 0,
     });
-    expect(parsePublishArgs(['--label', 'Z', '--dialog', 'false', '--mode', '7', '--env', '0', '--update', 'false'])).toMatchObject({
+    expect(
+      parsePublishArgs([
+        '--label',
+        'Z',
+        '--dialog',
+        'false',
+        '--mode',
+        '7',
+        '--env',
+        '0',
+        '--update',
+        'false',
+      ]),
+    ).toMatchObject({
       isShowDialog: false,
       installMode: 7,
       env: 0,

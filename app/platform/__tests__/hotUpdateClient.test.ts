@@ -1,6 +1,11 @@
 // The phones' hot-update client: expo-updates behind the shared sync run.
 import { createExpoUpdatesDriver } from '../hotUpdateClient';
-import { createHotUpdateClient, InstallMode, SyncStatus, type SyncStatusValue } from '../hotUpdateClientCore';
+import {
+  createHotUpdateClient,
+  InstallMode,
+  SyncStatus,
+  type SyncStatusValue,
+} from '../hotUpdateClientCore';
 
 function fakeUpdates(over: Record<string, unknown> = {}) {
   return {
@@ -27,7 +32,9 @@ describe('expo-updates driver', () => {
 
   test('the running label is the update id, or "embedded" for the built-in bundle', () => {
     expect(createExpoUpdatesDriver(fakeUpdates()).currentLabel()).toBe('u-1');
-    expect(createExpoUpdatesDriver(fakeUpdates({ updateId: null })).currentLabel()).toBe('embedded');
+    expect(createExpoUpdatesDriver(fakeUpdates({ updateId: null })).currentLabel()).toBe(
+      'embedded',
+    );
   });
 
   test.each([
@@ -35,9 +42,14 @@ describe('expo-updates driver', () => {
     [InstallMode.ON_NEXT_RESTART, 0],
   ])('install mode %p: fetched, reloaded %p times', async (mode, reloads) => {
     const updates = fakeUpdates();
-    const client = createHotUpdateClient({ ...createExpoUpdatesDriver(updates), log: () => undefined });
+    const client = createHotUpdateClient({
+      ...createExpoUpdatesDriver(updates),
+      log: () => undefined,
+    });
     const statuses: SyncStatusValue[] = [];
-    const final = await client.sync({ installMode: mode, updateDialog: null }, (s) => statuses.push(s));
+    const final = await client.sync({ installMode: mode, updateDialog: null }, (s) =>
+      statuses.push(s),
+    );
     await settle();
     expect(final).toBe(SyncStatus.UPDATE_INSTALLED);
     expect(statuses).toEqual([
@@ -53,12 +65,19 @@ describe('expo-updates driver', () => {
   test('a failing download ends with the error status and no reload; a second sync while one runs is refused', async () => {
     let release: () => void = () => undefined;
     const updates = fakeUpdates({
-      fetchUpdateAsync: jest.fn(() => new Promise((_r, reject) => (release = () => reject(new Error('offline'))))),
+      fetchUpdateAsync: jest.fn(
+        () => new Promise((_r, reject) => (release = () => reject(new Error('offline')))),
+      ),
     });
-    const client = createHotUpdateClient({ ...createExpoUpdatesDriver(updates), log: () => undefined });
+    const client = createHotUpdateClient({
+      ...createExpoUpdatesDriver(updates),
+      log: () => undefined,
+    });
     const first = client.sync({ installMode: InstallMode.IMMEDIATE });
     await settle();
-    expect(await client.sync({ installMode: InstallMode.IMMEDIATE })).toBe(SyncStatus.SYNC_IN_PROGRESS);
+    expect(await client.sync({ installMode: InstallMode.IMMEDIATE })).toBe(
+      SyncStatus.SYNC_IN_PROGRESS,
+    );
     release();
     expect(await first).toBe(SyncStatus.UNKNOWN_ERROR);
     expect(updates.reloadAsync).not.toHaveBeenCalled();

@@ -20,7 +20,13 @@ test('no version request and no prompt; the hot-update check asks with appid 6',
   const asked: URL[] = [];
   (global as any).fetch = jest.fn(async (url: string) => {
     asked.push(new URL(url));
-    return { text: async () => JSON.stringify({ code: 0, data: { versionCode: 99, version: '9', des: '', isForce: true, appUrl: 'x' } }) };
+    return {
+      text: async () =>
+        JSON.stringify({
+          code: 0,
+          data: { versionCode: 99, version: '9', des: '', isForce: true, appUrl: 'x' },
+        }),
+    };
   });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const t = renderWithStore({ bottom: 'Login' });
@@ -32,7 +38,9 @@ test('no version request and no prompt; the hot-update check asks with appid 6',
   const paths = asked.map((u) => u.origin + u.pathname);
   expect(paths).not.toContain(config.updateConfig.versionUrl);
   expect(paths).toContain(config.updateConfig.publishConfigUrl);
-  expect(asked.find((u) => u.pathname.endsWith('getPublishConfig'))!.searchParams.get('appid')).toBe('6');
+  expect(
+    asked.find((u) => u.pathname.endsWith('getPublishConfig'))!.searchParams.get('appid'),
+  ).toBe('6');
   expect(screen.queryByText('前往更新')).toBeNull();
   expect(screen.queryByTestId('update-prompt')).toBeNull();
   t.cleanup();

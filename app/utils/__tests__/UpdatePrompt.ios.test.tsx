@@ -14,7 +14,13 @@ let versionRequests: URL[];
 let toasts: string[];
 let stopToasts: () => void;
 
-const NEWER = { versionCode: 2, version: '2.0.0', des: '修复了若干问题', isForce: false, appUrl: 'https://apps.velmora.example/ios/2' };
+const NEWER = {
+  versionCode: 2,
+  version: '2.0.0',
+  des: '修复了若干问题',
+  isForce: false,
+  appUrl: 'https://apps.velmora.example/ios/2',
+};
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -27,7 +33,10 @@ beforeEach(() => {
     const reply = replies.length > 1 ? replies.shift()! : replies[0];
     if (reply === 'wait') return new Promise(() => undefined);
     if (reply === 'fail') return Promise.reject(new TypeError('Network request failed'));
-    return Promise.resolve({ text: async () => JSON.stringify({ code: reply.code ?? 0, message: 'success', data: reply.data }) });
+    return Promise.resolve({
+      text: async () =>
+        JSON.stringify({ code: reply.code ?? 0, message: 'success', data: reply.data }),
+    });
   });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -38,13 +47,15 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const flush = () => act(async () => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-});
-const tick = (ms: number) => act(async () => {
-  jest.advanceTimersByTime(ms);
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-});
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+const tick = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
 
 async function open(...r: Reply[]) {
   replies = r;
@@ -60,7 +71,11 @@ describe('asking for the newest build', () => {
     expect(versionRequests).toHaveLength(1);
     const [u] = versionRequests;
     expect(u.origin + u.pathname).toBe(config.updateConfig.versionUrl);
-    expect(Object.fromEntries(u.searchParams)).toEqual({ appid: '4', env: '1', v: expect.stringMatching(/^\d{1,8}$/) });
+    expect(Object.fromEntries(u.searchParams)).toEqual({
+      appid: '4',
+      env: '1',
+      v: expect.stringMatching(/^\d{1,8}$/),
+    });
   });
 
   test.each<[string, Reply]>([
@@ -115,8 +130,14 @@ describe('the prompt', () => {
     const layer = StyleSheet.flatten(screen.getByTestId('update-prompt').props.style);
     expect(layer).toMatchObject({ position: 'absolute', backgroundColor: 'rgba(0,0,0,0.2)' });
     expect(StyleSheet.flatten(screen.getByTestId('update-des').props.style).height).toBe(150);
-    expect(StyleSheet.flatten(screen.getByTestId('update-go').props.style)).toMatchObject({ width: 100, height: 30, borderRadius: 3 });
-    const boxWidth = StyleSheet.flatten((screen.getByTestId('update-prompt') as any).props.children.props.style).width;
+    expect(StyleSheet.flatten(screen.getByTestId('update-go').props.style)).toMatchObject({
+      width: 100,
+      height: 30,
+      borderRadius: 3,
+    });
+    const boxWidth = StyleSheet.flatten(
+      (screen.getByTestId('update-prompt') as any).props.children.props.style,
+    ).width;
     expect(boxWidth).toBe(Dimensions.get('window').width - 80);
   });
 

@@ -2,7 +2,12 @@
 // whose package driver is a fake: what is asked, what is shown and what gets installed when.
 import { Alert, AppState, Platform } from 'react-native';
 import { config } from '../../config';
-import { createHotUpdateClient, type InstallModeValue, type PackageDriver, type RemotePackage } from '../../platform/hotUpdateClientCore';
+import {
+  createHotUpdateClient,
+  type InstallModeValue,
+  type PackageDriver,
+  type RemotePackage,
+} from '../../platform/hotUpdateClientCore';
 import { onToast } from '../../platform/toast';
 import { AppEvents } from '../events';
 import { hotUpdateAppId, hotUpdateSync, installModeFor } from '../hotUpdate';
@@ -12,7 +17,11 @@ type Answer = { body?: unknown; fail?: boolean };
 let answer: Answer;
 let requests: URL[];
 let driver: jest.Mocked<PackageDriver>;
-let alerts: { title: string; message?: string; buttons: { text: string; onPress?: () => void }[] }[];
+let alerts: {
+  title: string;
+  message?: string;
+  buttons: { text: string; onPress?: () => void }[];
+}[];
 let hotEvents: number;
 let appStateListeners: ((s: string) => void)[];
 let logs: string[];
@@ -31,7 +40,9 @@ function fakeDriver(pkg: RemotePackage | null): jest.Mocked<PackageDriver> {
 }
 
 const PACKAGE = { label: 'B', description: 'fixes', isMandatory: false };
-const published = (data: Record<string, unknown>) => ({ body: { code: 0, message: 'success', data } });
+const published = (data: Record<string, unknown>) => ({
+  body: { code: 0, message: 'success', data },
+});
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
@@ -50,7 +61,10 @@ beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
     alerts.push({ title, message, buttons: (buttons ?? []) as any });
   });
-  jest.spyOn(AppState, 'addEventListener').mockImplementation(((_: string, fn: (s: string) => void) => {
+  jest.spyOn(AppState, 'addEventListener').mockImplementation(((
+    _: string,
+    fn: (s: string) => void,
+  ) => {
     appStateListeners.push(fn);
     return { remove: () => (appStateListeners = appStateListeners.filter((f) => f !== fn)) };
   }) as any);
@@ -76,7 +90,7 @@ const installedNow = () => driver.load.mock.calls.length > 0;
 const moveAppTo = (state: string) => appStateListeners.slice().forEach((fn) => fn(state));
 
 describe('the publish configuration request', () => {
-  test('asks with env, this platform\'s app id, the new package\'s label and a fresh v', async () => {
+  test("asks with env, this platform's app id, the new package's label and a fresh v", async () => {
     await run();
     await run();
     expect(requests).toHaveLength(2);
@@ -93,7 +107,9 @@ describe('the publish configuration request', () => {
   });
 
   test('the app ids: 4 on iOS and on the web, 6 on Android', () => {
-    expect([hotUpdateAppId('ios'), hotUpdateAppId('android'), hotUpdateAppId('web')]).toEqual([4, 6, 4]);
+    expect([hotUpdateAppId('ios'), hotUpdateAppId('android'), hotUpdateAppId('web')]).toEqual([
+      4, 6, 4,
+    ]);
   });
 
   test('with no newer package nothing is asked and nothing installed', async () => {
@@ -115,8 +131,14 @@ describe('answers that install nothing', () => {
     ['a failed request', { fail: true }],
     ['code 0 without data', { body: { code: 0, message: 'success' } }],
     ['code 0 with data that is not a record', { body: { code: 0, data: 'yes' } }],
-    ['code 1 with data', { body: { code: 1, data: { isUpdate: true, isShowDialog: false, installMode: 0 } } }],
-    ['an empty code', { body: { code: '', data: { isUpdate: true, isShowDialog: false, installMode: 0 } } }],
+    [
+      'code 1 with data',
+      { body: { code: 1, data: { isUpdate: true, isShowDialog: false, installMode: 0 } } },
+    ],
+    [
+      'an empty code',
+      { body: { code: '', data: { isUpdate: true, isShowDialog: false, installMode: 0 } } },
+    ],
     ['isUpdate false', published({ isUpdate: false, isShowDialog: true, installMode: 0 })],
     ['a body that is not JSON', { body: undefined }],
   ])('%s', async (_name, a) => {
@@ -156,7 +178,10 @@ describe('install modes', () => {
     answer = published({ isShowDialog: false, installMode: mode, isUpdate: true });
     await run();
     expect(driver.download).toHaveBeenCalledTimes(1);
-    expect(driver.markPending).toHaveBeenCalledWith(expect.objectContaining({ label: 'B' }), installModeFor(mode));
+    expect(driver.markPending).toHaveBeenCalledWith(
+      expect.objectContaining({ label: 'B' }),
+      installModeFor(mode),
+    );
     expect(installedNow()).toBe(when === 'now');
     moveAppTo('inactive');
     moveAppTo('background');
@@ -179,18 +204,39 @@ describe('the update dialog and the download event', () => {
     const running = hotUpdateSync(createHotUpdateClient(driver));
     await settle();
     expect(alerts).toEqual([
-      { title: '更新提示', message: '有新版本了，请您及时更新', buttons: [expect.objectContaining({ text: '稍后' }), expect.objectContaining({ text: '立即更新' })] },
+      {
+        title: '更新提示',
+        message: '有新版本了，请您及时更新',
+        buttons: [
+          expect.objectContaining({ text: '稍后' }),
+          expect.objectContaining({ text: '立即更新' }),
+        ],
+      },
     ]);
     expect(driver.download).not.toHaveBeenCalled();
     await press('立即更新');
     await running;
     expect(hotEvents).toBe(1);
     expect(installedNow()).toBe(true);
-    expect(logs).toEqual(expect.arrayContaining(['[hotUpdate] AWAITING_USER_ACTION 6', '[hotUpdate] UPDATE_INSTALLED 1']));
+    expect(logs).toEqual(
+      expect.arrayContaining([
+        '[hotUpdate] AWAITING_USER_ACTION 6',
+        '[hotUpdate] UPDATE_INSTALLED 1',
+      ]),
+    );
   });
 
   test('"稍后" installs nothing and logs the ignored status', async () => {
-    answer = published({ isShowDialog: true, installMode: 0, isUpdate: true, updateDialog: { title: 'T', optionalIgnoreButtonLabel: '稍后', optionalInstallButtonLabel: '立即更新' } });
+    answer = published({
+      isShowDialog: true,
+      installMode: 0,
+      isUpdate: true,
+      updateDialog: {
+        title: 'T',
+        optionalIgnoreButtonLabel: '稍后',
+        optionalInstallButtonLabel: '立即更新',
+      },
+    });
     const running = hotUpdateSync(createHotUpdateClient(driver));
     await settle();
     await press('稍后');
@@ -201,7 +247,12 @@ describe('the update dialog and the download event', () => {
   });
 
   test('isShowDialog false with installMode 1: no dialog, no event, installed for the next restart', async () => {
-    answer = published({ isShowDialog: false, installMode: 1, isUpdate: true, updateDialog: { title: 'unused' } });
+    answer = published({
+      isShowDialog: false,
+      installMode: 1,
+      isUpdate: true,
+      updateDialog: { title: 'unused' },
+    });
     await run();
     expect(alerts).toHaveLength(0);
     expect(hotEvents).toBe(0);
@@ -211,7 +262,16 @@ describe('the update dialog and the download event', () => {
 
   test('a mandatory package offers only the install button', async () => {
     driver = fakeDriver({ label: 'M', isMandatory: true });
-    answer = published({ isShowDialog: true, installMode: 0, isUpdate: true, updateDialog: { title: '更新提示', mandatoryUpdateMessage: '必须更新', mandatoryContinueButtonLabel: '立即更新' } });
+    answer = published({
+      isShowDialog: true,
+      installMode: 0,
+      isUpdate: true,
+      updateDialog: {
+        title: '更新提示',
+        mandatoryUpdateMessage: '必须更新',
+        mandatoryContinueButtonLabel: '立即更新',
+      },
+    });
     const running = hotUpdateSync(createHotUpdateClient(driver));
     await settle();
     expect(alerts[0].buttons.map((b) => b.text)).toEqual(['立即更新']);
@@ -229,7 +289,14 @@ describe('the update dialog and the download event', () => {
       await settle();
       expect(requests).toHaveLength(0);
       expect(alerts).toEqual([
-        { title: '更新提示', message: '有新版本了，请您及时更新', buttons: [expect.objectContaining({ text: '稍后' }), expect.objectContaining({ text: '立即更新' })] },
+        {
+          title: '更新提示',
+          message: '有新版本了，请您及时更新',
+          buttons: [
+            expect.objectContaining({ text: '稍后' }),
+            expect.objectContaining({ text: '立即更新' }),
+          ],
+        },
       ]);
       await press('立即更新');
       await running;

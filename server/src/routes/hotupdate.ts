@@ -57,7 +57,13 @@ function channel(q: Record<string, unknown>): { appid: number; env: number } | n
   return appid === null || env === null ? null : { appid, env };
 }
 
-function newestPackage(db: Db, appid: number, env: number, platform?: string, appVersion?: string): PackageRow | undefined {
+function newestPackage(
+  db: Db,
+  appid: number,
+  env: number,
+  platform?: string,
+  appVersion?: string,
+): PackageRow | undefined {
   if (platform) {
     // A package built from another app version is not offered to a client that names its own.
     return db
@@ -171,7 +177,11 @@ const routes: RouteModule = (app, ctx) => {
     const q = req.query as Record<string, unknown>;
     const ch = channel(q);
     if (!ch || typeof q.label !== 'string' || !LABEL_PATTERN.test(q.label)) return BAD_INPUT;
-    if (q.version !== undefined && (typeof q.version !== 'string' || !VERSION_PATTERN.test(q.version))) return BAD_INPUT;
+    if (
+      q.version !== undefined &&
+      (typeof q.version !== 'string' || !VERSION_PATTERN.test(q.version))
+    )
+      return BAD_INPUT;
     const pkg = newestPackage(ctx.db, ch.appid, ch.env, 'web', q.version as string | undefined);
     if (!pkg || pkg.label === q.label) return NOTHING('已是最新版本');
     return found({
@@ -187,7 +197,9 @@ const routes: RouteModule = (app, ctx) => {
     const ch = channel(req.query as Record<string, unknown>);
     if (!ch) return BAD_INPUT;
     const row = ctx.db
-      .prepare('SELECT * FROM app_versions WHERE appid = ? AND env = ? ORDER BY version_code DESC, id DESC LIMIT 1')
+      .prepare(
+        'SELECT * FROM app_versions WHERE appid = ? AND env = ? ORDER BY version_code DESC, id DESC LIMIT 1',
+      )
       .get(ch.appid, ch.env) as
       | { version_code: number; version: string; des: string; is_force: number; app_url: string }
       | undefined;
@@ -203,7 +215,8 @@ const routes: RouteModule = (app, ctx) => {
 
   app.get('/hot/packages/:label', async (req, reply) => {
     const { label } = req.params as { label: string };
-    if (!LABEL_PATTERN.test(label) || !isPublished(label)) return reply.status(404).send(refuse('未找到', 404));
+    if (!LABEL_PATTERN.test(label) || !isPublished(label))
+      return reply.status(404).send(refuse('未找到', 404));
     return reply.redirect(packageUrl(label));
   });
 
@@ -239,15 +252,23 @@ export interface PublishOptions {
 }
 
 /** Copies a web build into the package directory and records it as the newest package. */
-export function publishPackage(db: Db, packagesDir: string, o: PublishOptions): { id: number; url: string } {
-  if (!LABEL_PATTERN.test(o.label)) throw new Error(`bad label "${o.label}": letters, digits, ".", "_" and "-" only`);
+export function publishPackage(
+  db: Db,
+  packagesDir: string,
+  o: PublishOptions,
+): { id: number; url: string } {
+  if (!LABEL_PATTERN.test(o.label))
+    throw new Error(`bad label "${o.label}": letters, digits, ".", "_" and "-" only`);
   const installMode = o.installMode ?? 0;
-  if (!Number.isInteger(installMode) || installMode < 0 || installMode > 99) throw new Error('bad install mode');
+  if (!Number.isInteger(installMode) || installMode < 0 || installMode > 99)
+    throw new Error('bad install mode');
   const appid = o.appid ?? 4;
   const env = o.env ?? 1;
-  if (!Number.isInteger(appid) || appid < 1 || !(env === 0 || env === 1)) throw new Error('bad appid or env');
+  if (!Number.isInteger(appid) || appid < 1 || !(env === 0 || env === 1))
+    throw new Error('bad appid or env');
   const appVersion = o.appVersion ?? '';
-  if (appVersion !== '' && !VERSION_PATTERN.test(appVersion)) throw new Error(`bad app version "${appVersion}"`);
+  if (appVersion !== '' && !VERSION_PATTERN.test(appVersion))
+    throw new Error(`bad app version "${appVersion}"`);
   const index = path.join(o.sourceDir, 'index.html');
   if (!fs.existsSync(index)) throw new Error(`no web build at ${o.sourceDir}`);
   const html = fs.readFileSync(index, 'utf8');
@@ -260,7 +281,10 @@ export function publishPackage(db: Db, packagesDir: string, o: PublishOptions): 
   const staging = `${dest}.partial-${process.pid}`;
   fs.mkdirSync(path.resolve(packagesDir), { recursive: true });
   fs.rmSync(staging, { recursive: true, force: true });
-  fs.cpSync(o.sourceDir, staging, { recursive: true, filter: (src) => !['.stamp', '.variant'].includes(path.basename(src)) });
+  fs.cpSync(o.sourceDir, staging, {
+    recursive: true,
+    filter: (src) => !['.stamp', '.variant'].includes(path.basename(src)),
+  });
   fs.rmSync(dest, { recursive: true, force: true });
   fs.renameSync(staging, dest);
   try {
