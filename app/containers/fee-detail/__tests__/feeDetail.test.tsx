@@ -1,0 +1,140 @@
+// The fee detail screen with the real store and shell: loading, the amount fields, removal keeping
+// each fee's own texts, the "提交" checks in list order, the sheet sent, the read-only sheet.
+import { fireEvent, screen } from '@testing-library/react-native';
+import * as api from '../../../services/api';
+import { back } from '../../../router/actions';
+import { renderWithStore } from '../../../test/renderWithStore';
+
+jest.mock('../../../services/api');
+jest.mock('../../../utils/hotUpdate', () => ({ hotUpdateSync: jest.fn(async () => undefined) }));
+jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../platform/imagePicker', () => ({ pickPhoto: jest.fn(async () => []) }));
+
+const detailMock = api.getDetailData as jest.Mock;
+const dictMock = api.getDictValue as jest.Mock;
+const appendMock = api.appendFee as jest.Mock;
+
+const FEES = [
+  { fee_name: '合同固定费用', fee: '300.00', flag: 1, type: 1 },
+  { fee_name: '服务费', fee: '150.00', flag: 1, type: 1 },
+  { fee_name: '上牌费', fee: '', flag: 1, type: 2 },
+];
+
+function arrange(record: Record<string, unknown> = {}, fee = FEES) {
+  detailMock.mockResolvedValue({ code: 1, data: { fee_status: '1', status: 200, exception_status: 0, fee, ...record } });
+  dictMock.mockResolvedValue({ code: 1, data: { fee_excepion: { '1': '加急费', '2': '停车费', '4': '其他' } } });
+  appendMock.mockResolvedValue({ code: 0, message: 'no' });
+}
+
+async function open() {
+  const t = renderWithStore({ bottom: 'Login', stack: [{ name: 'CostSupplementDetail', params: { dai_id: 5, fee_status_cn: '待提交' } }] });
+  await t.flush();
+  await t.flush(850);
+  return t;
+}
+
+const type = (testID: string, text: string) => {
+  const field = screen.getByTestId(testID);
+  fireEvent(field, 'focus');
+  fireEvent.changeText(field, text);
+  fireEvent(screen.getByTestId(testID), 'blur');
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  arrange();
+});
+
+test('loads with tab 3 and the row\'s fee status; shows the amounts; the overlay goes', async () => {
+  const t = await open();
+  expect(detailMock).toHaveBeenCalledWith({ dai_id: 5, tab: 3, fee_status_cn: '待提交' });
+  expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  expect(screen.getByTestId('fee-amount-0').props.value).toBe('150.00');
+  expect(screen.getByTestId('fee-amount-0').props.editable).toBe(false);
+  expect(screen.getByTestId('fee-amount-1').props.value).toBe('0.00');
+  expect(screen.queryByText('合同固定费用')).toBeNull();
+  expect(screen.getByTestId('fee-submit')).toBeTruthy();
+  t.cleanup();
+});
+
+test('"提交" with a new fee without reason and a real-time fee without amount: two messages in list order, nothing sent', async () => {
+  arrange({}, [...FEES.slice(0, 2), { fee_name: '上牌费', flag: 1, type: 2 } as any]);
+  const t = await open();
+  fireEvent.press(screen.getByTestId('fee-add'));
+  const before = t.toasts.length;
+  fireEvent.press(screen.getByTestId('fee-submit'));
+  await t.flush();
+  expect(t.toasts.slice(before).map((x) => x.message)).toEqual(['请填写上牌费', '请选择异常原因']);
+  expect(appendMock).not.toHaveBeenCalled();
+  t.cleanup();
+});
+
+test('removing the first of three exceptional fees keeps the others\' own amounts and explanations; save sends the contract fee first', async () => {
+  arrange({}, [
+    ...FEES,
+    { fee_name: '加急费', fee: '1.00', flag: 2, type: 1 },
+    { fee_name: '其他', fee: '2.00', flag: 2, type: 1, content: 'a' },
+    { fee_name: '停车费', fee: '3.00', flag: 2, type: 1, pic: '/brisalypic/p.jpg' },
+  ]);
+  const t = await open();
+  type('fee-amount-3', '11');
+  fireEvent.changeText(screen.getByTestId('fee-exc-content-3'), 'typed');
+  fireEvent(screen.getByTestId('fee-exc-content-3'), 'blur');
+  type('fee-amount-4', '33.5');
+  fireEvent.press(screen.getByTestId('fee-exc-remove-2'));
+  await t.flush();
+  expect(screen.getByTestId('fee-amount-2').props.value).toBe('11');
+  expect(screen.getByTestId('fee-exc-content-2').props.value).toBe('typed');
+  expect(screen.getByTestId('fee-amount-3').props.value).toBe('33.5');
+  expect(screen.getByTestId('fee-exc-receipt-3-pic-0')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('fee-save'));
+  await t.flush();
+  const sent = JSON.parse(appendMock.mock.calls[0][0].fee);
+  expect(appendMock.mock.calls[0][0].is_submit).toBe(0);
+  expect(sent.map((f: any) => [f.fee_name, f.fee])).toEqual([
+    ['合同固定费用', '300.00'],
+    ['服务费', '150.00'],
+    ['上牌费', '0.00'],
+    ['其他', '11'],
+    ['停车费', '33.5'],
+  ]);
+  expect(sent[3]).toMatchObject({ content: 'typed' });
+  expect(sent.some((f: any) => 'data' in f)).toBe(false);
+  // Refused: the sheet stands as typed.
+  expect(screen.getByTestId('fee-amount-3').props.value).toBe('33.5');
+  t.cleanup();
+});
+
+test('the amount field refuses a third decimal and writes "12." as typed', async () => {
+  const t = await open();
+  const field = () => screen.getByTestId('fee-amount-1');
+  fireEvent(field(), 'focus');
+  expect(field().props.value).toBe('');
+  fireEvent.changeText(field(), '12.');
+  fireEvent.changeText(field(), '12.345');
+  expect(field().props.value).toBe('12.');
+  fireEvent(field(), 'blur');
+  expect(t.store.getState().detail.fee[1].fee).toBe('12.');
+  t.cleanup();
+});
+
+test.each([['2'], [4]])('fee status %p: read-only, only "查看备注", "未上传票据"', async (feeStatus) => {
+  arrange({ fee_status: feeStatus }, [...FEES, { fee_name: '停车费', fee: '3.00', flag: 2, type: 1 }]);
+  const t = await open();
+  expect(screen.getByTestId('fee-amount-1').props.editable).toBe(false);
+  expect(screen.queryByTestId('fee-add')).toBeNull();
+  expect(screen.queryByTestId('fee-exc-remove-2')).toBeNull();
+  expect(screen.queryByTestId('fee-save')).toBeNull();
+  expect(screen.getByTestId('detail-notes')).toBeTruthy();
+  expect(screen.getAllByText('未上传票据')).toHaveLength(2);
+  t.cleanup();
+});
+
+test('leaving the screen empties the detail model', async () => {
+  const t = await open();
+  expect(t.store.getState().detail.fee.length).toBe(2);
+  t.store.dispatch(back());
+  await t.flush(500);
+  expect(t.store.getState().detail.fee).toEqual([{}]);
+  t.cleanup();
+});
