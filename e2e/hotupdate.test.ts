@@ -97,6 +97,9 @@ test('with a dialog and installMode 0, the next start asks and "立即更新" lo
     await versionLine(page).waitFor({ timeout: 30_000 });
     await page.getByText(/\(B\)/).waitFor();
     expect(logs).toContain('热更新');
+    // B confirms once it has drawn; from then on it is the installed package.
+    await page.waitForFunction(() => localStorage.getItem('velmora.hotUpdate.installed') !== null);
+    expect(await page.evaluate(() => localStorage.getItem('velmora.hotUpdate.pending'))).toBeNull();
   });
   await shot('package-B');
 
@@ -134,6 +137,7 @@ test('with no dialog and installMode 1, B installs at the following start and no
     await page.reload();
     await page.waitForURL(/\/hot\/packages\/B\/$/, { timeout: 30_000 });
     await page.getByText(/\(B\)/).waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => localStorage.getItem('velmora.hotUpdate.installed') !== null);
   });
   await shot('installed-at-restart');
   expect(await page.getByTestId('alert').count()).toBe(0);
@@ -145,9 +149,7 @@ test('with no dialog and installMode 1, B installs at the following start and no
     );
     expect(installed).toEqual({
       label: 'B',
-      base: expect.stringMatching(
-        /^http:\/\/127\.0\.0\.1:\d+\/_expo\/static\/js\/web\/index-\w+\.js$/,
-      ),
+      base: expect.stringMatching(/\/_expo\/static\/js\/web\/index-\w+\.js/),
     });
     await page.evaluate(() => {
       const v = JSON.parse(localStorage.getItem('velmora.hotUpdate.installed')!);
@@ -179,5 +181,39 @@ test('an installed package that is gone never stops the app from starting', asyn
     expect(
       await page.evaluate(() => localStorage.getItem('velmora.hotUpdate.installed')),
     ).toBeNull();
+  });
+});
+
+test('a package that breaks at start is rolled back at the next start and not offered again', async () => {
+  const { page, step, logs } = app;
+  const server = await freshServer();
+  const broken = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-broken-'));
+  fs.mkdirSync(path.join(broken, '_expo/static/js/web'), { recursive: true });
+  fs.writeFileSync(
+    path.join(broken, 'index.html'),
+    '<html><body><div id="root"></div><script src="/hot/packages/X/_expo/static/js/web/index-x.js" defer></script></body></html>',
+  );
+  fs.writeFileSync(
+    path.join(broken, '_expo/static/js/web/index-x.js'),
+    'throw new Error("broken package");',
+  );
+  publish(server, ['--label', 'X', '--dialog', 'false', '--mode', '0', '--dir', broken]);
+
+  await step('the first start installs X at once, which does not come up', async () => {
+    await start(page, server.url);
+    await page.waitForURL(/\/hot\/packages\/X\/$/, { timeout: 30_000 });
+    await expect(
+      page.waitForFunction(() => false, undefined, { timeout: 1_000 }),
+    ).rejects.toThrow();
+    expect(logs.some((l) => l.includes('broken package'))).toBe(true);
+  });
+
+  await step('opening the app again runs the built-in build and leaves X alone', async () => {
+    await start(page, server.url);
+    await versionLine(page).waitFor({ timeout: 30_000 });
+    expect(page.url()).toBe(server.url);
+    expect(logs).toContain('[hotUpdate] package X did not start; running A');
+    expect(await page.evaluate(() => localStorage.getItem('velmora.hotUpdate.pending'))).toBeNull();
+    expect(await page.getByTestId('alert').count()).toBe(0);
   });
 });

@@ -38,11 +38,13 @@ interface Stored {
 const inPackage = () =>
   typeof window !== 'undefined' && window.location.pathname.startsWith('/hot/packages/');
 
-/** The built-in build's identity: the address of its bundle, which changes with every deploy. */
+/** The built-in build's identity: the addresses of the page's own bundles, new with every deploy. */
 function builtInIdentity(): string | null {
   if (typeof document === 'undefined') return null;
-  const script = document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/"]');
-  return script?.src ?? null;
+  const scripts = Array.from(
+    document.querySelectorAll<HTMLScriptElement>('script[defer][src*="/_expo/static/js/"]'),
+  );
+  return scripts.length ? scripts.map((el) => el.src).join(' ') : null;
 }
 
 /** The base recorded with a new package: this build's identity, or the one this package inherited. */
@@ -172,18 +174,37 @@ const leaving: Promise<string | null> =
     ? openInstalledPackage().catch(() => null)
     : Promise.resolve(null);
 
+const CONFIRM_AFTER_MS = 500;
+let uncaughtError = false;
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  window.addEventListener('error', () => {
+    uncaughtError = true;
+  });
+}
+
+function confirmIfDrawn() {
+  const root = typeof document !== 'undefined' ? document.getElementById('root') : null;
+  if (uncaughtError || !root || root.childElementCount === 0) {
+    log(`build ${RUNNING_LABEL} did not start well; it is not kept`);
+    return;
+  }
+  const pending = validStored(readJson<Stored>(local(), KEYS.pending));
+  if (pending?.label === RUNNING_LABEL) {
+    write(local(), KEYS.installed, { label: RUNNING_LABEL, base: pending.base ?? null });
+    write(local(), KEYS.pending, null);
+  }
+  write(tab(), KEYS.opening, null);
+}
+
 export function createWebDriver(): PackageDriver {
   return {
     currentLabel: () => RUNNING_LABEL,
     async notifyAppReady() {
       // This build is being replaced by an installed package: it neither confirms nor checks.
       if (await leaving) return;
-      const pending = validStored(readJson<Stored>(local(), KEYS.pending));
-      if (pending?.label === RUNNING_LABEL) {
-        write(local(), KEYS.installed, { label: RUNNING_LABEL, base: pending.base ?? null });
-        write(local(), KEYS.pending, null);
-      }
-      write(tab(), KEYS.opening, null);
+      // The check is called before the first screen is drawn: confirm once the app has drawn
+      // without an uncaught error, so a package that breaks while drawing is rolled back.
+      setTimeout(confirmIfDrawn, CONFIRM_AFTER_MS);
     },
     async check(): Promise<RemotePackage | null> {
       if (await leaving) return null;
