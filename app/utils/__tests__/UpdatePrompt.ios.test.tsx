@@ -5,6 +5,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { config } from '../../config';
 import { Update } from '../../platform/bridges';
 import { onToast } from '../../platform/toast';
+import { renderWithStore } from '../../test/renderWithStore';
 import { UpdatePrompt, wholeNumber } from '../UpdatePrompt';
 
 type Reply = { data?: unknown; code?: number } | 'fail' | 'wait';
@@ -161,5 +162,17 @@ describe('the prompt', () => {
     await flush();
     expect(update).toHaveBeenCalledWith('https://apps.velmora.example/ios/2');
     expect(screen.queryByTestId('update-prompt')).toBeNull();
+  });
+});
+
+describe('in the root view', () => {
+  test('the prompt is drawn over the shell on iOS', async () => {
+    replies = [{ data: NEWER }];
+    const t = renderWithStore({ bottom: 'Login' });
+    await flush();
+    expect(screen.getByTestId('root-view')).toBeTruthy();
+    expect(screen.getByText('有新版本啦：2.0.0')).toBeTruthy();
+    expect(versionRequests.filter((u) => u.pathname.endsWith('getPublishVersion'))).toHaveLength(1);
+    t.cleanup();
   });
 });
