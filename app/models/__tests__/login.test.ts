@@ -1,6 +1,5 @@
 // The login model through a real store: what is kept where after sign-in, sign-out and the
 // password change, on both phone platforms (token and credentials in the protected store only).
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as api from '../../services/api';
 import { onToast } from '../../platform/toast';
 import { routerReducer } from '../../router/reducer';
@@ -10,6 +9,9 @@ import { AppEvents } from '../../utils/events';
 import { session } from '../../utils/session';
 import login from '../login';
 import { CREDENTIALS_SECRET, TOKEN_SECRET, restoreSession, saveSession } from '../sessionStore';
+
+// The key-value store's test double (the setup file mocks it), to look inside and clear it.
+const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
 
 jest.mock('../../services/api', () => ({ login: jest.fn(), logout: jest.fn(), updatePwd: jest.fn() }));
 

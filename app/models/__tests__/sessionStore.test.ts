@@ -1,5 +1,4 @@
 // Where the session and remembered credentials live between starts on phones.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   CREDENTIALS_SECRET,
   TOKEN_SECRET,
@@ -11,6 +10,9 @@ import {
   endSession,
 } from '../sessionStore';
 import { session } from '../../utils/session';
+
+// The key-value store's test double (the setup file mocks it), to look inside and clear it.
+const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
 
 const secrets: Map<string, string> = (globalThis as any).__secureStoreForTests;
 
