@@ -13,6 +13,8 @@ export default function OperationNote({ route }: { route: { params?: { dai_id?: 
 
   useEffect(() => {
     if (daiId !== undefined && daiId !== null && daiId !== '') {
+      // The model keeps the notes of the task shown last; they are not this task's.
+      dispatch({ type: 'operationNote/updateState', payload: { data: [] } });
       dispatch({ type: 'operationNote/getData', payload: { dai_id: daiId } });
     }
   }, [daiId, dispatch]);
