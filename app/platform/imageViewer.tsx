@@ -1,6 +1,6 @@
 // Full-screen image viewer: a Modal with a horizontally paging list of pictures and close,
 // previous and next controls. Our own, since the viewer libraries tried break on the web.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -27,9 +27,13 @@ export function ImageViewer({ images, index, visible, onClose }: ImageViewerProp
   const start = Math.min(Math.max(index, 0), Math.max(images.length - 1, 0));
   const [current, setCurrent] = useState(start);
 
-  useEffect(() => {
+  // Each opening starts at the given picture.
+  const openKey = `${visible}-${start}`;
+  const [seenKey, setSeenKey] = useState(openKey);
+  if (openKey !== seenKey) {
+    setSeenKey(openKey);
     if (visible) setCurrent(start);
-  }, [visible, start]);
+  }
 
   const go = (to: number) => {
     if (to < 0 || to >= images.length) return;

@@ -49,10 +49,12 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The typed explanation starts from the text the report holds.
-  useEffect(() => {
+  // The typed explanation starts from the text the report holds, and follows a new report.
+  const [shownContent, setShownContent] = useState(report.content);
+  if (report.content !== shownContent) {
+    setShownContent(report.content);
     setTyped(report.content ?? '');
-  }, [report.content]);
+  }
 
   const onSheetClose = (list: OptionItem[]) => {
     const chosen = (list ?? []).filter((o) => o.selected);

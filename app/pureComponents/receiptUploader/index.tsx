@@ -39,8 +39,11 @@ export function ReceiptUploader({ title, images, opt = false, width, height, onU
   const viewer = useRef<PictureViewerHandle>(null);
 
   const [pictures, setPictures] = useState<string[]>(() => normalise(title, images));
+  // What the slots hold now, for uploads that end after later changes.
   const latest = useRef(pictures);
-  latest.current = pictures;
+  useEffect(() => {
+    latest.current = pictures;
+  }, [pictures]);
   const sheetSlot = useRef<number>(-1);
   const alive = useRef(true);
   useEffect(() => () => {
@@ -49,12 +52,11 @@ export function ReceiptUploader({ title, images, opt = false, width, height, onU
 
   // Follows every change of the caller's list.
   const key = JSON.stringify(normalise(title, images));
-  useEffect(() => {
-    const next = normalise(title, images);
-    latest.current = next;
-    setPictures(next);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
+  const [seenKey, setSeenKey] = useState(key);
+  if (key !== seenKey) {
+    setSeenKey(key);
+    setPictures(normalise(title, images));
+  }
 
   const change = (index: number, image: string) => {
     const next = latest.current.slice();

@@ -20,7 +20,7 @@ const FEES = [
   { fee_name: '上牌费', fee: '', flag: 1, type: 2 },
 ];
 
-function arrange(record: Record<string, unknown> = {}, fee = FEES) {
+function arrange(record: Record<string, unknown> = {}, fee: Record<string, unknown>[] = FEES) {
   detailMock.mockResolvedValue({ code: 1, data: { fee_status: '1', status: 200, exception_status: 0, fee, ...record } });
   dictMock.mockResolvedValue({ code: 1, data: { fee_excepion: { '1': '加急费', '2': '停车费', '4': '其他' } } });
   appendMock.mockResolvedValue({ code: 0, message: 'no' });
