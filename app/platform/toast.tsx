@@ -20,7 +20,20 @@ export function onToast(listener: (kind: ToastKind, message: string) => void): (
 
 const ICON: Record<ToastKind, string> = { fail: '✕', success: '✓', info: '', loading: '' };
 
-function show(kind: ToastKind, message: string, seconds: number): ToastHandle {
+/** Server messages arrive as any JSON value; a toast shows text whatever it was given. */
+function asText(message: unknown): string {
+  if (typeof message === 'string') return message;
+  if (message === null || message === undefined) return '';
+  if (typeof message === 'number' || typeof message === 'boolean') return String(message);
+  try {
+    return JSON.stringify(message);
+  } catch {
+    return String(message);
+  }
+}
+
+function show(kind: ToastKind, raw: unknown, seconds: number): ToastHandle {
+  const message = asText(raw);
   const handle = nextHandle++;
   listeners.forEach((l) => l(kind, message));
   const sibling = new RootSiblings(
@@ -41,7 +54,7 @@ function show(kind: ToastKind, message: string, seconds: number): ToastHandle {
       </View>
     ),
   );
-  const timer = setTimeout(() => removeToast(handle), seconds * 1000);
+  const timer = setTimeout(() => removeToast(handle), (Number(seconds) || 2) * 1000);
   open.set(handle, { sibling, timer });
   return handle;
 }
@@ -56,10 +69,10 @@ export function removeToast(handle: ToastHandle | null | undefined): void {
 }
 
 export const Toast = {
-  fail: (message: string, seconds = 2) => show('fail', message, seconds),
-  success: (message: string, seconds = 2) => show('success', message, seconds),
-  info: (message: string, seconds = 2) => show('info', message, seconds),
-  loading: (message: string, seconds = LOADING_DEFAULT_SECONDS) => show('loading', message, seconds),
+  fail: (message: unknown, seconds = 2) => show('fail', message, seconds),
+  success: (message: unknown, seconds = 2) => show('success', message, seconds),
+  info: (message: unknown, seconds = 2) => show('info', message, seconds),
+  loading: (message: unknown, seconds = LOADING_DEFAULT_SECONDS) => show('loading', message, seconds),
   remove: removeToast,
 };
 
