@@ -56,6 +56,8 @@ export default function Home() {
         if (isNoticeTap(payload)) dispatch(navigate('AnnouncementList', { title: '系统公告' }));
       }),
       AppEvents.subscribe('noLogin', () => {
+        // The session has ended: a stored record read after this must not bring it back.
+        open = false;
         Toast.info(EXPIRED_MESSAGE, 2);
         dispatch(reset('Login'));
       }),

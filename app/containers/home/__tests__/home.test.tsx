@@ -197,3 +197,35 @@ test('isNoticeTap ignores numbers and lists', () => {
 });
 
 void React;
+
+test('the subscriptions are in place before the stored record has been read', async () => {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  const realGet = AsyncStorage.getItem.getMockImplementation();
+  await AsyncStorage.setItem('loginInfo', JSON.stringify(RECORD));
+  AsyncStorage.getItem.mockImplementationOnce(async (key: string) => {
+    await gate;
+    return realGet(key);
+  });
+  const t = renderWithStore();
+  await t.flush();
+  expect(noticeRequests()).toEqual([]);
+  await act(async () => {
+    AppEvents.emit('NOTICE');
+  });
+  await t.flush(10);
+  expect(noticeRequests()).toHaveLength(1);
+  await act(async () => {
+    AppEvents.emit('noLogin');
+  });
+  expect(t.toasts).toContainEqual({ kind: 'info', message: '您的登录已过期，请重新登录' });
+  expect(t.routeNames()).toEqual(['Login']);
+  release();
+  await t.flush(10);
+  // The home screen closed before the read came back: it neither restores nor asks again.
+  expect(t.routeNames()).toEqual(['Login']);
+  expect(noticeRequests()).toHaveLength(1);
+  t.cleanup();
+});
