@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { storePicture } from '../src/imagehost/store';
+import { OcrEngine } from '../src/recognition/engine';
 import { findPlate, findVin, vinCheckDigitOk } from '../src/recognition/extract';
 import { buildTestApp, form, type TestApp } from './helpers/app';
 
@@ -12,7 +13,10 @@ const CARD = '/cardcommonalg/cardsRecognizeJsonForKorviaFromUrl';
 /** A document-like picture: black text lines, large, on white. */
 async function picture(lines: string[], format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
   const text = lines
-    .map((l, i) => `<text x="60" y="${170 + i * 170}" font-family="Noto Sans CJK SC" font-size="76" fill="#000">${l}</text>`)
+    .map(
+      (l, i) =>
+        `<text x="60" y="${170 + i * 170}" font-family="Noto Sans CJK SC" font-size="76" fill="#000">${l}</text>`,
+    )
     .join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1400" height="${120 + lines.length * 170}"><rect width="100%" height="100%" fill="#fff"/>${text}</svg>`;
   const img = sharp(Buffer.from(svg));
@@ -28,7 +32,11 @@ describe('reading VIN and plate from OCR text', () => {
     ['lower case', 'lsvau2180n2183294', 'LSVAU2180N2183294'],
     ['too short', 'LSVAU2180N218329', ''],
     ['Q read for 0', 'LGBH52EQ9KY123457', 'LGBH52E09KY123457'],
-    ['a stray letter before one with a valid check digit', 'XLSVAU218XN2183294', 'LSVAU218XN2183294'],
+    [
+      'a stray letter before one with a valid check digit',
+      'XLSVAU218XN2183294',
+      'LSVAU218XN2183294',
+    ],
     ['nothing', 'hello world', ''],
   ])('%s', (_name, text, vin) => {
     expect(findVin(text)).toBe(vin);
@@ -65,11 +73,17 @@ describe('recognition endpoints', () => {
   const addressOf = (name: string) => `http://${HOST}/brisalypic/${name}`;
   const post = (url: string, fields: Record<string, string | number>, token = t.token) => {
     const f = form({ ...fields, PHPSESSID: token });
-    return t.app.inject({ method: 'POST', url, headers: { ...f.headers, host: HOST }, payload: f.payload }).then((r) => r.json());
+    return t.app
+      .inject({ method: 'POST', url, headers: { ...f.headers, host: HOST }, payload: f.payload })
+      .then((r) => r.json());
   };
 
   test('a driving licence gives Vin and Plate_No', async () => {
-    const name = storePicture(t.settings, await picture(['车辆识别代号 LSVAU2180N2183294', '号牌号码 沪A12345']), 'jpg');
+    const name = storePicture(
+      t.settings,
+      await picture(['车辆识别代号 LSVAU2180N2183294', '号牌号码 沪A12345']),
+      'jpg',
+    );
     const env = await post(DL, { url: addressOf(name) });
     expect(env.code).toBe(1);
     expect(env.data).toEqual({ Vin: 'LSVAU2180N2183294', Plate_No: '沪A12345' });
@@ -79,14 +93,43 @@ describe('recognition endpoints', () => {
     [1, 'LFV2A21K8C3043210', '浙B88K21'],
     [2, 'LGBH52E03KY123457', '苏E5K829'],
   ])('card type %s gives VIN and PLATE', async (cardtype, vin, plate) => {
-    const name = storePicture(t.settings, await picture([`车辆识别代号 ${vin}`, `号牌号码 ${plate}`], "png"), 'png');
+    const name = storePicture(
+      t.settings,
+      await picture([`车辆识别代号 ${vin}`, `号牌号码 ${plate}`], 'png'),
+      'png',
+    );
     const env = await post(CARD, { url: addressOf(name), cardtype, side: 1 });
     expect(env.code).toBe(1);
     expect(env.data).toEqual({ VIN: vin, PLATE: plate });
   });
 
+  test('a picture uploaded through a slot is read back by its full address', async () => {
+    const qs = new URLSearchParams({ url_count: '1', file_suffix: 'jpg', PHPSESSID: t.token });
+    const slot = (
+      await t.app.inject({
+        method: 'GET',
+        url: `/app/dai_transfer/pre_signed_url_data?${qs}`,
+        headers: { host: HOST },
+      })
+    ).json().data[0];
+    const u = new URL(slot.url);
+    const put = await t.app.inject({
+      method: 'PUT',
+      url: u.pathname + u.search,
+      headers: { host: HOST, 'content-type': 'image/jpeg' },
+      payload: await picture(['车辆识别代号 LSVAU218XN2183294', '号牌号码 沪A12345']),
+    });
+    expect(put.statusCode).toBe(200);
+    const env = await post(CARD, { url: addressOf(slot.fileName), cardtype: 2, side: 1 });
+    expect(env).toMatchObject({ code: 1, data: { VIN: 'LSVAU218XN2183294', PLATE: '沪A12345' } });
+  });
+
   test('a blank picture is answered as not recognised', async () => {
-    const blank = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#fff' } }).jpeg().toBuffer();
+    const blank = await sharp({
+      create: { width: 1200, height: 800, channels: 3, background: '#fff' },
+    })
+      .jpeg()
+      .toBuffer();
     const name = storePicture(t.settings, blank, 'jpg');
     const env = await post(CARD, { url: addressOf(name), cardtype: 2, side: 1 });
     expect(env).toMatchObject({ code: 1, msg: '未识别到车辆信息', data: {} });
@@ -99,7 +142,11 @@ describe('recognition endpoints', () => {
     ['a traversal in the name', `http://${HOST}/brisalypic/..%2f..%2fpackage.json`, '图片地址无效'],
     ['a file scheme', `file:///etc/passwd`, '图片地址无效'],
     ['not an address', 'brisalypic', '图片地址无效'],
-    ['a picture that is not stored', `http://${HOST}/brisalypic/${'c'.repeat(32)}.jpg`, '图片不存在'],
+    [
+      'a picture that is not stored',
+      `http://${HOST}/brisalypic/${'c'.repeat(32)}.jpg`,
+      '图片不存在',
+    ],
   ])('%s is refused without reading anything', async (_name, url, message) => {
     const env = await post(DL, { url });
     expect(env).toMatchObject({ code: 0, message, msg: message });
@@ -117,5 +164,18 @@ describe('recognition endpoints', () => {
   test('an unknown card type is refused', async () => {
     const env = await post(CARD, { url: addressOf('d'.repeat(32) + '.jpg'), cardtype: 7, side: 1 });
     expect(env).toMatchObject({ code: 0, message: '不支持的证件类型' });
+  });
+});
+
+describe('the OCR engine', () => {
+  test('jobs given at once run one after another on one worker; closed, it takes no more', async () => {
+    const engine = new OcrEngine();
+    const [a, b] = await Promise.all([
+      picture(['VIN LSVAU218XN2183294']).then((p) => engine.recognize(p)),
+      picture(['VIN LFV2A21K8C3043210']).then((p) => engine.recognize(p)),
+    ]);
+    expect([findVin(a), findVin(b)]).toEqual(['LSVAU218XN2183294', 'LFV2A21K8C3043210']);
+    await engine.close();
+    await expect(engine.recognize(Buffer.alloc(1))).rejects.toThrow('closed');
   });
 });
