@@ -1,5 +1,8 @@
 // Screen loaders on the web: the first view (home or login) is in the initial bundle; every
 // other screen is a chunk of its own, fetched when it is first opened.
+// Installs Metro's chunk loader (__loadBundleAsync); without it a lazy screen is required before
+// its chunk has been fetched ("Requiring unknown module").
+import 'expo/src/async-require';
 import React, { Suspense } from 'react';
 import { View } from 'react-native';
 import Home from '../containers/home';
