@@ -2,6 +2,7 @@
 // the locked report, the photo tiles opening full-size pictures and the notes timeline.
 import type { Browser, Page } from 'playwright-core';
 import { visiblePending } from '../server/src/db/seed/details';
+import { unnamedControls } from './helpers/a11y';
 import { launchBrowser, openPage, openSignedIn, toastTexts, type AppPage } from './helpers/browser';
 import { startServer, type TestServer } from './helpers/server';
 
@@ -53,6 +54,7 @@ test('report a transfer exception: reasons 2 and 13, the explanation check, sent
     (server.db.prepare('SELECT vin FROM tasks WHERE id = ?').get(id) as { vin: string }).vin,
   );
   await shot('transfer-detail-open');
+  expect(await unnamedControls(page)).toEqual([]);
 
   await step('submit without reasons', async () => {
     await page.getByTestId('detail-submit').click();

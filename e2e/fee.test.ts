@@ -3,6 +3,7 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { visiblePending } from '../server/src/db/seed/details';
+import { unnamedControls } from './helpers/a11y';
 import { launchBrowser, openPage, openSignedIn, type AppPage } from './helpers/browser';
 import { startServer, type TestServer } from './helpers/server';
 
@@ -86,6 +87,7 @@ test('fee sheet: real-time fees, two exceptional fees, remove the first, save, z
   expect(await page.getByTestId('fee-amount-1').inputValue()).toBe('0.00');
   expect(await page.getByText('合同固定费用').count()).toBe(0);
   await shot('fee-open');
+  expect(await unnamedControls(page)).toEqual([]);
 
   await step('real-time fees: filter and blur rules', async () => {
     const f = page.getByTestId('fee-amount-1');

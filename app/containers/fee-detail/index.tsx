@@ -36,12 +36,14 @@ type Params = { dai_id?: string | number; fee_status_cn?: string };
 
 function AmountField({
   index,
+  label,
   value,
   editable,
   onChange,
   onDone,
 }: {
   index: number;
+  label: string;
   value: string;
   editable: boolean;
   onChange: (text: string) => void;
@@ -51,6 +53,7 @@ function AmountField({
     <View style={styles.amount}>
       <TextInput
         testID={`fee-amount-${index}`}
+        accessibilityLabel={label}
         style={styles.amountInput}
         value={value}
         editable={editable}
@@ -217,6 +220,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   const amountField = (i: number, canEdit: boolean) => (
     <AmountField
       index={i}
+      label={fees[i]?.fee_name ? String(fees[i].fee_name) : '异常费用'}
       value={amounts[i] ?? ''}
       editable={canEdit}
       onChange={(t) => setAmount(i, t)}
@@ -288,6 +292,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                   <RowNoRight label="异常费用原因">
                     <Pressable
                       testID={`fee-exc-reason-${i}`}
+                      accessibilityLabel={`异常费用原因 ${f.fee_name || '请选择异常过户原因'}`}
                       accessibilityRole="button"
                       disabled={!editable}
                       onPress={() => openReason(i)}
@@ -303,6 +308,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                     <RowNoRight label="其他费用原因说明">
                       <TextInput
                         testID={`fee-exc-content-${i}`}
+                        accessibilityLabel="其他费用原因说明"
                         style={styles.content}
                         multiline
                         textAlign="right"
@@ -339,7 +345,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
             </>
           ) : null}
           {isNum(fee_status, 1) || isNum(fee_status, 3) ? (
-            <Pressable testID="fee-add" accessibilityRole="button" onPress={addFee} style={styles.add}>
+            <Pressable testID="fee-add" accessibilityRole="button" accessibilityLabel="添加异常费用" onPress={addFee} style={styles.add}>
               <Image source={require('../../images/detail-add.png')} style={styles.addIcon} />
               <Text style={styles.addText}>添加异常费用</Text>
             </Pressable>

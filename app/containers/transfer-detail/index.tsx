@@ -108,6 +108,7 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
                 <Pressable
                   accessibilityRole="button"
                   testID="transfer-reason"
+                  accessibilityLabel={`异常原因 ${reasonText || '请选择异常过户原因'}`}
                   disabled={locked}
                   onPress={() => AppEvents.emit('modalOpen')}
                   style={styles.reason}
@@ -121,6 +122,7 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
               <RowNoRight label="异常原因说明">
                 <TextInput
                   testID="transfer-content"
+                  accessibilityLabel="异常原因说明"
                   style={styles.input}
                   multiline
                   textAlign="right"

@@ -19,6 +19,7 @@ export function Item({ multiple = false }: ItemProps) {
           accessibilityRole="button"
           accessibilityState={{ selected: !!o.selected }}
           testID={`option-${o.id}`}
+          accessibilityLabel={o.text}
           onPress={() => dispatch({ type: 'modalPicker/updateSelected', payload: { index, multiple } })}
           style={[styles.chip, o.selected ? styles.chipOn : styles.chipOff]}
         >
