@@ -1,6 +1,7 @@
-// react-native-web's Alert does nothing, so the web draws its own dialog in the overlay host.
+// react-native-web's Alert does nothing, so the web draws its own dialog in the overlay host,
+// inside a transparent Modal so that it also stacks above dialogs that are already open.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import RootSiblings from 'react-native-root-siblings';
 
 export interface AlertButton {
@@ -18,7 +19,12 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
     b.onPress?.();
   };
   sibling = new RootSiblings(
-    (
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={() => close(list[list.length - 1])}
+    >
       <View style={styles.layer} testID="alert" accessibilityRole="alert">
         <View style={styles.box}>
           {title ? <Text style={styles.title}>{title}</Text> : null}
@@ -39,7 +45,7 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
           </View>
         </View>
       </View>
-    ),
+    </Modal>,
   );
 }
 

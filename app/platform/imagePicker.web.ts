@@ -1,8 +1,9 @@
 // Web image picker: a hidden file input for one image; the camera asks for `capture`, which
 // phone browsers honour and desktop browsers treat as a plain file choice. Closing the chooser
 // without a file resolves with no photo.
-export type { PickSource, PickedPhoto } from './imagePicker.types';
 import type { PickSource, PickedPhoto } from './imagePicker.types';
+
+export type { PickSource, PickedPhoto } from './imagePicker.types';
 
 export const INPUT_TEST_ID = 'image-picker-input';
 

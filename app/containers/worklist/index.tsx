@@ -10,7 +10,7 @@ import { showAlert } from '../../platform/alert';
 import { pickPhoto, type PickSource } from '../../platform/imagePicker';
 import { Toast } from '../../platform/toast';
 import { BottomBtn, type BottomBtnItem } from '../../pureComponents/buttons/BottomBtn';
-import ListNew, { type Abort, type ListNewHandle, type RefreshDone } from '../../pureComponents/listNew';
+import { ListNew, type Abort, type ListNewHandle, type RefreshDone } from '../../pureComponents/listNew';
 import { Wrap, type WrapHandle } from '../../pureComponents/optionSheet/Wrap';
 import { navigate } from '../../router/actions';
 import type { WorkListRoute } from '../../router/routes';
@@ -38,7 +38,7 @@ export default function WorkList({ route, navigation }: { route: { name: string;
   const conditions = useRef<Conditions>(freshConditions(routeName));
   const [tab, setTab] = useState(0);
   const [counts, setCounts] = useState({ count: 0, over_count: 0 });
-  const vin = useRef('');
+  const [vin, setVin] = useState('');
   const list0 = useRef<ListNewHandle>(null);
   const list1 = useRef<ListNewHandle>(null);
   const modal = useRef<WrapHandle>(null);
@@ -112,21 +112,19 @@ export default function WorkList({ route, navigation }: { route: { name: string;
     };
   }, [dispatch, refreshBoth]);
 
-  const fetchers = useMemo(
-    () =>
-      [0, 1].map((isOver) => (page: number, done: RefreshDone<Task>, abort: Abort) => {
-        post('/app/dai_transfer/view', { ...conditions.current, is_over: isOver, page_size: PAGE_SIZE, page }).then(
-          (answer) => {
-            const data = answer?.data;
-            if (!data || typeof data !== 'object') return abort();
-            setCounts({ count: Number(data.count) || 0, over_count: Number(data.over_count) || 0 });
-            done(Array.isArray(data.list) ? data.list : [], PAGE_SIZE);
-          },
-          () => abort(),
-        );
-      }),
-    [],
-  );
+  const fetchPage = (isOver: number, page: number, done: RefreshDone<Task>, abort: Abort) => {
+    post('/app/dai_transfer/view', { ...conditions.current, is_over: isOver, page_size: PAGE_SIZE, page }).then(
+      (answer) => {
+        const data = answer?.data;
+        if (!data || typeof data !== 'object') return abort();
+        setCounts({ count: Number(data.count) || 0, over_count: Number(data.over_count) || 0 });
+        done(Array.isArray(data.list) ? data.list : [], PAGE_SIZE);
+      },
+      () => abort(),
+    );
+  };
+  const fetch0 = (page: number, done: RefreshDone<Task>, abort: Abort) => fetchPage(0, page, done, abort);
+  const fetch1 = (page: number, done: RefreshDone<Task>, abort: Abort) => fetchPage(1, page, done, abort);
 
   const openTask = useCallback(
     (task: Task, tabIndex: number) => {
@@ -166,12 +164,12 @@ export default function WorkList({ route, navigation }: { route: { name: string;
     });
 
   const submitVin = () => {
-    if (vin.current.length < VIN_MIN_LENGTH) {
+    if (vin.length < VIN_MIN_LENGTH) {
       showAlert('提示', 'VIN码最少输入5位');
       return;
     }
     modal.current?.close();
-    dispatch({ type: 'list/checkTransferTicket', payload: { vin: vin.current, routeName, ref: handles } });
+    dispatch({ type: 'list/checkTransferTicket', payload: { vin, routeName, ref: handles } });
   };
 
   const buttons: BottomBtnItem[] = photoButtons(routeName, city).map((kind) => {
@@ -197,10 +195,10 @@ export default function WorkList({ route, navigation }: { route: { name: string;
       />
       <View style={styles.pages}>
         <View style={[styles.tabPage, tab !== 0 && styles.hidden]} testID="worklist-page-0">
-          <ListNew<Task> ref={list0} onFetch={fetchers[0] as any} item={renderItem0} keyExtractor={keyOf} />
+          <ListNew<Task> ref={list0} onFetch={fetch0} item={renderItem0} keyExtractor={keyOf} />
         </View>
         <View style={[styles.tabPage, tab !== 1 && styles.hidden]} testID="worklist-page-1">
-          <ListNew<Task> ref={list1} onFetch={fetchers[1] as any} item={renderItem1} keyExtractor={keyOf} />
+          <ListNew<Task> ref={list1} onFetch={fetch1} item={renderItem1} keyExtractor={keyOf} />
         </View>
       </View>
       {tab === 0 && buttons.length > 0 ? <BottomBtn items={buttons} /> : null}
@@ -213,10 +211,8 @@ export default function WorkList({ route, navigation }: { route: { name: string;
           placeholderTextColor="#aaa"
           autoCapitalize="characters"
           autoCorrect={false}
-          defaultValue={vin.current}
-          onChangeText={(t) => {
-            vin.current = t;
-          }}
+          value={vin}
+          onChangeText={setVin}
         />
       </Wrap>
     </View>
@@ -236,7 +232,7 @@ function Face({ icon, text, light }: { icon: 'camera' | 'album'; text: string; l
 const styles = StyleSheet.create({
   // Filled absolutely: on the web the stack card grows with its content (document scrolling),
   // which would leave the lists unbounded and push the photo bar below the window.
-  page: { ...StyleSheet.absoluteFillObject, backgroundColor: '#f4f4f4' },
+  page: { ...StyleSheet.absoluteFill, backgroundColor: '#f4f4f4' },
   pages: { flex: 1 },
   tabPage: { flex: 1, paddingTop: 8 },
   hidden: { display: 'none' },

@@ -1,7 +1,7 @@
 // The paged list: asks its host for page 1 when it first shows, offers pull-to-refresh, asks for
 // the next page when scrolled to the end, and shows a loading line, an end line or an empty view.
 // It keeps the page counter, the rows and the paging status; the host only fetches.
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -106,16 +106,16 @@ const DRAG_RESISTANCE = 0.5;
 function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNewHandle>) {
   const cfg = { ...LIST_DEFAULTS, ...stripUndefined(props) };
   const { height: windowHeight } = useWindowDimensions();
-  const stateRef = useRef<PagingState<T>>(initialPaging<T>());
-  const [state, setState] = useState<PagingState<T>>(stateRef.current);
+  const [state, setState] = useState<PagingState<T>>(initialPaging<T>);
+  // The truth between redraws: answers arrive in callbacks that outlive the render they came from.
+  const stateRef = useRef<PagingState<T>>(state);
   const shown = useRef(false);
   const propsRef = useRef(props);
-  propsRef.current = props;
   const listRef = useRef<FlatList<T>>(null);
   const scrollY = useRef(0);
   const [pull, setPull] = useState<{ phase: PullPhase; distance: number }>({ phase: 'idle', distance: 0 });
   const pullRef = useRef(pull);
-  const lastRefresh = useRef<Date | null>(null);
+  const [lastRefresh, setLastRefresh] = useState<Date | null>(null);
 
   const apply = useCallback((next: PagingState<T>) => {
     stateRef.current = next;
@@ -151,11 +151,10 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
   const refresh = () => {
     if (!shown.current) return;
     apply(startRefresh(stateRef.current));
-    lastRefresh.current = new Date();
+    setLastRefresh(new Date());
     propsRef.current.onFetch(1, doneRefresh, abort);
   };
   const refreshRef = useRef(refresh);
-  refreshRef.current = refresh;
 
   const fetchNext = () => {
     const s = stateRef.current;
@@ -192,7 +191,7 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
     return top <= 0;
   };
   const controller = useRef<DragController>({ start: () => undefined, move: () => false, end: () => undefined });
-  controller.current = {
+  const dragHandlers: DragController = {
     start: (y) => {
       drag.current = { startY: y, active: pullRef.current.phase !== 'refreshing' && atTop() };
     },
@@ -219,6 +218,12 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
       }
     },
   };
+  // Callbacks held by long-lived listeners see the latest props and handlers.
+  useLayoutEffect(() => {
+    propsRef.current = props;
+    refreshRef.current = refresh;
+    controller.current = dragHandlers;
+  });
   const ownHeader = cfg.refreshable && cfg.refreshableMode === 'advanced';
   const binding = usePullDrag(getScrollNode, controller, cfg.refreshable);
   const useOwnHeader = cfg.refreshable && (ownHeader || !binding.nativeRefreshControl);
@@ -290,7 +295,7 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
           displayDate={cfg.displayDate}
           dateTitle={cfg.dateTitle}
           dateFormat={cfg.dateFormat}
-          lastRefresh={lastRefresh.current}
+          lastRefresh={lastRefresh}
         />
       ) : null}
       <FlatList
