@@ -17,7 +17,13 @@ export async function cameraPhoto(width = 4000, height = 3000): Promise<Buffer> 
   </svg>`;
   const base = await sharp(Buffer.from(svg)).removeAlpha().raw().toBuffer();
   const noise = await sharp({
-    create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 12 } },
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 12 },
+    },
   })
     .raw()
     .toBuffer();

@@ -44,7 +44,9 @@ test('with the server stopped, the notice reload shows "请检查您的网络"; 
     await page.getByTestId('toast-fail').waitFor({ timeout: 30_000 });
   });
   expect(notices.length).toBeGreaterThan(0);
-  expect((await toastTexts(page)).map((t) => t.replace('✕', '').trim())).toEqual(['请检查您的网络']);
+  expect((await toastTexts(page)).map((t) => t.replace('✕', '').trim())).toEqual([
+    '请检查您的网络',
+  ]);
   await shot('network-toast');
   // The toast is a 2 s fail toast and it is shown once.
   await page.getByTestId('toast-fail').waitFor({ state: 'detached', timeout: 5_000 });

@@ -20,9 +20,15 @@ export const SHRINKABLE_TYPES = ['image/jpeg', 'image/jpg', 'image/png', 'image/
 export const isShrinkable = (type: string) => SHRINKABLE_TYPES.includes(type.toLowerCase());
 
 /** The size to scale to, or null when the picture is already small enough. */
-export function targetSize(width: number, height: number): { width: number; height: number } | null {
+export function targetSize(
+  width: number,
+  height: number,
+): { width: number; height: number } | null {
   const edge = Math.max(width, height);
   if (!(edge > MAX_EDGE)) return null;
   const scale = MAX_EDGE / edge;
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }

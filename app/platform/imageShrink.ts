@@ -2,7 +2,12 @@
 // Web: imageShrink.web.ts (canvas). A picture that cannot or need not be shrunk is returned as is.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { isShrinkable, JPEG_QUALITY, targetSize, type ShrinkablePicture } from './imageShrink.shared';
+import {
+  isShrinkable,
+  JPEG_QUALITY,
+  targetSize,
+  type ShrinkablePicture,
+} from './imageShrink.shared';
 
 export { JPEG_QUALITY, MAX_EDGE, targetSize, type ShrinkablePicture } from './imageShrink.shared';
 
@@ -25,7 +30,10 @@ export async function shrinkPicture(picture: ShrinkablePicture): Promise<Shrinka
   if (!size) return picture;
   const rendered = await context.resize(size).renderAsync();
   const format = FORMATS[picture.type.toLowerCase()];
-  const saved = await rendered.saveAsync({ format, compress: format === SaveFormat.JPEG ? JPEG_QUALITY : 1 });
+  const saved = await rendered.saveAsync({
+    format,
+    compress: format === SaveFormat.JPEG ? JPEG_QUALITY : 1,
+  });
   // The picker's data (if any) describes the old file: the new file is what gets sent.
   return { uri: saved.uri, type: picture.type, width: saved.width, height: saved.height };
 }

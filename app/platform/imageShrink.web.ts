@@ -1,17 +1,26 @@
 // Shrinking photos before upload on the web: decode with createImageBitmap, draw scaled on a
 // canvas, encode in the picture's own type. The result carries its bytes as a Blob in `data`.
-import { isShrinkable, JPEG_QUALITY, targetSize, type ShrinkablePicture } from './imageShrink.shared';
+import {
+  isShrinkable,
+  JPEG_QUALITY,
+  targetSize,
+  type ShrinkablePicture,
+} from './imageShrink.shared';
 
 export { JPEG_QUALITY, MAX_EDGE, targetSize, type ShrinkablePicture } from './imageShrink.shared';
 
 function encode(canvas: HTMLCanvasElement, type: string): Promise<Blob | null> {
-  return new Promise((resolve) => canvas.toBlob(resolve, type, type === 'image/jpeg' ? JPEG_QUALITY : undefined));
+  return new Promise((resolve) =>
+    canvas.toBlob(resolve, type, type === 'image/jpeg' ? JPEG_QUALITY : undefined),
+  );
 }
 
 export async function shrinkPicture(picture: ShrinkablePicture): Promise<ShrinkablePicture> {
-  const source = picture.data instanceof Blob ? picture.data : await (await fetch(picture.uri)).blob();
+  const source =
+    picture.data instanceof Blob ? picture.data : await (await fetch(picture.uri)).blob();
   const original: ShrinkablePicture = { ...picture, data: source };
-  const type = picture.type.toLowerCase() === 'image/jpg' ? 'image/jpeg' : picture.type.toLowerCase();
+  const type =
+    picture.type.toLowerCase() === 'image/jpg' ? 'image/jpeg' : picture.type.toLowerCase();
   if (!isShrinkable(type) || typeof createImageBitmap !== 'function') return original;
   let bitmap: ImageBitmap;
   try {
@@ -31,7 +40,13 @@ export async function shrinkPicture(picture: ShrinkablePicture): Promise<Shrinka
     const blob = await encode(canvas, type);
     // A browser that cannot write this type answers with PNG: the slot's suffix would not match.
     if (!blob || blob.type !== type) return original;
-    return { uri: picture.uri, type: picture.type, data: blob, width: size.width, height: size.height };
+    return {
+      uri: picture.uri,
+      type: picture.type,
+      data: blob,
+      width: size.width,
+      height: size.height,
+    };
   } finally {
     bitmap.close();
   }

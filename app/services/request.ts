@@ -173,5 +173,10 @@ export function load(path: string, params: Params | undefined, method: string): 
   if (m === 'GET') return get(path, params);
   if (m === 'POST') return post(path, params);
   const { noCheckCode } = params ?? {};
-  return send(m, { address: buildAddress(path), body: '', params: {}, noCheckCode: noCheckCode === true });
+  return send(m, {
+    address: buildAddress(path),
+    body: '',
+    params: {},
+    noCheckCode: noCheckCode === true,
+  });
 }

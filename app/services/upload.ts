@@ -33,12 +33,20 @@ interface Slot {
 /** An answer the request layer let through quietly: code 1, no verdict, or status_code 200. */
 function accepted(envelope: Envelope): boolean {
   const { code } = envelope;
-  return sameCode(code, 1) || code === undefined || code === null || sameCode(envelope.status_code, 200);
+  return (
+    sameCode(code, 1) || code === undefined || code === null || sameCode(envelope.status_code, 200)
+  );
 }
 
 function firstSlot(envelope: Envelope): Slot | null {
   const slot = Array.isArray(envelope.data) ? envelope.data[0] : undefined;
-  if (!slot || typeof slot.url !== 'string' || !slot.url || typeof slot.fileName !== 'string' || !slot.fileName) {
+  if (
+    !slot ||
+    typeof slot.url !== 'string' ||
+    !slot.url ||
+    typeof slot.fileName !== 'string' ||
+    !slot.fileName
+  ) {
     return null;
   }
   return { url: slot.url, fileName: slot.fileName };

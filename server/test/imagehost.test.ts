@@ -12,21 +12,42 @@ afterEach(async () => {
   await t.close();
 });
 
-const stored = () => (fs.existsSync(t.settings.imageDir) ? fs.readdirSync(t.settings.imageDir) : []);
+const stored = () =>
+  fs.existsSync(t.settings.imageDir) ? fs.readdirSync(t.settings.imageDir) : [];
 
 async function slot(suffix = 'jpg', extra: Record<string, string> = {}) {
-  const qs = new URLSearchParams({ url_count: '1', file_suffix: suffix, PHPSESSID: t.token, ...extra });
-  const res = await t.app.inject({ method: 'GET', url: `/app/dai_transfer/pre_signed_url_data?${qs}`, headers: { host: 'pics.test:8080' } });
+  const qs = new URLSearchParams({
+    url_count: '1',
+    file_suffix: suffix,
+    PHPSESSID: t.token,
+    ...extra,
+  });
+  const res = await t.app.inject({
+    method: 'GET',
+    url: `/app/dai_transfer/pre_signed_url_data?${qs}`,
+    headers: { host: 'pics.test:8080' },
+  });
   return res.json();
 }
 
 async function put(url: string, body: Buffer, type = 'image/jpeg') {
   const u = new URL(url);
-  return t.app.inject({ method: 'PUT', url: u.pathname + u.search, headers: { 'content-type': type, 'cache-control': 'no-cache' }, payload: body });
+  return t.app.inject({
+    method: 'PUT',
+    url: u.pathname + u.search,
+    headers: { 'content-type': type, 'cache-control': 'no-cache' },
+    payload: body,
+  });
 }
 
-const jpeg = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366aa' } }).jpeg().toBuffer();
-const png = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#aa3366' } }).png().toBuffer();
+const jpeg = () =>
+  sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366aa' } })
+    .jpeg()
+    .toBuffer();
+const png = () =>
+  sharp({ create: { width: 40, height: 30, channels: 3, background: '#aa3366' } })
+    .png()
+    .toBuffer();
 const md5 = (b: Buffer) => `"${crypto.createHash('md5').update(b).digest('hex')}"`;
 
 describe('upload slots', () => {
@@ -36,7 +57,11 @@ describe('upload slots', () => {
     expect(env.data).toHaveLength(3);
     for (const s of env.data) {
       expect(s.fileName).toMatch(/^[0-9a-f]{32}\.png$/);
-      expect(s.url).toMatch(new RegExp(`^http://pics\\.test:8080/imagehost/put/${s.fileName}\\?exp=\\d+&sig=[0-9a-f]{64}$`));
+      expect(s.url).toMatch(
+        new RegExp(
+          `^http://pics\\.test:8080/imagehost/put/${s.fileName}\\?exp=\\d+&sig=[0-9a-f]{64}$`,
+        ),
+      );
     }
     expect(new Set(env.data.map((s: any) => s.fileName)).size).toBe(3);
   });
@@ -67,7 +92,9 @@ describe('PUT to a slot', () => {
     expect(back.statusCode).toBe(200);
     expect(back.headers['content-type']).toBe('image/jpeg');
     expect(Buffer.compare(back.rawPayload, bytes)).toBe(0);
-    const other = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer();
+    const other = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+      .jpeg()
+      .toBuffer();
     const again = await put(data[0].url, other);
     expect(again.statusCode).toBe(409);
     expect(readFile(data[0].fileName)).toEqual(bytes);
@@ -90,12 +117,52 @@ describe('PUT to a slot', () => {
     return u.toString();
   };
 
-  test.each<[string, (url: string, t: TestApp) => Promise<{ url: string; body: Buffer; type?: string }>, number]>([
-    ['an expired slot', async (url, app) => { app.clock.advance(app.settings.slotTtlMs + 1); return { url, body: await jpeg() }; }, 403],
-    ['a forged signature', async (url) => ({ url: forge(url, (u) => u.searchParams.set('sig', 'a'.repeat(64))), body: await jpeg() }), 403],
-    ['a stretched expiry', async (url) => ({ url: forge(url, (u) => u.searchParams.set('exp', String(Number(u.searchParams.get('exp')) + 3600_000))), body: await jpeg() }), 403],
-    ['a signature for another name', async (url) => ({ url: url.replace(/put\/[0-9a-f]{32}/, `put/${'b'.repeat(32)}`), body: await jpeg() }), 403],
-    ['bytes that are not a picture', async (url) => ({ url, body: Buffer.from('<html>not a picture</html>') }), 415],
+  test.each<
+    [
+      string,
+      (url: string, t: TestApp) => Promise<{ url: string; body: Buffer; type?: string }>,
+      number,
+    ]
+  >([
+    [
+      'an expired slot',
+      async (url, app) => {
+        app.clock.advance(app.settings.slotTtlMs + 1);
+        return { url, body: await jpeg() };
+      },
+      403,
+    ],
+    [
+      'a forged signature',
+      async (url) => ({
+        url: forge(url, (u) => u.searchParams.set('sig', 'a'.repeat(64))),
+        body: await jpeg(),
+      }),
+      403,
+    ],
+    [
+      'a stretched expiry',
+      async (url) => ({
+        url: forge(url, (u) =>
+          u.searchParams.set('exp', String(Number(u.searchParams.get('exp')) + 3600_000)),
+        ),
+        body: await jpeg(),
+      }),
+      403,
+    ],
+    [
+      'a signature for another name',
+      async (url) => ({
+        url: url.replace(/put\/[0-9a-f]{32}/, `put/${'b'.repeat(32)}`),
+        body: await jpeg(),
+      }),
+      403,
+    ],
+    [
+      'bytes that are not a picture',
+      async (url) => ({ url, body: Buffer.from('<html>not a picture</html>') }),
+      415,
+    ],
     ['a PNG in a JPEG slot', async (url) => ({ url, body: await png(), type: 'image/png' }), 415],
     ['an empty body', async (url) => ({ url, body: Buffer.alloc(0) }), 400],
   ])('%s is refused and nothing is stored', async (_name, make, status) => {
@@ -113,7 +180,10 @@ describe('PUT to a slot', () => {
     t = await buildTestApp({ settings: { uploadMaxBytes: 64 * 1024 } });
     const { data } = await slot('jpg');
     const before = stored();
-    const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(64 * 1024)]);
+    const big = Buffer.concat([
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+      crypto.randomBytes(64 * 1024),
+    ]);
     const res = await put(data[0].url, big);
     expect(res.statusCode).toBe(413);
     expect(stored()).toEqual(before);
@@ -158,13 +228,23 @@ describe('serving pictures', () => {
   });
 
   test('a thumbnail is made from the full picture and is smaller', async () => {
-    const big = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#123456' } }).jpeg().toBuffer();
+    const big = await sharp({
+      create: { width: 1600, height: 1200, channels: 3, background: '#123456' },
+    })
+      .jpeg()
+      .toBuffer();
     storeNamedPicture(t.settings, 'abcdef0123456789abcdef01.jpg', big);
-    const res = await t.app.inject({ method: 'GET', url: '/brisalypic/abcdef0123456789abcdef01_thumb.jpg' });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/brisalypic/abcdef0123456789abcdef01_thumb.jpg',
+    });
     expect(res.statusCode).toBe(200);
     const meta = await sharp(res.rawPayload).metadata();
     expect(Math.max(meta.width!, meta.height!)).toBe(360);
-    const none = await t.app.inject({ method: 'GET', url: '/brisalypic/ffffffffffffffffffffffff_thumb.jpg' });
+    const none = await t.app.inject({
+      method: 'GET',
+      url: '/brisalypic/ffffffffffffffffffffffff_thumb.jpg',
+    });
     expect(none.statusCode).toBe(404);
   });
 });

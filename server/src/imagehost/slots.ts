@@ -37,18 +37,29 @@ export function checkSlot(
   sig: unknown,
   now: number,
 ): SlotCheck {
-  if (!isStoredName(fileName) || fileName.includes('_thumb')) return { ok: false, status: 404, reason: 'unknown slot' };
-  if (typeof exp !== 'string' || !/^\d{1,16}$/.test(exp) || typeof sig !== 'string' || !/^[0-9a-f]{64}$/.test(sig)) {
+  if (!isStoredName(fileName) || fileName.includes('_thumb'))
+    return { ok: false, status: 404, reason: 'unknown slot' };
+  if (
+    typeof exp !== 'string' ||
+    !/^\d{1,16}$/.test(exp) ||
+    typeof sig !== 'string' ||
+    !/^[0-9a-f]{64}$/.test(sig)
+  ) {
     return { ok: false, status: 403, reason: 'bad signature' };
   }
-  const expected = Buffer.from(signSlot(settings.signingKey, fileName, suffixOf(fileName), Number(exp)), 'hex');
-  if (!crypto.timingSafeEqual(expected, Buffer.from(sig, 'hex'))) return { ok: false, status: 403, reason: 'bad signature' };
+  const expected = Buffer.from(
+    signSlot(settings.signingKey, fileName, suffixOf(fileName), Number(exp)),
+    'hex',
+  );
+  if (!crypto.timingSafeEqual(expected, Buffer.from(sig, 'hex')))
+    return { ok: false, status: 403, reason: 'bad signature' };
   if (now > Number(exp)) return { ok: false, status: 403, reason: 'slot expired' };
   return { ok: true };
 }
 
 /** "proto://host" of the request, from its Host header; null when the header is not a plain host. */
 export function requestOrigin(protocol: string, host: string | undefined): string | null {
-  if (!host || !/^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/.test(host)) return null;
+  if (!host || !/^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/.test(host))
+    return null;
   return `${protocol === 'https' ? 'https' : 'http'}://${host}`;
 }

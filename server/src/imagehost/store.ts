@@ -23,9 +23,11 @@ export const CONTENT_TYPES: Record<Suffix, string> = {
  */
 const NAME = /^[0-9a-f]{16,64}(?:_thumb)?\.(?:jpg|jpeg|png|webp|gif)$/;
 
-export const isSuffix = (s: unknown): s is Suffix => typeof s === 'string' && (SUFFIXES as readonly string[]).includes(s);
+export const isSuffix = (s: unknown): s is Suffix =>
+  typeof s === 'string' && (SUFFIXES as readonly string[]).includes(s);
 
-export const isStoredName = (name: unknown): name is string => typeof name === 'string' && NAME.test(name);
+export const isStoredName = (name: unknown): name is string =>
+  typeof name === 'string' && NAME.test(name);
 
 export function newFileName(suffix: Suffix): string {
   return `${crypto.randomBytes(16).toString('hex')}.${suffix}`;
@@ -37,7 +39,8 @@ export function suffixOf(name: string): Suffix {
 
 /** Whether the bytes start with the signature of the suffix's format. */
 export function matchesSuffix(bytes: Buffer, suffix: Suffix): boolean {
-  const starts = (...sig: number[]) => bytes.length >= sig.length && sig.every((b, i) => bytes[i] === b);
+  const starts = (...sig: number[]) =>
+    bytes.length >= sig.length && sig.every((b, i) => bytes[i] === b);
   switch (suffix) {
     case 'jpg':
     case 'jpeg':
@@ -45,7 +48,9 @@ export function matchesSuffix(bytes: Buffer, suffix: Suffix): boolean {
     case 'png':
       return starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
     case 'gif':
-      return bytes.length >= 6 && ['GIF87a', 'GIF89a'].includes(bytes.subarray(0, 6).toString('latin1'));
+      return (
+        bytes.length >= 6 && ['GIF87a', 'GIF89a'].includes(bytes.subarray(0, 6).toString('latin1'))
+      );
     case 'webp':
       return (
         bytes.length >= 12 &&
@@ -64,7 +69,11 @@ export function picturePath(settings: Pick<Settings, 'imageDir'>, name: string):
 }
 
 /** Writes a new picture; throws (code EEXIST) when the name is taken, so a name is written once. */
-export function writePicture(settings: Pick<Settings, 'imageDir'>, name: string, bytes: Buffer): void {
+export function writePicture(
+  settings: Pick<Settings, 'imageDir'>,
+  name: string,
+  bytes: Buffer,
+): void {
   const file = picturePath(settings, name);
   if (!file) throw new Error('invalid picture name');
   fs.mkdirSync(settings.imageDir, { recursive: true });
@@ -92,7 +101,11 @@ export function readPicture(settings: Pick<Settings, 'imageDir'>, name: string):
  * Stores a picture the server itself produced (seed photos of tasks) and returns its file
  * name; its address is "/brisalypic/" + the name. Refuses bytes that are not of the suffix's format.
  */
-export function storePicture(settings: Pick<Settings, 'imageDir'>, buffer: Buffer, suffix: string): string {
+export function storePicture(
+  settings: Pick<Settings, 'imageDir'>,
+  buffer: Buffer,
+  suffix: string,
+): string {
   const s = suffix.toLowerCase();
   if (!isSuffix(s)) throw new Error(`unsupported picture suffix: ${suffix}`);
   if (!matchesSuffix(buffer, s)) throw new Error(`bytes are not a ${s} picture`);
@@ -105,9 +118,14 @@ export function storePicture(settings: Pick<Settings, 'imageDir'>, buffer: Buffe
  * Stores a picture under a name the caller fixed (deterministic seed photos, e.g. a base from a
  * digest plus "_thumb.jpg"); an existing file of that name is kept, so seeding twice is harmless.
  */
-export function storeNamedPicture(settings: Pick<Settings, 'imageDir'>, name: string, buffer: Buffer): string {
+export function storeNamedPicture(
+  settings: Pick<Settings, 'imageDir'>,
+  name: string,
+  buffer: Buffer,
+): string {
   if (!isStoredName(name)) throw new Error(`invalid picture name: ${name}`);
-  if (!matchesSuffix(buffer, suffixOf(name))) throw new Error(`bytes are not a ${suffixOf(name)} picture`);
+  if (!matchesSuffix(buffer, suffixOf(name)))
+    throw new Error(`bytes are not a ${suffixOf(name)} picture`);
   try {
     writePicture(settings, name, buffer);
   } catch (e: any) {

@@ -67,7 +67,9 @@ export class OcrEngine {
         await worker.reinitialize(ORDER[lead].join('+'), OEM.LSTM_ONLY);
         this.lead = lead;
       }
-      await worker.setParameters({ tessedit_pageseg_mode: layout === 'auto' ? PSM.AUTO : PSM.SPARSE_TEXT });
+      await worker.setParameters({
+        tessedit_pageseg_mode: layout === 'auto' ? PSM.AUTO : PSM.SPARSE_TEXT,
+      });
       return (await worker.recognize(input)).data.text;
     });
     this.queue = job.catch(() => undefined);

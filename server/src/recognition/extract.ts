@@ -58,8 +58,19 @@ export function findVin(text: string): string {
 
 export const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼';
 // Characters OCR reads for a province character, seen with the bundled Chinese data.
-const PROVINCE_LOOKALIKES: Record<string, string> = { 冰: '沪', 淘: '渝', 闺: '闽', 鸾: '粤', 办: '苏', 亲: '浙', 淅: '浙', 束: '京' };
-const PLATE = new RegExp(`([${PROVINCES}${Object.keys(PROVINCE_LOOKALIKES).join('')}])([A-Z])([A-Z0-9]{5,6})`);
+const PROVINCE_LOOKALIKES: Record<string, string> = {
+  冰: '沪',
+  淘: '渝',
+  闺: '闽',
+  鸾: '粤',
+  办: '苏',
+  亲: '浙',
+  淅: '浙',
+  束: '京',
+};
+const PLATE = new RegExp(
+  `([${PROVINCES}${Object.keys(PROVINCE_LOOKALIKES).join('')}])([A-Z])([A-Z0-9]{5,6})`,
+);
 
 /** The Latin part of a plate (office letter and 5-6 characters) standing on its own. */
 export const PLATE_TAIL = /(^|[^A-Z0-9])[A-Z][A-Z0-9]{5,6}($|[^A-Z0-9])/m;

@@ -54,9 +54,12 @@ const routes: RouteModule = (app, ctx) => {
     const check = checkSlot(settings, name, q.exp, q.sig, ctx.now());
     if (!check.ok) return reply.status(check.status).send(refuse(check.reason, -1));
     const body = req.body;
-    if (!Buffer.isBuffer(body) || body.length === 0) return reply.status(400).send(refuse('empty picture', -1));
-    if (body.length > settings.uploadMaxBytes) return reply.status(413).send(refuse('picture too large', -1));
-    if (!matchesSuffix(body, suffixOf(name))) return reply.status(415).send(refuse('not a picture of its type', -1));
+    if (!Buffer.isBuffer(body) || body.length === 0)
+      return reply.status(400).send(refuse('empty picture', -1));
+    if (body.length > settings.uploadMaxBytes)
+      return reply.status(413).send(refuse('picture too large', -1));
+    if (!matchesSuffix(body, suffixOf(name)))
+      return reply.status(415).send(refuse('not a picture of its type', -1));
     try {
       writePicture(settings, name, body);
     } catch (e: any) {
@@ -92,7 +95,9 @@ const routes: RouteModule = (app, ctx) => {
 };
 
 async function makeThumbnail(source: Buffer, suffix: ReturnType<typeof suffixOf>): Promise<Buffer> {
-  const img = sharp(source).rotate().resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: 'inside', withoutEnlargement: true });
+  const img = sharp(source)
+    .rotate()
+    .resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: 'inside', withoutEnlargement: true });
   if (suffix === 'png') return img.png().toBuffer();
   if (suffix === 'webp') return img.webp().toBuffer();
   if (suffix === 'gif') return img.gif().toBuffer();

@@ -42,24 +42,34 @@ const routes: RouteModule = (app, ctx) => {
     return { code: 1, message: msg, msg, data };
   };
 
-  app.post('/drivinglicenseimage/drivinglicenseJsonForKorviaFromUrl', { preHandler: ctx.auth }, async (req) => {
-    const form = (req.body ?? {}) as Form;
-    const source = pictureOf(ctx.settings, form.url, req.headers.host);
-    if (!source.ok) return refuse(source.message, 0, { msg: source.message });
-    const { vin, plate } = await read(source.bytes);
-    return answer(vin, plate, { Vin: vin, Plate_No: plate });
-  });
+  app.post(
+    '/drivinglicenseimage/drivinglicenseJsonForKorviaFromUrl',
+    { preHandler: ctx.auth },
+    async (req) => {
+      const form = (req.body ?? {}) as Form;
+      const source = pictureOf(ctx.settings, form.url, req.headers.host);
+      if (!source.ok) return refuse(source.message, 0, { msg: source.message });
+      const { vin, plate } = await read(source.bytes);
+      return answer(vin, plate, { Vin: vin, Plate_No: plate });
+    },
+  );
 
-  app.post('/cardcommonalg/cardsRecognizeJsonForKorviaFromUrl', { preHandler: ctx.auth }, async (req) => {
-    const form = (req.body ?? {}) as Form;
-    // 1: temporary-plate certificate, 2: transfer invoice; both are read the same way.
-    if (form.cardtype !== '1' && form.cardtype !== '2') return refuse('不支持的证件类型', 0, { msg: '不支持的证件类型' });
-    if (form.side !== undefined && form.side !== '1') return refuse('不支持的证件面', 0, { msg: '不支持的证件面' });
-    const source = pictureOf(ctx.settings, form.url, req.headers.host);
-    if (!source.ok) return refuse(source.message, 0, { msg: source.message });
-    const { vin, plate } = await read(source.bytes);
-    return answer(vin, plate, { VIN: vin, PLATE: plate });
-  });
+  app.post(
+    '/cardcommonalg/cardsRecognizeJsonForKorviaFromUrl',
+    { preHandler: ctx.auth },
+    async (req) => {
+      const form = (req.body ?? {}) as Form;
+      // 1: temporary-plate certificate, 2: transfer invoice; both are read the same way.
+      if (form.cardtype !== '1' && form.cardtype !== '2')
+        return refuse('不支持的证件类型', 0, { msg: '不支持的证件类型' });
+      if (form.side !== undefined && form.side !== '1')
+        return refuse('不支持的证件面', 0, { msg: '不支持的证件面' });
+      const source = pictureOf(ctx.settings, form.url, req.headers.host);
+      if (!source.ok) return refuse(source.message, 0, { msg: source.message });
+      const { vin, plate } = await read(source.bytes);
+      return answer(vin, plate, { VIN: vin, PLATE: plate });
+    },
+  );
 };
 
 export default routes;

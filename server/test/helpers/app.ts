@@ -55,7 +55,11 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
       method: 'POST',
       url: '/app/home/login',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ username, password: settings.demoPassword, savePwd: 'false' }).toString(),
+      payload: new URLSearchParams({
+        username,
+        password: settings.demoPassword,
+        savePwd: 'false',
+      }).toString(),
     });
     const body = res.json();
     if (body.code !== 1) throw new Error(`demo sign-in of ${username} failed: ${res.body}`);
@@ -82,8 +86,14 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
 }
 
 /** A form body for app.inject. */
-export function form(fields: Record<string, string | number>): { headers: Record<string, string>; payload: string } {
+export function form(fields: Record<string, string | number>): {
+  headers: Record<string, string>;
+  payload: string;
+} {
   const body = new URLSearchParams();
   for (const [k, v] of Object.entries(fields)) body.append(k, String(v));
-  return { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body.toString() };
+  return {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: body.toString(),
+  };
 }
