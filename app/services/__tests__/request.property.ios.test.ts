@@ -1,6 +1,6 @@
 // Property: whatever order answers, failures, time-outs and late answers come in, every call
 // settles exactly once and nothing stays pending. (Platform-independent; run on one platform.)
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { onToast } from '../../platform/toast';
 import { get, post, TIMEOUT_MS } from '../request';
 
