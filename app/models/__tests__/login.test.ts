@@ -32,7 +32,7 @@ const run = (type: string, payload?: unknown) => store.dispatch(createAction(typ
 async function kvDump(): Promise<string> {
   const keys = await AsyncStorage.getAllKeys();
   const pairs = await AsyncStorage.multiGet(keys);
-  return pairs.map(([k, v]) => `${k}=${v}`).join('\n');
+  return (pairs as [string, string | null][]).map(([k, v]) => `${k}=${v}`).join('\n');
 }
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
