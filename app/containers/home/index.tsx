@@ -12,6 +12,7 @@ import { createAction } from '../../store/createAction';
 import { isNotchScreen } from '../../utils/device';
 import { AppEvents } from '../../utils/events';
 import { session, type LoginInfo } from '../../utils/session';
+import { shown } from '../../utils/text';
 
 export const EXPIRED_MESSAGE = '您的登录已过期，请重新登录';
 
@@ -86,7 +87,7 @@ export default function Home() {
     KestrelBridge.bindAlias(String(loginInfo.masterid ?? ''), log('bindAlias'));
   }, [loginInfo]);
 
-  const noticeTitle = title ? title : '暂无公告';
+  const noticeTitle = title ? shown(title) : '暂无公告';
   return (
     <View style={styles.page} testID="screen-Index">
       <StatusBar barStyle="light-content" />
@@ -108,10 +109,10 @@ export default function Home() {
         <Image source={require('../../images/home-head.png')} style={styles.head} />
         <View style={styles.person}>
           <Text style={styles.fullname} testID="home-fullname" numberOfLines={1}>
-            {loginInfo.fullname ?? ''}
+            {shown(loginInfo.fullname)}
           </Text>
           <Text style={styles.mobile} testID="home-mobile">
-            {loginInfo.mobile ?? ''}
+            {shown(loginInfo.mobile)}
           </Text>
         </View>
         <Pressable

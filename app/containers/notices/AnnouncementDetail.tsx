@@ -3,6 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getNoticeDetail } from '../../services/api';
 import type { Notice } from './AnnouncementList';
+import { shown } from '../../utils/text';
 
 export default function AnnouncementDetail({ route }: { route: { params?: { notice_id?: string | number } } }) {
   const noticeId = route?.params?.notice_id;
@@ -25,13 +26,13 @@ export default function AnnouncementDetail({ route }: { route: { params?: { noti
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="screen-AnnouncementDetail">
       <View style={styles.card}>
         <Text style={styles.title} testID="notice-detail-title">
-          {notice.title ?? ''}
+          {shown(notice.title)}
         </Text>
         <Text style={styles.time} testID="notice-detail-time">
-          {notice.createtime ?? ''}
+          {shown(notice.createtime)}
         </Text>
         <Text style={styles.body} testID="notice-detail-content">
-          {notice.content ?? ''}
+          {shown(notice.content)}
         </Text>
       </View>
     </ScrollView>

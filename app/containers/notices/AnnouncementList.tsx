@@ -5,6 +5,7 @@ import { useDispatch } from 'react-redux';
 import { RefreshList } from '../../pureComponents/refreshList';
 import { navigate } from '../../router/actions';
 import type { Envelope } from '../../services/request';
+import { shown } from '../../utils/text';
 
 export interface Notice {
   notice_id: string | number;
@@ -33,12 +34,13 @@ export default function AnnouncementList() {
             style={styles.card}
             testID={`notice-row-${row.notice_id}`}
             accessibilityRole="button"
+            accessibilityLabel={shown(row.title)}
             onPress={() => dispatch(navigate('AnnouncementDetail', { notice_id: row.notice_id }))}
           >
-            <Text style={styles.title}>{row.title}</Text>
-            <Text style={styles.time}>{row.createtime}</Text>
+            <Text style={styles.title}>{shown(row.title)}</Text>
+            <Text style={styles.time}>{shown(row.createtime)}</Text>
             <Text style={styles.content} numberOfLines={2} ellipsizeMode="tail">
-              {row.content}
+              {shown(row.content)}
             </Text>
           </Pressable>
         )}
