@@ -50,6 +50,11 @@ export const initialDetailState = (): DetailState => ({
   hetong: {},
 });
 
+/** A server value as display text: absent values and records show as the empty text. */
+export const asText = (v: unknown): string => (v === null || v === undefined || typeof v === 'object' ? '' : String(v));
+
+export const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
+
 const deepCopy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
 
 /** Numbers from the server compared by value: 210 and "210" are the same. */
@@ -71,9 +76,9 @@ export function orderedKeys(record: Record<string, unknown>): string[] {
 }
 
 export function buildOptions(record: Record<string, unknown> | undefined, markOther = false): OptionItem[] {
-  const rec = record && typeof record === 'object' ? record : {};
+  const rec = isRecord(record) ? record : {};
   return orderedKeys(rec as Record<string, unknown>).map((id) => {
-    const text = String((rec as Record<string, unknown>)[id]);
+    const text = asText((rec as Record<string, unknown>)[id]);
     const o: OptionItem = { id, text, selected: false };
     if (markOther && text === OTHER) o.mark = '';
     return o;
@@ -81,7 +86,7 @@ export function buildOptions(record: Record<string, unknown> | undefined, markOt
 }
 
 function toReport(v: unknown): ExceptionReport | null {
-  if (v && typeof v === 'object' && !Array.isArray(v)) return v as ExceptionReport;
+  if (isRecord(v)) return v as ExceptionReport;
   if (typeof v === 'string' && v.trim() !== '') {
     try {
       const parsed = JSON.parse(v);
@@ -105,23 +110,23 @@ const model: Model<DetailState> = {
     },
     updateFeeState(state, { payload }: Action) {
       const { index, state: field, text } = payload ?? {};
-      const fee = deepCopy(state.fee ?? []);
-      if (!fee[index] || !['fee', 'content', 'pic'].includes(field)) return state;
+      const fee = deepCopy(Array.isArray(state.fee) ? state.fee : []);
+      if (!isRecord(fee[index]) || !['fee', 'content', 'pic'].includes(field)) return state;
       fee[index][field] = text;
       return { ...state, fee };
     },
     updateModal(state, { payload }: Action) {
       const { index, data } = (payload ?? {}) as { index: number; data: OptionItem[] };
-      const chosen = (data ?? []).find((o) => o.selected);
+      const chosen = (Array.isArray(data) ? data : []).find((o) => isRecord(o) && o.selected);
       if (!chosen) return state;
-      const fee = deepCopy(state.fee ?? []);
-      if (!fee[index]) return state;
+      const fee = deepCopy(Array.isArray(state.fee) ? state.fee : []);
+      if (!isRecord(fee[index])) return state;
       if (chosen.text === OTHER) {
-        if (fee.filter((f) => f.fee_name === OTHER).length >= 3) {
+        if (fee.filter((f) => f?.fee_name === OTHER).length >= 3) {
           toast('当前已存在3个其他费用，不能重复添加');
           return state;
         }
-      } else if (fee.some((f) => f.fee_name === chosen.text)) {
+      } else if (fee.some((f) => f?.fee_name === chosen.text)) {
         toast('当前已存在此异常费用，不能重复添加');
         return state;
       }
@@ -130,28 +135,28 @@ const model: Model<DetailState> = {
       return { ...state, fee };
     },
     updateFee(state, { payload }: Action) {
-      const fee = state.fee ?? [];
+      const fee = Array.isArray(state.fee) ? state.fee : [];
       if (payload && payload.index !== undefined && payload.index !== null) {
         const i = Number(payload.index);
         if (!(i >= 0 && i < fee.length)) return state;
         return { ...state, fee: fee.filter((_, k) => k !== i) };
       }
-      if (fee.filter((f) => isNum(f.flag, 2)).length >= 3) {
+      if (fee.filter((f) => isRecord(f) && isNum(f.flag, 2)).length >= 3) {
         showAlert('提示', '最多只能增加3个异常费用', [{ text: '确定' }]);
         return state;
       }
       return { ...state, fee: [...fee, deepCopy(state.feeData ?? {})] };
     },
     updateTransferModal(state, { payload }: Action) {
-      const ids: unknown[] = payload?.id ?? [];
-      const texts: unknown[] = payload?.text ?? [];
+      const ids: unknown[] = Array.isArray(payload?.id) ? payload.id : [];
+      const texts: unknown[] = Array.isArray(payload?.text) ? payload.text : [];
       return {
         ...state,
-        exception_str: { ...state.exception_str, exception_name: texts.join(','), exception_type: ids.join(',') },
+        exception_str: { ...(isRecord(state.exception_str) ? state.exception_str : {}), exception_name: texts.join(','), exception_type: ids.join(',') },
       };
     },
     updateReason(state, { payload }: Action) {
-      return { ...state, exception_str: { ...state.exception_str, content: payload?.text } };
+      return { ...state, exception_str: { ...(isRecord(state.exception_str) ? state.exception_str : {}), content: payload?.text } };
     },
   },
   effects: {
@@ -162,8 +167,9 @@ const model: Model<DetailState> = {
         call(api.getDictValue, { name: 'fee_excepion' }),
       ]);
       if (!sameCode(detail?.code, 1) || !sameCode(dict?.code, 1)) return;
-      const record = (detail.data ?? {}) as Record<string, any>;
-      const list: FeeItem[] = Array.isArray(record.fee) ? record.fee : [];
+      const record: Record<string, any> = isRecord(detail.data) ? detail.data : {};
+      // Entries that are not records carry no fee.
+      const list: FeeItem[] = Array.isArray(record.fee) ? record.fee.filter(isRecord) : [];
       if (list.length === 0) {
         toast('未设置费用');
         yield put(back());
@@ -201,7 +207,7 @@ const model: Model<DetailState> = {
           fee,
           feeData,
           arr,
-          first_reject_str: record.first_reject_str ?? {},
+          first_reject_str: isRecord(record.first_reject_str) ? record.first_reject_str : {},
           hetong,
         },
       });
@@ -213,7 +219,7 @@ const model: Model<DetailState> = {
         call(api.getDictValue, { name: 'transfer_excepion' }),
       ]);
       if (!sameCode(detail?.code, 1) || !sameCode(dict?.code, 1)) return;
-      const record = { ...((detail.data ?? {}) as Record<string, any>) };
+      const record: Record<string, any> = isRecord(detail.data) ? { ...detail.data } : {};
       const arr = buildOptions(dict.data?.transfer_excepion, true);
       const report = toReport(record.exception_str);
       if (report) {

@@ -18,12 +18,12 @@ export interface ModalPickerState {
 /** Applies a tap to the list in place; returns the list for chaining. */
 export function applySelection(list: OptionItem[], index: number, multiple: boolean): OptionItem[] {
   const item = list[index];
-  if (!item) return list;
+  if (!item || typeof item !== 'object') return list;
   if (multiple) {
     item.selected = !item.selected;
     return list;
   }
-  const first = list.findIndex((o) => o.selected);
+  const first = list.findIndex((o) => o && typeof o === 'object' && o.selected);
   if (first >= 0) list[first].selected = false;
   // Unselect-then-flip: a tap on the chosen option leaves it chosen.
   item.selected = !item.selected;
@@ -37,12 +37,13 @@ const model: Model<ModalPickerState> = {
     updateState,
     updateSelected(state, action: Action) {
       const { index, multiple } = (action.payload ?? {}) as { index: number; multiple?: boolean };
-      const data = state.data ?? [];
+      const data = Array.isArray(state.data) ? state.data : [];
       applySelection(data, index, !!multiple);
       return { ...state, data: data.slice() };
     },
     clear(state) {
-      return { ...state, data: (state.data ?? []).map((o) => ({ ...o, selected: false })) };
+      const data = Array.isArray(state.data) ? state.data : [];
+      return { ...state, data: data.map((o) => (o && typeof o === 'object' ? { ...o, selected: false } : o)) };
     },
   },
   effects: {},

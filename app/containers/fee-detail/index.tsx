@@ -5,7 +5,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { DetailState, FeeItem } from '../../models/detail';
-import { OTHER, isNum } from '../../models/detail';
+import { OTHER, asText, isNum, isRecord } from '../../models/detail';
 import type { OptionItem } from '../../models/modalPicker';
 import { showAlert } from '../../platform/alert';
 import { KeyboardScroll } from '../../platform/keyboardScroll';
@@ -82,7 +82,8 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   const dispatch = useDispatch();
   const store = useStore();
   const detail = useSelector((s: any) => (s.detail ?? {}) as DetailState);
-  const fees: FeeItem[] = Array.isArray(detail.fee) ? detail.fee : [];
+  // Entries that are not records are drawn as empty items, keeping every position.
+  const fees: FeeItem[] = Array.isArray(detail.fee) ? detail.fee.map((f) => (isRecord(f) ? f : {})) : [];
   const { fee_status, status, exception_status } = detail;
   const editable = !isNum(fee_status, 2) && !isNum(fee_status, 4);
 
@@ -95,7 +96,10 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   const [openTick, setOpenTick] = useState(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const currentFees = (): FeeItem[] => ((store.getState() as any).detail?.fee ?? []) as FeeItem[];
+  const currentFees = (): FeeItem[] => {
+    const list = (store.getState() as any).detail?.fee;
+    return Array.isArray(list) ? list.map((f: unknown) => (isRecord(f) ? f : {})) : [];
+  };
 
   useEffect(() => {
     let live = true;
@@ -116,7 +120,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
       .then(() => {
         if (!live) return;
         const list = currentFees();
-        setAmounts(list.map((f) => (f.fee === undefined || f.fee === null ? '' : String(f.fee))));
+        setAmounts(list.map((f) => asText(f.fee)));
         setTyped(list.map(() => undefined));
       })
       .catch(() => undefined);
@@ -220,7 +224,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   const amountField = (i: number, canEdit: boolean) => (
     <AmountField
       index={i}
-      label={fees[i]?.fee_name ? String(fees[i].fee_name) : '异常费用'}
+      label={asText(fees[i]?.fee_name) || '异常费用'}
       value={amounts[i] ?? ''}
       editable={canEdit}
       onChange={(t) => setAmount(i, t)}
@@ -238,7 +242,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
               {fixed.length > 0 ? (
                 <Wrap title="固定费用" testID="fee-fixed">
                   {fixed.map(({ f, i }) => (
-                    <RowNoRight key={i} label={String(f.fee_name ?? '')}>
+                    <RowNoRight key={i} label={asText(f.fee_name)}>
                       {amountField(i, false)}
                     </RowNoRight>
                   ))}
@@ -247,7 +251,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
               {realTime.length > 0 ? (
                 <Wrap title="实时费用" testID="fee-realtime">
                   {realTime.map(({ f, i }) => (
-                    <RowNoRight key={i} label={String(f.fee_name ?? '')}>
+                    <RowNoRight key={i} label={asText(f.fee_name)}>
                       {amountField(i, editable)}
                     </RowNoRight>
                   ))}
@@ -258,8 +262,8 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                   <ImageWrap type="simg">
                     <ReceiptUploader
                       testID="fee-receipts"
-                      title={shownFlag1.map(({ f }) => String(f.fee_name ?? ''))}
-                      images={shownFlag1.map(({ f }) => String(f.pic ?? ''))}
+                      title={shownFlag1.map(({ f }) => asText(f.fee_name))}
+                      images={shownFlag1.map(({ f }) => asText(f.pic))}
                       opt={editable}
                       onUpload={({ image, index }) => {
                         const owner = shownFlag1[index];
@@ -292,14 +296,14 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                   <RowNoRight label="异常费用原因">
                     <Pressable
                       testID={`fee-exc-reason-${i}`}
-                      accessibilityLabel={`异常费用原因 ${f.fee_name || '请选择异常过户原因'}`}
+                      accessibilityLabel={`异常费用原因 ${asText(f.fee_name) || '请选择异常过户原因'}`}
                       accessibilityRole="button"
                       disabled={!editable}
                       onPress={() => openReason(i)}
                       style={styles.reason}
                     >
-                      <Text style={f.fee_name ? styles.reasonText : styles.placeholder}>
-                        {f.fee_name || '请选择异常过户原因'}
+                      <Text style={asText(f.fee_name) ? styles.reasonText : styles.placeholder}>
+                        {asText(f.fee_name) || '请选择异常过户原因'}
                       </Text>
                       <Image source={require('../../images/detail-arrow.png')} style={styles.arrow} />
                     </Pressable>
@@ -315,7 +319,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                         placeholder="请输入异常原因"
                         placeholderTextColor="#b5b5b5"
                         editable={editable}
-                        value={typed[i] ?? String(f.content ?? '')}
+                        value={typed[i] ?? asText(f.content)}
                         onChangeText={(t) =>
                           setTyped((all) => {
                             const next = all.slice();
@@ -325,7 +329,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                         }
                         onBlur={() => {
                           Keyboard.dismiss();
-                          writeFee(i, 'content', typed[i] ?? String(f.content ?? ''));
+                          writeFee(i, 'content', typed[i] ?? asText(f.content));
                         }}
                       />
                     </RowNoRight>
@@ -335,7 +339,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                     <ReceiptUploader
                       testID={`fee-exc-receipt-${i}`}
                       title={['异常费用']}
-                      images={[String(f.pic ?? '')]}
+                      images={[asText(f.pic)]}
                       opt={editable}
                       onUpload={({ image }) => writeFee(i, 'pic', image)}
                     />
@@ -355,7 +359,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
         </KeyboardScroll>
       ) : null}
       <ModalPicker
-        source={fees[sheetPos]?.data ?? []}
+        source={Array.isArray(fees[sheetPos]?.data) ? (fees[sheetPos].data as OptionItem[]) : []}
         title="选择异常原因"
         multiple={false}
         removeResult

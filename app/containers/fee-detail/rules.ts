@@ -1,6 +1,6 @@
 // The fee sheet's field and sending rules, apart from the screen so they can be tested alone.
 import type { FeeItem } from '../../models/detail';
-import { CONTRACT_FEE, OTHER, isNum, isZeroAmount } from '../../models/detail';
+import { CONTRACT_FEE, OTHER, asText, isNum, isZeroAmount } from '../../models/detail';
 
 const AMOUNT_TYPED = /^\d+(\.\d{0,2})?$/;
 
@@ -37,7 +37,7 @@ export function incompleteForSave(fees: FeeItem[]): boolean {
 export function submitMessages(fees: FeeItem[]): string[] {
   const out: string[] = [];
   for (const f of fees) {
-    const name = f.fee_name ?? '';
+    const name = asText(f.fee_name);
     if (isNum(f.flag, 1)) {
       if (noAmount(f)) out.push(`请填写${name}`);
     } else if (isExceptional(f)) {

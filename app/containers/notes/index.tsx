@@ -2,6 +2,7 @@
 import React, { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
+import { asText } from '../../models/detail';
 import type { Note } from '../../models/operationNote';
 
 const BLUE = '#2486d6';
@@ -19,7 +20,7 @@ export default function OperationNote({ route }: { route: { params?: { dai_id?: 
     }
   }, [daiId, dispatch]);
 
-  const notes = Array.isArray(data) ? data : [];
+  const notes = Array.isArray(data) ? data.map((n) => (n && typeof n === 'object' ? n : {})) as Note[] : [];
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={notes.length ? undefined : styles.emptyPage} testID="screen-OperationNote">
@@ -39,8 +40,8 @@ export default function OperationNote({ route }: { route: { params?: { dai_id?: 
                   <View style={[styles.dot, { backgroundColor: last ? BLUE : '#c8cbcf' }]} testID={last ? 'note-dot-last' : undefined} />
                 </View>
                 <View style={styles.texts}>
-                  <Text style={styles.meta}>{`${n.createtime ?? ''} ${n.op_master ?? ''}`}</Text>
-                  <Text style={[styles.content, { color: last ? '#292b2f' : '#a3a6a7' }]}>{n.content ?? ''}</Text>
+                  <Text style={styles.meta}>{`${asText(n.createtime)} ${asText(n.op_master)}`}</Text>
+                  <Text style={[styles.content, { color: last ? '#292b2f' : '#a3a6a7' }]}>{asText(n.content)}</Text>
                 </View>
               </View>
             );

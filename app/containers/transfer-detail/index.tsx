@@ -10,6 +10,7 @@ import { BottomBtn, type BottomBtnItem } from '../../pureComponents/buttons/Bott
 import { CarInfo, Loading, PAGE_GREY, RowNoRight, Wrap } from '../../pureComponents/detailPieces';
 import { ModalPicker } from '../../pureComponents/optionSheet';
 import { navigate } from '../../router/actions';
+import { asText, isRecord } from '../../models/detail';
 import { sameCode } from '../../services/request';
 import { AppEvents } from '../../utils/events';
 import { NotesFace } from './NotesFace';
@@ -21,14 +22,16 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
   const daiId = params.dai_id;
   const tab = Number(params.tab ?? 0);
   const dispatch = useDispatch();
-  const arr = useSelector((s: any) => (s.detail?.arr ?? []) as OptionItem[]);
-  const report = useSelector((s: any) => s.detail?.exception_str ?? {});
+  const stateArr = useSelector((s: any) => s.detail?.arr);
+  const arr: OptionItem[] = Array.isArray(stateArr) ? stateArr : [];
+  const stored = useSelector((s: any) => s.detail?.exception_str);
+  const report: Record<string, any> = isRecord(stored) ? stored : {};
   const exceptionStatus = useSelector((s: any) => s.detail?.exception_status);
   const locked = sameCode(exceptionStatus, 1);
 
   const [loaded, setLoaded] = useState(false);
   const [overlay, setOverlay] = useState(true);
-  const [typed, setTyped] = useState<string>(report.content ?? '');
+  const [typed, setTyped] = useState<string>(asText(report.content));
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -53,7 +56,7 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
   const [shownContent, setShownContent] = useState(report.content);
   if (report.content !== shownContent) {
     setShownContent(report.content);
-    setTyped(report.content ?? '');
+    setTyped(asText(report.content));
   }
 
   const onSheetClose = (list: OptionItem[]) => {
@@ -66,7 +69,7 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
   };
 
   const submit = () => {
-    const type = report.exception_type == null ? '' : String(report.exception_type);
+    const type = asText(report.exception_type);
     if (type === '') {
       Toast.fail('请选择异常过户原因', 2);
       return;
@@ -95,7 +98,7 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
         ]
       : [notesButton];
 
-  const reasonText = report.exception_name ? String(report.exception_name) : '';
+  const reasonText = asText(report.exception_name);
 
   return (
     <View style={styles.screen} testID="screen-TransferTicketDetail">

@@ -274,3 +274,28 @@ describe('sending', () => {
     expect(refreshes).toBe(1);
   });
 });
+
+describe('malformed answers', () => {
+  test.each([
+    ['a text record', 'oops'],
+    ['fee entries that are not records', { fee: [null, 3, 'x', { fee_name: '停车费', fee: '0', flag: 2 }] }],
+    ['a text rejection', { fee: [exc('停车费')], first_reject_str: 'no' }],
+  ])('getData survives %s', async (_n, data) => {
+    detailMock.mockResolvedValue({ code: 1, data });
+    dictMock.mockResolvedValue({ code: 1, data: { fee_excepion: 'not a record' } });
+    await dispatch('detail/getData', { dai_id: 1, callback: jest.fn() });
+    const s = state();
+    expect(s.fee.every((f: unknown) => !!f && typeof f === 'object')).toBe(true);
+    expect(s.first_reject_str).toEqual({});
+    dispatch('detail/updateFee');
+    dispatch('detail/updateModal', { index: 0, data: 'x' });
+  });
+
+  test('a report that is a list counts as none', async () => {
+    detailMock.mockResolvedValue({ code: 1, data: { exception_str: ['2'] } });
+    dictMock.mockResolvedValue({ code: 1, data: { transfer_excepion: { '2': { bad: 1 } } } });
+    await dispatch('detail/getTransferData', { dai_id: 1, callback: jest.fn() });
+    expect(state().exception_str).toEqual({});
+    expect(state().arr).toEqual([{ id: '2', text: '', selected: false }]);
+  });
+});

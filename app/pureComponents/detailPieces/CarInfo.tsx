@@ -24,7 +24,7 @@ const FACTS: [string, string][] = [
   ['买家过户名称', 'buyer_name'],
 ];
 
-const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const shown = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v));
 
 function Fact({ label, children }: { label: string; children: React.ReactNode }) {
   return (
@@ -40,14 +40,14 @@ export function CarInfo() {
   const { width } = useWindowDimensions();
   const viewer = useRef<PictureViewerHandle>(null);
   const tileWidth = width / 2 - 15;
-  const photos = [d.left_head_pic, d.right_tail_pic];
+  const photos = [shown(d.left_head_pic), shown(d.right_tail_pic)];
 
   const open = (i: number) => {
     const v = photoViewerList(photos, i);
     if (v) viewer.current?.init(v.images, v.index);
   };
 
-  const reject = d.first_reject_str ?? {};
+  const reject = d.first_reject_str && typeof d.first_reject_str === 'object' ? d.first_reject_str : {};
 
   return (
     <View style={styles.page} testID="car-info">

@@ -4,28 +4,38 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import type { OptionItem } from '../../models/modalPicker';
 
+const label = (v: unknown) =>
+  v === null || v === undefined || typeof v === 'object' ? '' : String(v);
+
 export interface ItemProps {
   multiple?: boolean;
 }
 
 export function Item({ multiple = false }: ItemProps) {
-  const data = useSelector((s: any) => (s.modalPicker?.data ?? []) as OptionItem[]);
+  const stored = useSelector((s: any) => s.modalPicker?.data);
+  const data: OptionItem[] = Array.isArray(stored) ? stored : [];
   const dispatch = useDispatch();
   return (
     <View style={styles.grid} testID="option-grid">
-      {data.map((o, index) => (
-        <Pressable
-          key={`${o.id}-${index}`}
-          accessibilityRole="button"
-          accessibilityState={{ selected: !!o.selected }}
-          testID={`option-${o.id}`}
-          accessibilityLabel={o.text}
-          onPress={() => dispatch({ type: 'modalPicker/updateSelected', payload: { index, multiple } })}
-          style={[styles.chip, o.selected ? styles.chipOn : styles.chipOff]}
-        >
-          <Text style={[styles.text, o.selected ? styles.textOn : styles.textOff]}>{o.text}</Text>
-        </Pressable>
-      ))}
+      {data.map((o, index) =>
+        !o || typeof o !== 'object' ? null : (
+          <Pressable
+            key={`${o.id}-${index}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected: !!o.selected }}
+            testID={`option-${o.id}`}
+            accessibilityLabel={label(o.text)}
+            onPress={() =>
+              dispatch({ type: 'modalPicker/updateSelected', payload: { index, multiple } })
+            }
+            style={[styles.chip, o.selected ? styles.chipOn : styles.chipOff]}
+          >
+            <Text style={[styles.text, o.selected ? styles.textOn : styles.textOff]}>
+              {label(o.text)}
+            </Text>
+          </Pressable>
+        ),
+      )}
     </View>
   );
 }

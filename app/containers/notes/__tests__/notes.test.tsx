@@ -65,3 +65,11 @@ test('another task\'s notes are not shown while this task\'s are asked for', asy
   expect(screen.queryByText('旧任务的备注')).toBeNull();
   t.cleanup();
 });
+
+test('notes with record fields or holes still draw', async () => {
+  remarkMock.mockResolvedValue({ code: 1, data: [null, { createtime: { a: 1 }, op_master: 'x', content: { b: 2 } }] });
+  const t = await open({ dai_id: 4 });
+  expect(screen.getByTestId('note-dot-last')).toBeTruthy();
+  expect(screen.getByText(' x')).toBeTruthy();
+  t.cleanup();
+});
