@@ -1,7 +1,7 @@
 // Every route in its main state at phone size: a screenshot each (test-results/screens), the
 // drawn stack equal to the stored one, every control named, and nothing secret in the page log.
 import type { Browser, Page } from 'playwright-core';
-import { unnamedControls } from './helpers/a11y';
+import { smallTargets, unnamedControls, type SmallTarget } from './helpers/a11y';
 import { launchBrowser, openPage, openSignedIn, type AppPage } from './helpers/browser';
 import { startServer, type TestServer } from './helpers/server';
 
@@ -34,10 +34,12 @@ async function at(page: Page, testId: string, routes: string) {
 }
 
 let shotNo = 0;
+const small: (SmallTarget & { screen: string })[] = [];
 async function look(name: string) {
   shotNo += 1;
   await app.shot(`${String(shotNo).padStart(2, '0')}-${name}`);
   expect(await unnamedControls(app.page)).toEqual([]);
+  for (const t of await smallTargets(app.page)) small.push({ ...t, screen: name });
 }
 
 test('every screen, drawn as stored, named and shot', async () => {
@@ -153,4 +155,5 @@ test('every screen, drawn as stored, named and shot', async () => {
   // A release build writes no request logs, so nothing secret can be in them either.
   expect(app.logs.filter((l) => l.includes('[netWork'))).toEqual([]);
   expect(app.leakedSecrets()).toEqual([]);
+  if (process.env.VELMORA_SMALL_TARGETS) console.log(JSON.stringify(small, null, 1));
 });

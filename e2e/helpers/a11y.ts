@@ -56,3 +56,28 @@ export async function expectAllControlsNamed(page: Page): Promise<void> {
     throw new Error(`Interactive elements without an accessible name:\n${offenders.map((o) => `  ${o.testId ?? ''} ${o.html}`).join('\n')}`);
   }
 }
+
+export interface SmallTarget {
+  testId: string | null;
+  label: string;
+  width: number;
+  height: number;
+}
+
+/** Visible interactive elements smaller than 44 × 44 points. */
+export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]> {
+  return page.evaluate(
+    ({ selector, min: m }) =>
+      Array.from(document.querySelectorAll(selector))
+        .map((el) => ({ el, r: el.getBoundingClientRect() }))
+        .filter(({ el, r }) => r.width > 0 && r.height > 0 && !el.closest('[aria-hidden="true"]') && (r.width < m || r.height < m))
+        .filter(({ el }) => !(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement))
+        .map(({ el, r }) => ({
+          testId: el.getAttribute('data-testid'),
+          label: el.getAttribute('aria-label') ?? (el as HTMLElement).innerText?.slice(0, 20) ?? '',
+          width: Math.round(r.width),
+          height: Math.round(r.height),
+        })),
+    { selector: INTERACTIVE, min },
+  );
+}

@@ -41,7 +41,7 @@ export function Time({ value, min, max, callBack, testID }: TimeProps) {
 const styles = StyleSheet.create({
   box: {
     width: '41%',
-    height: 35,
+    height: 44,
     borderWidth: 1,
     borderColor: '#e5e5e5',
     borderRadius: 4,

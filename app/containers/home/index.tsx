@@ -1,7 +1,16 @@
 // Home screen: restores the session, shows the agent and the newest notice, leads to the work
 // areas, notices and settings, binds the device for push and answers session expiry.
 import React, { useEffect, useState } from 'react';
-import { Image, ImageBackground, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  ImageBackground,
+  Platform,
+  Pressable,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { moveOldCredentials, restoreSession } from '../../models/sessionStore';
 import { KestrelBridge } from '../../platform/bridges';
@@ -17,9 +26,21 @@ import { shown } from '../../utils/text';
 export const EXPIRED_MESSAGE = '您的登录已过期，请重新登录';
 
 export const homeIcon: { title: string; url: number; routeName: WorkListRoute }[] = [
-  { title: '过户票', url: require('../../images/home-entry-ticket.png'), routeName: 'TransferTicket' },
-  { title: '临牌', url: require('../../images/home-entry-plate.png'), routeName: 'TemporaryCardList' },
-  { title: '费用补充', url: require('../../images/home-entry-fee.png'), routeName: 'CostSupplementList' },
+  {
+    title: '过户票',
+    url: require('../../images/home-entry-ticket.png'),
+    routeName: 'TransferTicket',
+  },
+  {
+    title: '临牌',
+    url: require('../../images/home-entry-plate.png'),
+    routeName: 'TemporaryCardList',
+  },
+  {
+    title: '费用补充',
+    url: require('../../images/home-entry-fee.png'),
+    routeName: 'CostSupplementList',
+  },
 ];
 
 /** Distance of the banner's title row from the top; the web follows iOS without a notch. */
@@ -91,14 +112,18 @@ export default function Home() {
   return (
     <View style={styles.page} testID="screen-Index">
       <StatusBar barStyle="light-content" />
-      <ImageBackground source={require('../../images/home-banner.png')} style={styles.banner} resizeMode="cover">
+      <ImageBackground
+        source={require('../../images/home-banner.png')}
+        style={styles.banner}
+        resizeMode="cover"
+      >
         <View style={[styles.bannerRow, { marginTop: bannerRowTop(Platform.OS, isNotchScreen) }]}>
           <Text style={styles.bannerTitle}>Quillon服务</Text>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="设置"
             testID="home-settings"
-            hitSlop={10}
+            style={styles.settingsButton}
             onPress={() => dispatch(navigate('Setting'))}
           >
             <Image source={require('../../images/home-settings.png')} style={styles.settingsIcon} />
@@ -122,7 +147,12 @@ export default function Home() {
           onPress={() => dispatch(navigate('AnnouncementList', { title: '系统公告' }))}
         >
           <Image source={require('../../images/home-notice.png')} style={styles.noticeIcon} />
-          <Text style={styles.noticeText} numberOfLines={1} ellipsizeMode="tail" testID="home-notice-title">
+          <Text
+            style={styles.noticeText}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            testID="home-notice-title"
+          >
             {noticeTitle}
           </Text>
           <Image source={require('../../images/home-arrow.png')} style={styles.arrow} />
@@ -133,7 +163,10 @@ export default function Home() {
               key={item.routeName}
               testID={`home-entry-${item.routeName}`}
               accessibilityRole="button"
-              style={[styles.entry, { alignItems: i === 0 ? 'flex-start' : i === 1 ? 'center' : 'flex-end' }]}
+              style={[
+                styles.entry,
+                { alignItems: i === 0 ? 'flex-start' : i === 1 ? 'center' : 'flex-end' },
+              ]}
               onPress={() => dispatch(navigate(item.routeName, { loginInfo }))}
             >
               <View style={styles.entryInner}>
@@ -151,9 +184,21 @@ export default function Home() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#f4f4f4' },
   banner: { height: 170, width: '100%' },
-  bannerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 15 },
+  bannerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 15,
+  },
   bannerTitle: { color: '#fff', fontWeight: 'bold', fontSize: 18 },
   settingsIcon: { width: 22, height: 22 },
+  settingsButton: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: -11,
+  },
   card: {
     marginTop: -60,
     marginHorizontal: 12,

@@ -78,12 +78,14 @@ export default function Login() {
             accessibilityRole="button"
             accessibilityLabel={hidePassword ? '显示密码' : '隐藏密码'}
             accessibilityState={{ checked: !hidePassword }}
-            hitSlop={10}
+            style={styles.eyeButton}
             onPress={() => setHidePassword((h) => !h)}
           >
             <Image
               source={
-                hidePassword ? require('../../images/login-eye-closed.png') : require('../../images/login-eye-open.png')
+                hidePassword
+                  ? require('../../images/login-eye-closed.png')
+                  : require('../../images/login-eye-open.png')
               }
               style={styles.eye}
             />
@@ -97,7 +99,11 @@ export default function Login() {
           onPress={() => setRemember((r) => !r)}
         >
           <Image
-            source={remember ? require('../../images/login-check-on.png') : require('../../images/login-check-off.png')}
+            source={
+              remember
+                ? require('../../images/login-check-on.png')
+                : require('../../images/login-check-off.png')
+            }
             style={styles.check}
           />
           <Text style={styles.rememberText}>记住密码</Text>
@@ -126,7 +132,21 @@ const styles = StyleSheet.create({
   rowIcon: { width: 22, height: 22, marginRight: 10 },
   input: { flex: 1, height: 48, fontSize: 16, color: '#333', padding: 0 },
   eye: { width: 24, height: 24 },
-  remember: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', paddingVertical: 8, marginBottom: 28 },
+  // 44 × 44 touch target around the 24 pt eye.
+  eyeButton: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: -10,
+  },
+  remember: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-end',
+    minHeight: 44,
+    marginBottom: 20,
+  },
   check: { width: 16, height: 16, marginRight: 6 },
   rememberText: { fontSize: 14, color: '#666' },
   submit: { marginHorizontal: 0 },

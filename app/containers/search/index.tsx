@@ -133,7 +133,7 @@ export default function Search({ route }: { route: { params?: { type?: string } 
           <Pressable
             testID="search-cancel"
             accessibilityRole="button"
-            hitSlop={8}
+            style={styles.cancelButton}
             onPress={() => dispatch(back())}
           >
             <Text style={styles.cancel}>取消</Text>
@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#eee',
   },
   barRow: { height: 44, flexDirection: 'row', alignItems: 'center', paddingRight: 15 },
-  back: { width: 40, height: 44, justifyContent: 'center', paddingLeft: 10 },
+  back: { width: 44, height: 44, justifyContent: 'center', paddingLeft: 10 },
   backIcon: { width: 20, height: 20 },
   box: {
     flex: 1,
@@ -216,7 +216,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     marginRight: 12,
   },
-  typeLabel: { flexDirection: 'row', alignItems: 'center', paddingRight: 8, height: 32 },
+  // 44 high for the finger, drawn inside the 32 high search box.
+  typeLabel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 8,
+    height: 44,
+    marginVertical: -6,
+  },
   typeText: { fontSize: 14, color: '#333' },
   triangle: {
     marginLeft: 4,
@@ -232,6 +239,7 @@ const styles = StyleSheet.create({
   input: { flex: 1, height: 32, fontSize: 14, color: '#333', paddingVertical: 0 },
   clearIcon: { width: 16, height: 16 },
   cancel: { fontSize: 15, color: '#333' },
+  cancelButton: { minWidth: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   typeList: {
     position: 'absolute',
     top: '100%',
@@ -258,7 +266,13 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   historyTitle: { fontSize: 15, color: '#333', fontWeight: '500' },
-  clearAll: { flexDirection: 'row', alignItems: 'center' },
+  clearAll: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    minWidth: 44,
+    marginVertical: -12,
+  },
   trash: { width: 14, height: 14, marginRight: 4 },
   clearAllText: { fontSize: 13, color: '#999' },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },

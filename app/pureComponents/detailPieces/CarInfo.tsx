@@ -24,7 +24,8 @@ const FACTS: [string, string][] = [
   ['买家过户名称', 'buyer_name'],
 ];
 
-const shown = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v));
+const shown = (v: unknown) =>
+  v === undefined || v === null || typeof v === 'object' ? '' : String(v);
 
 function Fact({ label, children }: { label: string; children: React.ReactNode }) {
   return (
@@ -47,14 +48,20 @@ export function CarInfo() {
     if (v) viewer.current?.init(v.images, v.index);
   };
 
-  const reject = d.first_reject_str && typeof d.first_reject_str === 'object' ? d.first_reject_str : {};
+  const reject =
+    d.first_reject_str && typeof d.first_reject_str === 'object' ? d.first_reject_str : {};
 
   return (
     <View style={styles.page} testID="car-info">
       <Wrap title="图片信息">
         <View style={styles.tiles}>
           {['左前45度', '右后45度'].map((caption, i) => (
-            <Pressable key={caption} onPress={() => open(i)} testID={`car-photo-${i}`} accessibilityLabel={caption}>
+            <Pressable
+              key={caption}
+              onPress={() => open(i)}
+              testID={`car-photo-${i}`}
+              accessibilityLabel={caption}
+            >
               <View style={[styles.tile, { width: tileWidth }]}>
                 {photos[i] ? (
                   <Image source={{ uri: photos[i] }} style={styles.tileImage} resizeMode="cover" />
@@ -69,7 +76,9 @@ export function CarInfo() {
         <View style={styles.facts}>
           {FACTS.map(([label, field]) => (
             <Fact key={field} label={label}>
-              <Text style={styles.value} testID={`car-${field}`}>{shown(d[field])}</Text>
+              <Text style={styles.value} testID={`car-${field}`}>
+                {shown(d[field])}
+              </Text>
             </Fact>
           ))}
           <Fact label="Brisaly对接人">
@@ -77,7 +86,7 @@ export function CarInfo() {
               accessibilityRole="button"
               accessibilityLabel="拨打电话"
               testID="car-call"
-              hitSlop={8}
+              style={styles.call}
               onPress={() => void callPhone(d.formalities_master_moblie, true)}
             >
               <Image source={require('../../images/detail-phone.png')} style={styles.phone} />
@@ -90,10 +99,14 @@ export function CarInfo() {
         <Wrap title="费用驳回原因" testID="car-reject">
           <View style={styles.facts}>
             <Fact label="费用驳回原因">
-              <Text style={styles.value} testID="car-reject-name">{shown(reject.reject_name)}</Text>
+              <Text style={styles.value} testID="car-reject-name">
+                {shown(reject.reject_name)}
+              </Text>
             </Fact>
             <Fact label="驳回说明">
-              <Text style={styles.value} testID="car-reject-content">{shown(reject.content)}</Text>
+              <Text style={styles.value} testID="car-reject-content">
+                {shown(reject.content)}
+              </Text>
             </Fact>
           </View>
         </Wrap>
@@ -114,7 +127,17 @@ const styles = StyleSheet.create({
   factLabel: { flex: 1, fontSize: 14, color: '#a3a6a7' },
   factValue: { flex: 2, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   value: { fontSize: 14, color: '#292b2f' },
-  phone: { width: 20, height: 20, marginRight: 6 },
+  phone: { width: 20, height: 20 },
+  // 44 × 44 touch target around the 20 pt phone icon, without growing the row.
+  call: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: -12,
+    marginLeft: -12,
+    marginRight: -6,
+  },
 });
 
 export default CarInfo;
