@@ -29,6 +29,26 @@ export function verifyPassword(password: string, stored: string): boolean {
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
 
+const scryptAsync = (password: string, salt: Buffer): Promise<Buffer> =>
+  new Promise((resolve, reject) =>
+    crypto.scrypt(password, salt, 32, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+
+/** Hashing off the event loop: a sign-in must not stall every other request for its ~50 ms. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scryptAsync(password, salt);
+  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
+}
+
+export async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
+  const [kind, saltHex, keyHex] = stored.split('$');
+  if (kind !== 'scrypt' || !saltHex || !keyHex) return false;
+  const key = await scryptAsync(password, Buffer.from(saltHex, 'hex'));
+  const expected = Buffer.from(keyHex, 'hex');
+  return key.length === expected.length && crypto.timingSafeEqual(key, expected);
+}
+
 export const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 export function createSession(db: Db, agentId: number, now = Date.now()): string {
@@ -76,7 +96,11 @@ export function findAgentByToken(db: Db, token: string, idleMs: number, now = Da
     )
     .get(digest(token)) as (Agent & { last_seen: number; revoked: number; token_hash: string }) | undefined;
   if (!row || row.revoked || now - row.last_seen > idleMs) return null;
-  db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, row.token_hash);
+  // A write per request would serialise every reader behind the journal; a coarse touch is
+  // enough for an idle time measured in minutes.
+  if (now - row.last_seen >= Math.min(15_000, idleMs / 4)) {
+    db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, row.token_hash);
+  }
   return row;
 }
 

@@ -1,11 +1,11 @@
 // Signing in and out, and the password change.
 import {
   createSession,
-  hashPassword,
+  hashPasswordAsync,
   revokeSession,
   sessionRecord,
   tokenOf,
-  verifyPassword,
+  verifyPasswordAsync,
   type Agent,
 } from '../auth';
 import type { RouteModule } from '../context';
@@ -25,7 +25,7 @@ const routes: RouteModule = (app, ctx) => {
     const row = db.prepare('SELECT * FROM agents WHERE username = ?').get(username) as
       | (Agent & { password_hash: string })
       | undefined;
-    if (!row || !verifyPassword(password, row.password_hash)) return refuse('用户名或密码错误');
+    if (!row || !(await verifyPasswordAsync(password, row.password_hash))) return refuse('用户名或密码错误');
     const token = createSession(db, row.id, ctx.now());
     return ok(sessionRecord(row, token), '登录成功');
   });
@@ -44,11 +44,12 @@ const routes: RouteModule = (app, ctx) => {
     const row = db.prepare('SELECT password_hash FROM agents WHERE id = ?').get(agent.id) as
       | { password_hash: string }
       | undefined;
-    if (!row || !verifyPassword(oldPassword, row.password_hash)) return refuse('当前密码错误');
+    if (!row || !(await verifyPasswordAsync(oldPassword, row.password_hash))) return refuse('当前密码错误');
     if (newPassword === '') return refuse('请输入新密码');
     if (newPassword.length > PASSWORD_MAX) return refuse('新密码过长');
+    const hash = await hashPasswordAsync(newPassword);
     db.transaction(() => {
-      db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), agent.id);
+      db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(hash, agent.id);
       db.prepare('UPDATE sessions SET revoked = 1 WHERE agent_id = ?').run(agent.id);
     })();
     return ok(null, '修改密码成功');
