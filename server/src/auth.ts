@@ -1,6 +1,7 @@
 // Passwords (scrypt), session tokens (256-bit random, stored as digests) and the token check
 // that every protected route runs.
 import crypto from 'node:crypto';
+import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { refuse } from './envelope';
@@ -87,19 +88,33 @@ export function tokenOf(req: FastifyRequest): string {
   return typeof t === 'string' ? t : '';
 }
 
+// Prepared once per database: the token check runs on every protected request.
+const lookups = new WeakMap<Db, { find: Database.Statement; touch: Database.Statement }>();
+
+function lookupsOf(db: Db) {
+  let l = lookups.get(db);
+  if (!l) {
+    l = {
+      find: db.prepare(
+        `SELECT a.*, s.last_seen, s.revoked, s.token_hash FROM sessions s JOIN agents a ON a.id = s.agent_id
+         WHERE s.token_hash = ?`,
+      ),
+      touch: db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?'),
+    };
+    lookups.set(db, l);
+  }
+  return l;
+}
+
 export function findAgentByToken(db: Db, token: string, idleMs: number, now = Date.now()): Agent | null {
   if (!token) return null;
-  const row = db
-    .prepare(
-      `SELECT a.*, s.last_seen, s.revoked, s.token_hash FROM sessions s JOIN agents a ON a.id = s.agent_id
-       WHERE s.token_hash = ?`,
-    )
-    .get(digest(token)) as (Agent & { last_seen: number; revoked: number; token_hash: string }) | undefined;
+  const { find, touch } = lookupsOf(db);
+  const row = find.get(digest(token)) as (Agent & { last_seen: number; revoked: number; token_hash: string }) | undefined;
   if (!row || row.revoked || now - row.last_seen > idleMs) return null;
   // A write per request would serialise every reader behind the journal; a coarse touch is
   // enough for an idle time measured in minutes.
   if (now - row.last_seen >= Math.min(15_000, idleMs / 4)) {
-    db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, row.token_hash);
+    touch.run(now, row.token_hash);
   }
   return row;
 }
