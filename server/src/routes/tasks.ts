@@ -1,6 +1,7 @@
 // Work lists and check-in: the paged task lists of the three work areas, and the check-in of a
 // vehicle by recognised or typed VIN / plate. Every query is scoped to the agent's company and
 // open cities and uses bound parameters only.
+import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { Agent } from '../auth';
 import type { RouteModule } from '../context';
@@ -78,6 +79,41 @@ function listConditions(agent: Agent, area: number, form: Form): Where {
     }
   }
   return { sql: parts.join(' AND '), params };
+}
+
+// The list SQL differs only by which conditions are present: a handful of shapes, each
+// prepared once.
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+function statement(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let st = byText.get(sql);
+  if (!st) byText.set(sql, (st = db.prepare(sql)));
+  return st;
+}
+
+/**
+ * Both tab counts of one set of conditions, kept until any task changes. Counting scans every
+ * matching task, while a page reads ten; agents page far more often than tasks change.
+ */
+class CountCache {
+  private entries = new Map<string, { version: number; count: number; over_count: number }>();
+
+  get(db: Db, version: number, where: Where): { count: number; over_count: number } {
+    const key = `${where.sql}|${JSON.stringify(where.params)}`;
+    const hit = this.entries.get(key);
+    if (hit && hit.version === version) return hit;
+    const row = statement(
+      db,
+      `SELECT COALESCE(SUM(is_over = 0), 0) AS count, COALESCE(SUM(is_over = 1), 0) AS over_count FROM tasks WHERE ${where.sql}`,
+    ).get(...where.params) as { count: number; over_count: number };
+    const entry = { version, count: row.count, over_count: row.over_count };
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    if (this.entries.size > 2000) this.entries.delete(this.entries.keys().next().value as string);
+    return entry;
+  }
 }
 
 /** Full address of a stored picture on this server's image host. */
@@ -199,6 +235,9 @@ export function checkIn(db: Db, agent: Agent, kind: CheckKind, form: Form, nowMs
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
 
+  const version = db.prepare('SELECT v FROM tasks_version WHERE id = 1').pluck();
+  const counts = new CountCache();
+
   app.post('/app/dai_transfer/view', { preHandler: ctx.auth }, async (req) => {
     const agent = req.agent!;
     const form = formOf(req);
@@ -208,17 +247,13 @@ const routes: RouteModule = (app, ctx) => {
     const page = wholeNumber(form.page, 1);
     const pageSize = Math.min(wholeNumber(form.page_size, 10), PAGE_SIZE_MAX);
     const where = listConditions(agent, area, form);
-    const countOf = (over: number) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM tasks WHERE ${where.sql} AND is_over = ?`).get(...where.params, over) as {
-        n: number;
-      }).n;
-    const rows = db
-      .prepare(`SELECT * FROM tasks WHERE ${where.sql} AND is_over = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
+    const both = counts.get(db, version.get() as number, where);
+    const rows = statement(db, `SELECT * FROM tasks WHERE ${where.sql} AND is_over = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
       .all(...where.params, isOver, pageSize, (page - 1) * pageSize) as TaskRow[];
     return ok({
       list: rows.map((r) => listRow(req, r)),
-      count: countOf(0),
-      over_count: countOf(1),
+      count: both.count,
+      over_count: both.over_count,
       page,
       page_size: pageSize,
     });

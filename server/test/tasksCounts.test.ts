@@ -1,0 +1,39 @@
+// Tab counts are cached per set of conditions and dropped the moment any task changes.
+import { buildTestApp, form, type TestApp } from './helpers/app';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(async () => t.close());
+
+const counts = async (extra: Record<string, string | number> = {}) => {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/app/dai_transfer/view',
+    ...form({ tab: 1, is_over: 0, page: 1, page_size: 10, PHPSESSID: t.token, ...extra }),
+  });
+  const { count, over_count } = res.json().data;
+  return { count, over_count };
+};
+
+test('a check-in moves one task between the counts at once', async () => {
+  const before = await counts();
+  const task = t.db.prepare('SELECT vin FROM tasks WHERE company_id = 1 AND area = 1 AND is_over = 0 AND city_id IN (2501, 310) ORDER BY id LIMIT 1').get() as { vin: string };
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/app/dai_transfer/check_transfer_ticket',
+    ...form({ vin: task.vin, car_no: '', pic: '', is_auto: 0, PHPSESSID: t.token }),
+  });
+  expect(res.json().code).toBe(1);
+  expect(await counts()).toEqual({ count: before.count - 1, over_count: before.over_count + 1 });
+});
+
+test('a change made outside the routes is seen too, and conditions are counted apart', async () => {
+  const all = await counts();
+  const stopped = await counts({ status: '100' });
+  expect(stopped.count).toBeLessThanOrEqual(all.count);
+  t.db.prepare("UPDATE tasks SET is_over = 1 WHERE id = (SELECT id FROM tasks WHERE company_id = 1 AND area = 1 AND is_over = 0 AND city_id IN (2501, 310) AND status = '100' LIMIT 1)").run();
+  expect(await counts()).toEqual({ count: all.count - 1, over_count: all.over_count + 1 });
+  expect(await counts({ status: '100' })).toEqual({ count: stopped.count - 1, over_count: stopped.over_count + 1 });
+});
