@@ -84,6 +84,7 @@ export async function openPage(browser: Browser, journey: string): Promise<AppPa
   };
   const step = async <T,>(name: string, fn: () => Promise<T>): Promise<T> => {
     try {
+      if (process.env.VELMORA_STEPS) console.log(`[step] ${journey} / ${name} @${new Date().toISOString()}`);
       const r = await fn();
       if (process.env.VELMORA_SHOTS) await shot(name);
       return r;

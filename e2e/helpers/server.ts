@@ -39,7 +39,10 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
   };
   await listen(0);
   server.stop = async () => {
-    await server.app.close();
+    // Long-lived connections (the push stream, keep-alive) would hold the close open.
+    const closing = server.app.close();
+    server.app.server.closeAllConnections();
+    await closing;
   };
   server.restart = async () => {
     await listen(server.port);

@@ -16,7 +16,11 @@ async function main() {
   for (const a of DEMO_AGENTS) {
     console.log(`  ${a.username.padEnd(10)} ${settings.demoPassword}   ${a.fullname}, company ${a.company_id}, city ${a.open_city[0]}`);
   }
-  const stop = () => app.close().then(() => process.exit(0));
+  const stop = () => {
+    const closing = app.close();
+    app.server.closeAllConnections();
+    closing.then(() => process.exit(0));
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
