@@ -1,6 +1,6 @@
 // Sign-in throttling: after repeated failures for one user name from one address, further
 // attempts are refused for a while, so passwords cannot be guessed at line speed.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from './envelope';
 
 export const MAX_FAILURES = 5;
@@ -16,15 +16,14 @@ export function installLoginThrottle(app: FastifyInstance, now: () => number, pa
   const entries = new Map<string, Entry>();
   const keyOf = (req: any) => `${req.ip}|${String((req.body as any)?.username ?? '')}`;
 
-  app.addHook('preHandler', async (req, reply) => {
-    if (req.method !== 'POST' || req.routeOptions.url !== path) return;
+  const preHandler = async (req: FastifyRequest, reply: FastifyReply) => {
     const entry = entries.get(keyOf(req));
     if (entry && now() - entry.first > WINDOW_MS) entries.delete(keyOf(req));
     else if (entry && entry.failures >= MAX_FAILURES) return reply.send(refuse(LOCKED_MESSAGE));
-  });
+  };
 
-  app.addHook('onSend', async (req, _reply, payload) => {
-    if (req.method !== 'POST' || req.routeOptions.url !== path || typeof payload !== 'string') return payload;
+  const onSend = async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    if (typeof payload !== 'string') return payload;
     let code: unknown;
     try {
       code = JSON.parse(payload).code;
@@ -41,5 +40,17 @@ export function installLoginThrottle(app: FastifyInstance, now: () => number, pa
       if (entries.size > 10_000) entries.delete(entries.keys().next().value as string);
     }
     return payload;
+  };
+
+  // Hooks on the sign-in route only: every other request pays nothing for them.
+  app.addHook('onRoute', (route) => {
+    if (route.url !== path || route.method !== 'POST') return;
+    route.preHandler = [preHandler, ...toList(route.preHandler)];
+    route.onSend = [onSend, ...toList(route.onSend)];
   });
+}
+
+function toList<T>(hooks: T | T[] | undefined): T[] {
+  if (!hooks) return [];
+  return Array.isArray(hooks) ? hooks : [hooks];
 }

@@ -51,7 +51,11 @@ interface Where {
 /** The conditions of one work-list request, without the tab's `is_over`. */
 function listConditions(agent: Agent, area: number, form: Form): Where {
   const cities = openCities(agent);
-  const parts = ['company_id = ?', 'area = ?', `city_id IN (${cities.map(() => '?').join(',') || 'NULL'})`];
+  const parts = [
+    'company_id = ?',
+    'area = ?',
+    `city_id IN (${cities.map(() => '?').join(',') || 'NULL'})`,
+  ];
   const params: unknown[] = [agent.company_id, area, ...cities];
   // "" and "0" stand for "all" in the four dictionary conditions.
   for (const field of ['status', 'fee_status', 'transfer_type', 'transfer_address_id'] as const) {
@@ -94,27 +98,29 @@ function statement(db: Db, sql: string): Database.Statement {
 }
 
 /**
- * Both tab counts of one set of conditions, kept until any task changes. Counting scans every
- * matching task, while a page reads ten; agents page far more often than tasks change.
+ * Results derived from the tasks table, kept until any task changes (the version bumped by the
+ * table's triggers). Agents page the same lists far more often than tasks change, and a count
+ * scans every matching task while a page reads ten.
  */
-class CountCache {
-  private entries = new Map<string, { version: number; count: number; over_count: number }>();
+class VersionedCache<T> {
+  private entries = new Map<string, { version: number; value: T }>();
 
-  get(db: Db, version: number, where: Where): { count: number; over_count: number } {
-    const key = `${where.sql}|${JSON.stringify(where.params)}`;
+  constructor(private readonly limit = 2000) {}
+
+  get(key: string, version: number, compute: () => T): T {
     const hit = this.entries.get(key);
-    if (hit && hit.version === version) return hit;
-    const row = statement(
-      db,
-      `SELECT COALESCE(SUM(is_over = 0), 0) AS count, COALESCE(SUM(is_over = 1), 0) AS over_count FROM tasks WHERE ${where.sql}`,
-    ).get(...where.params) as { count: number; over_count: number };
-    const entry = { version, count: row.count, over_count: row.over_count };
+    if (hit && hit.version === version) return hit.value;
+    const value = compute();
     this.entries.delete(key);
-    this.entries.set(key, entry);
-    if (this.entries.size > 2000) this.entries.delete(this.entries.keys().next().value as string);
-    return entry;
+    this.entries.set(key, { version, value });
+    if (this.entries.size > this.limit)
+      this.entries.delete(this.entries.keys().next().value as string);
+    return value;
   }
 }
+
+const LIST_COLUMNS =
+  'id, company_id, left_head_pic, car_name, car_no, vin, transfer_type, transfer_address_id, status, fee_status, stop_flag';
 
 /** Full address of a stored picture on this server's image host. */
 function pictureAddress(req: FastifyRequest, stored: string): string {
@@ -179,7 +185,14 @@ const CHECKS: Record<string, CheckKind> = {
 };
 
 /** Tasks of the agent's area and cities with the given `is_over` that match the VIN or plate. */
-function matchTasks(db: Db, agent: Agent, area: number, isOver: number, vin: string, carNo: string): TaskRow[] {
+function matchTasks(
+  db: Db,
+  agent: Agent,
+  area: number,
+  isOver: number,
+  vin: string,
+  carNo: string,
+): TaskRow[] {
   const cities = openCities(agent);
   if (cities.length === 0) return [];
   const scope = `company_id = ? AND area = ? AND is_over = ? AND city_id IN (${cities.map(() => '?').join(',')})`;
@@ -187,14 +200,18 @@ function matchTasks(db: Db, agent: Agent, area: number, isOver: number, vin: str
   if (vin.length >= 5) {
     const byVin =
       vin.length >= 17
-        ? db.prepare(`SELECT * FROM tasks WHERE ${scope} AND vin = ? LIMIT 2`).all(...scopeParams, vin)
+        ? db
+            .prepare(`SELECT * FROM tasks WHERE ${scope} AND vin = ? LIMIT 2`)
+            .all(...scopeParams, vin)
         : db
             .prepare(`SELECT * FROM tasks WHERE ${scope} AND vin LIKE ? ESCAPE '\\' LIMIT 2`)
             .all(...scopeParams, containsPattern(vin));
     if (byVin.length > 0) return byVin as TaskRow[];
   }
   if (carNo !== '') {
-    return db.prepare(`SELECT * FROM tasks WHERE ${scope} AND car_no = ? LIMIT 2`).all(...scopeParams, carNo) as TaskRow[];
+    return db
+      .prepare(`SELECT * FROM tasks WHERE ${scope} AND car_no = ? LIMIT 2`)
+      .all(...scopeParams, carNo) as TaskRow[];
   }
   return [];
 }
@@ -225,9 +242,13 @@ export function checkIn(db: Db, agent: Agent, kind: CheckKind, form: Form, nowMs
         agent.fullname,
         when,
       );
-      return ok({ dai_id: task.id, car_no: task.car_no, vin: task.vin }, `${task.car_no} ${kind.label}审核通过`);
+      return ok(
+        { dai_id: task.id, car_no: task.car_no, vin: task.vin },
+        `${task.car_no} ${kind.label}审核通过`,
+      );
     }
-    if (matchTasks(db, agent, kind.area, 1, vin, carNo).length > 0) return refuse(CHECK_MESSAGES.already, -2);
+    if (matchTasks(db, agent, kind.area, 1, vin, carNo).length > 0)
+      return refuse(CHECK_MESSAGES.already, -2);
     return refuse(CHECK_MESSAGES.notFound);
   })();
 }
@@ -236,7 +257,8 @@ const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
 
   const version = db.prepare('SELECT v FROM tasks_version WHERE id = 1').pluck();
-  const counts = new CountCache();
+  const counts = new VersionedCache<{ count: number; over_count: number }>();
+  const pages = new VersionedCache<TaskRow[]>();
 
   app.post('/app/dai_transfer/view', { preHandler: ctx.auth }, async (req) => {
     const agent = req.agent!;
@@ -247,9 +269,26 @@ const routes: RouteModule = (app, ctx) => {
     const page = wholeNumber(form.page, 1);
     const pageSize = Math.min(wholeNumber(form.page_size, 10), PAGE_SIZE_MAX);
     const where = listConditions(agent, area, form);
-    const both = counts.get(db, version.get() as number, where);
-    const rows = statement(db, `SELECT * FROM tasks WHERE ${where.sql} AND is_over = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(...where.params, isOver, pageSize, (page - 1) * pageSize) as TaskRow[];
+    const v = version.get() as number;
+    const key = `${where.sql}|${JSON.stringify(where.params)}`;
+    const both = counts.get(
+      key,
+      v,
+      () =>
+        statement(
+          db,
+          `SELECT COALESCE(SUM(is_over = 0), 0) AS count, COALESCE(SUM(is_over = 1), 0) AS over_count FROM tasks WHERE ${where.sql}`,
+        ).get(...where.params) as { count: number; over_count: number },
+    );
+    const rows = pages.get(
+      `${key}|${isOver}|${page}|${pageSize}`,
+      v,
+      () =>
+        statement(
+          db,
+          `SELECT ${LIST_COLUMNS} FROM tasks WHERE ${where.sql} AND is_over = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+        ).all(...where.params, isOver, pageSize, (page - 1) * pageSize) as TaskRow[],
+    );
     return ok({
       list: rows.map((r) => listRow(req, r)),
       count: both.count,
