@@ -37,7 +37,7 @@ export function startChild(cmd: string, args: string[], env: Record<string, stri
 
 /** A database holding 100 000 extra pending tasks for the first demo agent's company and city. */
 export function prepareDb(file: string): void {
-  fs.rmSync(file, { force: true });
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
   const settings = loadSettings();
   const db = openDb(file, settings);
   const insert = db.prepare(
