@@ -37,3 +37,22 @@ test('a change made outside the routes is seen too, and conditions are counted a
   expect(await counts()).toEqual({ count: all.count - 1, over_count: all.over_count + 1 });
   expect(await counts({ status: '100' })).toEqual({ count: stopped.count - 1, over_count: stopped.over_count + 1 });
 });
+
+test('the kept counters agree with counting the rows, after inserts, moves and deletes', async () => {
+  const direct = () =>
+    t.db
+      .prepare('SELECT company_id, area, city_id, is_over, COUNT(*) AS n FROM tasks GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4')
+      .all();
+  const kept = () =>
+    t.db.prepare('SELECT company_id, area, city_id, is_over, n FROM task_counts WHERE n > 0 ORDER BY 1, 2, 3, 4').all();
+  expect(kept()).toEqual(direct());
+  const id = (t.db.prepare('SELECT id FROM tasks WHERE company_id = 1 AND area = 1 LIMIT 1').get() as { id: number }).id;
+  t.db.prepare('UPDATE tasks SET is_over = 1 - is_over, city_id = 320 WHERE id = ?').run(id);
+  t.db.prepare('DELETE FROM notes WHERE dai_id IN (SELECT id FROM tasks WHERE area = 2 AND company_id = 2)').run();
+  t.db.prepare('DELETE FROM tasks WHERE id IN (SELECT id FROM tasks WHERE area = 2 AND company_id = 2 LIMIT 3) AND id NOT IN (SELECT dai_id FROM fees)').run();
+  expect(kept()).toEqual(direct());
+  expect(await counts()).toEqual({
+    count: (t.db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE company_id = 1 AND area = 1 AND is_over = 0 AND city_id IN (2501, 310)').get() as any).n,
+    over_count: (t.db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE company_id = 1 AND area = 1 AND is_over = 1 AND city_id IN (2501, 310)').get() as any).n,
+  });
+});

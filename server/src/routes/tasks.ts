@@ -46,6 +46,8 @@ export function containsPattern(value: string): string {
 interface Where {
   sql: string;
   params: unknown[];
+  /** Only company, area and cities: the tab counts can come from the kept counters. */
+  unfiltered: boolean;
 }
 
 /** The conditions of one work-list request, without the tab's `is_over`. */
@@ -82,7 +84,7 @@ function listConditions(agent: Agent, area: number, form: Form): Where {
       params.push(containsPattern(v));
     }
   }
-  return { sql: parts.join(' AND '), params };
+  return { sql: parts.join(' AND '), params, unfiltered: parts.length === 3 };
 }
 
 // The list SQL differs only by which conditions are present: a handful of shapes, each
@@ -271,14 +273,18 @@ const routes: RouteModule = (app, ctx) => {
     const where = listConditions(agent, area, form);
     const v = version.get() as number;
     const key = `${where.sql}|${JSON.stringify(where.params)}`;
-    const both = counts.get(
-      key,
-      v,
-      () =>
-        statement(
-          db,
-          `SELECT COALESCE(SUM(is_over = 0), 0) AS count, COALESCE(SUM(is_over = 1), 0) AS over_count FROM tasks WHERE ${where.sql}`,
-        ).get(...where.params) as { count: number; over_count: number },
+    const both = counts.get(key, v, () =>
+      where.unfiltered
+        ? (statement(
+            db,
+            `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN n END), 0) AS count,
+                    COALESCE(SUM(CASE WHEN is_over = 1 THEN n END), 0) AS over_count
+             FROM task_counts WHERE ${where.sql}`,
+          ).get(...where.params) as { count: number; over_count: number })
+        : (statement(
+            db,
+            `SELECT COALESCE(SUM(is_over = 0), 0) AS count, COALESCE(SUM(is_over = 1), 0) AS over_count FROM tasks WHERE ${where.sql}`,
+          ).get(...where.params) as { count: number; over_count: number }),
     );
     const rows = pages.get(
       `${key}|${isOver}|${page}|${pageSize}`,
