@@ -199,11 +199,13 @@ function matchTasks(
   if (cities.length === 0) return [];
   const scope = `company_id = ? AND area = ? AND is_over = ? AND city_id IN (${cities.map(() => '?').join(',')})`;
   const scopeParams = [agent.company_id, area, isOver, ...cities];
+  // Without statistics the planner prefers the wide scope index and reads every task of the
+  // area; a full VIN or a plate is one entry of its own index.
   if (vin.length >= 5) {
     const byVin =
       vin.length >= 17
         ? db
-            .prepare(`SELECT * FROM tasks WHERE ${scope} AND vin = ? LIMIT 2`)
+            .prepare(`SELECT * FROM tasks INDEXED BY tasks_vin WHERE ${scope} AND vin = ? LIMIT 2`)
             .all(...scopeParams, vin)
         : db
             .prepare(`SELECT * FROM tasks WHERE ${scope} AND vin LIKE ? ESCAPE '\\' LIMIT 2`)
@@ -212,7 +214,7 @@ function matchTasks(
   }
   if (carNo !== '') {
     return db
-      .prepare(`SELECT * FROM tasks WHERE ${scope} AND car_no = ? LIMIT 2`)
+      .prepare(`SELECT * FROM tasks INDEXED BY tasks_car_no WHERE ${scope} AND car_no = ? LIMIT 2`)
       .all(...scopeParams, carNo) as TaskRow[];
   }
   return [];
