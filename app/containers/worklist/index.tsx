@@ -237,7 +237,7 @@ const styles = StyleSheet.create({
   tabPage: { flex: 1, paddingTop: 8 },
   hidden: { display: 'none' },
   headerRight: { flexDirection: 'row', alignItems: 'center', paddingRight: 6 },
-  headerButton: { padding: 8 },
+  headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   headerIcon: { width: 20, height: 20 },
   face: { flexDirection: 'row', alignItems: 'center' },
   faceIcon: { width: 20, height: 20, marginRight: 6 },
