@@ -1,6 +1,6 @@
 // Native bridges on the web: the version from the app config, no native update, and push over
 // the reference server's event stream (push.ts).
-import Constants from 'expo-constants';
+import { appVersion, buildNumber as compiledBuildNumber } from './appConfig';
 import { createPushChannel } from './push';
 import type { KestrelBridgeApi, UpdateApi } from './bridgeTypes';
 
@@ -8,8 +8,8 @@ export type { KestrelBridgeApi, UpdateApi, PushCallback } from './bridgeTypes';
 
 // A hot-update package build carries its label in the version text, so a loaded package shows.
 const buildLabel = process.env.EXPO_PUBLIC_BUILD_LABEL;
-const version = `${Constants.expoConfig?.version ?? '0.0.0'}${buildLabel ? ` (${buildLabel})` : ''}`;
-const buildNumber = (Constants.expoConfig?.extra as { buildNumber?: number } | undefined)?.buildNumber ?? 0;
+const version = `${appVersion}${buildLabel ? ` (${buildLabel})` : ''}`;
+const buildNumber = compiledBuildNumber;
 
 export const Update: UpdateApi = {
   version,

@@ -4,7 +4,7 @@
 // the next start, or when the page is next shown or hidden. The browser remembers the installed
 // package and opens it at every start; a package that was loaded but never reported ready is
 // dropped and the built-in build runs, so a bad package cannot keep the app from starting.
-import Constants from 'expo-constants';
+import { appVersion } from './appConfig';
 import { envFlag, getParentConfigItem } from '../config';
 import {
   createHotUpdateClient,
@@ -214,7 +214,7 @@ export function createWebDriver(): PackageDriver {
         env: String(envFlag()),
         label: RUNNING_LABEL,
         // Packages are built from one app version; a deploy of another version gets none of them.
-        version: Constants.expoConfig?.version ?? '0.0.0',
+        version: appVersion,
         v: String(Math.floor(100000000 * Math.random())),
       }).toString();
       const res = await fetchWithTimeout(url.href);
