@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { launchBrowser } from '../e2e/helpers/browser';
 import { startServer } from '../e2e/helpers/server';
-import { coldStart, exportHello, initialJsGzip, OUT, ROOT } from './web';
+import { coldStart, exportHello, initialJsGzip, OUT } from './web';
 
 interface Row {
   figure: string;
@@ -120,7 +120,6 @@ async function main() {
   console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
   for (const r of rows) console.log(line([r.figure, r.value, r.baseline, r.ratio, r.target]));
   fs.writeFileSync(path.join(OUT, 'results.json'), JSON.stringify(rows, null, 2));
-  void ROOT;
 }
 
 main().then(

@@ -1,9 +1,9 @@
 // Transfer detail in the browser: the exception report from the first tab with its two checks,
 // the locked report, the photo tiles opening full-size pictures and the notes timeline.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { visiblePending } from '../server/src/db/seed/details';
 import { unnamedControls } from './helpers/a11y';
-import { launchBrowser, openPage, openSignedIn, toastTexts, type AppPage } from './helpers/browser';
+import { launchBrowser, openPage, openSignedIn, toastTexts, waitToast, type AppPage } from './helpers/browser';
 import { startServer, type TestServer } from './helpers/server';
 
 let server: TestServer;
@@ -34,11 +34,6 @@ async function openTransferTask(a: AppPage, id: number): Promise<void> {
   await a.page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 }
 
-const waitToast = (page: Page, text: string) =>
-  page.waitForFunction(
-    (t) => Array.from(document.querySelectorAll('[data-testid^="toast-"]')).some((el) => el.textContent?.includes(t)),
-    text,
-  );
 
 test('report a transfer exception: reasons 2 and 13, the explanation check, sent, list reloaded, note recorded', async () => {
   const { page, step, shot } = app;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { visiblePending } from '../server/src/db/seed/details';
 import { unnamedControls } from './helpers/a11y';
-import { launchBrowser, openPage, openSignedIn, type AppPage } from './helpers/browser';
+import { launchBrowser, openPage, openSignedIn, waitToast, type AppPage } from './helpers/browser';
 import { startServer, type TestServer } from './helpers/server';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
@@ -38,11 +38,6 @@ async function openFeeTask(a: AppPage, id: number, signIn = true): Promise<void>
   await a.page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 }
 
-const waitToast = (page: Page, text: string) =>
-  page.waitForFunction(
-    (t) => Array.from(document.querySelectorAll('[data-testid^="toast-"]')).some((el) => el.textContent?.includes(t)),
-    text,
-  );
 
 async function typeAmount(page: Page, index: number, text: string) {
   const field = page.getByTestId(`fee-amount-${index}`);

@@ -1,7 +1,6 @@
 // The root view holds the navigation shell, and on iOS only the update prompt over it.
 import React from 'react';
 import { render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { createAppContainer, RootView } from '../index';
 
@@ -34,4 +33,3 @@ test('the models are registered in their order with the router entry', () => {
   expect(Object.keys(store.getState())).toEqual(expect.arrayContaining(['router', 'app', 'login', 'detail']));
 });
 
-void Text;

@@ -118,3 +118,11 @@ export async function openSignedIn(app: AppPage, server: TestServer, username = 
 export async function toastTexts(page: Page): Promise<string[]> {
   return page.locator('[data-testid^="toast-"]').allInnerTexts();
 }
+
+/** Waits until a toast showing `text` is on the page. */
+export function waitToast(page: Page, text: string) {
+  return page.waitForFunction(
+    (t) => Array.from(document.querySelectorAll('[data-testid^="toast-"]')).some((el) => el.textContent?.includes(t)),
+    text,
+  );
+}

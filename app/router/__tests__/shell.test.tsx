@@ -1,7 +1,6 @@
 // The drawn stack follows the store's router entry; the header back arrow emits "NOTICE".
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { renderWithStore } from '../../test/renderWithStore';
 import { AppEvents } from '../../utils/events';
 import { back, navigate, reset } from '../actions';
@@ -74,4 +73,3 @@ describe('navigation shell', () => {
   });
 });
 
-void Text;

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 import { computeIsNotchScreen, getPix, isNotchScreen, random } from '../device';
 
 describe('sizes', () => {
@@ -25,9 +25,10 @@ describe('sizes', () => {
     expect(computeIsNotchScreen(os, w, h)).toBe(expected);
   });
 
-  test('the measured flag is false on Android whatever the size', () => {
+  test('the flag is measured once from this platform and window; false on Android whatever the size', () => {
+    const { width, height } = Dimensions.get('window');
+    expect(isNotchScreen).toBe(computeIsNotchScreen(Platform.OS, width, height));
     if (Platform.OS === 'android') expect(isNotchScreen).toBe(false);
-    else expect(typeof isNotchScreen).toBe('boolean');
   });
 
   test('random is a whole number below 100000000', () => {
