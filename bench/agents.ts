@@ -39,7 +39,7 @@ export async function benchAgents(): Promise<LoadResult> {
   db.close();
 
   const port = await freePort();
-  const server = await startChild('npx', ['tsx', 'server/src/main.ts'], { PORT: String(port), HOST: '127.0.0.1', VELMORA_DB: dbFile });
+  const server = await startChild('node', ['--import', 'tsx', 'server/src/main.ts'], { PORT: String(port), HOST: '127.0.0.1', VELMORA_DB: dbFile });
   const base = `http://127.0.0.1:${port}/`;
   const samples: { kind: string; ms: number; ok: boolean }[] = [];
   const started = Date.now();

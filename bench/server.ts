@@ -61,8 +61,8 @@ interface Load {
   errors: number;
 }
 
-async function load(opts: autocannon.Options): Promise<Load> {
-  const r = await autocannon({ connections: 20, duration: 8, ...opts });
+async function load(opts: autocannon.Options, duration = 5): Promise<Load> {
+  const r = await autocannon({ connections: 20, duration, ...opts });
   return {
     rps: r.requests.average,
     p50: r.latency.p50,
@@ -71,24 +71,30 @@ async function load(opts: autocannon.Options): Promise<Load> {
   };
 }
 
+const ROUNDS = 3;
+
+function median(runs: Load[]): Load {
+  const mid = <K extends keyof Load>(k: K) => [...runs.map((r) => r[k])].sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+  return { rps: mid('rps'), p50: mid('p50'), p99: mid('p99'), errors: runs.reduce((n, r) => n + r.errors, 0) };
+}
+
+/**
+ * Both servers run side by side and are loaded in alternating rounds after a warm-up of their
+ * own, so a slow second on this machine falls on both; the figures are the rounds' medians.
+ */
 export async function benchServer(): Promise<{ ours: Load; hello: Load; ratio: number }> {
   const dbFile = path.join(OUT, 'bench-100k.db');
   prepareDb(dbFile);
   const helloPort = await freePort();
-  const hello = await startChild('node', ['bench/fastify-hello.mjs'], { PORT: String(helloPort) });
-  let helloLoad: Load;
-  try {
-    helloLoad = await load({ url: `http://127.0.0.1:${helloPort}/` });
-  } finally {
-    hello.kill();
-  }
   const port = await freePort();
-  const ours = await startChild('npx', ['tsx', 'server/src/main.ts'], {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    VELMORA_DB: dbFile,
-  });
+  const hello = await startChild('node', ['bench/fastify-hello.mjs'], { PORT: String(helloPort) });
+  let ours: ChildProcess | undefined;
   try {
+    ours = await startChild('node', ['--import', 'tsx', 'server/src/main.ts'], {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VELMORA_DB: dbFile,
+    });
     const settings = loadSettings();
     const login = await fetch(`http://127.0.0.1:${port}/app/home/login`, {
       method: 'POST',
@@ -96,15 +102,26 @@ export async function benchServer(): Promise<{ ours: Load; hello: Load; ratio: n
       body: `username=zhangwei&password=${encodeURIComponent(settings.demoPassword)}&savePwd=false`,
     }).then((r) => r.json());
     const token = login.data.token;
-    const body = `tab=1&status=&transfer_type=&title=&page_size=10&is_over=0&page=3&PHPSESSID=${token}`;
-    const oursLoad = await load({
+    const helloOpts: autocannon.Options = { url: `http://127.0.0.1:${helloPort}/` };
+    const oursOpts: autocannon.Options = {
       url: `http://127.0.0.1:${port}/app/dai_transfer/view`,
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body,
-    });
-    return { ours: oursLoad, hello: helloLoad, ratio: oursLoad.rps / helloLoad.rps };
+      body: `tab=1&status=&transfer_type=&title=&page_size=10&is_over=0&page=3&PHPSESSID=${token}`,
+    };
+    await load(helloOpts, 2);
+    await load(oursOpts, 2);
+    const helloRuns: Load[] = [];
+    const oursRuns: Load[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      helloRuns.push(await load(helloOpts));
+      oursRuns.push(await load(oursOpts));
+    }
+    const h = median(helloRuns);
+    const o = median(oursRuns);
+    return { ours: o, hello: h, ratio: o.rps / h.rps };
   } finally {
-    ours.kill();
+    hello.kill();
+    ours?.kill();
   }
 }

@@ -7,6 +7,7 @@ import { requireAgent } from './auth';
 import type { Ctx, RouteModule } from './context';
 import type { Db } from './db';
 import { refuse } from './envelope';
+import { parseForm } from './form';
 import { installLoginThrottle } from './throttle';
 import detail from './routes/detail';
 import dict from './routes/dict';
@@ -47,7 +48,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.decorate('ctx', ctx);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    done(null, parseForm(body as string));
   });
   // Picture uploads and anything else arrive as raw bytes; the routes check what they are.
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: opts.settings.uploadMaxBytes }, (_req, body, done) => {

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import { changeVersion } from './db/changes';
 import { refuse } from './envelope';
 
 export interface Agent {
@@ -88,33 +89,60 @@ export function tokenOf(req: FastifyRequest): string {
   return typeof t === 'string' ? t : '';
 }
 
-// Prepared once per database: the token check runs on every protected request.
-const lookups = new WeakMap<Db, { find: Database.Statement; touch: Database.Statement }>();
+const AGENT_COLUMNS = 'a.id, a.username, a.fullname, a.mobile, a.company_id, a.masterid, a.open_city';
 
-function lookupsOf(db: Db) {
+type SessionRow = Agent & { last_seen: number; revoked: number; token_hash: string };
+
+// Prepared once per database: the token check runs on every protected request. Sessions are
+// kept in memory until a sign-out, revocation, agent change or backdated last_seen changes the
+// sessions' version; the next check then reads the row again.
+interface Lookups {
+  find: Database.Statement;
+  touch: Database.Statement;
+  kept: Map<string, { version: number; row: SessionRow }>;
+}
+
+const KEPT_SESSIONS = 10_000;
+const lookups = new WeakMap<Db, Lookups>();
+
+function lookupsOf(db: Db): Lookups {
   let l = lookups.get(db);
   if (!l) {
     l = {
       find: db.prepare(
-        `SELECT a.*, s.last_seen, s.revoked, s.token_hash FROM sessions s JOIN agents a ON a.id = s.agent_id
+        `SELECT ${AGENT_COLUMNS}, s.last_seen, s.revoked, s.token_hash FROM sessions s JOIN agents a ON a.id = s.agent_id
          WHERE s.token_hash = ?`,
       ),
       touch: db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?'),
+      kept: new Map(),
     };
     lookups.set(db, l);
   }
   return l;
 }
 
+function sessionRow(db: Db, l: Lookups, hash: string): SessionRow | undefined {
+  const version = changeVersion(db, 'sessions');
+  const hit = l.kept.get(hash);
+  if (hit && hit.version === version) return hit.row;
+  const row = l.find.get(hash) as SessionRow | undefined;
+  l.kept.delete(hash);
+  if (!row) return undefined;
+  l.kept.set(hash, { version, row });
+  if (l.kept.size > KEPT_SESSIONS) l.kept.delete(l.kept.keys().next().value as string);
+  return row;
+}
+
 export function findAgentByToken(db: Db, token: string, idleMs: number, now = Date.now()): Agent | null {
   if (!token) return null;
-  const { find, touch } = lookupsOf(db);
-  const row = find.get(digest(token)) as (Agent & { last_seen: number; revoked: number; token_hash: string }) | undefined;
+  const l = lookupsOf(db);
+  const row = sessionRow(db, l, digest(token));
   if (!row || row.revoked || now - row.last_seen > idleMs) return null;
   // A write per request would serialise every reader behind the journal; a coarse touch is
   // enough for an idle time measured in minutes.
   if (now - row.last_seen >= Math.min(15_000, idleMs / 4)) {
-    touch.run(now, row.token_hash);
+    l.touch.run(now, row.token_hash);
+    row.last_seen = now;
   }
   return row;
 }

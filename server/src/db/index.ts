@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { trackChanges } from './changes';
 import { seed } from './seed';
 import type { Settings } from '../settings';
 
@@ -35,6 +36,7 @@ export function openDb(file: string, settings: Pick<Settings, 'demoPassword'>): 
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
+  trackChanges(db);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
   if (n === 0) db.transaction(() => seed(db, settings))();
   return db;

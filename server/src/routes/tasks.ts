@@ -7,6 +7,7 @@ import type { Agent } from '../auth';
 import type { RouteModule } from '../context';
 import { dictionaries, transferPlaces } from '../db/catalog';
 import type { Db } from '../db';
+import { changeVersion } from '../db/changes';
 import { ok, refuse } from '../envelope';
 
 export const PAGE_SIZE_MAX = 50;
@@ -29,9 +30,19 @@ function wholeNumber(v: unknown, fallback: number): number {
 }
 
 /** The agent's open cities as numbers; an unreadable list opens nothing. */
+const parsedCities = new WeakMap<Agent, { from: string; cities: number[] }>();
+
 export function openCities(agent: Agent): number[] {
+  const kept = parsedCities.get(agent);
+  if (kept && kept.from === agent.open_city) return kept.cities;
+  const cities = readCities(agent.open_city);
+  parsedCities.set(agent, { from: agent.open_city, cities });
+  return cities;
+}
+
+function readCities(openCity: string): number[] {
   try {
-    const list = JSON.parse(agent.open_city);
+    const list = JSON.parse(openCity);
     return Array.isArray(list) ? list.map(Number).filter((n) => Number.isInteger(n)) : [];
   } catch {
     return [];
@@ -260,11 +271,12 @@ export function checkIn(db: Db, agent: Agent, kind: CheckKind, form: Form, nowMs
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
 
-  const version = db.prepare('SELECT v FROM tasks_version WHERE id = 1').pluck();
   const counts = new VersionedCache<{ count: number; over_count: number }>();
-  const pages = new VersionedCache<TaskRow[]>();
+  // A page's answer depends only on its conditions, its place and the address pictures are
+  // served from: it is kept already serialised, so a repeated page costs a lookup.
+  const bodies = new VersionedCache<string>();
 
-  app.post('/app/dai_transfer/view', { preHandler: ctx.auth }, async (req) => {
+  app.post('/app/dai_transfer/view', { preHandler: ctx.auth }, async (req, reply) => {
     const agent = req.agent!;
     const form = formOf(req);
     const area = Number(text(form.tab));
@@ -273,37 +285,37 @@ const routes: RouteModule = (app, ctx) => {
     const page = wholeNumber(form.page, 1);
     const pageSize = Math.min(wholeNumber(form.page_size, 10), PAGE_SIZE_MAX);
     const where = listConditions(agent, area, form);
-    const v = version.get() as number;
+    const v = changeVersion(db, 'tasks');
     const key = `${where.sql}|${JSON.stringify(where.params)}`;
-    const both = counts.get(key, v, () =>
-      where.unfiltered
-        ? (statement(
-            db,
-            `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN n END), 0) AS count,
-                    COALESCE(SUM(CASE WHEN is_over = 1 THEN n END), 0) AS over_count
-             FROM task_counts WHERE ${where.sql}`,
-          ).get(...where.params) as { count: number; over_count: number })
-        : (statement(
-            db,
-            `SELECT COALESCE(SUM(is_over = 0), 0) AS count, COALESCE(SUM(is_over = 1), 0) AS over_count FROM tasks WHERE ${where.sql}`,
-          ).get(...where.params) as { count: number; over_count: number }),
-    );
-    const rows = pages.get(
-      `${key}|${isOver}|${page}|${pageSize}`,
-      v,
-      () =>
-        statement(
-          db,
-          `SELECT ${LIST_COLUMNS} FROM tasks WHERE ${where.sql} AND is_over = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-        ).all(...where.params, isOver, pageSize, (page - 1) * pageSize) as TaskRow[],
-    );
-    return ok({
-      list: rows.map((r) => listRow(req, r)),
-      count: both.count,
-      over_count: both.over_count,
-      page,
-      page_size: pageSize,
+    const body = bodies.get(`${key}|${isOver}|${page}|${pageSize}|${req.protocol}://${req.headers.host ?? ''}`, v, () => {
+      const both = counts.get(key, v, () =>
+        where.unfiltered
+          ? (statement(
+              db,
+              `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN n END), 0) AS count,
+                      COALESCE(SUM(CASE WHEN is_over = 1 THEN n END), 0) AS over_count
+               FROM task_counts WHERE ${where.sql}`,
+            ).get(...where.params) as { count: number; over_count: number })
+          : (statement(
+              db,
+              `SELECT COALESCE(SUM(is_over = 0), 0) AS count, COALESCE(SUM(is_over = 1), 0) AS over_count FROM tasks WHERE ${where.sql}`,
+            ).get(...where.params) as { count: number; over_count: number }),
+      );
+      const rows = statement(
+        db,
+        `SELECT ${LIST_COLUMNS} FROM tasks WHERE ${where.sql} AND is_over = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+      ).all(...where.params, isOver, pageSize, (page - 1) * pageSize) as TaskRow[];
+      return JSON.stringify(
+        ok({
+          list: rows.map((r) => listRow(req, r)),
+          count: both.count,
+          over_count: both.over_count,
+          page,
+          page_size: pageSize,
+        }),
+      );
     });
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   for (const [name, kind] of Object.entries(CHECKS)) {

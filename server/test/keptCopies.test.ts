@@ -1,0 +1,123 @@
+// The server keeps sessions and work-list answers in memory; whatever changes the rows beneath
+// them, by any path, must show in the very next answer.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDb } from '../src/db';
+import { changeVersion, trackChanges } from '../src/db/changes';
+import { loadSettings } from '../src/settings';
+import { buildTestApp, type TestApp } from './helpers/app';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(() => t.close());
+
+const form = () => ({
+  'content-type': 'application/x-www-form-urlencoded',
+});
+
+async function post(url: string, fields: Record<string, string>) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url,
+    headers: form(),
+    payload: new URLSearchParams(fields).toString(),
+  });
+  return res.json();
+}
+
+const list = (token = t.token) =>
+  post('/app/dai_transfer/view', { tab: '1', is_over: '0', page: '1', page_size: '10', PHPSESSID: token });
+
+describe('kept sessions', () => {
+  it.each([
+    ['revoked by a direct write', 'UPDATE sessions SET revoked = 1'],
+    ['backdated past the idle time', 'UPDATE sessions SET last_seen = 0'],
+    ['deleted', 'DELETE FROM sessions'],
+  ])('a session %s is refused on the next request', async (_name, sql) => {
+    expect((await list()).code).toBe(1);
+    t.db.prepare(sql).run();
+    expect((await list()).code).toBe(-403);
+  });
+
+  it('signing out ends the kept session while other agents stay signed in', async () => {
+    const other = await t.signIn('lina');
+    expect((await list()).code).toBe(1);
+    expect((await post('/app/home/login_out', { PHPSESSID: t.token })).code).toBe(1);
+    expect((await list()).code).toBe(-403);
+    expect((await list(other)).code).toBe(1);
+  });
+
+  it('a changed agent is read again: moving the open cities changes the list', async () => {
+    const before = await list();
+    expect(before.data.count).toBeGreaterThan(0);
+    t.db.prepare("UPDATE agents SET open_city = '[9999]' WHERE username = 'zhangwei'").run();
+    const after = await list();
+    expect(after.code).toBe(1);
+    expect(after.data.count).toBe(0);
+    expect(after.data.list).toEqual([]);
+  });
+
+  it("the token check's own touches keep the kept copy", () => {
+    const start = changeVersion(t.db, 'sessions');
+    t.db.prepare('UPDATE sessions SET last_seen = last_seen + 60000').run();
+    expect(changeVersion(t.db, 'sessions')).toBe(start);
+  });
+});
+
+describe('kept work-list answers', () => {
+  it('a task changed behind the server shows in the next page and count', async () => {
+    const first = await list();
+    const top = first.data.list[0];
+    t.db.prepare('UPDATE tasks SET car_name = ? WHERE id = ?').run('改过的车名', top.dai_id);
+    const again = await list();
+    expect(again.data.list[0].car_name).toBe('改过的车名');
+    t.db.prepare('UPDATE tasks SET is_over = 1 WHERE id = ?').run(top.dai_id);
+    const third = await list();
+    expect(third.data.count).toBe(first.data.count - 1);
+    expect(third.data.over_count).toBe(first.data.over_count + 1);
+    expect(third.data.list.map((r: any) => r.dai_id)).not.toContain(top.dai_id);
+  });
+
+  it('picture addresses follow the host the page was asked through', async () => {
+    t.db.prepare("UPDATE tasks SET left_head_pic = '/brisalypic/a.jpg'").run();
+    const ask = async (host: string) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/app/dai_transfer/view',
+          headers: { ...form(), host },
+          payload: `tab=1&is_over=0&page=1&PHPSESSID=${t.token}`,
+        })
+      ).json().data.list[0].left_head_pic;
+    expect(await ask('a.example:1')).toBe('http://a.example:1/brisalypic/a.jpg');
+    expect(await ask('b.example:2')).toBe('http://b.example:2/brisalypic/a.jpg');
+  });
+});
+
+describe('writes from another connection', () => {
+  it('are noticed by the next poll', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-changes-'));
+    const file = path.join(dir, 'db.sqlite');
+    const settings = loadSettings({});
+    const ours = openDb(file, settings);
+    const theirs = openDb(file, settings);
+    try {
+      trackChanges(ours, 10);
+      const start = { tasks: changeVersion(ours, 'tasks'), sessions: changeVersion(ours, 'sessions') };
+      theirs.prepare("UPDATE tasks SET car_name = 'x' WHERE id = (SELECT MIN(id) FROM tasks)").run();
+      const deadline = Date.now() + 5000;
+      while (changeVersion(ours, 'tasks') === start.tasks && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(changeVersion(ours, 'tasks')).toBeGreaterThan(start.tasks);
+      expect(changeVersion(ours, 'sessions')).toBeGreaterThan(start.sessions);
+    } finally {
+      ours.close();
+      theirs.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
