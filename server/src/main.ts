@@ -1,4 +1,5 @@
 // Starts the reference server and prints where it listens and how to sign in.
+import './threads';
 import { buildApp } from './app';
 import { openDb } from './db';
 import { DEMO_AGENTS } from './db/seed/core';
