@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderWithStore } from '../../test/renderWithStore';
 import { AppEvents } from '../../utils/events';
 import { back, navigate, reset } from '../actions';
-import { navigationRef } from '..';
+import { navigationRef } from '../stack';
 
 jest.mock('../routeTable', () => {
   const { ROUTE_NAMES } = jest.requireActual('../routes');

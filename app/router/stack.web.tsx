@@ -1,0 +1,121 @@
+// The web's navigator: the store's stack drawn directly, one card per route, the top one shown
+// and the ones beneath kept mounted (their scroll and typed text survive a return), each with
+// the same header as on the phones. React Navigation's stack, its gesture and animation code and
+// their dependencies are a third of the web's first download and buy nothing in a browser, where
+// cards do not slide and the browser's Back button is handled by the back-key seam.
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { headerDefaults } from './headerDefaults';
+import { routeTable } from './routeTable';
+import { ROUTE_NAMES, type RouteEntry, type RouteName, type RouterState } from './routes';
+
+/** The header fields a screen or the route table may set. */
+export interface HeaderOptions {
+  title?: string;
+  headerShown?: boolean;
+  headerTitleStyle?: StyleProp<TextStyle>;
+  headerStyle?: StyleProp<ViewStyle>;
+  headerLeft?: () => React.ReactNode;
+  headerRight?: () => React.ReactNode;
+}
+
+// Resolved once: a lazy screen's loader only fetches its chunk when the screen is first drawn.
+const SCREENS = Object.fromEntries(ROUTE_NAMES.map((name) => [name, routeTable[name].getComponent()])) as Record<
+  RouteName,
+  React.ComponentType<any>
+>;
+
+type Listener = (e: { data: { closing: boolean } }) => void;
+
+/** What a screen receives as `navigation`: header options and the end of its (instant) arrival. */
+export interface CardNavigation {
+  setOptions: (options: HeaderOptions) => void;
+  addListener: (type: string, listener: Listener) => () => void;
+}
+
+function routeOptions(entry: RouteEntry): HeaderOptions {
+  const options = routeTable[entry.name]?.options;
+  return ((typeof options === 'function' ? options({ route: entry }) : options) ?? {}) as HeaderOptions;
+}
+
+function Header({ options }: { options: HeaderOptions }) {
+  const left = options.headerLeft ?? headerDefaults.headerLeft;
+  const right = options.headerRight ?? headerDefaults.headerRight;
+  return (
+    <View style={[styles.header, headerDefaults.headerStyle as ViewStyle, options.headerStyle]}>
+      <View style={styles.side}>{left?.({} as never)}</View>
+      <Text
+        role="heading"
+        numberOfLines={1}
+        style={[styles.title, headerDefaults.headerTitleStyle as TextStyle, options.headerTitleStyle]}
+      >
+        {options.title ?? ''}
+      </Text>
+      <View style={[styles.side, styles.right]}>{right?.({} as never)}</View>
+    </View>
+  );
+}
+
+function Card({ entry, focused }: { entry: RouteEntry; focused: boolean }) {
+  const [set, setSet] = useState<HeaderOptions>({});
+  const listeners = useRef(new Set<Listener>());
+  const arrived = useRef(false);
+
+  const navigation = useMemo<CardNavigation>(
+    () => ({
+      setOptions: (options) => setSet((prev) => ({ ...prev, ...options })),
+      addListener: (type, listener) => {
+        if (type !== 'transitionEnd') return () => undefined;
+        listeners.current.add(listener);
+        // A screen that mounts later (a lazily loaded one) still hears that its card has arrived.
+        if (arrived.current) setTimeout(() => listeners.current.has(listener) && listener({ data: { closing: false } }), 0);
+        return () => {
+          listeners.current.delete(listener);
+        };
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    // Cards do not slide on the web: the card has arrived once it is drawn.
+    arrived.current = true;
+    for (const l of [...listeners.current]) l({ data: { closing: false } });
+  }, []);
+
+  const options = { ...routeOptions(entry), ...set };
+  const Screen = SCREENS[entry.name];
+  const route = useMemo(() => ({ key: entry.key, name: entry.name, params: entry.params }), [entry]);
+
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, styles.card, !focused && styles.hidden]}
+      aria-hidden={!focused}
+      testID={focused ? 'focused-card' : undefined}
+    >
+      {options.headerShown === false ? null : <Header options={options} />}
+      <View style={styles.body}>
+        <Screen route={route} navigation={navigation} />
+      </View>
+    </View>
+  );
+}
+
+export function StackView({ router }: { router: RouterState }) {
+  const renderCard = useCallback(
+    (entry: RouteEntry, i: number) => <Card key={entry.key} entry={entry} focused={i === router.index} />,
+    [router.index],
+  );
+  return <View style={styles.stack}>{router.routes.map(renderCard)}</View>;
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1, overflow: 'hidden' },
+  card: { backgroundColor: 'rgb(242, 242, 242)', flexDirection: 'column' },
+  hidden: { display: 'none' },
+  body: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', height: 44 },
+  side: { flex: 1, flexBasis: 0, flexDirection: 'row', alignItems: 'center' },
+  right: { justifyContent: 'flex-end' },
+  title: { flexShrink: 1, maxWidth: '60%', textAlign: 'center' },
+});
