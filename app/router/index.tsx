@@ -2,11 +2,11 @@
 // Navigation on the phones, our own light stack on the web). Back keys, the hot-update check and
 // the providers every screen needs live here, the same on every platform.
 import React, { useEffect } from 'react';
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useSelector, useStore } from 'react-redux';
 import { installBackHandler } from '../platform/backKey';
+import { SheetHost } from '../platform/sheetHost';
 import { AppEvents } from '../utils/events';
 import { hotUpdateSync } from '../utils/hotUpdate';
 import { createBackHandler } from './backKey';
@@ -44,11 +44,11 @@ export function Router() {
 
   return (
     <SafeAreaProvider>
-      <ActionSheetProvider>
+      <SheetHost>
         <RootSiblingParent>
           <StackView router={router} />
         </RootSiblingParent>
-      </ActionSheetProvider>
+      </SheetHost>
     </SafeAreaProvider>
   );
 }

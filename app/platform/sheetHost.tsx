@@ -1,0 +1,2 @@
+// Where action sheets are drawn: the library's provider on the phones.
+export { ActionSheetProvider as SheetHost } from '@expo/react-native-action-sheet';

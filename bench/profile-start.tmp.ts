@@ -1,0 +1,26 @@
+import fs from 'node:fs';
+import { launchBrowser } from '../e2e/helpers/browser';
+import { startServer } from '../e2e/helpers/server';
+
+(async () => {
+  const server = await startServer({ webDir: process.env.WEB ?? require('node:path').resolve('dist') });
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const reqs: string[] = [];
+  page.on('request', (r) => reqs.push(`${Date.now()} ${r.url()}`));
+  await page.goto(server.url, { waitUntil: 'commit' });
+  await page.locator('[data-testid="login-username"]').first().waitFor({ state: 'visible', timeout: 60_000 });
+  const t = await page.evaluate(() => performance.now());
+  const marks = await page.evaluate(() => JSON.stringify(performance.getEntriesByType('resource').map((e: any) => [e.name.slice(-50), Math.round(e.startTime), Math.round(e.responseEnd)])));
+  const { profile } = await cdp.send('Profiler.stop');
+  fs.writeFileSync('/tmp/start.cpuprofile', JSON.stringify(profile));
+  console.log('visible at', t, marks);
+  await browser.close();
+  await server.stop();
+})();
