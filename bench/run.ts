@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { launchBrowser } from '../e2e/helpers/browser';
 import { startServer } from '../e2e/helpers/server';
-import { coldStart, exportHello, initialJsGzip, OUT } from './web';
+import { coldStarts, exportHello, initialJsGzip, OUT } from './web';
 
 interface Row {
   figure: string;
@@ -44,18 +44,24 @@ async function main() {
   try {
     if (want('start')) {
       const helloServer = await startServer({ webDir: helloDir });
-      const hello = await coldStart(browser, helloServer.url, '[data-testid="hello"]');
-      await helloServer.stop();
-      const login = await coldStart(browser, server.url, '[data-testid="login-username"]');
-      add('cold start → login (4× CPU)', login, hello, ' ms', '≤ 1.5×');
       const res = await fetch(`${server.url}app/home/login`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: `username=zhangwei&password=${server.settings.demoPassword}&savePwd=false`,
       }).then((r) => r.json());
-      const home = await coldStart(browser, server.url, '[data-testid="home-fullname"]', 5, async (page) => {
-        await page.addInitScript((rec) => localStorage.setItem('loginInfo', rec), JSON.stringify(res.data));
-      });
+      const [hello, login, home] = await coldStarts(browser, [
+        { url: helloServer.url, selector: '[data-testid="hello"]' },
+        { url: server.url, selector: '[data-testid="login-username"]' },
+        {
+          url: server.url,
+          selector: '[data-testid="home-fullname"]',
+          prepare: async (page) => {
+            await page.addInitScript((rec) => localStorage.setItem('loginInfo', rec), JSON.stringify(res.data));
+          },
+        },
+      ]);
+      await helloServer.stop();
+      add('cold start → login (4× CPU)', login, hello, ' ms', '≤ 1.5×');
       add('cold start → home with session (4× CPU)', home, hello, ' ms', '≤ 1.5×');
     }
 

@@ -39,24 +39,66 @@ export async function throttledPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** Milliseconds from navigation start until `selector` is visible, median of `runs`. */
-export async function coldStart(
+/**
+ * Milliseconds from navigation start to the first frame that shows `selector`, in a fresh
+ * throttled page. The page notes that frame itself: timing it from outside would add the test
+ * driver's polling and a round trip on a busy, throttled main thread to every figure.
+ */
+export async function coldStartOnce(
   browser: Browser,
   url: string,
   selector: string,
-  runs = 5,
   prepare?: (page: Page) => Promise<void>,
 ): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const page = await throttledPage(browser);
+  const page = await throttledPage(browser);
+  try {
     if (prepare) await prepare(page);
+    // A string, not a function: the page must not depend on helpers the bench's compiler adds.
+    await page.addInitScript({
+      content: `(() => {
+        const sel = ${JSON.stringify(selector)};
+        const shown = () => {
+          const el = document.querySelector(sel);
+          if (!el) return false;
+          const box = el.getBoundingClientRect();
+          return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+        };
+        // Checked at the start of every frame: the first frame that finds it is the one that paints it.
+        const check = () => {
+          if (shown()) window.__shownAt = performance.now();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      })();`,
+    });
     await page.goto(url, { waitUntil: 'commit' });
     await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60_000 });
-    times.push(await page.evaluate(() => performance.now()));
+    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined);
+    return await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  } finally {
     await page.context().close();
   }
-  return median(times);
+}
+
+export interface StartCase {
+  url: string;
+  selector: string;
+  prepare?: (page: Page) => Promise<void>;
+}
+
+/**
+ * Cold starts of several pages taken in turns (one of each per round, after a discarded warm-up
+ * round), so a slow moment of this machine falls on all of them alike; medians per case.
+ */
+export async function coldStarts(browser: Browser, cases: StartCase[], rounds = 7): Promise<number[]> {
+  const times: number[][] = cases.map(() => []);
+  for (let round = -1; round < rounds; round++) {
+    for (const [i, c] of cases.entries()) {
+      const t = await coldStartOnce(browser, c.url, c.selector, c.prepare);
+      if (round >= 0) times[i].push(t);
+    }
+  }
+  return times.map(median);
 }
 
 export function median(values: number[]): number {
