@@ -61,7 +61,7 @@ interface Load {
   errors: number;
 }
 
-async function load(opts: autocannon.Options, duration = 5): Promise<Load> {
+async function load(opts: autocannon.Options, duration = 4): Promise<Load> {
   const r = await autocannon({ connections: 20, duration, ...opts });
   return {
     rps: r.requests.average,
@@ -71,7 +71,7 @@ async function load(opts: autocannon.Options, duration = 5): Promise<Load> {
   };
 }
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 function median(runs: Load[]): Load {
   const mid = <K extends keyof Load>(k: K) => [...runs.map((r) => r[k])].sort((a, b) => a - b)[Math.floor(runs.length / 2)];

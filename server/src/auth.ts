@@ -121,14 +121,16 @@ function lookupsOf(db: Db): Lookups {
   return l;
 }
 
-function sessionRow(db: Db, l: Lookups, hash: string): SessionRow | undefined {
+// Kept by the token itself (only in this process's memory; the database holds digests), so a
+// repeated request skips hashing as well as the read.
+function sessionRow(db: Db, l: Lookups, token: string): SessionRow | undefined {
   const version = changeVersion(db, 'sessions');
-  const hit = l.kept.get(hash);
+  const hit = l.kept.get(token);
   if (hit && hit.version === version) return hit.row;
-  const row = l.find.get(hash) as SessionRow | undefined;
-  l.kept.delete(hash);
+  const row = l.find.get(digest(token)) as SessionRow | undefined;
+  l.kept.delete(token);
   if (!row) return undefined;
-  l.kept.set(hash, { version, row });
+  l.kept.set(token, { version, row });
   if (l.kept.size > KEPT_SESSIONS) l.kept.delete(l.kept.keys().next().value as string);
   return row;
 }
@@ -136,7 +138,7 @@ function sessionRow(db: Db, l: Lookups, hash: string): SessionRow | undefined {
 export function findAgentByToken(db: Db, token: string, idleMs: number, now = Date.now()): Agent | null {
   if (!token) return null;
   const l = lookupsOf(db);
-  const row = sessionRow(db, l, digest(token));
+  const row = sessionRow(db, l, token);
   if (!row || row.revoked || now - row.last_seen > idleMs) return null;
   // A write per request would serialise every reader behind the journal; a coarse touch is
   // enough for an idle time measured in minutes.
@@ -155,9 +157,14 @@ declare module 'fastify' {
 
 /** preHandler for protected routes: an unknown, revoked or idle token answers code -403. */
 export function requireAgent(db: Db, idleMs: () => number, now: () => number = Date.now) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+  // Callback style: the check is synchronous, and an async hook costs a promise per request.
+  return (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     const agent = findAgentByToken(db, tokenOf(req), idleMs(), now());
-    if (!agent) return reply.send(refuse('登录已过期，请重新登录', -403));
+    if (!agent) {
+      reply.send(refuse('登录已过期，请重新登录', -403));
+      return;
+    }
     req.agent = agent;
+    done();
   };
 }

@@ -273,8 +273,8 @@ const routes: RouteModule = (app, ctx) => {
 
   const counts = new VersionedCache<{ count: number; over_count: number }>();
   // A page's answer depends only on its conditions, its place and the address pictures are
-  // served from: it is kept already serialised, so a repeated page costs a lookup.
-  const bodies = new VersionedCache<string>();
+  // served from: it is kept already serialised and encoded, so a repeated page costs a lookup.
+  const bodies = new VersionedCache<Buffer>();
 
   app.post('/app/dai_transfer/view', { preHandler: ctx.auth }, async (req, reply) => {
     const agent = req.agent!;
@@ -287,34 +287,40 @@ const routes: RouteModule = (app, ctx) => {
     const where = listConditions(agent, area, form);
     const v = changeVersion(db, 'tasks');
     const key = `${where.sql}|${JSON.stringify(where.params)}`;
-    const body = bodies.get(`${key}|${isOver}|${page}|${pageSize}|${req.protocol}://${req.headers.host ?? ''}`, v, () => {
-      const both = counts.get(key, v, () =>
-        where.unfiltered
-          ? (statement(
-              db,
-              `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN n END), 0) AS count,
+    const body = bodies.get(
+      `${key}|${isOver}|${page}|${pageSize}|${req.protocol}://${req.headers.host ?? ''}`,
+      v,
+      () => {
+        const both = counts.get(key, v, () =>
+          where.unfiltered
+            ? (statement(
+                db,
+                `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN n END), 0) AS count,
                       COALESCE(SUM(CASE WHEN is_over = 1 THEN n END), 0) AS over_count
                FROM task_counts WHERE ${where.sql}`,
-            ).get(...where.params) as { count: number; over_count: number })
-          : (statement(
-              db,
-              `SELECT COALESCE(SUM(is_over = 0), 0) AS count, COALESCE(SUM(is_over = 1), 0) AS over_count FROM tasks WHERE ${where.sql}`,
-            ).get(...where.params) as { count: number; over_count: number }),
-      );
-      const rows = statement(
-        db,
-        `SELECT ${LIST_COLUMNS} FROM tasks WHERE ${where.sql} AND is_over = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ).all(...where.params, isOver, pageSize, (page - 1) * pageSize) as TaskRow[];
-      return JSON.stringify(
-        ok({
-          list: rows.map((r) => listRow(req, r)),
-          count: both.count,
-          over_count: both.over_count,
-          page,
-          page_size: pageSize,
-        }),
-      );
-    });
+              ).get(...where.params) as { count: number; over_count: number })
+            : (statement(
+                db,
+                `SELECT COALESCE(SUM(is_over = 0), 0) AS count, COALESCE(SUM(is_over = 1), 0) AS over_count FROM tasks WHERE ${where.sql}`,
+              ).get(...where.params) as { count: number; over_count: number }),
+        );
+        const rows = statement(
+          db,
+          `SELECT ${LIST_COLUMNS} FROM tasks WHERE ${where.sql} AND is_over = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+        ).all(...where.params, isOver, pageSize, (page - 1) * pageSize) as TaskRow[];
+        return Buffer.from(
+          JSON.stringify(
+            ok({
+              list: rows.map((r) => listRow(req, r)),
+              count: both.count,
+              over_count: both.over_count,
+              page,
+              page_size: pageSize,
+            }),
+          ),
+        );
+      },
+    );
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
