@@ -190,7 +190,6 @@ test('TemporaryCardList: the licence sheet reads a driving licence and checks in
     await page.getByRole('button', { name: '选择相册', exact: true }).waitFor();
   });
   expect(await page.getByRole('button', { name: '取消', exact: true }).count()).toBeGreaterThan(0);
-  await page.waitForTimeout(400); // the sheet slides up
   await shot('licence-sheet');
   await step('pick the licence', async () => {
     await pickFixture(page, () => page.getByRole('button', { name: '选择相册', exact: true }).click(), 'licence-temporary.jpg');

@@ -37,10 +37,14 @@ test('the browser Back button on a pushed screen goes back, and never leaves the
     await page.getByTestId('home-settings').click();
     await page.getByTestId('screen-Setting').waitFor();
   });
+  // The tab names the screen on top, and the bottom screen's card is kept but hidden.
+  expect(await page.title()).toBe('设置 - Velmora');
+  expect(await page.getByTestId('home-settings').isVisible()).toBe(false);
   await step('browser back', async () => {
     await page.goBack();
     await page.getByTestId('screen-Setting').waitFor({ state: 'detached' });
     await page.getByTestId('home-settings').waitFor();
+    expect(await page.title()).toBe('Velmora');
   });
   await step('back at the bottom stays', async () => {
     await page.goBack();

@@ -4,7 +4,14 @@
 // their dependencies are a third of the web's first download and buy nothing in a browser, where
 // cards do not slide and the browser's Back button is handled by the back-key seam.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { headerDefaults } from './headerDefaults';
 import { routeTable } from './routeTable';
 import { ROUTE_NAMES, type RouteEntry, type RouteName, type RouterState } from './routes';
@@ -20,10 +27,11 @@ export interface HeaderOptions {
 }
 
 // Resolved once: a lazy screen's loader only fetches its chunk when the screen is first drawn.
-const SCREENS = Object.fromEntries(ROUTE_NAMES.map((name) => [name, routeTable[name].getComponent()])) as Record<
-  RouteName,
-  React.ComponentType<any>
->;
+const SCREENS = Object.fromEntries(
+  ROUTE_NAMES.map((name) => [name, routeTable[name].getComponent()]),
+) as Record<RouteName, React.ComponentType<any>>;
+
+const APP_NAME = 'Velmora';
 
 type Listener = (e: { data: { closing: boolean } }) => void;
 
@@ -35,7 +43,8 @@ export interface CardNavigation {
 
 function routeOptions(entry: RouteEntry): HeaderOptions {
   const options = routeTable[entry.name]?.options;
-  return ((typeof options === 'function' ? options({ route: entry }) : options) ?? {}) as HeaderOptions;
+  return ((typeof options === 'function' ? options({ route: entry }) : options) ??
+    {}) as HeaderOptions;
 }
 
 function Header({ options }: { options: HeaderOptions }) {
@@ -47,7 +56,11 @@ function Header({ options }: { options: HeaderOptions }) {
       <Text
         role="heading"
         numberOfLines={1}
-        style={[styles.title, headerDefaults.headerTitleStyle as TextStyle, options.headerTitleStyle]}
+        style={[
+          styles.title,
+          headerDefaults.headerTitleStyle as TextStyle,
+          options.headerTitleStyle,
+        ]}
       >
         {options.title ?? ''}
       </Text>
@@ -68,7 +81,11 @@ function Card({ entry, focused }: { entry: RouteEntry; focused: boolean }) {
         if (type !== 'transitionEnd') return () => undefined;
         listeners.current.add(listener);
         // A screen that mounts later (a lazily loaded one) still hears that its card has arrived.
-        if (arrived.current) setTimeout(() => listeners.current.has(listener) && listener({ data: { closing: false } }), 0);
+        if (arrived.current)
+          setTimeout(
+            () => listeners.current.has(listener) && listener({ data: { closing: false } }),
+            0,
+          );
         return () => {
           listeners.current.delete(listener);
         };
@@ -85,7 +102,16 @@ function Card({ entry, focused }: { entry: RouteEntry; focused: boolean }) {
 
   const options = { ...routeOptions(entry), ...set };
   const Screen = SCREENS[entry.name];
-  const route = useMemo(() => ({ key: entry.key, name: entry.name, params: entry.params }), [entry]);
+
+  // The browser tab and its history list name the screen on top.
+  useEffect(() => {
+    if (focused && typeof document !== 'undefined')
+      document.title = options.title ? `${options.title} - ${APP_NAME}` : APP_NAME;
+  }, [focused, options.title]);
+  const route = useMemo(
+    () => ({ key: entry.key, name: entry.name, params: entry.params }),
+    [entry],
+  );
 
   return (
     <View
@@ -103,7 +129,9 @@ function Card({ entry, focused }: { entry: RouteEntry; focused: boolean }) {
 
 export function StackView({ router }: { router: RouterState }) {
   const renderCard = useCallback(
-    (entry: RouteEntry, i: number) => <Card key={entry.key} entry={entry} focused={i === router.index} />,
+    (entry: RouteEntry, i: number) => (
+      <Card key={entry.key} entry={entry} focused={i === router.index} />
+    ),
     [router.index],
   );
   return <View style={styles.stack}>{router.routes.map(renderCard)}</View>;
