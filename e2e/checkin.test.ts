@@ -2,39 +2,26 @@
 // checked in; an unreadable photo leads to the VIN dialog; the licence entry of the temporary
 // plates goes through the driving-licence recognition and check_car_no.
 import path from 'node:path';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, openPage, openSignedIn, toastTexts, type AppPage } from './helpers/browser';
-import { startServer, type TestServer } from './helpers/server';
+import type { Page, Request } from 'playwright-core';
+import { openSignedIn, toastTexts, type AppPage } from './helpers/browser';
 import fixtures from './fixtures/fixtures.json';
+import { journeySetup } from './helpers/journey';
 
-let server: TestServer;
-let browser: Browser;
-let app: AppPage;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  app = await openPage(browser, expect.getState().currentTestName ?? 'journey');
-});
-afterEach(async () => {
-  await app.context.close();
-});
+const journey = journeySetup();
 
 const FIXTURES = path.join(__dirname, 'fixtures');
 const invoice = fixtures['invoice-transfer.png'];
 const licence = fixtures['licence-temporary.jpg'];
 
 async function openWorkList(a: AppPage, user: string, route: string) {
-  await openSignedIn(a, server, user);
+  await openSignedIn(a, journey.server, user);
   await a.page.getByTestId(`home-entry-${route}`).click({ timeout: 30_000 });
   await a.page.getByTestId(`screen-${route}`).waitFor();
-  await a.page.getByTestId('worklist-page-0').locator('[data-testid^="worklist-card-"]').first().waitFor();
+  await a.page
+    .getByTestId('worklist-page-0')
+    .locator('[data-testid^="worklist-card-"]')
+    .first()
+    .waitFor();
 }
 
 /** Picks a fixture through the picker the control opens (the hidden file input). */
@@ -44,11 +31,18 @@ async function pickFixture(page: Page, open: () => Promise<void>, file: string) 
 }
 
 const tabTexts = (page: Page) =>
-  page.evaluate(() => [0, 1].map((i) => document.querySelector(`[data-testid="worklist-tab-${i}"]`)?.textContent ?? ''));
+  page.evaluate(() =>
+    [0, 1].map(
+      (i) => document.querySelector(`[data-testid="worklist-tab-${i}"]`)?.textContent ?? '',
+    ),
+  );
 
 async function waitForTabs(page: Page, expected: string[]) {
   await page.waitForFunction(
-    (want) => want.every((t, i) => document.querySelector(`[data-testid="worklist-tab-${i}"]`)?.textContent === t),
+    (want) =>
+      want.every(
+        (t, i) => document.querySelector(`[data-testid="worklist-tab-${i}"]`)?.textContent === t,
+      ),
     expected,
     { timeout: 30_000 },
   );
@@ -66,11 +60,16 @@ function recordRequests(page: Page, part: string): Request[] {
   return seen;
 }
 
-const isOver = (id: number) => (server.db.prepare('SELECT is_over FROM tasks WHERE id = ?').get(id) as { is_over: number }).is_over;
+const isOver = (id: number) =>
+  (
+    journey.server.db.prepare('SELECT is_over FROM tasks WHERE id = ?').get(id) as {
+      is_over: number;
+    }
+  ).is_over;
 
 test('check-in by photo on TransferTicket: recognised, checked in, both lists reloaded; the same document again is refused with an alert', async () => {
-  const { page, step, shot } = app;
-  await step('open', () => openWorkList(app, 'zhangwei', 'TransferTicket'));
+  const { page, step, shot } = journey.app;
+  await step('open', () => openWorkList(journey.app, 'zhangwei', 'TransferTicket'));
   const [before0, before1] = await tabTexts(page);
   const pending = Number(before0.replace('待审核', ''));
   const done = Number(before1.replace('审核通过', ''));
@@ -78,7 +77,11 @@ test('check-in by photo on TransferTicket: recognised, checked in, both lists re
   const checks = recordRequests(page, '/app/dai_transfer/check_transfer_ticket');
 
   await step('pick the invoice', async () => {
-    await pickFixture(page, () => page.getByTestId('worklist-album').click(), 'invoice-transfer.png');
+    await pickFixture(
+      page,
+      () => page.getByTestId('worklist-album').click(),
+      'invoice-transfer.png',
+    );
     await page.getByTestId('toast-loading').getByText('识别中...').waitFor();
   });
   await shot('recognising');
@@ -102,7 +105,11 @@ test('check-in by photo on TransferTicket: recognised, checked in, both lists re
 
   await step('the same document again', async () => {
     await page.getByTestId('toast-success').waitFor({ state: 'detached' });
-    await pickFixture(page, () => page.getByTestId('worklist-album').click(), 'invoice-transfer.png');
+    await pickFixture(
+      page,
+      () => page.getByTestId('worklist-album').click(),
+      'invoice-transfer.png',
+    );
     await page.getByTestId('alert').waitFor({ timeout: 60_000 });
   });
   expect(await page.getByTestId('alert').innerText()).toContain('该车辆已审核通过，请勿重复提交');
@@ -115,8 +122,8 @@ test('check-in by photo on TransferTicket: recognised, checked in, both lists re
 });
 
 test('an unreadable photo: fail toast, the VIN dialog, four characters refused, a typed part of a VIN checked in', async () => {
-  const { page, step, shot } = app;
-  await step('open', () => openWorkList(app, 'zhangwei', 'TransferTicket'));
+  const { page, step, shot } = journey.app;
+  await step('open', () => openWorkList(journey.app, 'zhangwei', 'TransferTicket'));
   const ocrCalls = recordRequests(page, '/cardcommonalg/');
   const checks = recordRequests(page, '/app/dai_transfer/check_transfer_ticket');
 
@@ -129,8 +136,12 @@ test('an unreadable photo: fail toast, the VIN dialog, four characters refused, 
   expect(await page.getByTestId('worklist-vin-dialog').count()).toBe(0);
   await shot('not-recognised');
   await step('the VIN dialog opens', () => page.getByTestId('worklist-vin-dialog').waitFor());
-  expect(await page.getByTestId('worklist-vin-dialog').innerText()).toContain('未识别到相应车辆，请手动输入');
-  expect(await page.getByTestId('worklist-vin-input').getAttribute('placeholder')).toBe('请输入VIN码');
+  expect(await page.getByTestId('worklist-vin-dialog').innerText()).toContain(
+    '未识别到相应车辆，请手动输入',
+  );
+  expect(await page.getByTestId('worklist-vin-input').getAttribute('placeholder')).toBe(
+    '请输入VIN码',
+  );
   await shot('vin-dialog');
 
   await step('four characters', async () => {
@@ -145,10 +156,16 @@ test('an unreadable photo: fail toast, the VIN dialog, four characters refused, 
   expect(checks).toHaveLength(0);
 
   // A part of a pending task's VIN that no other pending task shares.
-  const pending = server.db
-    .prepare('SELECT id, vin FROM tasks WHERE company_id = 1 AND area = 1 AND is_over = 0 AND city_id IN (2501, 310)')
+  const pending = journey.server.db
+    .prepare(
+      'SELECT id, vin FROM tasks WHERE company_id = 1 AND area = 1 AND is_over = 0 AND city_id IN (2501, 310)',
+    )
     .all() as { id: number; vin: string }[];
-  const target = pending.find((t) => t.id !== invoice.dai_id && pending.filter((o) => o.vin.includes(t.vin.slice(-6))).length === 1)!;
+  const target = pending.find(
+    (t) =>
+      t.id !== invoice.dai_id &&
+      pending.filter((o) => o.vin.includes(t.vin.slice(-6))).length === 1,
+  )!;
   const part = target.vin.slice(-6);
   await step('a typed part of a VIN', async () => {
     await page.getByTestId('worklist-vin-input').fill(part);
@@ -159,8 +176,17 @@ test('an unreadable photo: fail toast, the VIN dialog, four characters refused, 
   await shot('typed-vin-checked-in');
   const sent = form(checks[0]);
   const lastPhoto = new URL(form(ocrCalls[0]).get('url')!).pathname;
-  expect(Object.fromEntries(sent)).toMatchObject({ vin: part, car_no: '', is_auto: '0', pic: lastPhoto });
-  expect(server.db.prepare('SELECT is_over, check_pic, check_is_auto FROM tasks WHERE id = ?').get(target.id)).toEqual({
+  expect(Object.fromEntries(sent)).toMatchObject({
+    vin: part,
+    car_no: '',
+    is_auto: '0',
+    pic: lastPhoto,
+  });
+  expect(
+    journey.server.db
+      .prepare('SELECT is_over, check_pic, check_is_auto FROM tasks WHERE id = ?')
+      .get(target.id),
+  ).toEqual({
     is_over: 1,
     check_pic: lastPhoto,
     check_is_auto: 0,
@@ -168,8 +194,8 @@ test('an unreadable photo: fail toast, the VIN dialog, four characters refused, 
 });
 
 test('the VIN dialog closes on 取消 without sending anything', async () => {
-  const { page, step } = app;
-  await step('open', () => openWorkList(app, 'zhangwei', 'TransferTicket'));
+  const { page, step } = journey.app;
+  await step('open', () => openWorkList(journey.app, 'zhangwei', 'TransferTicket'));
   const checks = recordRequests(page, '/app/dai_transfer/check_');
   await pickFixture(page, () => page.getByTestId('worklist-album').click(), 'unreadable.png');
   await page.getByTestId('worklist-vin-dialog').waitFor({ timeout: 60_000 });
@@ -180,8 +206,8 @@ test('the VIN dialog closes on 取消 without sending anything', async () => {
 });
 
 test('TemporaryCardList: the licence sheet reads a driving licence and checks in through check_car_no', async () => {
-  const { page, step, shot } = app;
-  await step('open', () => openWorkList(app, 'zhangwei', 'TemporaryCardList'));
+  const { page, step, shot } = journey.app;
+  await step('open', () => openWorkList(journey.app, 'zhangwei', 'TemporaryCardList'));
   const licenceOcr = recordRequests(page, '/drivinglicenseimage/');
   const checks = recordRequests(page, '/app/dai_transfer/check_car_no');
   await step('open the licence sheet', async () => {
@@ -192,14 +218,22 @@ test('TemporaryCardList: the licence sheet reads a driving licence and checks in
   expect(await page.getByRole('button', { name: '取消', exact: true }).count()).toBeGreaterThan(0);
   await shot('licence-sheet');
   await step('pick the licence', async () => {
-    await pickFixture(page, () => page.getByRole('button', { name: '选择相册', exact: true }).click(), 'licence-temporary.jpg');
+    await pickFixture(
+      page,
+      () => page.getByRole('button', { name: '选择相册', exact: true }).click(),
+      'licence-temporary.jpg',
+    );
     await page.getByTestId('toast-success').waitFor({ timeout: 60_000 });
   });
   await shot('licence-checked-in');
   expect(licenceOcr).toHaveLength(1);
   expect(Object.fromEntries(form(checks[0]))).toMatchObject({ vin: licence.vin, is_auto: '1' });
   expect(isOver(licence.dai_id)).toBe(1);
-  expect(server.db.prepare('SELECT content, author FROM notes WHERE dai_id = ?').get(licence.dai_id)).toEqual({
+  expect(
+    journey.server.db
+      .prepare('SELECT content, author FROM notes WHERE dai_id = ?')
+      .get(licence.dai_id),
+  ).toEqual({
     content: '完成临牌审核（识别）',
     author: '张伟',
   });

@@ -1,32 +1,14 @@
 // Transfer detail in the browser: the exception report from the first tab with its two checks,
 // the locked report, the photo tiles opening full-size pictures and the notes timeline.
-import type { Browser } from 'playwright-core';
 import { visiblePending } from '../server/src/db/seed/details';
 import { unnamedControls } from './helpers/a11y';
-import { launchBrowser, openPage, openSignedIn, toastTexts, waitToast, type AppPage } from './helpers/browser';
-import { startServer, type TestServer } from './helpers/server';
+import { openSignedIn, toastTexts, waitToast, type AppPage } from './helpers/browser';
+import { journeySetup } from './helpers/journey';
 
-let server: TestServer;
-let browser: Browser;
-let app: AppPage;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  app = await openPage(browser, expect.getState().currentTestName ?? 'journey');
-});
-afterEach(async () => {
-  await app.context.close();
-});
+const journey = journeySetup();
 
 async function openTransferTask(a: AppPage, id: number): Promise<void> {
-  await openSignedIn(a, server);
+  await openSignedIn(a, journey.server);
   await a.page.getByTestId('home-entry-TransferTicket').click({ timeout: 30_000 });
   await a.page.getByTestId(`worklist-card-${id}`).first().click({ timeout: 15_000 });
   await a.page.getByTestId('screen-TransferTicketDetail').waitFor();
@@ -34,19 +16,19 @@ async function openTransferTask(a: AppPage, id: number): Promise<void> {
   await a.page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 }
 
-
 test('report a transfer exception: reasons 2 and 13, the explanation check, sent, list reloaded, note recorded', async () => {
-  const { page, step, shot } = app;
-  const id = visiblePending(server.db, 1)[0].id;
+  const { page, step, shot } = journey.app;
+  const id = visiblePending(journey.server.db, 1)[0].id;
   const views: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/app/dai_transfer/view')) views.push(r.postData() ?? '');
   });
 
-  await step('open the first card', () => openTransferTask(app, id));
+  await step('open the first card', () => openTransferTask(journey.app, id));
   expect(await page.getByTestId('transfer-reason').innerText()).toContain('请选择异常过户原因');
   expect(await page.getByTestId('car-vin').innerText()).toBe(
-    (server.db.prepare('SELECT vin FROM tasks WHERE id = ?').get(id) as { vin: string }).vin,
+    (journey.server.db.prepare('SELECT vin FROM tasks WHERE id = ?').get(id) as { vin: string })
+      .vin,
   );
   await shot('transfer-detail-open');
   expect(await unnamedControls(page)).toEqual([]);
@@ -84,9 +66,15 @@ test('report a transfer exception: reasons 2 and 13, the explanation check, sent
   });
   await page.waitForFunction((n) => n > 0, views.length - before).catch(() => undefined);
   expect(views.length).toBeGreaterThan(before);
-  const row = server.db.prepare('SELECT exception_status, exception_str FROM tasks WHERE id = ?').get(id) as any;
+  const row = journey.server.db
+    .prepare('SELECT exception_status, exception_str FROM tasks WHERE id = ?')
+    .get(id) as any;
   expect(row.exception_status).toBe(1);
-  expect(JSON.parse(row.exception_str)).toEqual({ exception_type: '2,13', exception_name: '资料不全,其他', content: '行驶证原件遗失' });
+  expect(JSON.parse(row.exception_str)).toEqual({
+    exception_type: '2,13',
+    exception_name: '资料不全,其他',
+    content: '行驶证原件遗失',
+  });
 
   await step('the task is locked now and its notes show the report', async () => {
     await page.getByTestId(`worklist-card-${id}`).first().click();
@@ -100,9 +88,9 @@ test('report a transfer exception: reasons 2 and 13, the explanation check, sent
 });
 
 test('a reported task is read-only with only "查看备注"; the second tab shows no report section', async () => {
-  const { page, step, shot } = app;
-  const id = visiblePending(server.db, 1)[1].id;
-  await step('open the locked task', () => openTransferTask(app, id));
+  const { page, step, shot } = journey.app;
+  const id = visiblePending(journey.server.db, 1)[1].id;
+  await step('open the locked task', () => openTransferTask(journey.app, id));
   expect(await page.getByTestId('transfer-reason').innerText()).toContain('资料不全,其他');
   expect(await page.getByTestId('transfer-content').inputValue()).toBe('行驶证原件缺失');
   expect(await page.getByTestId('transfer-content').isEditable()).toBe(false);
@@ -114,16 +102,18 @@ test('a reported task is read-only with only "查看备注"; the second tab show
 });
 
 test('photo tiles open the viewer on the full-size photos; the notes screen draws the timeline', async () => {
-  const { page, step, shot } = app;
-  const id = visiblePending(server.db, 1)[1].id;
-  await step('open', () => openTransferTask(app, id));
-  const thumb = (server.db.prepare('SELECT right_tail_pic FROM tasks WHERE id = ?').get(id) as any).right_tail_pic as string;
+  const { page, step, shot } = journey.app;
+  const id = visiblePending(journey.server.db, 1)[1].id;
+  await step('open', () => openTransferTask(journey.app, id));
+  const thumb = (
+    journey.server.db.prepare('SELECT right_tail_pic FROM tasks WHERE id = ?').get(id) as any
+  ).right_tail_pic as string;
   await step('tap the rear-right tile', async () => {
     await page.getByTestId('car-photo-1').click();
     await page.getByTestId('image-viewer').waitFor();
   });
   await page.getByTestId('image-viewer-counter').getByText('2/2').waitFor();
-  const full = `${server.url.replace(/\/$/, '')}${thumb.split('_')[0]}.jpg`;
+  const full = `${journey.server.url.replace(/\/$/, '')}${thumb.split('_')[0]}.jpg`;
   expect(await page.getByTestId('image-viewer-image-1').getAttribute('aria-label')).toBe(full);
   expect((await fetch(full)).status).toBe(200);
   await page.waitForTimeout(500);
@@ -139,9 +129,13 @@ test('photo tiles open the viewer on the full-size photos; the notes screen draw
     await page.getByTestId('screen-OperationNote').waitFor();
     await page.getByTestId('note-dot-last').waitFor();
   });
-  const notes = await page.locator('[data-testid^="note-"][data-testid$="0"], [data-testid="note-1"]').count();
+  const notes = await page
+    .locator('[data-testid^="note-"][data-testid$="0"], [data-testid="note-1"]')
+    .count();
   expect(notes).toBeGreaterThanOrEqual(2);
-  const colour = await page.getByTestId('note-dot-last').evaluate((el) => getComputedStyle(el).backgroundColor);
+  const colour = await page
+    .getByTestId('note-dot-last')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(colour).toBe('rgb(36, 134, 214)');
   await shot('notes-timeline');
 });

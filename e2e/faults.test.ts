@@ -1,42 +1,29 @@
 // Faults while an agent fills a fee sheet: the server unreachable, a 25 s stall, an HTML error
 // page, a truncated answer, the server stopped and back, and the session expiring. Each shows the
 // right toast once; nothing typed is lost, and the sheet is sent once the server answers again.
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { visiblePending } from '../server/src/db/seed/details';
-import { launchBrowser, openPage, openSignedIn, type AppPage } from './helpers/browser';
-import { startServer, type TestServer } from './helpers/server';
+import { openSignedIn, type AppPage } from './helpers/browser';
+import { journeySetup } from './helpers/journey';
 
-let server: TestServer;
-let browser: Browser;
-let app: AppPage;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  app = await openPage(browser, expect.getState().currentTestName ?? 'journey');
+const journey = journeySetup({
   // Every toast shown, in order, for counting.
-  await app.page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as any).__toasts = seen;
-    new MutationObserver((records) => {
-      for (const r of records) {
-        r.addedNodes.forEach((n) => {
-          if (!(n instanceof HTMLElement)) return;
-          const toast = n.matches('[data-testid^="toast-"]') ? n : n.querySelector('[data-testid^="toast-"]');
-          if (toast) seen.push(toast.textContent ?? '');
-        });
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-});
-afterEach(async () => {
-  await app.context.close();
+  onPage: (app) =>
+    app.page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as any).__toasts = seen;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          r.addedNodes.forEach((n) => {
+            if (!(n instanceof HTMLElement)) return;
+            const toast = n.matches('[data-testid^="toast-"]')
+              ? n
+              : n.querySelector('[data-testid^="toast-"]');
+            if (toast) seen.push(toast.textContent ?? '');
+          });
+        }
+      }).observe(document, { childList: true, subtree: true });
+    }),
 });
 
 // The fail and success toasts carry an icon glyph before their text.
@@ -45,7 +32,7 @@ const toasts = (page: Page) =>
 const NETWORK = '请检查您的网络';
 
 async function openSheet(a: AppPage, id: number) {
-  await openSignedIn(a, server);
+  await openSignedIn(a, journey.server);
   await a.page.getByTestId('home-entry-CostSupplementList').click({ timeout: 30_000 });
   await a.page.getByTestId(`worklist-card-${id}`).first().click({ timeout: 15_000 });
   await a.page.getByTestId('screen-CostSupplementDetail').waitFor();
@@ -59,22 +46,28 @@ async function typeAmount(page: Page, index: number, text: string) {
   await field.blur();
 }
 
-const typed = async (page: Page) => [await page.getByTestId('fee-amount-1').inputValue(), await page.getByTestId('fee-amount-2').inputValue()];
+const typed = async (page: Page) => [
+  await page.getByTestId('fee-amount-1').inputValue(),
+  await page.getByTestId('fee-amount-2').inputValue(),
+];
 
 async function saveExpecting(page: Page, text: string, before: number) {
   await page.getByTestId('fee-save').last().click();
   await page.waitForFunction(
-    ([t, n]) => ((window as any).__toasts as string[]).slice(n as number).some((x) => x.includes(t as string)),
+    ([t, n]) =>
+      ((window as any).__toasts as string[])
+        .slice(n as number)
+        .some((x) => x.includes(t as string)),
     [text, before] as const,
     { timeout: 30_000 },
   );
 }
 
 test('transport faults during a save keep the sheet, and it is sent once the server answers', async () => {
-  const { page, step } = app;
-  const id = visiblePending(server.db, 3)[0].id;
+  const { page, step } = journey.app;
+  const id = visiblePending(journey.server.db, 3)[0].id;
   await step('open and fill', async () => {
-    await openSheet(app, id);
+    await openSheet(journey.app, id);
     await typeAmount(page, 1, '80.5');
     await typeAmount(page, 2, '30');
   });
@@ -83,8 +76,24 @@ test('transport faults during a save keep the sheet, and it is sent once the ser
 
   const faults: [string, (route: Route) => Promise<void>][] = [
     ['unreachable', (r) => r.abort('connectionrefused')],
-    ['HTML 500 page', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' })],
-    ['truncated JSON', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"code":1,"message":"保存' })],
+    [
+      'HTML 500 page',
+      (r) =>
+        r.fulfill({
+          status: 500,
+          contentType: 'text/html',
+          body: '<html><body><h1>500 Internal Server Error</h1></body></html>',
+        }),
+    ],
+    [
+      'truncated JSON',
+      (r) =>
+        r.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: '{"code":1,"message":"保存',
+        }),
+    ],
   ];
   for (const [name, fault] of faults) {
     await step(name, async () => {
@@ -115,33 +124,35 @@ test('transport faults during a save keep the sheet, and it is sent once the ser
   });
 
   await step('server stopped, then back: the same sheet is saved', async () => {
-    await server.stop();
+    await journey.server.stop();
     const before = (await toasts(page)).length;
     await saveExpecting(page, NETWORK, before);
     expect(await typed(page)).toEqual(sheet);
-    await server.restart();
+    await journey.server.restart();
     const again = (await toasts(page)).length;
     await saveExpecting(page, '保存成功', again);
   });
-  const stored = server.db.prepare('SELECT fee FROM fees WHERE dai_id = ? AND flag = 1 ORDER BY position').all(id) as { fee: string }[];
+  const stored = journey.server.db
+    .prepare('SELECT fee FROM fees WHERE dai_id = ? AND flag = 1 ORDER BY position')
+    .all(id) as { fee: string }[];
   expect(stored.map((f) => f.fee)).toEqual(expect.arrayContaining(['80.5', '30']));
 }, 180_000);
 
 test('the session expiring in the middle of a fee sheet ends at the login screen', async () => {
-  const { page, step } = app;
+  const { page, step } = journey.app;
   // The same editable sheet: the first journey only saved it.
-  const id = visiblePending(server.db, 3)[0].id;
+  const id = visiblePending(journey.server.db, 3)[0].id;
   await step('open and fill', async () => {
-    await openSheet(app, id);
+    await openSheet(journey.app, id);
     await typeAmount(page, 1, '12');
   });
   await step('expire and save', async () => {
-    server.db.prepare('UPDATE sessions SET last_seen = 0').run();
+    journey.server.db.prepare('UPDATE sessions SET last_seen = 0').run();
     const before = (await toasts(page)).length;
     await saveExpecting(page, '您的登录已过期，请重新登录', before);
     await page.getByTestId('screen-Login').waitFor();
     await page.waitForFunction(() => document.documentElement.dataset.routes === 'Login');
     expect((await toasts(page)).slice(before)).toEqual(['您的登录已过期，请重新登录']);
   });
-  expect(app.leakedSecrets()).toEqual([]);
+  expect(journey.app.leakedSecrets()).toEqual([]);
 });

@@ -1,35 +1,19 @@
 // The fee sheet in the browser: real-time fees, two exceptional fees with reasons, amounts and
 // receipts, removal of the first, save, the zero check on submit, submit; a sheet under review.
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { visiblePending } from '../server/src/db/seed/details';
 import { unnamedControls } from './helpers/a11y';
-import { launchBrowser, openPage, openSignedIn, waitToast, type AppPage } from './helpers/browser';
-import { startServer, type TestServer } from './helpers/server';
+import { openSignedIn, waitToast, type AppPage } from './helpers/browser';
+import { journeySetup } from './helpers/journey';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
-let server: TestServer;
-let browser: Browser;
-let app: AppPage;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  app = await openPage(browser, expect.getState().currentTestName ?? 'journey');
-});
-afterEach(async () => {
-  await app.context.close();
-});
+const journey = journeySetup();
 
 async function openFeeTask(a: AppPage, id: number, signIn = true): Promise<void> {
   if (signIn) {
-    await openSignedIn(a, server);
+    await openSignedIn(a, journey.server);
     await a.page.getByTestId('home-entry-CostSupplementList').click({ timeout: 30_000 });
   }
   await a.page.getByTestId(`worklist-card-${id}`).first().click({ timeout: 15_000 });
@@ -37,7 +21,6 @@ async function openFeeTask(a: AppPage, id: number, signIn = true): Promise<void>
   await a.page.getByTestId('car-info').waitFor();
   await a.page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 }
-
 
 async function typeAmount(page: Page, index: number, text: string) {
   const field = page.getByTestId(`fee-amount-${index}`);
@@ -55,7 +38,12 @@ async function chooseReason(page: Page, index: number, optionId: string) {
 }
 
 /** Fills a receipt slot from the album with a fixture; answers the picture address it shows. */
-async function uploadReceipt(page: Page, uploader: string, slot: number, file: string): Promise<string> {
+async function uploadReceipt(
+  page: Page,
+  uploader: string,
+  slot: number,
+  file: string,
+): Promise<string> {
   await page.getByTestId(`${uploader}-add-${slot}`).click();
   const album = page.getByText('相册', { exact: true });
   await album.waitFor();
@@ -67,15 +55,24 @@ async function uploadReceipt(page: Page, uploader: string, slot: number, file: s
 }
 
 const picAddress = (page: Page, uploader: string, slot: number) =>
-  page.getByTestId(`${uploader}-pic-${slot}`).locator('img').first().getAttribute('src').then((s) => s ?? '');
+  page
+    .getByTestId(`${uploader}-pic-${slot}`)
+    .locator('img')
+    .first()
+    .getAttribute('src')
+    .then((s) => s ?? '');
 
 const storedFees = (id: number) =>
-  server.db.prepare('SELECT fee_name, fee, flag, pic, content FROM fees WHERE dai_id = ? ORDER BY position').all(id) as any[];
+  journey.server.db
+    .prepare(
+      'SELECT fee_name, fee, flag, pic, content FROM fees WHERE dai_id = ? ORDER BY position',
+    )
+    .all(id) as any[];
 
 test('fee sheet: real-time fees, two exceptional fees, remove the first, save, zero refused on submit, submit', async () => {
-  const { page, step, shot } = app;
-  const id = visiblePending(server.db, 3)[0].id;
-  await step('open the first card', () => openFeeTask(app, id));
+  const { page, step, shot } = journey.app;
+  const id = visiblePending(journey.server.db, 3)[0].id;
+  await step('open the first card', () => openFeeTask(journey.app, id));
   // 0 过户服务费 (fixed), 1 上牌费 (real-time, "0" from the server), 2 验车费 (real-time, absent).
   expect(await page.getByTestId('fee-amount-0').inputValue()).toBe('150');
   expect(await page.getByTestId('fee-amount-0').isEditable()).toBe(false);
@@ -128,15 +125,18 @@ test('fee sheet: real-time fees, two exceptional fees, remove the first, save, z
     expect(await page.getByTestId('fee-exc-reason-4').innerText()).toContain('其他');
   });
 
-  await step('remove the first exceptional fee: the second keeps its own amount, explanation and photo', async () => {
-    await page.getByTestId('fee-exc-remove-3').click();
-    await page.getByTestId('fee-exc-4').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('fee-amount-3').inputValue()).toBe('40');
-    expect(await page.getByTestId('fee-exc-content-3').inputValue()).toBe('夜间拖车');
-    expect(await picAddress(page, 'fee-exc-receipt-3', 0)).toBe(secondPic);
-    expect(await page.getByTestId('fee-exc-reason-3').innerText()).toContain('其他');
-    await shot('fee-after-remove');
-  });
+  await step(
+    'remove the first exceptional fee: the second keeps its own amount, explanation and photo',
+    async () => {
+      await page.getByTestId('fee-exc-remove-3').click();
+      await page.getByTestId('fee-exc-4').waitFor({ state: 'detached' });
+      expect(await page.getByTestId('fee-amount-3').inputValue()).toBe('40');
+      expect(await page.getByTestId('fee-exc-content-3').inputValue()).toBe('夜间拖车');
+      expect(await picAddress(page, 'fee-exc-receipt-3', 0)).toBe(secondPic);
+      expect(await page.getByTestId('fee-exc-reason-3').innerText()).toContain('其他');
+      await shot('fee-after-remove');
+    },
+  );
 
   await step('save', async () => {
     await page.getByTestId('fee-save').click();
@@ -150,10 +150,13 @@ test('fee sheet: real-time fees, two exceptional fees, remove the first, save, z
     ['验车费', '30.5'],
     ['其他', '40'],
   ]);
-  expect(storedFees(id)[4]).toMatchObject({ content: '夜间拖车', pic: new URL(secondPic).pathname });
+  expect(storedFees(id)[4]).toMatchObject({
+    content: '夜间拖车',
+    pic: new URL(secondPic).pathname,
+  });
 
   await step('reopen; a zero exceptional fee is refused on submit', async () => {
-    await openFeeTask(app, id, false);
+    await openFeeTask(journey.app, id, false);
     expect(await page.getByTestId('fee-amount-3').inputValue()).toBe('40');
     await typeAmount(page, 3, '0');
     expect(await page.getByTestId('fee-amount-3').inputValue()).toBe('0.00');
@@ -172,16 +175,20 @@ test('fee sheet: real-time fees, two exceptional fees, remove the first, save, z
   const fees = storedFees(id);
   expect(fees[0]).toMatchObject({ fee_name: '合同固定费用', flag: 1 });
   expect(fees.map((f) => f.fee)).toEqual(['300.00', '150', '80.55', '30.5', '45.5']);
-  expect((server.db.prepare('SELECT fee_status FROM tasks WHERE id = ?').get(id) as any).fee_status).toBe('2');
+  expect(
+    (journey.server.db.prepare('SELECT fee_status FROM tasks WHERE id = ?').get(id) as any)
+      .fee_status,
+  ).toBe('2');
 });
 
 test('a sheet under review (fee status 2): nothing editable, "未上传票据", only "查看备注"', async () => {
-  const { page, step, shot } = app;
-  const id = visiblePending(server.db, 3)[1].id;
-  await step('open', () => openFeeTask(app, id));
+  const { page, step, shot } = journey.app;
+  const id = visiblePending(journey.server.db, 3)[1].id;
+  await step('open', () => openFeeTask(journey.app, id));
   await page.getByTestId('fee-receipts-none').getByText('未上传票据').waitFor();
   expect(await page.getByTestId('fee-exc-receipt-2-none').innerText()).toBe('未上传票据');
-  for (const i of [0, 1, 2]) expect(await page.getByTestId(`fee-amount-${i}`).isEditable()).toBe(false);
+  for (const i of [0, 1, 2])
+    expect(await page.getByTestId(`fee-amount-${i}`).isEditable()).toBe(false);
   expect(await page.getByTestId('fee-add').count()).toBe(0);
   expect(await page.locator('[data-testid^="fee-exc-remove-"]').count()).toBe(0);
   expect(await page.getByTestId('fee-save').count()).toBe(0);
@@ -195,9 +202,9 @@ test('a sheet under review (fee status 2): nothing editable, "未上传票据", 
 });
 
 test('a rejected sheet of a finished transfer: the rejection shows, fees of type 1 and 2 are hidden', async () => {
-  const { page, step, shot } = app;
-  const id = visiblePending(server.db, 3)[2].id;
-  await step('open', () => openFeeTask(app, id));
+  const { page, step, shot } = journey.app;
+  const id = visiblePending(journey.server.db, 3)[2].id;
+  await step('open', () => openFeeTask(journey.app, id));
   await page.getByTestId('car-reject').waitFor();
   expect(await page.getByTestId('car-reject-name').innerText()).toBe('票据不清晰');
   expect(await page.getByTestId('fee-fixed').count()).toBe(0);

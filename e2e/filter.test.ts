@@ -1,66 +1,15 @@
 // The filter in the browser: groups loaded once from two requests in flight together, choices
 // narrowing both tabs on top of an earlier search, selections kept while the list stays open,
 // reset, and dates sent as picked.
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, openSignedIn, type AppPage } from './helpers/browser';
-import { startServer, type TestServer } from './helpers/server';
+import type { Page } from 'playwright-core';
+import { openSignedIn, type AppPage } from './helpers/browser';
+import { journeySetup } from './helpers/journey';
+import { CITIES, countOf as countTasks, narrowPlates, type ListConditions } from './helpers/lists';
 
-let server: TestServer;
-let browser: Browser;
-let app: AppPage;
+const journey = journeySetup({ prepare: narrowPlates });
 
-const AREA: Record<string, number> = {
-  TransferTicket: 1,
-  TemporaryCardList: 2,
-  CostSupplementList: 3,
-};
-const CITIES = [2501, 310]; // zhangwei
-
-beforeAll(async () => {
-  server = await startServer();
-  // Every seeded plate of company 1 starts with 沪A1; give two thirds another prefix so that a
-  // search for 沪A1 narrows the lists.
-  server.db
-    .prepare(
-      "UPDATE tasks SET car_no = '沪B2' || substr(car_no, 4) WHERE company_id = 1 AND id % 3 != 0",
-    )
-    .run();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  app = await openPage(browser, expect.getState().currentTestName ?? 'journey');
-});
-afterEach(async () => {
-  await app.context.close();
-});
-
-interface Cond {
-  car_no?: string;
-  status?: string;
-  transfer_address_id?: string;
-  stime?: string;
-  etime?: string;
-}
-
-/** Tasks of zhangwei's list tab matching the conditions the way the server applies them. */
-function countOf(route: string, isOver: number, c: Cond = {}): number {
-  let sql = `SELECT COUNT(*) AS n FROM tasks WHERE company_id = 1 AND area = ? AND is_over = ? AND city_id IN (${CITIES.join(',')})`;
-  const params: unknown[] = [AREA[route], isOver];
-  const add = (clause: string, value: unknown) => {
-    sql += ` AND ${clause}`;
-    params.push(value);
-  };
-  if (c.car_no) add('car_no LIKE ?', `%${c.car_no}%`);
-  if (c.status) add('status = ?', c.status);
-  if (c.transfer_address_id) add('transfer_address_id = ?', c.transfer_address_id);
-  if (c.stime) add('assigned_date >= ?', c.stime);
-  if (c.etime) add('assigned_date <= ?', c.etime);
-  return (server.db.prepare(sql).get(...params) as { n: number }).n;
-}
+const countOf = (route: string, isOver: number, c: ListConditions = {}) =>
+  countTasks(journey.server.db, route, isOver, c);
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const ymd = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
@@ -77,7 +26,7 @@ async function openWorkList(a: AppPage, route: string) {
   await a.page.getByTestId(`screen-${route}`).waitFor();
 }
 
-async function expectCounts(page: Page, route: string, cond: Cond) {
+async function expectCounts(page: Page, route: string, cond: ListConditions) {
   const want = [`待审核${countOf(route, 0, cond)}`, `审核通过${countOf(route, 1, cond)}`];
   await page.waitForFunction(
     (w) =>
@@ -125,7 +74,7 @@ async function confirmPicker(page: Page) {
 }
 
 test('filter choices narrow both tabs over a search, stay while the list is open, reset, and go with the list', async () => {
-  const { page, step, shot } = app;
+  const { page, step, shot } = journey.app;
   const now = new Date();
   const today = ymd(now);
   const monthBack = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1, 1));
@@ -138,9 +87,9 @@ test('filter choices narrow both tabs over a search, stay while the list is open
     );
   })();
 
-  await openSignedIn(app, server);
+  await openSignedIn(journey.app, journey.server);
   await step('open the list and search a plate', async () => {
-    await openWorkList(app, 'TransferTicket');
+    await openWorkList(journey.app, 'TransferTicket');
     await page.getByTestId('worklist-search').click();
     await page.getByTestId('search-input').fill('沪A1');
     await page.getByTestId('search-input').press('Enter');
@@ -203,7 +152,7 @@ test('filter choices narrow both tabs over a search, stay while the list is open
   const bodies = recordPages(page);
   const stime = ymd(monthBack);
   // A status and a place that a 沪A1 task of the first tab in the date range carries.
-  const pick = server.db
+  const pick = journey.server.db
     .prepare(
       `SELECT status, transfer_address_id AS place FROM tasks WHERE company_id = 1 AND area = 1 AND is_over = 0
        AND car_no LIKE '沪A1%' AND city_id IN (${CITIES.join(',')}) AND assigned_date >= ? ORDER BY id LIMIT 1`,
@@ -293,7 +242,7 @@ test('filter choices narrow both tabs over a search, stay while the list is open
     await waitForRoute(page, 'TransferTicket');
     await page.getByTestId('header-back').last().click();
     await waitForRoute(page, 'Index');
-    await openWorkList(app, 'TemporaryCardList');
+    await openWorkList(journey.app, 'TemporaryCardList');
     await openFilter(page);
     await page.getByTestId('filter-chip-order_status-0').waitFor();
   });
@@ -304,12 +253,12 @@ test('filter choices narrow both tabs over a search, stay while the list is open
 });
 
 test('a start date later than the end date is sent as chosen', async () => {
-  const { page, step, shot } = app;
+  const { page, step, shot } = journey.app;
   const now = new Date();
   const month = now.getUTCMonth() + 1;
   const day = now.getUTCDate();
-  await openSignedIn(app, server);
-  await openWorkList(app, 'TransferTicket');
+  await openSignedIn(journey.app, journey.server);
+  await openWorkList(journey.app, 'TransferTicket');
   await openFilter(page);
   const bodies = recordPages(page);
   await step('start today, end on the first of this month', async () => {

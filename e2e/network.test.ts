@@ -1,32 +1,14 @@
 // No server: a request of the signed-in app shows the network toast, and the app carries on
 // once the server is back.
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, openSignedIn, toastTexts, type AppPage } from './helpers/browser';
-import { startServer, type TestServer } from './helpers/server';
+import { openSignedIn, toastTexts } from './helpers/browser';
+import { journeySetup } from './helpers/journey';
 
-let server: TestServer;
-let browser: Browser;
-let app: AppPage;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop().catch(() => undefined);
-});
-beforeEach(async () => {
-  app = await openPage(browser, expect.getState().currentTestName ?? 'journey');
-});
-afterEach(async () => {
-  await app.context.close();
-});
+const journey = journeySetup();
 
 test('with the server stopped, the notice reload shows "请检查您的网络"; after a restart it loads again', async () => {
-  const { page, step, shot } = app;
+  const { page, step, shot } = journey.app;
   await step('home, then settings', async () => {
-    await openSignedIn(app, server, 'zhangwei');
+    await openSignedIn(journey.app, journey.server, 'zhangwei');
     await page.getByTestId('home-settings').click({ timeout: 30_000 });
     await page.getByTestId('screen-Setting').waitFor();
   });
@@ -37,8 +19,8 @@ test('with the server stopped, the notice reload shows "请检查您的网络"; 
 
   await step('stop the server and go back', async () => {
     // Open streams (the push channel) would hold the close: cut every connection.
-    const stopping = server.stop();
-    server.app.server.closeAllConnections();
+    const stopping = journey.server.stop();
+    journey.server.app.server.closeAllConnections();
     await stopping;
     await page.getByTestId('header-back').click();
     await page.getByTestId('toast-fail').waitFor({ timeout: 30_000 });
@@ -53,7 +35,7 @@ test('with the server stopped, the notice reload shows "请检查您的网络"; 
   expect(await page.getByTestId('screen-Login').count()).toBe(0);
 
   await step('restart, settings and back again: no toast', async () => {
-    await server.restart();
+    await journey.server.restart();
     const before = notices.length;
     await page.getByTestId('home-settings').click();
     await page.getByTestId('screen-Setting').waitFor();

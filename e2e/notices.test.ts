@@ -1,27 +1,10 @@
 // System notices: paging 20, 20, 5 then the end, pull-down reload, a notice in full, and a
 // company without notices.
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, openSignedIn, type AppPage } from './helpers/browser';
-import { startServer, type TestServer } from './helpers/server';
+import type { Page } from 'playwright-core';
+import { openSignedIn } from './helpers/browser';
+import { journeySetup } from './helpers/journey';
 
-let server: TestServer;
-let browser: Browser;
-let app: AppPage;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  app = await openPage(browser, expect.getState().currentTestName ?? 'journey');
-});
-afterEach(async () => {
-  await app.context.close();
-});
+const journey = journeySetup();
 
 function pagesAsked(page: Page): number[] {
   const pages: number[] = [];
@@ -42,7 +25,9 @@ async function scrollToEnd(page: Page) {
   for (let i = 0; i < 30; i++) {
     await page.mouse.wheel(0, 1200);
     await page.waitForTimeout(60);
-    const atEnd = await list(page).evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+    const atEnd = await list(page).evaluate(
+      (el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+    );
     if (atEnd) break;
   }
   await page.waitForTimeout(150);
@@ -59,9 +44,9 @@ async function waitForPages(pages: number[], n: number) {
 }
 
 test('45 notices page 20, 20, 5, then the end; a pull-down reloads page 1; a notice opens in full', async () => {
-  const { page, step, shot } = app;
+  const { page, step, shot } = journey.app;
   const pages = pagesAsked(page);
-  await openSignedIn(app, server, 'zhangwei');
+  await openSignedIn(journey.app, journey.server, 'zhangwei');
   await step('open the list from home', async () => {
     await page.getByTestId('home-notice').click({ timeout: 30_000 });
     await page.getByTestId('notice-row-45').waitFor({ timeout: 10_000 });
@@ -71,10 +56,14 @@ test('45 notices page 20, 20, 5, then the end; a pull-down reloads page 1; a not
   await shot('notice-list');
 
   // Two-line content in the list: the text box is at most two lines high.
-  const box = await page.getByTestId('notice-row-45').locator('div[dir="auto"]').last().evaluate((el) => {
-    const s = getComputedStyle(el);
-    return { h: el.getBoundingClientRect().height, line: parseFloat(s.lineHeight) };
-  });
+  const box = await page
+    .getByTestId('notice-row-45')
+    .locator('div[dir="auto"]')
+    .last()
+    .evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { h: el.getBoundingClientRect().height, line: parseFloat(s.lineHeight) };
+    });
   expect(box.h).toBeLessThanOrEqual(box.line * 2 + 1);
 
   await step('scrolling to the end asks for pages 2, 3 and 4', async () => {
@@ -108,7 +97,10 @@ test('45 notices page 20, 20, 5, then the end; a pull-down reloads page 1; a not
     await page.mouse.up();
     await waitForPages(pages, 5);
     // Closed again above the list once the refresh has ended.
-    await page.getByTestId('refresh-header').getByText('下拉刷新').waitFor({ state: 'attached', timeout: 10_000 });
+    await page
+      .getByTestId('refresh-header')
+      .getByText('下拉刷新')
+      .waitFor({ state: 'attached', timeout: 10_000 });
   });
   expect(pages).toEqual([1, 2, 3, 4, 1]);
   // The refresh replaced the rows: the end state is lifted and page 2 is asked for again.
@@ -121,19 +113,24 @@ test('45 notices page 20, 20, 5, then the end; a pull-down reloads page 1; a not
     await scrollToTop(page);
     await page.getByTestId('notice-row-45').click();
     await page.getByTestId('screen-AnnouncementDetail').waitFor();
-    await page.getByTestId('notice-detail-title').getByText(/第45号/).waitFor();
+    await page
+      .getByTestId('notice-detail-title')
+      .getByText(/第45号/)
+      .waitFor();
   });
   const full = await page.getByTestId('notice-detail-content').innerText();
   expect(full).toContain('编号1-45。');
-  expect(await page.getByTestId('notice-detail-time').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  expect(await page.getByTestId('notice-detail-time').innerText()).toMatch(
+    /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
+  );
   await shot('notice-detail');
 });
 
 test('a company without notices: "暂无公告" on home and the empty view in the list', async () => {
-  const { page, step, shot } = app;
-  server.db.prepare('DELETE FROM notices WHERE company_id = 2').run();
+  const { page, step, shot } = journey.app;
+  journey.server.db.prepare('DELETE FROM notices WHERE company_id = 2').run();
   const pages = pagesAsked(page);
-  await openSignedIn(app, server, 'wangfang');
+  await openSignedIn(journey.app, journey.server, 'wangfang');
   await step('home says there is no notice', async () => {
     await page.getByTestId('home-notice').getByText('暂无公告').waitFor({ timeout: 30_000 });
   });

@@ -3,32 +3,16 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, openSignedIn, type AppPage } from './helpers/browser';
-import { startServer, type TestServer } from './helpers/server';
+import type { Page } from 'playwright-core';
+import { openSignedIn } from './helpers/browser';
+import { journeySetup } from './helpers/journey';
 
 const run = promisify(execFile);
-let server: TestServer;
-let browser: Browser;
-let app: AppPage;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  app = await openPage(browser, expect.getState().currentTestName ?? 'journey');
-});
-afterEach(async () => {
-  await app.context.close();
-});
+const journey = journeySetup();
 
-async function publish(title: string, content: string, key = server.settings.pushKey) {
-  const res = await fetch(`${server.url}push/publish`, {
+async function publish(title: string, content: string, key = journey.server.settings.pushKey) {
+  const res = await fetch(`${journey.server.url}push/publish`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'x-push-key': key },
     body: new URLSearchParams({ title, content, company_id: '1' }).toString(),
@@ -39,7 +23,7 @@ async function publish(title: string, content: string, key = server.settings.pus
 /** Signs in and waits until home has opened its push stream. */
 async function signedInAndBound(page: Page) {
   const stream = page.waitForResponse((r) => r.url().includes('/push/stream'), { timeout: 30_000 });
-  await openSignedIn(app, server, 'zhangwei');
+  await openSignedIn(journey.app, journey.server, 'zhangwei');
   const res = await stream;
   expect(res.headers()['content-type']).toContain('text/event-stream');
   const u = new URL(res.url());
@@ -48,8 +32,10 @@ async function signedInAndBound(page: Page) {
 }
 
 test('a published notice shows as a browser notification; clicking it opens the notice list', async () => {
-  const { page, context, step, shot } = app;
-  await context.grantPermissions(['notifications'], { origin: server.url.replace(/\/$/, '') });
+  const { page, context, step, shot } = journey.app;
+  await context.grantPermissions(['notifications'], {
+    origin: journey.server.url.replace(/\/$/, ''),
+  });
   // Keep a handle on every notification the page creates (the real one is still shown).
   await context.addInitScript(() => {
     const Real = window.Notification;
@@ -71,7 +57,9 @@ test('a published notice shows as a browser notification; clicking it opens the 
   expect(answer).toMatchObject({ code: 1, data: { delivered: 1 } });
 
   await step('the notification is shown', async () => {
-    await page.waitForFunction(() => (window as any).__notifications.length === 1, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (window as any).__notifications.length === 1, null, {
+      timeout: 10_000,
+    });
   });
   const shown = await page.evaluate(() => {
     const n = (window as any).__notifications[0] as Notification;
@@ -83,13 +71,17 @@ test('a published notice shows as a browser notification; clicking it opens the 
   await step('clicking it opens the notice list', async () => {
     await page.evaluate(() => (window as any).__notifications[0].dispatchEvent(new Event('click')));
     await page.getByTestId('screen-AnnouncementList').waitFor();
-    await page.getByTestId('notice-list').getByText('推送测试公告').first().waitFor({ timeout: 10_000 });
+    await page
+      .getByTestId('notice-list')
+      .getByText('推送测试公告')
+      .first()
+      .waitFor({ timeout: 10_000 });
   });
   await shot('push-opened-list');
 });
 
 test('without notification permission a banner shows; published by the script, tapping it opens the list', async () => {
-  const { page, step, shot } = app;
+  const { page, step, shot } = journey.app;
   await signedInAndBound(page);
   expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
 
@@ -97,8 +89,19 @@ test('without notification permission a banner shows; published by the script, t
     const root = path.resolve(__dirname, '..');
     const { stdout } = await run(
       'npx',
-      ['tsx', 'server/scripts/publish-notice.ts', '--title', '脚本发布的公告', '--content', '内容', '--company', '1', '--url', server.url],
-      { cwd: root, env: { ...process.env, VELMORA_PUSH_KEY: server.settings.pushKey } },
+      [
+        'tsx',
+        'server/scripts/publish-notice.ts',
+        '--title',
+        '脚本发布的公告',
+        '--content',
+        '内容',
+        '--company',
+        '1',
+        '--url',
+        journey.server.url,
+      ],
+      { cwd: root, env: { ...process.env, VELMORA_PUSH_KEY: journey.server.settings.pushKey } },
     );
     expect(stdout).toContain('"delivered":1');
   });
@@ -107,13 +110,17 @@ test('without notification permission a banner shows; published by the script, t
     await shot('push-banner');
     await page.getByTestId('push-banner').click();
     await page.getByTestId('screen-AnnouncementList').waitFor();
-    await page.getByTestId('notice-list').getByText('脚本发布的公告').first().waitFor({ timeout: 10_000 });
+    await page
+      .getByTestId('notice-list')
+      .getByText('脚本发布的公告')
+      .first()
+      .waitFor({ timeout: 10_000 });
   });
   expect(await page.getByTestId('push-banner').count()).toBe(0);
 });
 
 test('after sign-out the device is unbound: a new notice shows nothing', async () => {
-  const { page, step } = app;
+  const { page, step } = journey.app;
   await signedInAndBound(page);
   await step('sign out', async () => {
     await page.getByTestId('home-settings').click();

@@ -1,28 +1,11 @@
 // Every route in its main state at phone size: a screenshot each (test-results/screens), the
 // drawn stack equal to the stored one, every control named, and nothing secret in the page log.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { smallTargets, unnamedControls, type SmallTarget } from './helpers/a11y';
-import { launchBrowser, openPage, openSignedIn, type AppPage } from './helpers/browser';
-import { startServer, type TestServer } from './helpers/server';
+import { openSignedIn } from './helpers/browser';
+import { journeySetup } from './helpers/journey';
 
-let server: TestServer;
-let browser: Browser;
-let app: AppPage;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  app = await openPage(browser, 'screens');
-});
-afterEach(async () => {
-  await app.context.close();
-});
+const journey = journeySetup({ pageName: 'screens' });
 
 const stack = (page: Page) => page.evaluate(() => document.documentElement.dataset.routes ?? '');
 
@@ -37,20 +20,20 @@ let shotNo = 0;
 const small: (SmallTarget & { screen: string })[] = [];
 async function look(name: string) {
   shotNo += 1;
-  await app.shot(`${String(shotNo).padStart(2, '0')}-${name}`);
-  expect(await unnamedControls(app.page)).toEqual([]);
-  for (const t of await smallTargets(app.page)) small.push({ ...t, screen: name });
+  await journey.app.shot(`${String(shotNo).padStart(2, '0')}-${name}`);
+  expect(await unnamedControls(journey.app.page)).toEqual([]);
+  for (const t of await smallTargets(journey.app.page)) small.push({ ...t, screen: name });
 }
 
 test('every screen, drawn as stored, named and shot', async () => {
-  const { page, step } = app;
+  const { page, step } = journey.app;
   await step('login', async () => {
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await at(page, 'screen-Login', 'Login');
     await look('Login');
   });
 
-  await openSignedIn(app, server);
+  await openSignedIn(journey.app, journey.server);
   await step('home', async () => {
     await page.getByTestId('home-fullname').waitFor({ timeout: 20_000 });
     await page.getByText('第45号', { exact: false }).first().waitFor();
@@ -119,7 +102,11 @@ test('every screen, drawn as stored, named and shot', async () => {
         await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
         await look('TransferTicketDetail');
         await page.getByTestId('detail-notes').last().click();
-        await at(page, 'screen-OperationNote', 'Index>TransferTicket>TransferTicketDetail>OperationNote');
+        await at(
+          page,
+          'screen-OperationNote',
+          'Index>TransferTicket>TransferTicketDetail>OperationNote',
+        );
         await page.waitForTimeout(500);
         await look('OperationNote');
         await page.goBack();
@@ -132,7 +119,11 @@ test('every screen, drawn as stored, named and shot', async () => {
       await step('fee detail', async () => {
         await page.getByTestId('worklist-tab-0').last().click();
         await page.locator('[data-testid^="worklist-card-"]').first().click();
-        await at(page, 'screen-CostSupplementDetail', 'Index>CostSupplementList>CostSupplementDetail');
+        await at(
+          page,
+          'screen-CostSupplementDetail',
+          'Index>CostSupplementList>CostSupplementDetail',
+        );
         await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
         await look('CostSupplementDetail');
         await page.goBack();
@@ -153,7 +144,7 @@ test('every screen, drawn as stored, named and shot', async () => {
   });
 
   // A release build writes no request logs, so nothing secret can be in them either.
-  expect(app.logs.filter((l) => l.includes('[netWork'))).toEqual([]);
-  expect(app.leakedSecrets()).toEqual([]);
+  expect(journey.app.logs.filter((l) => l.includes('[netWork'))).toEqual([]);
+  expect(journey.app.leakedSecrets()).toEqual([]);
   if (process.env.VELMORA_SMALL_TARGETS) console.log(JSON.stringify(small, null, 1));
 });

@@ -1,58 +1,14 @@
 // Search in the browser: plate and VIN searches narrow both tabs of a work list, the checks refuse
 // short texts, and one stored history serves all three work lists.
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, openSignedIn, toastTexts, type AppPage } from './helpers/browser';
-import { startServer, type TestServer } from './helpers/server';
+import type { Page } from 'playwright-core';
+import { openSignedIn, toastTexts, type AppPage } from './helpers/browser';
+import { journeySetup } from './helpers/journey';
+import { countOf as countTasks, narrowPlates, type ListConditions } from './helpers/lists';
 
-let server: TestServer;
-let browser: Browser;
-let app: AppPage;
+const journey = journeySetup({ prepare: narrowPlates });
 
-const AREA: Record<string, number> = {
-  TransferTicket: 1,
-  TemporaryCardList: 2,
-  CostSupplementList: 3,
-};
-const CITIES = [2501, 310]; // zhangwei
-
-beforeAll(async () => {
-  server = await startServer();
-  // Every seeded plate of company 1 starts with 沪A1; give two thirds another prefix so that a
-  // search for 沪A1 narrows the lists.
-  server.db
-    .prepare(
-      "UPDATE tasks SET car_no = '沪B2' || substr(car_no, 4) WHERE company_id = 1 AND id % 3 != 0",
-    )
-    .run();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  app = await openPage(browser, expect.getState().currentTestName ?? 'journey');
-});
-afterEach(async () => {
-  await app.context.close();
-});
-
-/** Tasks of zhangwei's list tab matching the conditions the way the server does (partial text). */
-function countOf(
-  route: string,
-  isOver: number,
-  cond: { car_no?: string; vin?: string } = {},
-): number {
-  let sql = `SELECT COUNT(*) AS n FROM tasks WHERE company_id = 1 AND area = ? AND is_over = ? AND city_id IN (${CITIES.join(',')})`;
-  const params: unknown[] = [AREA[route], isOver];
-  for (const f of ['car_no', 'vin'] as const) {
-    if (cond[f]) {
-      sql += ` AND ${f} LIKE ?`;
-      params.push(`%${cond[f]}%`);
-    }
-  }
-  return (server.db.prepare(sql).get(...params) as { n: number }).n;
-}
+const countOf = (route: string, isOver: number, c: ListConditions = {}) =>
+  countTasks(journey.server.db, route, isOver, c);
 
 const routesOf = (page: Page) => page.evaluate(() => document.documentElement.dataset.routes ?? '');
 
@@ -108,9 +64,9 @@ async function chooseType(page: Page, id: 'car_no' | 'vin') {
 const chipTexts = (page: Page) => page.locator('[data-testid^="search-chip-"]').allInnerTexts();
 
 test('plate and VIN searches narrow both tabs, are checked for length and kept in the history', async () => {
-  const { page, step, shot } = app;
-  await openSignedIn(app, server);
-  await step('open the transfer-ticket list', () => openWorkList(app, 'TransferTicket'));
+  const { page, step, shot } = journey.app;
+  await openSignedIn(journey.app, journey.server);
+  await step('open the transfer-ticket list', () => openWorkList(journey.app, 'TransferTicket'));
   await expectCounts(page, 'TransferTicket', {});
   const bodies = recordPages(page);
 
@@ -138,7 +94,7 @@ test('plate and VIN searches narrow both tabs, are checked for length and kept i
   expect(narrowed[0]).toMatch(/^待审核\d+$/);
 
   // A VIN fragment of a task that also carries a 沪A1 plate.
-  const { vin } = server.db
+  const { vin } = journey.server.db
     .prepare(
       "SELECT vin FROM tasks WHERE company_id = 1 AND area = 1 AND car_no LIKE '沪A1%' AND city_id IN (2501, 310) ORDER BY id LIMIT 1",
     )
@@ -193,7 +149,7 @@ test('plate and VIN searches narrow both tabs, are checked for length and kept i
       await waitForRoute(page, 'TransferTicket');
       await page.getByTestId('header-back').last().click();
       await waitForRoute(page, 'Index');
-      await openWorkList(app, 'TransferTicket');
+      await openWorkList(journey.app, 'TransferTicket');
       await expectCounts(page, 'TransferTicket', {});
       await openSearch(page);
       expect(await page.getByTestId('search-type').innerText()).toContain('车牌号');
@@ -225,10 +181,10 @@ test('plate and VIN searches narrow both tabs, are checked for length and kept i
 });
 
 test('a search made from TransferTicket shows in the history opened from CostSupplementList', async () => {
-  const { page, step, shot } = app;
-  await openSignedIn(app, server);
+  const { page, step, shot } = journey.app;
+  await openSignedIn(journey.app, journey.server);
   await step('search from the transfer-ticket list', async () => {
-    await openWorkList(app, 'TransferTicket');
+    await openWorkList(journey.app, 'TransferTicket');
     await openSearch(page);
     await chooseType(page, 'vin');
     await typeAndSearch(page, 'LSV12');
@@ -237,7 +193,7 @@ test('a search made from TransferTicket shows in the history opened from CostSup
     await waitForRoute(page, 'Index');
   });
   await step('open the search of the cost-supplement list', async () => {
-    await openWorkList(app, 'CostSupplementList');
+    await openWorkList(journey.app, 'CostSupplementList');
     await openSearch(page);
   });
   expect(await chipTexts(page)).toEqual(['LSV12']);

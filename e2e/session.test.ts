@@ -1,33 +1,19 @@
 // Signing in, staying signed in, signing out, the password change and session expiry.
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, openSignedIn, toastTexts, type AppPage } from './helpers/browser';
-import { startServer, type TestServer } from './helpers/server';
+import type { Page } from 'playwright-core';
+import { openSignedIn, toastTexts } from './helpers/browser';
+import { journeySetup } from './helpers/journey';
 
-let server: TestServer;
-let browser: Browser;
-let app: AppPage;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  app = await openPage(browser, expect.getState().currentTestName ?? 'journey');
-});
-afterEach(async () => {
-  await app.context.close();
-});
+const journey = journeySetup();
 
 /** Waits for a toast holding `text`, then for every toast to go, and returns what was shown. */
 async function toastWith(page: Page, text: string): Promise<string> {
   const toast = page.locator('[data-testid^="toast-"]', { hasText: text });
   await toast.first().waitFor({ timeout: 10_000 });
   const shown = (await toastTexts(page)).join(' | ');
-  await page.locator('[data-testid^="toast-"]').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await page
+    .locator('[data-testid^="toast-"]')
+    .first()
+    .waitFor({ state: 'detached', timeout: 10_000 });
   return shown;
 }
 
@@ -39,14 +25,16 @@ async function signInByForm(page: Page, username: string, password: string) {
 
 const onlyScreen = async (page: Page, name: string) => {
   await page.getByTestId(`screen-${name}`).waitFor({ timeout: 15_000 });
-  const all = await page.locator('[data-testid^="screen-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+  const all = await page
+    .locator('[data-testid^="screen-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
   return all;
 };
 
 test('sign in: checks, refusal, success, reload keeps the session, sign-out cannot be undone with Back', async () => {
-  const { page, step, shot } = app;
+  const { page, step, shot } = journey.app;
   await step('open at login', async () => {
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await page.getByTestId('screen-Login').waitFor({ timeout: 30_000 });
     await page.getByText(/^-版本号.+-$/).waitFor();
   });
@@ -85,9 +73,12 @@ test('sign in: checks, refusal, success, reload keeps the session, sign-out cann
 
   await step('correct sign-in shows home', async () => {
     await page.getByTestId('login-remember').click();
-    await signInByForm(page, 'zhangwei', server.settings.demoPassword);
+    await signInByForm(page, 'zhangwei', journey.server.settings.demoPassword);
     await page.getByTestId('home-fullname').getByText('张伟').waitFor({ timeout: 15_000 });
-    await page.getByTestId('home-notice').getByText(/第45号/).waitFor({ timeout: 10_000 });
+    await page
+      .getByTestId('home-notice')
+      .getByText(/第45号/)
+      .waitFor({ timeout: 10_000 });
   });
   expect(await page.getByText('13800001111').count()).toBe(1);
   for (const r of ['TransferTicket', 'TemporaryCardList', 'CostSupplementList']) {
@@ -95,8 +86,12 @@ test('sign in: checks, refusal, success, reload keeps the session, sign-out cann
   }
   expect(await page.getByTestId('screen-Login').count()).toBe(0);
   // The web has no protected store: remembered credentials are not kept anywhere in the page.
-  const stored = await page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n'));
-  expect(stored).not.toContain(server.settings.demoPassword);
+  const stored = await page.evaluate(() =>
+    Object.keys(localStorage)
+      .map((k) => `${k}=${localStorage.getItem(k)}`)
+      .join('\n'),
+  );
+  expect(stored).not.toContain(journey.server.settings.demoPassword);
   expect(stored).not.toContain('passInfo');
   await shot('home');
 
@@ -120,18 +115,18 @@ test('sign in: checks, refusal, success, reload keeps the session, sign-out cann
   await step('browser Back on the login screen stays there', async () => {
     await page.goBack();
     await page.waitForTimeout(500);
-    expect(page.url().startsWith(server.url)).toBe(true);
+    expect(page.url().startsWith(journey.server.url)).toBe(true);
     expect(await onlyScreen(page, 'Login')).toEqual(['screen-Login']);
   });
 });
 
 test('change the password: every check, nothing sent on a mismatch, then only the new password works', async () => {
-  const { page, step, shot } = app;
+  const { page, step, shot } = journey.app;
   const sent: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/app/home/update_pwd')) sent.push(r.postData() ?? '');
   });
-  await openSignedIn(app, server, 'lina');
+  await openSignedIn(journey.app, journey.server, 'lina');
   await step('open the change screen', async () => {
     await page.getByTestId('home-settings').click({ timeout: 30_000 });
     await page.getByTestId('setting-update-pwd').click();
@@ -149,7 +144,7 @@ test('change the password: every check, nothing sent on a mismatch, then only th
     expect(await toastWith(page, '请输入当前密码')).not.toContain('请输入新密码');
   });
   await step('only current', async () => {
-    await page.getByTestId('updatepwd-current').fill(server.settings.demoPassword);
+    await page.getByTestId('updatepwd-current').fill(journey.server.settings.demoPassword);
     await submit();
     await toastWith(page, '请输入新密码');
   });
@@ -176,7 +171,7 @@ test('change the password: every check, nothing sent on a mismatch, then only th
   expect(sent[0]).toContain('new_password=Fresh%232026');
 
   await step('the old password is refused', async () => {
-    await signInByForm(page, 'lina', server.settings.demoPassword);
+    await signInByForm(page, 'lina', journey.server.settings.demoPassword);
     await toastWith(page, '用户名或密码错误');
   });
   await step('the new password is accepted', async () => {
@@ -186,22 +181,31 @@ test('change the password: every check, nothing sent on a mismatch, then only th
 });
 
 test('session expiry while a screen is open: the toast, and Login is the only screen', async () => {
-  const { page, step, shot } = app;
+  const { page, step, shot } = journey.app;
   const requests: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/app/')) requests.push(new URL(r.url()).pathname + new URL(r.url()).search.replace(/PHPSESSID=\w+/, ''));
+    if (r.url().includes('/app/'))
+      requests.push(
+        new URL(r.url()).pathname + new URL(r.url()).search.replace(/PHPSESSID=\w+/, ''),
+      );
   });
-  await openSignedIn(app, server, 'zhangwei');
+  await openSignedIn(journey.app, journey.server, 'zhangwei');
   await step('open the notices', async () => {
     await page.getByTestId('home-notice').click({ timeout: 30_000 });
     await page.getByTestId('screen-AnnouncementList').waitFor();
-    await page.getByTestId('notice-list').getByText(/第45号/).first().waitFor({ timeout: 10_000 });
+    await page
+      .getByTestId('notice-list')
+      .getByText(/第45号/)
+      .first()
+      .waitFor({ timeout: 10_000 });
   });
   // The server forgets the session as if it had been idle past its limit.
   // Paging has settled: only page 1 was asked for (no scroll yet).
   await page.waitForTimeout(500);
-  expect(requests.filter((r) => r.includes('page_size=20'))).toEqual(['/app/home/get_notice_list?page=1&page_size=20&']);
-  server.db.prepare('UPDATE sessions SET last_seen = 0').run();
+  expect(requests.filter((r) => r.includes('page_size=20'))).toEqual([
+    '/app/home/get_notice_list?page=1&page_size=20&',
+  ]);
+  journey.server.db.prepare('UPDATE sessions SET last_seen = 0').run();
   await step('the next request reports the expiry', async () => {
     await page.getByTestId('header-back').last().click();
     await page.getByText('您的登录已过期，请重新登录').waitFor({ timeout: 10_000 });

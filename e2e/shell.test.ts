@@ -1,37 +1,19 @@
 // The shell in the browser: the first start without a session, and the browser's Back button.
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, openSignedIn, type AppPage } from './helpers/browser';
-import { startServer, type TestServer } from './helpers/server';
+import { openSignedIn } from './helpers/browser';
+import { journeySetup } from './helpers/journey';
 
-let server: TestServer;
-let browser: Browser;
-let app: AppPage;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  app = await openPage(browser, expect.getState().currentTestName ?? 'journey');
-});
-afterEach(async () => {
-  await app.context.close();
-});
+const journey = journeySetup();
 
 test('with no stored session the app resets to the login screen', async () => {
-  const { page, step } = app;
-  await step('open', () => page.goto(server.url));
+  const { page, step } = journey.app;
+  await step('open', () => page.goto(journey.server.url));
   await step('login shown', () => page.getByTestId('screen-Login').waitFor({ timeout: 30_000 }));
   expect(await page.getByTestId('screen-Index').count()).toBe(0);
 });
 
 test('the browser Back button on a pushed screen goes back, and never leaves the app', async () => {
-  const { page, step } = app;
-  await openSignedIn(app, server);
+  const { page, step } = journey.app;
+  await openSignedIn(journey.app, journey.server);
   await step('home', () => page.getByTestId('home-settings').waitFor({ timeout: 30_000 }));
   await step('push settings', async () => {
     await page.getByTestId('home-settings').click();
@@ -49,7 +31,7 @@ test('the browser Back button on a pushed screen goes back, and never leaves the
   await step('back at the bottom stays', async () => {
     await page.goBack();
     await page.waitForTimeout(300);
-    expect(page.url().startsWith(server.url)).toBe(true);
+    expect(page.url().startsWith(journey.server.url)).toBe(true);
     await page.getByTestId('home-settings').waitFor();
   });
 });

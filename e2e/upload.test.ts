@@ -5,31 +5,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Browser, Request } from 'playwright-core';
-import { launchBrowser, openPage, openSignedIn, type AppPage } from './helpers/browser';
-import { startServer, type TestServer } from './helpers/server';
+import type { Request } from 'playwright-core';
+import { openSignedIn } from './helpers/browser';
+import { journeySetup } from './helpers/journey';
 
-let server: TestServer;
-let browser: Browser;
-let app: AppPage;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  app = await openPage(browser, expect.getState().currentTestName ?? 'journey');
-});
-afterEach(async () => {
-  await app.context.close();
-});
+const journey = journeySetup();
 
 const md5 = (b: Buffer) => `"${crypto.createHash('md5').update(b).digest('hex')}"`;
-const storedFile = (name: string) => path.join(server.settings.imageDir, name);
+const storedFile = (name: string) => path.join(journey.server.settings.imageDir, name);
 
 /** A document-like photo: soft gradient, a few lines of text. */
 async function photo(width: number, height: number): Promise<Buffer> {
@@ -43,8 +26,10 @@ async function photo(width: number, height: number): Promise<Buffer> {
 }
 
 test('a picture PUT through a slot, as the app does it, is served back by the image host', async () => {
-  const { page, step } = app;
-  const session = await step('sign in', () => openSignedIn(app, server, 'zhangwei'));
+  const { page, step } = journey.app;
+  const session = await step('sign in', () =>
+    openSignedIn(journey.app, journey.server, 'zhangwei'),
+  );
   const bytes = await sharp({
     create: { width: 64, height: 48, channels: 3, background: '#2486d6' },
   })
@@ -77,9 +62,9 @@ test('a picture PUT through a slot, as the app does it, is served back by the im
     ),
   );
   expect(result.code).toBe(1);
-  expect(result.slot.url.startsWith(`${server.url}imagehost/put/${result.slot.fileName}?`)).toBe(
-    true,
-  );
+  expect(
+    result.slot.url.startsWith(`${journey.server.url}imagehost/put/${result.slot.fileName}?`),
+  ).toBe(true);
   expect(result).toMatchObject({ status: 200, etag: md5(bytes) });
 
   const back = await step('read back', () =>
@@ -116,14 +101,14 @@ test('a picture PUT through a slot, as the app does it, is served back by the im
 });
 
 test('a 4000x3000 photo picked on a work list is shrunk in the browser before the PUT', async () => {
-  const { page, step, shot } = app;
+  const { page, step, shot } = journey.app;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-photo-'));
   const original = await photo(4000, 3000);
   const file = path.join(dir, 'big-photo.jpg');
   fs.writeFileSync(file, original);
 
   await step('open the transfer ticket list', async () => {
-    await openSignedIn(app, server, 'zhangwei');
+    await openSignedIn(journey.app, journey.server, 'zhangwei');
     await page.getByTestId('home-entry-TransferTicket').click({ timeout: 30_000 });
     await page.getByTestId('screen-TransferTicket').waitFor();
   });

@@ -1,0 +1,47 @@
+// The first demo agent's work lists as the journeys read them from the database.
+import type { Db } from '../../server/src/db';
+import type { TestServer } from './server';
+
+export const AREA: Record<string, number> = {
+  TransferTicket: 1,
+  TemporaryCardList: 2,
+  CostSupplementList: 3,
+};
+
+/** zhangwei's open cities. */
+export const CITIES = [2501, 310];
+
+export interface ListConditions {
+  car_no?: string;
+  vin?: string;
+  status?: string;
+  transfer_address_id?: string;
+  stime?: string;
+  etime?: string;
+}
+
+/** Every seeded plate of company 1 starts with 沪A1; two thirds get another prefix so that a search for 沪A1 narrows the lists. */
+export function narrowPlates(server: TestServer): void {
+  server.db
+    .prepare(
+      "UPDATE tasks SET car_no = '沪B2' || substr(car_no, 4) WHERE company_id = 1 AND id % 3 != 0",
+    )
+    .run();
+}
+
+/** zhangwei's tasks of a list tab matching the conditions the way the server applies them. */
+export function countOf(db: Db, route: string, isOver: number, c: ListConditions = {}): number {
+  let sql = `SELECT COUNT(*) AS n FROM tasks WHERE company_id = 1 AND area = ? AND is_over = ? AND city_id IN (${CITIES.join(',')})`;
+  const params: unknown[] = [AREA[route], isOver];
+  const add = (clause: string, value: unknown) => {
+    sql += ` AND ${clause}`;
+    params.push(value);
+  };
+  if (c.car_no) add('car_no LIKE ?', `%${c.car_no}%`);
+  if (c.vin) add('vin LIKE ?', `%${c.vin}%`);
+  if (c.status) add('status = ?', c.status);
+  if (c.transfer_address_id) add('transfer_address_id = ?', c.transfer_address_id);
+  if (c.stime) add('assigned_date >= ?', c.stime);
+  if (c.etime) add('assigned_date <= ?', c.etime);
+  return (db.prepare(sql).get(...params) as { n: number }).n;
+}
