@@ -2,9 +2,16 @@
 // narrowing both tabs on top of an earlier search, selections kept while the list stays open,
 // reset, and dates sent as picked.
 import type { Page } from 'playwright-core';
-import { openSignedIn, type AppPage } from './helpers/browser';
+import { openSignedIn } from './helpers/browser';
 import { journeySetup } from './helpers/journey';
-import { CITIES, countOf as countTasks, narrowPlates, type ListConditions } from './helpers/lists';
+import {
+  CITIES,
+  countOf as countTasks,
+  narrowPlates,
+  openWorkList,
+  waitForRoute,
+  type ListConditions,
+} from './helpers/lists';
 
 const journey = journeySetup({ prepare: narrowPlates });
 
@@ -13,18 +20,6 @@ const countOf = (route: string, isOver: number, c: ListConditions = {}) =>
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const ymd = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
-
-async function waitForRoute(page: Page, last: string) {
-  await page.waitForFunction(
-    (name) => (document.documentElement.dataset.routes ?? '').split(/[>,\s]+/).pop() === name,
-    last,
-  );
-}
-
-async function openWorkList(a: AppPage, route: string) {
-  await a.page.getByTestId(`home-entry-${route}`).click({ timeout: 30_000 });
-  await a.page.getByTestId(`screen-${route}`).waitFor();
-}
 
 async function expectCounts(page: Page, route: string, cond: ListConditions) {
   const want = [`待审核${countOf(route, 0, cond)}`, `审核通过${countOf(route, 1, cond)}`];

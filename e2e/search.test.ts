@@ -1,9 +1,15 @@
 // Search in the browser: plate and VIN searches narrow both tabs of a work list, the checks refuse
 // short texts, and one stored history serves all three work lists.
 import type { Page } from 'playwright-core';
-import { openSignedIn, toastTexts, type AppPage } from './helpers/browser';
+import { openSignedIn, toastTexts } from './helpers/browser';
 import { journeySetup } from './helpers/journey';
-import { countOf as countTasks, narrowPlates, type ListConditions } from './helpers/lists';
+import {
+  countOf as countTasks,
+  narrowPlates,
+  openWorkList,
+  waitForRoute,
+  type ListConditions,
+} from './helpers/lists';
 
 const journey = journeySetup({ prepare: narrowPlates });
 
@@ -11,18 +17,6 @@ const countOf = (route: string, isOver: number, c: ListConditions = {}) =>
   countTasks(journey.server.db, route, isOver, c);
 
 const routesOf = (page: Page) => page.evaluate(() => document.documentElement.dataset.routes ?? '');
-
-async function waitForRoute(page: Page, last: string) {
-  await page.waitForFunction(
-    (name) => (document.documentElement.dataset.routes ?? '').split(/[>,\s]+/).pop() === name,
-    last,
-  );
-}
-
-async function openWorkList(a: AppPage, route: string) {
-  await a.page.getByTestId(`home-entry-${route}`).click({ timeout: 30_000 });
-  await a.page.getByTestId(`screen-${route}`).waitFor();
-}
 
 async function expectCounts(page: Page, route: string, cond: { car_no?: string; vin?: string }) {
   const labels = route === 'CostSupplementList' ? ['待补充', '过户完成'] : ['待审核', '审核通过'];

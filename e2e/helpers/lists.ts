@@ -1,5 +1,7 @@
 // The first demo agent's work lists as the journeys read them from the database.
+import type { Page } from 'playwright-core';
 import type { Db } from '../../server/src/db';
+import type { AppPage } from './browser';
 import type { TestServer } from './server';
 
 export const AREA: Record<string, number> = {
@@ -44,4 +46,18 @@ export function countOf(db: Db, route: string, isOver: number, c: ListConditions
   if (c.stime) add('assigned_date >= ?', c.stime);
   if (c.etime) add('assigned_date <= ?', c.etime);
   return (db.prepare(sql).get(...params) as { n: number }).n;
+}
+
+/** Waits until the stored stack (mirrored on the page) has `last` on top. */
+export async function waitForRoute(page: Page, last: string): Promise<void> {
+  await page.waitForFunction(
+    (name) => (document.documentElement.dataset.routes ?? '').split(/[>,\s]+/).pop() === name,
+    last,
+  );
+}
+
+/** From home, opens a work list by its entry. */
+export async function openWorkList(a: AppPage, route: string): Promise<void> {
+  await a.page.getByTestId(`home-entry-${route}`).click({ timeout: 30_000 });
+  await a.page.getByTestId(`screen-${route}`).waitFor();
 }
