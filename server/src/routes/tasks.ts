@@ -29,9 +29,10 @@ function wholeNumber(v: unknown, fallback: number): number {
   return Number.isInteger(n) && n >= 1 ? n : fallback;
 }
 
-/** The agent's open cities as numbers; an unreadable list opens nothing. */
+// Kept sessions hand the same agent object to every request: its cities are read once.
 const parsedCities = new WeakMap<Agent, { from: string; cities: number[] }>();
 
+/** The agent's open cities as numbers; an unreadable list opens nothing. */
 export function openCities(agent: Agent): number[] {
   const kept = parsedCities.get(agent);
   if (kept && kept.from === agent.open_city) return kept.cities;
