@@ -14,9 +14,8 @@ import { BottomBtn, type BottomBtnItem } from '../../pureComponents/buttons/Bott
 import { CarInfo, ImageWrap, Loading, PAGE_GREY, RowNoRight, Wrap } from '../../pureComponents/detailPieces';
 import { ModalPicker } from '../../pureComponents/optionSheet';
 import { ReceiptUploader } from '../../pureComponents/receiptUploader';
-import { navigate } from '../../router/actions';
 import { AppEvents } from '../../utils/events';
-import { NotesFace } from '../transfer-detail/NotesFace';
+import { notesButton as makeNotesButton } from '../transfer-detail/NotesFace';
 import {
   acceptAmount,
   blurAmount,
@@ -205,14 +204,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   const realTime = shownFlag1.filter(({ f }) => isRealTime(f));
   const exceptional = fees.map((f, i) => ({ f, i })).filter(({ f }) => isExceptional(f));
 
-  const notesButton: BottomBtnItem = {
-    face: <NotesFace />,
-    backgroundColor: '#fff',
-    pressedColor: '#ccc',
-    accessibilityLabel: '查看备注',
-    testID: 'detail-notes',
-    onPress: () => dispatch(navigate('OperationNote', { dai_id: daiId })),
-  };
+  const notesButton = makeNotesButton(dispatch, daiId);
   const buttons: BottomBtnItem[] = [notesButton];
   if (editable) {
     buttons.push({ text: '保存', color: '#fff', backgroundColor: '#2F95E9', pressedColor: '#1f7cc7', testID: 'fee-save', onPress: save });

@@ -9,11 +9,10 @@ import { Toast } from '../../platform/toast';
 import { BottomBtn, type BottomBtnItem } from '../../pureComponents/buttons/BottomBtn';
 import { CarInfo, Loading, PAGE_GREY, RowNoRight, Wrap } from '../../pureComponents/detailPieces';
 import { ModalPicker } from '../../pureComponents/optionSheet';
-import { navigate } from '../../router/actions';
 import { asText, isRecord } from '../../models/detail';
 import { sameCode } from '../../services/request';
 import { AppEvents } from '../../utils/events';
-import { NotesFace } from './NotesFace';
+import { notesButton as makeNotesButton } from './NotesFace';
 
 export const OVERLAY_DELAY_MS = 800;
 
@@ -82,14 +81,7 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
     dispatch({ type: 'detail/transferSubmit', payload: { exception_str: JSON.stringify(report), dai_id: daiId } });
   };
 
-  const notesButton: BottomBtnItem = {
-    face: <NotesFace />,
-    backgroundColor: '#fff',
-    pressedColor: '#ccc',
-    accessibilityLabel: '查看备注',
-    testID: 'detail-notes',
-    onPress: () => dispatch(navigate('OperationNote', { dai_id: daiId })),
-  };
+  const notesButton = makeNotesButton(dispatch, daiId);
   const buttons: BottomBtnItem[] =
     !locked && tab === 0
       ? [

@@ -6,6 +6,7 @@ import { navigate } from '../../../router/actions';
 import { renderWithStore } from '../../../test/renderWithStore';
 import { AppEvents } from '../../../utils/events';
 import { session } from '../../../utils/session';
+import { fixClock } from '../../../test/clock';
 
 jest.mock('../../../services/api', () => ({
   getDictValue: jest.fn(),
@@ -31,26 +32,6 @@ const DICT = {
   fee_status: { '1': '待提交', '2': '待审核' },
 };
 const PLACES = { '11': '闵行', '12': '浦东' };
-
-// Only the clock is fixed; timers run for real so the store, the shell and the load can proceed.
-const fixClock = (now: Date) =>
-  jest.useFakeTimers({
-    now,
-    doNotFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'setImmediate',
-      'clearImmediate',
-      'nextTick',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'hrtime',
-      'performance',
-    ],
-  });
 
 beforeEach(() => {
   dictMock.mockReset().mockResolvedValue({ code: 1, data: DICT });
