@@ -12,6 +12,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { appName } from '../platform/appConfig';
 import { headerDefaults } from './headerDefaults';
 import { routeTable } from './routeTable';
 import { ROUTE_NAMES, type RouteEntry, type RouteName, type RouterState } from './routes';
@@ -30,8 +31,6 @@ export interface HeaderOptions {
 const SCREENS = Object.fromEntries(
   ROUTE_NAMES.map((name) => [name, routeTable[name].getComponent()]),
 ) as Record<RouteName, React.ComponentType<any>>;
-
-const APP_NAME = 'Velmora';
 
 type Listener = (e: { data: { closing: boolean } }) => void;
 
@@ -106,7 +105,7 @@ function Card({ entry, focused }: { entry: RouteEntry; focused: boolean }) {
   // The browser tab and its history list name the screen on top.
   useEffect(() => {
     if (focused && typeof document !== 'undefined')
-      document.title = options.title ? `${options.title} - ${APP_NAME}` : APP_NAME;
+      document.title = options.title ? `${options.title} - ${appName}` : appName;
   }, [focused, options.title]);
   const route = useMemo(
     () => ({ key: entry.key, name: entry.name, params: entry.params }),

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { openDb } from '../src/db';
 import { changeVersion, trackChanges } from '../src/db/changes';
 import { loadSettings } from '../src/settings';
@@ -102,8 +103,9 @@ describe('writes from another connection', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-changes-'));
     const file = path.join(dir, 'db.sqlite');
     const settings = loadSettings({});
-    const ours = openDb(file, settings);
     const theirs = openDb(file, settings);
+    // Opened bare so that tracking starts here, with a short poll (openDb would start it at 1 s).
+    const ours = new Database(file);
     try {
       trackChanges(ours, 10);
       const start = { tasks: changeVersion(ours, 'tasks'), sessions: changeVersion(ours, 'sessions') };

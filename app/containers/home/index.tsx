@@ -69,9 +69,6 @@ export default function Home() {
   const dispatch = useDispatch();
   const title = useSelector((s: any) => s.app?.title as string | undefined);
   const [loginInfo, setLoginInfo] = useState<LoginInfo>({});
-  // Nothing but the background until the stored session is read: without one the next frame is
-  // the sign-in screen, and drawing the whole home first only delays it.
-  const [restored, setRestored] = useState(false);
 
   useEffect(() => {
     let open = true;
@@ -93,7 +90,6 @@ export default function Home() {
       if (record.fullname != null) {
         dispatch(getNotice());
         setLoginInfo(record);
-        setRestored(true);
       } else {
         dispatch(reset('Login'));
       }
@@ -113,7 +109,9 @@ export default function Home() {
   }, [loginInfo]);
 
   const noticeTitle = title ? shown(title) : '暂无公告';
-  if (!restored) return <View style={styles.page} testID="screen-Index" />;
+  // Nothing but the background until a stored session is read: without one the next frame is the
+  // sign-in screen, and drawing the whole home first only delays it.
+  if (loginInfo.fullname == null) return <View style={styles.page} testID="screen-Index" />;
   return (
     <View style={styles.page} testID="screen-Index">
       <StatusBar barStyle="light-content" />

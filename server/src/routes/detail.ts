@@ -7,6 +7,7 @@ import type { RouteModule } from '../context';
 import { dictionaries, transferPlaces } from '../db/catalog';
 import type { Db } from '../db';
 import { ok, refuse } from '../envelope';
+import { localTimestamp } from '../time';
 
 type Form = Record<string, unknown>;
 
@@ -113,23 +114,10 @@ function feeItem(f: FeeRow) {
   return item;
 }
 
-function timestamp(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
 const KNOWN_FEE_FIELDS = new Set(['fee_name', 'fee', 'flag', 'type', 'pic', 'content', 'dai_id', 'data', 'showType']);
 
-interface CleanFee {
-  fee_name: string;
-  fee: string | null;
-  flag: number;
-  type: number;
-  pic: string;
-  content: string;
-  extra: string;
-}
+/** A fee row as stored. */
+type CleanFee = FeeRow;
 
 /** Checks the sent fee list against the task's sheet; answers the rows to store or a refusal. */
 export function checkFees(
@@ -203,7 +191,7 @@ const routes: RouteModule = (app, ctx) => {
   const addNote = (daiId: number, content: string, author: string) =>
     db
       .prepare('INSERT INTO notes (dai_id, content, author, createtime) VALUES (?, ?, ?, ?)')
-      .run(daiId, content, author, timestamp(ctx.now()));
+      .run(daiId, content, author, localTimestamp(ctx.now()));
 
   app.get('/app/dai_transfer/detail', { preHandler: ctx.auth }, async (req) => {
     const q = req.query as Form;

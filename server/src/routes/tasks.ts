@@ -9,6 +9,7 @@ import { dictionaries, transferPlaces } from '../db/catalog';
 import type { Db } from '../db';
 import { changeVersion } from '../db/changes';
 import { ok, refuse } from '../envelope';
+import { localTimestamp } from '../time';
 
 export const PAGE_SIZE_MAX = 50;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -174,12 +175,6 @@ function listRow(req: FastifyRequest, t: TaskRow) {
   };
 }
 
-function timestamp(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
 export const CHECK_MESSAGES = {
   shortVin: 'VIN码最少输入5位',
   nothingToMatch: '请提供VIN码或车牌号',
@@ -245,7 +240,7 @@ export function checkIn(db: Db, agent: Agent, kind: CheckKind, form: Form, nowMs
     if (pending.length > 1) return refuse(CHECK_MESSAGES.ambiguous);
     if (pending.length === 1) {
       const task = pending[0];
-      const when = timestamp(nowMs);
+      const when = localTimestamp(nowMs);
       const changed = db
         .prepare(
           'UPDATE tasks SET is_over = 1, check_pic = ?, check_is_auto = ?, checked_at = ? WHERE id = ? AND is_over = 0',
