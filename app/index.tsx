@@ -4,9 +4,10 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { getUrl } from './config';
 import { models } from './models';
+import { signedInAtStart } from './models/sessionStore';
 import { initErrorMonitor } from './platform/errorMonitor';
 import { Router } from './router';
-import { routerMiddleware, routerReducer } from './router/reducer';
+import { routerMiddleware, routerReducer, routerStateAtStart } from './router/reducer';
 import { createContainer, type Container } from './store/container';
 import { UpdatePrompt } from './utils/UpdatePrompt';
 
@@ -16,7 +17,7 @@ export function onError(error: unknown): void {
 
 export function createAppContainer(): Container {
   return createContainer({
-    initialState: {},
+    initialState: { router: routerStateAtStart(signedInAtStart()) },
     models,
     extraReducers: { router: routerReducer },
     extraMiddlewares: [routerMiddleware],

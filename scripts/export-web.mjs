@@ -24,8 +24,10 @@ export function exportWeb({ outDir = process.env.VELMORA_WEB_DIR || path.join(ro
   const sameVariant = (fs.existsSync(variantFile) ? fs.readFileSync(variantFile, 'utf8') : '') === variant;
   const sources = Math.max(
     newest(path.join(root, 'app')),
-    ...['index.ts', 'app.json', 'package.json', 'babel.config.js'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
-    ...(fs.existsSync(path.join(root, 'app.config.js')) ? [fs.statSync(path.join(root, 'app.config.js')).mtimeMs] : []),
+    ...['index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'app.config.js']
+      .map((f) => path.join(root, f))
+      .filter((f) => fs.existsSync(f))
+      .map((f) => fs.statSync(f).mtimeMs),
   );
   if (!force && sameVariant && fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs >= sources) return outDir;
   console.log(`Exporting the web build to ${path.relative(root, outDir) || outDir} ...`);

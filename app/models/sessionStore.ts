@@ -3,6 +3,7 @@
 // holds every other field; on the web (no protected store) the token stays in the record.
 // Remembered credentials go to the protected store only, so the web keeps none.
 import { getSecret, hasSecureStore, removeSecret, setSecret } from '../platform/secureStore';
+import { kvStore } from '../platform/storage';
 import { AppEvents } from '../utils/events';
 import { session, type LoginInfo } from '../utils/session';
 import { Storage } from '../utils/storage';
@@ -74,6 +75,23 @@ export async function restoreSession(): Promise<LoginInfo> {
   }
   const secret = await inOrder(() => getSecret(TOKEN_SECRET)).catch(() => null);
   return secret ? { ...rest, token: secret } : rest;
+}
+
+/**
+ * Whether the stored record opens home, known before anything is drawn where the store can be
+ * read at once (the web); null where only the asynchronous restore can tell. It answers as home's
+ * restore does: a readable record with the agent's name.
+ */
+export function signedInAtStart(): boolean | null {
+  const text = kvStore.peekItem(SESSION_KEY);
+  if (text === undefined) return null;
+  if (text === null) return false;
+  try {
+    const record: unknown = JSON.parse(text);
+    return isRecord(record) && record.fullname != null;
+  } catch {
+    return false;
+  }
 }
 
 export interface Credentials {

@@ -6,4 +6,6 @@ export const kvStore = {
   getItem: (key: string) => AsyncStorage.getItem(key),
   setItem: (key: string, value: string) => AsyncStorage.setItem(key, value),
   removeItem: (key: string) => AsyncStorage.removeItem(key),
+  /** Phones' stores answer only asynchronously: undefined means "not known yet". */
+  peekItem: (_key: string): string | null | undefined => undefined,
 };

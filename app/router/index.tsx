@@ -6,6 +6,7 @@ import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useSelector, useStore } from 'react-redux';
 import { installBackHandler } from '../platform/backKey';
+import { startMetrics } from '../platform/safeArea';
 import { SheetHost } from '../platform/sheetHost';
 import { AppEvents } from '../utils/events';
 import { hotUpdateSync } from '../utils/hotUpdate';
@@ -18,6 +19,7 @@ export function resetHotUpdateView(): void {
 }
 
 let hotUpdateStarted = false;
+const metrics = startMetrics();
 
 function startHotUpdateOnce() {
   if (hotUpdateStarted) return;
@@ -43,7 +45,7 @@ export function Router() {
   useEffect(() => installBackHandler(createBackHandler(store)), [store]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <SheetHost>
         <RootSiblingParent>
           <StackView router={router} />

@@ -10,6 +10,19 @@ export const initialRouterState: RouterState = {
   routes: [{ key: 'Index-root', name: 'Index', params: undefined }],
 };
 
+/**
+ * The stack at start: home, which restores the stored session, or the sign-in screen at once
+ * when the store already says there is none to restore.
+ */
+export function routerStateAtStart(signedIn: boolean | null): RouterState {
+  const state: RouterState =
+    signedIn === false
+      ? { index: 0, routes: [{ key: 'Login-root', name: 'Login', params: undefined }] }
+      : initialRouterState;
+  mirrorStack(state.routes.map((r) => r.name));
+  return state;
+}
+
 export const routerReducer: Reducer<RouterState> = (state = initialRouterState, action) => {
   const a = action as unknown as NavigationAction;
   switch (a.type) {
