@@ -26,6 +26,7 @@ const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === '
 
 /** Stores a session record; the write is issued at once (callers need not wait). */
 export function saveSession(record: LoginInfo): Promise<void> {
+  atStart = null;
   const whole = isRecord(record) ? record : {};
   if (!hasSecureStore) return Storage.set(SESSION_KEY, whole);
   const { token, ...rest } = whole;
@@ -38,6 +39,7 @@ export function saveSession(record: LoginInfo): Promise<void> {
 
 /** Removes the stored session (record and token). The global copy is the caller's. */
 export function removeStoredSession(): Promise<void> {
+  atStart = null;
   const stored = Storage.remove(SESSION_KEY);
   return Promise.all([stored, removeStoredToken()]).then(() => undefined);
 }
@@ -77,21 +79,34 @@ export async function restoreSession(): Promise<LoginInfo> {
   return secret ? { ...rest, token: secret } : rest;
 }
 
-/**
- * Whether the stored record opens home, known before anything is drawn where the store can be
- * read at once (the web); null where only the asynchronous restore can tell. It answers as home's
- * restore does: a readable record with the agent's name.
- */
-export function signedInAtStart(): boolean | null {
+// The record as the store held it at start; forgotten at the first save or removal.
+let atStart: { record: LoginInfo } | null | undefined;
+
+function peekSession(): { record: LoginInfo } | null {
   const text = kvStore.peekItem(SESSION_KEY);
   if (text === undefined) return null;
-  if (text === null) return false;
   try {
-    const record: unknown = JSON.parse(text);
-    return isRecord(record) && record.fullname != null;
+    const record: unknown = text === null ? {} : JSON.parse(text);
+    return { record: isRecord(record) ? record : {} };
   } catch {
-    return false;
+    return { record: {} };
   }
+}
+
+/**
+ * The stored session record as read at start where the store answers at once (the web), so the
+ * first screen can be chosen and drawn without waiting; undefined where only the asynchronous
+ * restore can tell, or once the session has been saved or removed since.
+ */
+export function sessionAtStart(): LoginInfo | undefined {
+  if (atStart === undefined) atStart = peekSession();
+  return atStart?.record;
+}
+
+/** Whether the record read at start opens home (as home's restore decides); null when unknown. */
+export function signedInAtStart(): boolean | null {
+  const record = sessionAtStart();
+  return record === undefined ? null : record.fullname != null;
 }
 
 export interface Credentials {
@@ -142,10 +157,12 @@ export async function moveOldCredentials(): Promise<void> {
 /** Test seam: lets a test start the process again. */
 export function resetSessionStoreForTests(): void {
   movedOld = false;
+  atStart = undefined;
 }
 
 // The request layer removes "loginInfo" when the server reports the session expired; the token in
 // the protected store goes with it.
 AppEvents.subscribe('noLogin', () => {
+  atStart = null;
   void removeStoredToken().catch(() => undefined);
 });

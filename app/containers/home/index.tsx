@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
-import { moveOldCredentials, restoreSession } from '../../models/sessionStore';
+import { moveOldCredentials, restoreSession, sessionAtStart } from '../../models/sessionStore';
 import { KestrelBridge } from '../../platform/bridges';
 import { Toast } from '../../platform/toast';
 import { navigate, reset } from '../../router/actions';
@@ -68,10 +68,19 @@ const getNotice = createAction('app/getNotice');
 export default function Home() {
   const dispatch = useDispatch();
   const title = useSelector((s: any) => s.app?.title as string | undefined);
-  const [loginInfo, setLoginInfo] = useState<LoginInfo>({});
+  // Where the store answered at start, a signed-in home draws at once; the restore confirms it.
+  const [startRecord] = useState(() => {
+    const record = sessionAtStart();
+    return record?.fullname != null ? record : null;
+  });
+  const [loginInfo, setLoginInfo] = useState<LoginInfo>(startRecord ?? {});
 
   useEffect(() => {
     let open = true;
+    if (startRecord) {
+      session.set(startRecord);
+      dispatch(getNotice());
+    }
     const subs = [
       AppEvents.subscribe('NOTICE', () => dispatch(getNotice())),
       KestrelBridge.addNoticeClickListener((payload) => {
@@ -88,8 +97,11 @@ export default function Home() {
       if (!open) return;
       session.set(record);
       if (record.fullname != null) {
-        dispatch(getNotice());
-        setLoginInfo(record);
+        if (!startRecord) dispatch(getNotice());
+        // The same record as drawn at start keeps its object, so the push binding runs once.
+        setLoginInfo((shownRecord) =>
+          JSON.stringify(shownRecord) === JSON.stringify(record) ? shownRecord : record,
+        );
       } else {
         dispatch(reset('Login'));
       }
@@ -100,7 +112,7 @@ export default function Home() {
       KestrelBridge.unbindUserList(log('unbindUserList'));
       subs.forEach((s) => s.remove());
     };
-  }, [dispatch]);
+  }, [dispatch, startRecord]);
 
   useEffect(() => {
     if (loginInfo.fullname == null) return;

@@ -9,6 +9,7 @@ import { renderWithStore } from '../../../test/renderWithStore';
 import { AppEvents } from '../../../utils/events';
 import { session } from '../../../utils/session';
 import { resetSessionStoreForTests } from '../../../models/sessionStore';
+import { kvStore } from '../../../platform/storage';
 import { bannerRowTop, isNoticeTap } from '..';
 
 // The key-value store's test double (the setup file mocks it), to look inside and clear it.
@@ -94,6 +95,63 @@ describe('start', () => {
     const t = await start(RECORD);
     expect(screen.getByTestId('home-notice-title')).toHaveTextContent('暂无公告');
     t.cleanup();
+  });
+});
+
+describe('a store that answers at start, as on the web', () => {
+  // The record is read before anything is drawn; the asynchronous restore still runs after.
+  function peekable(record: Record<string, unknown> | null) {
+    resetSessionStoreForTests();
+    jest.spyOn(kvStore, 'peekItem').mockImplementation((key) =>
+      key === 'loginInfo' && record ? JSON.stringify(record) : null,
+    );
+  }
+
+  test('a stored session draws the agent in the first frame; the notice is asked and the device bound once', async () => {
+    peekable({ ...RECORD, token: 'tok-w' });
+    await AsyncStorage.setItem('loginInfo', JSON.stringify({ ...RECORD, token: 'tok-w' }));
+    const bindUsers = jest.spyOn(KestrelBridge, 'bindUserList');
+    const t = renderWithStore();
+    expect(screen.getByTestId('home-fullname')).toHaveTextContent('张伟');
+    await t.flush(10);
+    await t.flush(10);
+    expect(t.routeNames()).toEqual(['Index']);
+    expect(noticeRequests()).toHaveLength(1);
+    expect(noticeRequests()[0]).toContain('PHPSESSID=tok-w');
+    expect(bindUsers).toHaveBeenCalledTimes(1);
+    t.cleanup();
+  });
+
+  test('no stored session opens the sign-in screen at once, without home', async () => {
+    peekable(null);
+    const t = renderWithStore();
+    expect(t.routeNames()).toEqual(['Login']);
+    expect(screen.getByTestId('screen-Login')).toBeTruthy();
+    expect(screen.queryByTestId('screen-Index')).toBeNull();
+    await t.flush(10);
+    expect(noticeRequests()).toEqual([]);
+    expect(t.routeNames()).toEqual(['Login']);
+    t.cleanup();
+  });
+
+  test('after a sign-out the record read at start is forgotten: the next home waits for the restore', async () => {
+    peekable(RECORD);
+    await AsyncStorage.setItem('loginInfo', JSON.stringify(RECORD));
+    secrets.set('velmora.session.token', 'tok-9');
+    const t = renderWithStore();
+    await t.flush(10);
+    await act(async () => {
+      await t.store.dispatch({ type: 'login/logout' } as any);
+    });
+    await t.flush(10);
+    expect(t.routeNames()).toEqual(['Login']);
+    t.cleanup();
+    // Another home in the same run, with nothing stored any more: it must not show the old agent.
+    const again = renderWithStore();
+    expect(screen.queryByTestId('home-fullname')).toBeNull();
+    await again.flush(10);
+    expect(again.routeNames()).toEqual(['Login']);
+    again.cleanup();
   });
 });
 
