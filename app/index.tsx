@@ -9,7 +9,6 @@ import { initErrorMonitor } from './platform/errorMonitor';
 import { Router } from './router';
 import { routerMiddleware, routerReducer, routerStateAtStart } from './router/reducer';
 import { createContainer, type Container } from './store/container';
-import { UpdatePrompt } from './utils/UpdatePrompt';
 
 export function onError(error: unknown): void {
   console.log('onError', error);
@@ -25,11 +24,17 @@ export function createAppContainer(): Container {
   });
 }
 
+// Only iOS offers new app builds here; elsewhere the prompt's module is never evaluated.
+function IosUpdatePrompt() {
+  const { UpdatePrompt } = require('./utils/UpdatePrompt') as typeof import('./utils/UpdatePrompt');
+  return <UpdatePrompt />;
+}
+
 export function RootView({ os = Platform.OS }: { os?: string }) {
   return (
     <View style={styles.root} testID="root-view">
       <Router />
-      {os === 'ios' ? <UpdatePrompt /> : null}
+      {os === 'ios' ? <IosUpdatePrompt /> : null}
     </View>
   );
 }

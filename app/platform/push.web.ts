@@ -55,6 +55,7 @@ export function createPushChannel(): KestrelBridgeApi {
 
   const showBanner = (notice: PushNotice) => {
     closeBanner();
+    const styles = bannerStyles();
     const sibling = new RootSiblings(
       React.createElement(
         Pressable,
@@ -148,16 +149,22 @@ export function createPushChannel(): KestrelBridgeApi {
   };
 }
 
-const styles = StyleSheet.create({
-  banner: {
-    position: 'absolute',
-    top: 8,
-    left: 8,
-    right: 8,
-    padding: 12,
-    borderRadius: 8,
-    backgroundColor: 'rgba(30,30,30,0.92)',
-  },
-  bannerTitle: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
-  bannerBody: { color: '#ddd', fontSize: 13, marginTop: 4 },
-});
+// Built at the first banner: most runs show none, and a start need not build its rules.
+let builtBannerStyles: ReturnType<typeof createBannerStyles> | undefined;
+const bannerStyles = () => (builtBannerStyles ??= createBannerStyles());
+
+function createBannerStyles() {
+  return StyleSheet.create({
+    banner: {
+      position: 'absolute',
+      top: 8,
+      left: 8,
+      right: 8,
+      padding: 12,
+      borderRadius: 8,
+      backgroundColor: 'rgba(30,30,30,0.92)',
+    },
+    bannerTitle: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
+    bannerBody: { color: '#ddd', fontSize: 13, marginTop: 4 },
+  });
+}

@@ -1,12 +1,11 @@
-// Screen loaders on the web: the first view (home or login) is in the initial bundle; every
-// other screen is a chunk of its own, fetched when it is first opened.
+// Screen loaders on the web: home and login are in the initial bundle, but each is evaluated only
+// when first drawn (a start on one need not build the other's styles); every other screen is a
+// chunk of its own, fetched when it is first opened.
 // Installs Metro's chunk loader (__loadBundleAsync); without it a lazy screen is required before
 // its chunk has been fetched ("Requiring unknown module").
 import 'expo/src/async-require';
 import React, { Suspense } from 'react';
 import { View } from 'react-native';
-import Home from '../containers/home';
-import Login from '../containers/login';
 import type { RouteName } from './routes';
 
 type Loader = () => React.ComponentType<any>;
@@ -31,8 +30,8 @@ function lazyScreen(load: () => Promise<{ default: React.ComponentType<any> }>):
 const workList = lazyScreen(() => import('../containers/worklist'));
 
 export const screens: Record<RouteName, Loader> = {
-  Index: () => Home,
-  Login: () => Login,
+  Index: () => require('../containers/home').default,
+  Login: () => require('../containers/login').default,
   Setting: lazyScreen(() => import('../containers/settings/Setting')),
   UpdatePwd: lazyScreen(() => import('../containers/settings/UpdatePwd')),
   AnnouncementList: lazyScreen(() => import('../containers/notices/AnnouncementList')),

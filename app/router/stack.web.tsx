@@ -4,18 +4,10 @@
 // their dependencies are a third of the web's first download and buy nothing in a browser, where
 // cards do not slide and the browser's Back button is handled by the back-key seam.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { appName } from '../platform/appConfig';
-import { headerDefaults } from './headerDefaults';
 import { routeTable } from './routeTable';
-import { ROUTE_NAMES, type RouteEntry, type RouteName, type RouterState } from './routes';
+import { type RouteEntry, type RouteName, type RouterState } from './routes';
 
 /** The header fields a screen or the route table may set. */
 export interface HeaderOptions {
@@ -27,10 +19,10 @@ export interface HeaderOptions {
   headerRight?: () => React.ReactNode;
 }
 
-// Resolved once: a lazy screen's loader only fetches its chunk when the screen is first drawn.
-const SCREENS = Object.fromEntries(
-  ROUTE_NAMES.map((name) => [name, routeTable[name].getComponent()]),
-) as Record<RouteName, React.ComponentType<any>>;
+// Resolved once per route, when it is first drawn: a lazy screen's loader only fetches its chunk
+// then, and the screens in the first bundle are only evaluated then.
+const screens: Partial<Record<RouteName, React.ComponentType<any>>> = {};
+const screenFor = (name: RouteName) => (screens[name] ??= routeTable[name].getComponent());
 
 type Listener = (e: { data: { closing: boolean } }) => void;
 
@@ -46,26 +38,11 @@ function routeOptions(entry: RouteEntry): HeaderOptions {
     {}) as HeaderOptions;
 }
 
-function Header({ options }: { options: HeaderOptions }) {
-  const left = options.headerLeft ?? headerDefaults.headerLeft;
-  const right = options.headerRight ?? headerDefaults.headerRight;
-  return (
-    <View style={[styles.header, headerDefaults.headerStyle as ViewStyle, options.headerStyle]}>
-      <View style={styles.side}>{left?.({} as never)}</View>
-      <Text
-        role="heading"
-        numberOfLines={1}
-        style={[
-          styles.title,
-          headerDefaults.headerTitleStyle as TextStyle,
-          options.headerTitleStyle,
-        ]}
-      >
-        {options.title ?? ''}
-      </Text>
-      <View style={[styles.side, styles.right]}>{right?.({} as never)}</View>
-    </View>
-  );
+// The header is its own module, evaluated when the first card with a header is drawn: a start on
+// home or the sign-in screen (neither has one) builds none of its styles.
+function Header(props: { options: HeaderOptions }) {
+  const { WebHeader } = require('./webHeader') as typeof import('./webHeader');
+  return <WebHeader {...props} />;
 }
 
 function Card({ entry, focused }: { entry: RouteEntry; focused: boolean }) {
@@ -100,7 +77,8 @@ function Card({ entry, focused }: { entry: RouteEntry; focused: boolean }) {
   }, []);
 
   const options = { ...routeOptions(entry), ...set };
-  const Screen = SCREENS[entry.name];
+  // A card keeps its route (cards are keyed by it), so its screen is looked up once.
+  const [Screen] = useState(() => screenFor(entry.name));
 
   // The browser tab and its history list name the screen on top.
   useEffect(() => {
@@ -141,8 +119,4 @@ const styles = StyleSheet.create({
   card: { backgroundColor: 'rgb(242, 242, 242)', flexDirection: 'column' },
   hidden: { display: 'none' },
   body: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', height: 44 },
-  side: { flex: 1, flexBasis: 0, flexDirection: 'row', alignItems: 'center' },
-  right: { justifyContent: 'flex-end' },
-  title: { flexShrink: 1, maxWidth: '60%', textAlign: 'center' },
 });
