@@ -196,6 +196,26 @@ function confirmIfDrawn() {
   write(tab(), KEYS.opening, null);
 }
 
+const FIRST_FRAME_WAIT_MS = 1000;
+
+/**
+ * Settles once the first screen has been painted: the check is started while the shell first
+ * draws, and its request and answer would otherwise be handled in the middle of that drawing. A
+ * tab opened in the background paints nothing, so the wait is bounded.
+ */
+function firstFrameDrawn(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FIRST_FRAME_WAIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 export function createWebDriver(): PackageDriver {
   return {
     currentLabel: () => RUNNING_LABEL,
@@ -208,6 +228,7 @@ export function createWebDriver(): PackageDriver {
     },
     async check(): Promise<RemotePackage | null> {
       if (await leaving) return null;
+      await firstFrameDrawn();
       const url = new URL('/api/hotpackage/check', serviceBase());
       url.search = new URLSearchParams({
         appid: String(getParentConfigItem('updateConfig').ios),

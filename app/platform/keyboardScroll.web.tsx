@@ -1,13 +1,26 @@
-// On the web the browser scrolls a focused field into view: a plain ScrollView is enough.
+// On the web the browser scrolls a focused field into view, and the scroll areas here take no
+// scroll events, refresh control or imperative scrolling: a scrolling box with its content box
+// is enough. react-native-web's ScrollView (its responder plumbing and styles) would otherwise be
+// evaluated and drawn on the sign-in screen at every start.
 import React from 'react';
-import { ScrollView, type ScrollViewProps } from 'react-native';
+import { StyleSheet, View, type ScrollViewProps } from 'react-native';
 
 export type KeyboardScrollProps = ScrollViewProps & { children?: React.ReactNode; bottomOffset?: number };
 
-export function KeyboardScroll({ children, bottomOffset: _bottomOffset, ...rest }: KeyboardScrollProps) {
+export function KeyboardScroll({ children, style, contentContainerStyle, testID }: KeyboardScrollProps) {
   return (
-    <ScrollView keyboardShouldPersistTaps="handled" {...rest}>
-      {children}
-    </ScrollView>
+    <View style={[styles.scroll, style]} testID={testID}>
+      <View style={contentContainerStyle}>{children}</View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  scroll: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexDirection: 'column',
+    // The web's own overflow values, which the phones' style types do not name.
+    ...({ overflowX: 'hidden', overflowY: 'auto', WebkitOverflowScrolling: 'touch' } as object),
+  },
+});
