@@ -90,7 +90,7 @@ export interface StartCase {
  * Cold starts of several pages taken in turns (one of each per round, after a discarded warm-up
  * round), so a slow moment of this machine falls on all of them alike; medians per case.
  */
-export async function coldStarts(browser: Browser, cases: StartCase[], rounds = Number(process.env.BENCH_ROUNDS ?? 7)): Promise<number[]> {
+export async function coldStarts(browser: Browser, cases: StartCase[], rounds = Number(process.env.BENCH_ROUNDS ?? 15)): Promise<number[]> {
   const times: number[][] = cases.map(() => []);
   for (let round = -1; round < rounds; round++) {
     for (const [i, c] of cases.entries()) {

@@ -272,11 +272,13 @@ const routes: RouteModule = (app, ctx) => {
   // served from: it is kept already serialised and encoded, so a repeated page costs a lookup.
   const bodies = new VersionedCache<Buffer>();
 
-  app.post('/app/dai_transfer/view', { preHandler: ctx.auth }, async (req, reply) => {
+  // Not async: the answer is ready at once, and an async handler costs a promise and its
+  // microtasks per request on the app's busiest route.
+  app.post('/app/dai_transfer/view', { preHandler: ctx.auth }, (req, reply) => {
     const agent = req.agent!;
     const form = formOf(req);
     const area = Number(text(form.tab));
-    if (![1, 2, 3].includes(area)) return refuse('参数错误：tab');
+    if (![1, 2, 3].includes(area)) return reply.send(refuse('参数错误：tab'));
     const isOver = text(form.is_over) === '1' ? 1 : 0;
     const page = wholeNumber(form.page, 1);
     const pageSize = Math.min(wholeNumber(form.page_size, 10), PAGE_SIZE_MAX);
