@@ -38,6 +38,10 @@ export function exportWeb({ outDir = process.env.VELMORA_WEB_DIR || path.join(ro
       ...process.env,
       EXPO_OFFLINE: '1',
       CI: '1',
+      // Production tree shaking: exports nothing uses are dropped, so less code is compiled and
+      // run at start.
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
       ...(label ? { EXPO_PUBLIC_BUILD_LABEL: label } : {}),
       ...(baseUrl ? { VELMORA_BASE_URL: baseUrl } : {}),
       ...(tmpDir ? { TMPDIR: tmpDir } : {}),
