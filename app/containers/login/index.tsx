@@ -3,6 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
+import { moveOldCredentials } from '../../models/sessionStore';
 import { KeyboardScroll } from '../../platform/keyboardScroll';
 import { Toast } from '../../platform/toast';
 import { SubmitBtn } from '../../pureComponents/buttons/SubmitBtn';
@@ -23,6 +24,12 @@ export default function Login() {
   const [hidePassword, setHidePassword] = useState(true);
   const [remember, setRemember] = useState(false);
   const [appVersion, setAppVersion] = useState('0.0.0');
+
+  // A start that opens here (no stored session, known before drawing) never passes through home:
+  // an earlier version's credentials still leave the key-value store (once per start).
+  useEffect(() => {
+    void moveOldCredentials();
+  }, []);
 
   useEffect(() => {
     let open = true;

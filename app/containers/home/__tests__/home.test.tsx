@@ -134,6 +134,17 @@ describe('a store that answers at start, as on the web', () => {
     t.cleanup();
   });
 
+  test('a start on the sign-in screen still moves an earlier version\'s "passInfo" out', async () => {
+    peekable(null);
+    await AsyncStorage.setItem('passInfo', JSON.stringify({ username: 'u', password: 'pw', savePwd: true }));
+    const t = renderWithStore();
+    await t.flush(10);
+    expect(t.routeNames()).toEqual(['Login']);
+    expect(await AsyncStorage.getItem('passInfo')).toBeNull();
+    expect(JSON.parse(secrets.get('velmora.credentials')!)).toMatchObject({ password: 'pw' });
+    t.cleanup();
+  });
+
   test('after a sign-out the record read at start is forgotten: the next home waits for the restore', async () => {
     peekable(RECORD);
     await AsyncStorage.setItem('loginInfo', JSON.stringify(RECORD));
