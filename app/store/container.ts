@@ -89,9 +89,11 @@ export function createContainer(options: ContainerOptions): Container {
   register(options.models);
   const models = registry.slice();
   const onError = options.onError ?? (() => undefined);
-  const effectTypes = new Set<string>();
+  const effectsByType = new Map<string, [Model, ModelEffect]>();
   for (const m of models) {
-    for (const name of Object.keys(m.effects ?? {})) effectTypes.add(`${m.namespace}/${name}`);
+    for (const [name, effect] of Object.entries(m.effects ?? {})) {
+      effectsByType.set(`${m.namespace}/${name}`, [m, effect]);
+    }
   }
 
   const reducers: Record<string, Reducer> = { ...(options.extraReducers ?? {}) };
@@ -100,7 +102,7 @@ export function createContainer(options: ContainerOptions): Container {
 
   // Placed before the saga middleware so the completion exists before the saga takes the action.
   const completionMiddleware: Middleware = () => (next) => (action: any) => {
-    if (!action || !effectTypes.has(action.type)) return next(action);
+    if (!action || !effectsByType.has(action.type)) return next(action);
     let completion!: Completion;
     const promise = new Promise((resolve, reject) => {
       completion = { resolve, reject };
@@ -140,12 +142,15 @@ export function createContainer(options: ContainerOptions): Container {
     }
   }
 
+  // One watcher for every effect, not a watcher each: each action still runs in a task of its
+  // own, and starting the store forks one saga instead of one per effect.
+  function* runFor(action: any): Generator<any, void, any> {
+    const [model, effect] = effectsByType.get(action.type)!;
+    yield* runEffect(model, effect, action);
+  }
+
   function* rootSaga(): Generator<any, void, any> {
-    for (const m of models) {
-      for (const [name, effect] of Object.entries(m.effects ?? {})) {
-        yield takeEvery(`${m.namespace}/${name}`, runEffect, m, effect);
-      }
-    }
+    yield takeEvery((action: any) => effectsByType.has(action?.type), runFor);
   }
   sagaMiddleware.run(rootSaga);
   return { store, models };
