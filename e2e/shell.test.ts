@@ -1,24 +1,33 @@
 // The shell in the browser: the first start without a session, and the browser's Back button.
+import type { Page } from 'playwright-core';
 import { openSignedIn } from './helpers/browser';
 import { journeySetup } from './helpers/journey';
 
 const journey = journeySetup();
+
+// The chunk the lazy screens share runs only once one of them opens, never at start.
+const sharedChunkScripts = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('script[src*="/__common-"]').length);
 
 test('with no stored session the app resets to the login screen', async () => {
   const { page, step } = journey.app;
   await step('open', () => page.goto(journey.server.url));
   await step('login shown', () => page.getByTestId('screen-Login').waitFor({ timeout: 30_000 }));
   expect(await page.getByTestId('screen-Index').count()).toBe(0);
+  expect(await page.evaluate(() => document.querySelectorAll('link[rel="prefetch"][data-velmora-shared]').length)).toBe(1);
+  expect(await sharedChunkScripts(page)).toBe(0);
 });
 
 test('the browser Back button on a pushed screen goes back, and never leaves the app', async () => {
   const { page, step } = journey.app;
   await openSignedIn(journey.app, journey.server);
   await step('home', () => page.getByTestId('home-settings').waitFor({ timeout: 30_000 }));
+  expect(await sharedChunkScripts(page)).toBe(0);
   await step('push settings', async () => {
     await page.getByTestId('home-settings').click();
     await page.getByTestId('screen-Setting').waitFor();
   });
+  expect(await sharedChunkScripts(page)).toBe(1);
   // The tab names the screen on top, and the bottom screen's card is kept but hidden.
   expect(await page.title()).toBe('设置 - Velmora');
   expect(await page.getByTestId('home-settings').isVisible()).toBe(false);

@@ -47,10 +47,25 @@ export function exportWeb({ outDir = process.env.VELMORA_WEB_DIR || path.join(ro
       ...(tmpDir ? { TMPDIR: tmpDir } : {}),
     },
   });
+  deferSharedChunk(outDir);
   fs.writeFileSync(stamp, new Date().toISOString());
   if (variant) fs.writeFileSync(variantFile, variant);
   else fs.rmSync(variantFile, { force: true });
   return outDir;
+}
+
+/**
+ * The export loads the chunk of modules the lazy screens share at start, though the first screen
+ * needs none of it. The page names it in a prefetch link instead; the app loads it before the
+ * first lazy screen (app/router/screens.web.tsx).
+ */
+export function deferSharedChunk(outDir) {
+  const file = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const tag = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+  const found = html.match(tag);
+  if (!found) return;
+  fs.writeFileSync(file, html.replace(tag, `<link rel="prefetch" as="script" href="${found[1]}" data-velmora-shared>`));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) exportWeb({ force: process.argv.includes('--force') });

@@ -260,9 +260,11 @@ export function createWebDriver(): PackageDriver {
       const address = packageAddress(pkg.label);
       const res = await fetchWithTimeout(address);
       const html = res.ok ? await res.text() : '';
-      const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map(
-        (m) => new URL(m[1], address).href,
-      );
+      // Every script the package runs: those loaded at start and the shared chunk it names.
+      const scripts = [
+        ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
+        ...html.matchAll(/<link[^>]+href="([^"]+\.js)"[^>]*data-velmora-shared/g),
+      ].map((m) => new URL(m[1], address).href);
       if (scripts.length === 0) throw new Error(`package ${pkg.label} has no app page`);
       for (const src of scripts) {
         if (!src.startsWith(address))

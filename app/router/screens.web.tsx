@@ -10,11 +10,39 @@ import type { RouteName } from './routes';
 
 type Loader = () => React.ComponentType<any>;
 
+// The modules that several lazy screens share are one more chunk. The first screen needs none of
+// it, so the page does not load it at start: the export names it in a prefetch link (fetched
+// when the network is idle), and the first lazy screen loads it before its own chunk. A failed
+// load is tried again by the next screen opened.
+let shared: Promise<void> | null = null;
+
+export function loadSharedChunk(): Promise<void> {
+  if (shared) return shared;
+  const link =
+    typeof document !== 'undefined'
+      ? document.querySelector<HTMLLinkElement>('link[data-velmora-shared]')
+      : null;
+  if (!link) return Promise.resolve();
+  const loading = new Promise<void>((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = link.href;
+    script.onload = () => resolve();
+    script.onerror = () => {
+      script.remove();
+      shared = null;
+      reject(new Error(`shared chunk ${link.href} did not load`));
+    };
+    document.head.appendChild(script);
+  });
+  shared = loading;
+  return loading;
+}
+
 function lazyScreen(load: () => Promise<{ default: React.ComponentType<any> }>): Loader {
   let component: React.ComponentType<any> | null = null;
   return () => {
     if (!component) {
-      const Lazy = React.lazy(load);
+      const Lazy = React.lazy(() => loadSharedChunk().then(load));
       component = function LazyScreen(props: any) {
         return (
           <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#f4f4f4' }} />}>
