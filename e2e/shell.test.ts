@@ -44,3 +44,23 @@ test('the browser Back button on a pushed screen goes back, and never leaves the
     await page.getByTestId('home-settings').waitFor();
   });
 });
+
+test('a screen whose code cannot be fetched says so on its card, and the retry opens it', async () => {
+  const { page, step } = journey.app;
+  await openSignedIn(journey.app, journey.server);
+  await step('home', () => page.getByTestId('home-settings').waitFor({ timeout: 30_000 }));
+  const chunk = '**/_expo/static/js/web/Setting-*.js';
+  await page.route(chunk, (route) => route.abort('internetdisconnected'));
+  await step('push settings while its code is unreachable', async () => {
+    await page.getByTestId('home-settings').click();
+    await page.getByText('页面加载失败，请检查网络').waitFor();
+  });
+  // The app is still alive: the header and its back arrow are drawn over the failed card.
+  expect(await page.getByRole('heading', { name: '设置' }).isVisible()).toBe(true);
+  await page.unroute(chunk);
+  await step('retry', async () => {
+    await page.getByTestId('screen-load-retry').click();
+    await page.getByTestId('screen-Setting').waitFor();
+  });
+  expect(await page.getByTestId('screen-load-failed').count()).toBe(0);
+});

@@ -4,11 +4,9 @@
 // Installs Metro's chunk loader (__loadBundleAsync); without it a lazy screen is required before
 // its chunk has been fetched ("Requiring unknown module").
 import 'expo/src/async-require';
-import React, { Suspense } from 'react';
-import { View } from 'react-native';
+import type React from 'react';
+import { lazyScreen as lazyScreenOf, type Loader } from './lazyScreen';
 import type { RouteName } from './routes';
-
-type Loader = () => React.ComponentType<any>;
 
 // The modules that several lazy screens share are one more chunk. The first screen needs none of
 // it, so the page does not load it at start: the export names it in a prefetch link (fetched
@@ -38,22 +36,8 @@ export function loadSharedChunk(): Promise<void> {
   return loading;
 }
 
-function lazyScreen(load: () => Promise<{ default: React.ComponentType<any> }>): Loader {
-  let component: React.ComponentType<any> | null = null;
-  return () => {
-    if (!component) {
-      const Lazy = React.lazy(() => loadSharedChunk().then(load));
-      component = function LazyScreen(props: any) {
-        return (
-          <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#f4f4f4' }} />}>
-            <Lazy {...props} />
-          </Suspense>
-        );
-      };
-    }
-    return component;
-  };
-}
+const lazyScreen = (load: () => Promise<{ default: React.ComponentType<any> }>) =>
+  lazyScreenOf(() => loadSharedChunk().then(load));
 
 const workList = lazyScreen(() => import('../containers/worklist'));
 
