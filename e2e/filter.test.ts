@@ -3,20 +3,15 @@
 // reset, and dates sent as picked.
 import type { Page } from 'playwright-core';
 import { openSignedIn } from './helpers/browser';
-import { journeySetup } from './helpers/journey';
 import {
   CITIES,
-  countOf as countTasks,
-  narrowPlates,
+  listJourneySetup,
   openWorkList,
   waitForRoute,
   type ListConditions,
 } from './helpers/lists';
 
-const journey = journeySetup({ prepare: narrowPlates });
-
-const countOf = (route: string, isOver: number, c: ListConditions = {}) =>
-  countTasks(journey.server.db, route, isOver, c);
+const { journey, countOf } = listJourneySetup();
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const ymd = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;

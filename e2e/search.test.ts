@@ -2,19 +2,9 @@
 // short texts, and one stored history serves all three work lists.
 import type { Page } from 'playwright-core';
 import { openSignedIn, toastTexts } from './helpers/browser';
-import { journeySetup } from './helpers/journey';
-import {
-  countOf as countTasks,
-  narrowPlates,
-  openWorkList,
-  waitForRoute,
-  type ListConditions,
-} from './helpers/lists';
+import { listJourneySetup, openWorkList, waitForRoute } from './helpers/lists';
 
-const journey = journeySetup({ prepare: narrowPlates });
-
-const countOf = (route: string, isOver: number, c: ListConditions = {}) =>
-  countTasks(journey.server.db, route, isOver, c);
+const { journey, countOf } = listJourneySetup();
 
 const routesOf = (page: Page) => page.evaluate(() => document.documentElement.dataset.routes ?? '');
 

@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import type { Db } from '../../server/src/db';
 import type { AppPage } from './browser';
+import { journeySetup } from './journey';
 import type { TestServer } from './server';
 
 export const AREA: Record<string, number> = {
@@ -60,4 +61,12 @@ export async function waitForRoute(page: Page, last: string): Promise<void> {
 export async function openWorkList(a: AppPage, route: string): Promise<void> {
   await a.page.getByTestId(`home-entry-${route}`).click({ timeout: 30_000 });
   await a.page.getByTestId(`screen-${route}`).waitFor();
+}
+
+/** A journey file over the seeded lists with narrowed plates, and its count of the stored tasks. */
+export function listJourneySetup() {
+  const journey = journeySetup({ prepare: narrowPlates });
+  const count = (route: string, isOver: number, c: ListConditions = {}) =>
+    countOf(journey.server.db, route, isOver, c);
+  return { journey, countOf: count };
 }
