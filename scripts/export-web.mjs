@@ -24,7 +24,8 @@ export function exportWeb({ outDir = process.env.VELMORA_WEB_DIR || path.join(ro
   const sameVariant = (fs.existsSync(variantFile) ? fs.readFileSync(variantFile, 'utf8') : '') === variant;
   const sources = Math.max(
     newest(path.join(root, 'app')),
-    ...['index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'app.config.js']
+    // This script too: how the build is made (tree shaking, the deferred shared chunk) is in it.
+    ...['index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'app.config.js', 'scripts/export-web.mjs']
       .map((f) => path.join(root, f))
       .filter((f) => fs.existsSync(f))
       .map((f) => fs.statSync(f).mtimeMs),
