@@ -60,7 +60,7 @@ export function exportWeb({ outDir = process.env.VELMORA_WEB_DIR || path.join(ro
  * needs none of it. The page names it in a prefetch link instead; the app loads it before the
  * first lazy screen (app/router/screens.web.tsx).
  */
-export function deferSharedChunk(outDir) {
+function deferSharedChunk(outDir) {
   const file = path.join(outDir, 'index.html');
   const html = fs.readFileSync(file, 'utf8');
   const tag = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;

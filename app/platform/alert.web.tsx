@@ -3,7 +3,6 @@
 // dialog is its own module, evaluated at the first alert, so a start builds none of its styles.
 import React from 'react';
 import RootSiblings from 'react-native-root-siblings';
-import type { AlertDialog as AlertDialogType } from './webAlertDialog';
 
 export interface AlertButton {
   text: string;
@@ -19,7 +18,7 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
     sibling = null;
     b.onPress?.();
   };
-  const { AlertDialog } = require('./webAlertDialog') as { AlertDialog: typeof AlertDialogType };
+  const { AlertDialog } = require('./webAlertDialog') as typeof import('./webAlertDialog');
   sibling = new RootSiblings(
     <AlertDialog title={title} message={message} buttons={list} onClose={close} />,
   );

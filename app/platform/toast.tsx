@@ -3,7 +3,6 @@
 // its own module, evaluated at the first toast: a start that shows none builds none of its styles.
 import React from 'react';
 import RootSiblings from 'react-native-root-siblings';
-import type { ToastBox as ToastBoxType } from './toastBox';
 
 export type ToastKind = 'fail' | 'success' | 'info' | 'loading';
 export type ToastHandle = number;
@@ -38,7 +37,7 @@ function show(kind: ToastKind, raw: unknown, seconds: number): ToastHandle {
   const message = asText(raw);
   const handle = nextHandle++;
   listeners.forEach((l) => l(kind, message));
-  const { ToastBox } = require('./toastBox') as { ToastBox: typeof ToastBoxType };
+  const { ToastBox } = require('./toastBox') as typeof import('./toastBox');
   const sibling = new RootSiblings(<ToastBox kind={kind} message={message} />);
   const timer = setTimeout(() => removeToast(handle), (Number(seconds) || 2) * 1000);
   open.set(handle, { sibling, timer });

@@ -14,7 +14,7 @@ import type { RouteName } from './routes';
 // load is tried again by the next screen opened.
 let shared: Promise<void> | null = null;
 
-export function loadSharedChunk(): Promise<void> {
+function loadSharedChunk(): Promise<void> {
   if (shared) return shared;
   const link =
     typeof document !== 'undefined'

@@ -7,7 +7,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { appName } from '../platform/appConfig';
 import { routeTable } from './routeTable';
-import { type RouteEntry, type RouteName, type RouterState } from './routes';
+import type { RouteEntry, RouterState } from './routes';
 
 /** The header fields a screen or the route table may set. */
 export interface HeaderOptions {
@@ -18,11 +18,6 @@ export interface HeaderOptions {
   headerLeft?: () => React.ReactNode;
   headerRight?: () => React.ReactNode;
 }
-
-// Resolved once per route, when it is first drawn: a lazy screen's loader only fetches its chunk
-// then, and the screens in the first bundle are only evaluated then.
-const screens: Partial<Record<RouteName, React.ComponentType<any>>> = {};
-const screenFor = (name: RouteName) => (screens[name] ??= routeTable[name].getComponent());
 
 type Listener = (e: { data: { closing: boolean } }) => void;
 
@@ -77,8 +72,9 @@ function Card({ entry, focused }: { entry: RouteEntry; focused: boolean }) {
   }, []);
 
   const options = { ...routeOptions(entry), ...set };
-  // A card keeps its route (cards are keyed by it), so its screen is looked up once.
-  const [Screen] = useState(() => screenFor(entry.name));
+  // Looked up when the card is first drawn (a lazy screen fetches its chunk only then, a screen in
+  // the first bundle is only evaluated then); a card keeps its route, as cards are keyed by it.
+  const [Screen] = useState(() => routeTable[entry.name].getComponent());
 
   // The browser tab and its history list name the screen on top.
   useEffect(() => {
