@@ -13,6 +13,7 @@ import detail from './routes/detail';
 import dict from './routes/dict';
 import home from './routes/home';
 import hotupdate from './routes/hotupdate';
+import phoneUpdates from './hotupdate/routes';
 import imagehost from './routes/imagehost';
 import monitor from './routes/monitor';
 import notices from './routes/notices';
@@ -21,7 +22,7 @@ import recognition from './routes/recognition';
 import tasks from './routes/tasks';
 import type { Settings } from './settings';
 
-const MODULES: RouteModule[] = [home, notices, tasks, dict, detail, imagehost, recognition, hotupdate, push, monitor];
+const MODULES: RouteModule[] = [home, notices, tasks, dict, detail, imagehost, recognition, hotupdate, phoneUpdates, push, monitor];
 
 export interface BuildOptions {
   db: Db;

@@ -38,6 +38,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     dbPath: ':memory:',
     imageDir: path.join(dir, 'images'),
     webDir: path.join(dir, 'no-web'),
+    codeSigningDir: path.join(dir, 'code-signing'),
     ...opts.settings,
   };
   const db = openDb(':memory:', settings);
