@@ -92,7 +92,8 @@ export function exportPhoneBuild(platform: PhonePlatform, outDir: string): strin
 export function publicAppConfig(): Record<string, unknown> {
   const out = execFileSync('npx', ['expo', 'config', '--json', '--type', 'public'], {
     cwd: ROOT,
-    env: EXPORT_ENV,
+    // As a release build sees it (`expo config` alone evaluates it for development).
+    env: { ...EXPORT_ENV, NODE_ENV: 'production' },
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -229,6 +229,18 @@ describe('a published update', () => {
     expect(web.json().code).toBe(1);
   });
 
+  test('the manifest the phone tests feed expo-updates with has the shape this server sends', async () => {
+    const fixture = require('../../app/platform/__tests__/fixtures/phoneManifest.json');
+    const { json } = onlyPart(await ask());
+    const shape = (m: any) => ({
+      top: Object.keys(m).sort(),
+      launch: Object.keys(m.launchAsset).sort(),
+      assets: [...new Set(m.assets.flatMap((a: any) => Object.keys(a).sort().join()))],
+      metadata: Object.keys(m.metadata),
+    });
+    expect(shape(fixture)).toEqual(shape(json));
+  });
+
   test('its publish configuration is found by the label the manifest carries', async () => {
     const { json } = onlyPart(await ask());
     const config = await publishConfig(6, json.metadata.label);

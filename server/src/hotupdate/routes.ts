@@ -116,6 +116,7 @@ const routes: RouteModule = (app, ctx) => {
     if (!asset || !file) return reply.status(404).send(refuse('未找到', 404));
     return reply
       .header('content-type', asset.contentType)
+      .header('content-length', fs.statSync(file).size)
       // An asset's address never serves other bytes: it is kept for as long as a client likes.
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
