@@ -331,6 +331,22 @@ describe('publishing', () => {
     expect(fs.existsSync(path.join(packagesDir, label))).toBe(false);
   });
 
+  test('a label another publisher takes meanwhile: the row is refused and that publisher\'s files stay', () => {
+    // The other publisher's files are in place, its row is being written as this one records.
+    const theirs = path.join(packagesDir, 'R1');
+    fs.mkdirSync(theirs, { recursive: true });
+    fs.writeFileSync(path.join(theirs, 'update.json'), '{"theirs":true}');
+    t.db.exec(`CREATE TEMP TRIGGER taken BEFORE INSERT ON hot_packages WHEN NEW.label = 'R1'
+      BEGIN SELECT RAISE(ABORT, 'UNIQUE constraint failed: hot_packages.label'); END`);
+    try {
+      expect(() => publish('R1')).toThrow(/UNIQUE/);
+    } finally {
+      t.db.exec('DROP TRIGGER taken');
+    }
+    expect(fs.readFileSync(path.join(theirs, 'update.json'), 'utf8')).toBe('{"theirs":true}');
+    expect(fs.readdirSync(packagesDir).filter((f) => f.includes('.partial-'))).toEqual([]);
+  });
+
   test('the script\'s arguments: platform required, the label or --rollback, the runtime from app.json', () => {
     expect(parsePhonePublishArgs(['--platform', 'ios', '--label', 'I1', '--mode', '1', '--update', 'false'])).toMatchObject({
       platform: 'ios',

@@ -201,7 +201,11 @@ function insertRow(db: Db, o: PhonePublishOptions, publishedAt: number) {
   );
 }
 
-/** Writes a package directory through a staging copy, then records the row; undone on failure. */
+/**
+ * Writes a package's files into a staging directory, then records its row and moves the files in
+ * one transaction: a row that cannot be recorded (a label another publisher just took) leaves the
+ * package directory as it was, and files that cannot be moved leave no row.
+ */
 function commit(db: Db, packagesDir: string, label: string, fill: (dir: string) => void, record: () => void) {
   const root = path.resolve(packagesDir);
   fs.mkdirSync(root, { recursive: true });
@@ -209,17 +213,13 @@ function commit(db: Db, packagesDir: string, label: string, fill: (dir: string) 
   const staging = fs.mkdtempSync(`${dest}.partial-`);
   try {
     fill(staging);
-    fs.rmSync(dest, { recursive: true, force: true });
-    fs.renameSync(staging, dest);
-  } catch (e) {
+    db.transaction(() => {
+      record();
+      fs.rmSync(dest, { recursive: true, force: true });
+      fs.renameSync(staging, dest);
+    })();
+  } finally {
     fs.rmSync(staging, { recursive: true, force: true });
-    throw e;
-  }
-  try {
-    record();
-  } catch (e) {
-    fs.rmSync(dest, { recursive: true, force: true });
-    throw e;
   }
 }
 
@@ -289,11 +289,10 @@ export function publishRollback(
     packagesDir,
     label,
     (dir) => fs.writeFileSync(path.join(dir, UPDATE_FILE), JSON.stringify(update, null, 2)),
-    () =>
-      db.transaction(() => {
-        db.prepare('DELETE FROM hot_packages WHERE label = ?').run(label);
-        insertRow(db, options, publishedAt);
-      })(),
+    () => {
+      db.prepare('DELETE FROM hot_packages WHERE label = ?').run(label);
+      insertRow(db, options, publishedAt);
+    },
   );
   return { label, update };
 }
