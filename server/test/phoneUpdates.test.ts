@@ -318,6 +318,11 @@ describe('publishing', () => {
       return { bundle: 'b.hbc', assets: [{ path: 'assets/sub/x.y', ext: 'png' }] };
     }, /bad asset name/],
     ['no bundle of the platform', () => ({}), /no android bundle/],
+    ['an asset without an extension (iOS requires one)', (dir: string) => {
+      fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'assets/abc'), 'x');
+      return { bundle: 'b.hbc', assets: [{ path: 'assets/abc' }] };
+    }, /missing asset extension/],
   ])('an export naming %s is refused and nothing is recorded', (_name, meta, error) => {
     const dir = path.join(tmp, `bad-export-${++exportCount}`);
     fs.mkdirSync(dir, { recursive: true });

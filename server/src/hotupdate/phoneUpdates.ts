@@ -42,6 +42,7 @@ export interface StoredAsset {
   key: string;
   hash: string;
   contentType: string;
+  /** Absent on the launch asset only. */
   fileExtension?: string;
 }
 
@@ -164,7 +165,8 @@ export function readExport(exportDir: string, platform: PhonePlatform) {
   for (const a of Array.isArray(files.assets) ? files.assets : []) {
     const { rel, file } = exportedFile(exportDir, a?.path);
     const ext = typeof a.ext === 'string' ? a.ext.replace(/^\./, '').toLowerCase() : '';
-    if (!/^[a-z0-9]{0,10}$/.test(ext)) throw new Error(`bad asset extension "${a.ext}"`);
+    // iOS requires every asset but the launch asset to name its extension.
+    if (!/^[a-z0-9]{1,10}$/.test(ext)) throw new Error(`bad or missing asset extension "${a.ext ?? ''}"`);
     // The bundle finds an asset by its name in the export, the hash the bundler gave it.
     const key = path.basename(rel);
     if (!/^[A-Za-z0-9_-]{1,128}$/.test(key)) throw new Error(`bad asset name "${key}"`);
@@ -175,7 +177,7 @@ export function readExport(exportDir: string, platform: PhonePlatform) {
       key,
       hash: assetHash(fs.readFileSync(file)),
       contentType: CONTENT_TYPES[ext] ?? 'application/octet-stream',
-      ...(ext ? { fileExtension: `.${ext}` } : {}),
+      fileExtension: `.${ext}`,
     });
   }
   return { launchAsset, assets };

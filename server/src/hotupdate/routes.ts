@@ -29,7 +29,7 @@ function assetOf(a: StoredAsset, base: string, label: string, launch: boolean) {
     hash: a.hash,
     key: a.key,
     contentType: a.contentType,
-    ...(!launch && a.fileExtension ? { fileExtension: a.fileExtension } : {}),
+    ...(launch ? {} : { fileExtension: a.fileExtension ?? '' }),
     url: `${base}${FILES_PREFIX}${encodeURIComponent(label)}/${a.path.split('/').map(encodeURIComponent).join('/')}`,
   };
 }

@@ -10,7 +10,11 @@ export interface ReadPart {
   body: Buffer;
 }
 
-/** The parts of a multipart body; a part body ends at the line break before the next delimiter. */
+/**
+ * The parts of a multipart body, read as strictly as either phone reads them: a part body ends at
+ * the line break before the next delimiter, the close delimiter ends in a line break (iOS), and
+ * header names keep their case (iOS looks "expo-signature" up as written).
+ */
 export function readMultipart(contentType: string, body: Buffer): ReadPart[] {
   const m = /boundary=("?)([^";]+)\1/.exec(contentType);
   if (!m) throw new Error(`no boundary in ${contentType}`);
@@ -20,7 +24,7 @@ export function readMultipart(contentType: string, body: Buffer): ReadPart[] {
   if (at !== 0) throw new Error('the body does not start with a delimiter');
   for (;;) {
     at += delimiter.length;
-    if (body.subarray(at, at + 2).toString() === '--') return parts;
+    if (body.subarray(at, at + 4).toString() === '--\r\n') return parts;
     if (body.subarray(at, at + 2).toString() !== '\r\n') throw new Error('delimiter not followed by CRLF');
     at += 2;
     const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), at);
@@ -30,7 +34,7 @@ export function readMultipart(contentType: string, body: Buffer): ReadPart[] {
     const headers: Record<string, string> = {};
     for (const line of raw.subarray(0, split).toString('utf8').split('\r\n')) {
       const i = line.indexOf(':');
-      headers[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim();
+      headers[line.slice(0, i).trim()] = line.slice(i + 1).trim();
     }
     parts.push({ headers, body: raw.subarray(split + 4) });
     at = next + 2;
