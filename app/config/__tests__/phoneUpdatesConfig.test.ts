@@ -79,3 +79,40 @@ test('an address that is not http(s) is refused', () => {
     withPhoneUpdates(base, release({ EXPO_PUBLIC_SERVER_URL: 'javascript:alert(1)' })),
   ).toThrow(/not an http/);
 });
+
+test('what the generated hosts embed: address, runtime version, the certificate, no check of its own', async () => {
+  const { AndroidConfig, IOSConfig } = require('@expo/config-plugins');
+  const config = withPhoneUpdates(
+    { ...appJson.expo },
+    release({ EXPO_PUBLIC_SERVER_URL: 'http://192.168.1.20:8080' }),
+  );
+  const certificate = fs.readFileSync(path.join(signingDir, 'certificate.pem'), 'utf8');
+  const android = await AndroidConfig.Updates.setUpdatesConfigAsync(
+    ROOT,
+    config,
+    { manifest: { application: [{ $: { 'android:name': '.MainApplication' } }] } },
+    '56.0.27',
+  );
+  const meta = Object.fromEntries(
+    android.manifest.application[0]['meta-data'].map((m: any) => [
+      m.$['android:name'].replace('expo.modules.updates.', ''),
+      m.$['android:value'],
+    ]),
+  );
+  expect(meta).toMatchObject({
+    ENABLED: 'true',
+    EXPO_UPDATE_URL: 'http://192.168.1.20:8080/hot/updates/manifest',
+    EXPO_UPDATES_CHECK_ON_LAUNCH: 'NEVER',
+    CODE_SIGNING_CERTIFICATE: certificate,
+    CODE_SIGNING_METADATA: '{"keyid":"main","alg":"rsa-v1_5-sha256"}',
+  });
+  const ios = await IOSConfig.Updates.setUpdatesConfigAsync(ROOT, config, {}, '56.0.27');
+  expect(ios).toMatchObject({
+    EXUpdatesEnabled: true,
+    EXUpdatesURL: 'http://192.168.1.20:8080/hot/updates/manifest',
+    EXUpdatesCheckOnLaunch: 'NEVER',
+    EXUpdatesRuntimeVersion: appJson.expo.version,
+    EXUpdatesCodeSigningCertificate: certificate,
+    EXUpdatesCodeSigningMetadata: { keyid: 'main', alg: 'rsa-v1_5-sha256' },
+  });
+});
