@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { CERTIFICATE_FILE, ensureCodeSigning, KEY_FILE, signatureHeader } from '../src/hotupdate/codeSigning';
 import { publishPhoneUpdate, publishRollback } from '../src/hotupdate/phoneUpdates';
 import { publishPackage } from '../src/routes/hotupdate';
@@ -197,6 +198,26 @@ describe('a published update', () => {
       expect(res.headers['content-type']).toBe(asset.contentType);
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect(crypto.createHash('sha256').update(res.rawPayload).digest('base64url')).toBe(asset.hash);
+    }
+  });
+
+  test.each([
+    ['zstd, br, gzip', 'gzip'],
+    ['gzip;q=0, identity', undefined],
+    [undefined, undefined],
+  ])('accept-encoding %p: the bundle is sent %p, and decodes to the bytes its hash names', async (encoding, sent) => {
+    const { json } = onlyPart(await ask());
+    for (const asset of [json.launchAsset, json.assets[0]]) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: new URL(asset.url).pathname,
+        headers: encoding ? { 'accept-encoding': encoding } : {},
+      });
+      // Pictures are sent as they are.
+      const expected = asset === json.launchAsset ? sent : undefined;
+      expect(res.headers['content-encoding']).toBe(expected);
+      const bytes = expected ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
+      expect(crypto.createHash('sha256').update(bytes).digest('base64url')).toBe(asset.hash);
     }
   });
 

@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Db } from '../db';
 import { DEFAULT_UPDATE_DIALOG, LABEL_PATTERN } from '../routes/hotupdate';
 import { assetHash, PLATFORMS, type PhonePlatform } from './protocol';
@@ -35,6 +36,9 @@ const CONTENT_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
 };
 export const LAUNCH_CONTENT_TYPE = 'application/javascript';
+/** Kinds of asset also kept gzipped ("<path>.gz"), for clients that accept it. */
+export const COMPRESSIBLE = new Set([LAUNCH_CONTENT_TYPE, 'application/json', 'image/svg+xml', 'font/ttf', 'font/otf']);
+export const GZIP_SUFFIX = '.gz';
 
 export interface StoredAsset {
   /** Path inside the package directory (as in the export). */
@@ -256,6 +260,9 @@ export function publishPhoneUpdate(db: Db, packagesDir: string, o: ExportOptions
         const to = path.join(dir, a.path);
         fs.mkdirSync(path.dirname(to), { recursive: true });
         fs.copyFileSync(path.join(root, a.path), to);
+        if (COMPRESSIBLE.has(a.contentType)) {
+          fs.writeFileSync(`${to}${GZIP_SUFFIX}`, zlib.gzipSync(fs.readFileSync(to), { level: 9 }));
+        }
       }
       fs.writeFileSync(path.join(dir, UPDATE_FILE), JSON.stringify(update, null, 2));
     },

@@ -8,7 +8,14 @@ import type { RouteModule } from '../context';
 import { refuse } from '../envelope';
 import { resolvePackageFile } from '../routes/hotupdate';
 import { ensureCodeSigning, signatureHeader, type CodeSigning } from './codeSigning';
-import { newestPhonePackage, readPhonePackage, type PhonePackage, type StoredAsset } from './phoneUpdates';
+import {
+  COMPRESSIBLE,
+  GZIP_SUFFIX,
+  newestPhonePackage,
+  readPhonePackage,
+  type PhonePackage,
+  type StoredAsset,
+} from './phoneUpdates';
 import { multipartBody, readManifestRequest, type Directive, type Manifest, type Part } from './protocol';
 
 export const MANIFEST_PATH = '/hot/updates/manifest';
@@ -22,6 +29,16 @@ function requestBase(req: FastifyRequest): string | null {
   const host = req.headers.host;
   if (typeof host !== 'string' || !HOST_PATTERN.test(host)) return null;
   return `${req.protocol}://${host}`;
+}
+
+/** Whether an accept-encoding header takes gzip (a weight of 0 refuses it). */
+export function acceptsGzip(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  return value.split(',').some((part) => {
+    const [coding, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    return (coding === 'gzip' || coding === '*') && (q === undefined || Number(q.slice(2)) > 0);
+  });
 }
 
 function assetOf(a: StoredAsset, base: string, label: string, launch: boolean) {
@@ -114,13 +131,18 @@ const routes: RouteModule = (app, ctx) => {
     const asset = u?.kind === 'update' ? [u.launchAsset, ...u.assets].find((a) => a.path === rel) : undefined;
     const file = asset ? resolvePackageFile(ctx.settings.packagesDir, params.label, rel) : null;
     if (!asset || !file) return reply.status(404).send(refuse('未找到', 404));
+    // The hash is of the asset's own bytes: a gzipped copy is sent only as a transfer encoding.
+    const gzipped = COMPRESSIBLE.has(asset.contentType) && acceptsGzip(req.headers['accept-encoding']) ? `${file}${GZIP_SUFFIX}` : null;
+    const sent = gzipped && fs.existsSync(gzipped) ? gzipped : file;
+    if (sent !== file) reply.header('content-encoding', 'gzip');
     return reply
       .header('content-type', asset.contentType)
-      .header('content-length', fs.statSync(file).size)
+      .header('content-length', fs.statSync(sent).size)
+      .header('vary', 'accept-encoding')
       // An asset's address never serves other bytes: it is kept for as long as a client likes.
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(file));
+      .send(fs.createReadStream(sent));
   });
 };
 
