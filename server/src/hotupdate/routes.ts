@@ -131,7 +131,7 @@ const routes: RouteModule = (app, ctx) => {
     const asset = u?.kind === 'update' ? [u.launchAsset, ...u.assets].find((a) => a.path === rel) : undefined;
     const file = asset ? resolvePackageFile(ctx.settings.packagesDir, params.label, rel) : null;
     if (!asset || !file) return reply.status(404).send(refuse('未找到', 404));
-    // The hash is of the asset's own bytes: a gzipped copy is sent only as a transfer encoding.
+    // The hash is of the asset's own bytes: the gzipped copy is only a content encoding of them.
     const gzipped = COMPRESSIBLE.has(asset.contentType) && acceptsGzip(req.headers['accept-encoding']) ? `${file}${GZIP_SUFFIX}` : null;
     const sent = gzipped && fs.existsSync(gzipped) ? gzipped : file;
     if (sent !== file) reply.header('content-encoding', 'gzip');
