@@ -18,11 +18,25 @@ import imagehost from './routes/imagehost';
 import monitor from './routes/monitor';
 import notices from './routes/notices';
 import push from './routes/push';
+import pushSocket from './routes/pushSocket';
 import recognition from './routes/recognition';
 import tasks from './routes/tasks';
 import type { Settings } from './settings';
 
-const MODULES: RouteModule[] = [home, notices, tasks, dict, detail, imagehost, recognition, hotupdate, phoneUpdates, push, monitor];
+const MODULES: RouteModule[] = [
+  home,
+  notices,
+  tasks,
+  dict,
+  detail,
+  imagehost,
+  recognition,
+  hotupdate,
+  phoneUpdates,
+  push,
+  pushSocket,
+  monitor,
+];
 
 export interface BuildOptions {
   db: Db;
