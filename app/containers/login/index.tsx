@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
-import { moveOldCredentials } from '../../models/sessionStore';
+import { canRememberCredentials, moveOldCredentials } from '../../models/sessionStore';
 import { KeyboardScroll } from '../../platform/keyboardScroll';
 import { Toast } from '../../platform/toast';
 import { SubmitBtn } from '../../pureComponents/buttons/SubmitBtn';
@@ -63,6 +63,8 @@ export default function Login() {
             placeholderTextColor="#bbb"
             autoCapitalize="none"
             autoCorrect={false}
+            autoComplete="username"
+            textContentType="username"
             value={username}
             onChangeText={setUsername}
           />
@@ -77,6 +79,8 @@ export default function Login() {
             autoCapitalize="none"
             autoCorrect={false}
             secureTextEntry={hidePassword}
+            autoComplete="current-password"
+            textContentType="password"
             value={password}
             onChangeText={setPassword}
           />
@@ -98,23 +102,27 @@ export default function Login() {
             />
           </Pressable>
         </View>
-        <Pressable
-          testID="login-remember"
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: remember }}
-          style={styles.remember}
-          onPress={() => setRemember((r) => !r)}
-        >
-          <Image
-            source={
-              remember
-                ? require('../../images/login-check-on.png')
-                : require('../../images/login-check-off.png')
-            }
-            style={styles.check}
-          />
-          <Text style={styles.rememberText}>记住密码</Text>
-        </Pressable>
+        {canRememberCredentials ? (
+          <Pressable
+            testID="login-remember"
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: remember }}
+            style={styles.remember}
+            onPress={() => setRemember((r) => !r)}
+          >
+            <Image
+              source={
+                remember
+                  ? require('../../images/login-check-on.png')
+                  : require('../../images/login-check-off.png')
+              }
+              style={styles.check}
+            />
+            <Text style={styles.rememberText}>记住密码</Text>
+          </Pressable>
+        ) : (
+          <View style={styles.remember} />
+        )}
         <SubmitBtn testID="login-submit" btnText="登录" onPress={submit} style={styles.submit} />
       </KeyboardScroll>
       <Text testID="login-version" style={styles.version}>
