@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { openPage, openSignedIn, waitToast, type AppPage } from './helpers/browser';
 import { journeySetup } from './helpers/journey';
+import { waitForRoute } from './helpers/lists';
 import { startServer, type TestServer } from './helpers/server';
 
 const journey = journeySetup();
@@ -293,5 +294,81 @@ describe('the installed shell', () => {
     } finally {
       await a.context.close();
     }
+  });
+});
+
+describe('the sign-in screen drawn into the page', () => {
+  const started = (page: Page) => waitForRoute(page, 'Login');
+
+  test('is painted with no script run at all', async () => {
+    const { page, shot } = journey.app;
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(journey.server.url);
+    await page.getByTestId('login-username').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await page.getByTestId('login-submit').isVisible()).toBe(true);
+    expect(await page.getByText('-版本号1.0.0-').isVisible()).toBe(true);
+    await shot('before-any-script');
+  });
+
+  test('keeps what was typed before the app started, and the app sends it', async () => {
+    const { page, logs } = journey.app;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(journey.server.url, { waitUntil: 'commit' });
+    const field = page.getByTestId('login-username');
+    await field.click({ timeout: 15_000 });
+    await page.keyboard.type('zhang');
+    await page.evaluate(() => ((document.querySelector('[data-testid="login-username"]') as any).__before = true));
+    release();
+    await started(page);
+    await page.keyboard.type('wei');
+    // The same field, still focused, with every key: the app took the drawn screen over.
+    expect(
+      await page.evaluate(() => {
+        const el = document.querySelector('[data-testid="login-username"]') as any;
+        return { same: el.__before === true, value: el.value, focused: document.activeElement === el };
+      }),
+    ).toEqual({ same: true, value: 'zhangwei', focused: true });
+    await page.getByTestId('login-password').fill(journey.server.settings.demoPassword);
+    journey.app.secrets.add(journey.server.settings.demoPassword);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('screen-Index').waitFor();
+    expect(logs.filter((l) => l.includes('[pageerror]'))).toEqual([]);
+  });
+
+  test('text typed only before the start is what the first press sends', async () => {
+    const { page } = journey.app;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(journey.server.url, { waitUntil: 'commit' });
+    await page.getByTestId('login-username').fill('zhangwei', { timeout: 15_000 });
+    await page.getByTestId('login-password').fill(journey.server.settings.demoPassword);
+    journey.app.secrets.add(journey.server.settings.demoPassword);
+    release();
+    await started(page);
+    const login = page.waitForRequest((r) => r.url().includes('/app/home/login'));
+    await page.getByTestId('login-submit').click();
+    expect(new URLSearchParams((await login).postData() ?? '').get('username')).toBe('zhangwei');
+    await page.getByTestId('screen-Index').waitFor();
+  });
+
+  test('a stored session never shows it: home is the first screen', async () => {
+    const { page } = journey.app;
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="login-username"]')) (window as any).__loginSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openSignedIn(journey.app, journey.server);
+    await page.getByTestId('home-fullname').waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => (window as any).__loginSeen === true)).toBe(false);
   });
 });

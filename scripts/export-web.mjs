@@ -27,7 +27,7 @@ export function exportWeb({ outDir = process.env.VELMORA_WEB_DIR || path.join(ro
     newest(path.join(root, 'app')),
     newest(path.join(root, 'public')),
     // This script too: how the build is made (tree shaking, the deferred shared chunk) is in it.
-    ...['index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'app.config.js', 'scripts/export-web.mjs', 'scripts/web-offline.mjs', 'scripts/sw-template.js']
+    ...['index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'app.config.js', 'scripts/export-web.mjs', 'scripts/web-offline.mjs', 'scripts/sw-template.js', 'scripts/prerender-login.mjs']
       .map((f) => path.join(root, f))
       .filter((f) => fs.existsSync(f))
       .map((f) => fs.statSync(f).mtimeMs),
@@ -53,7 +53,11 @@ export function exportWeb({ outDir = process.env.VELMORA_WEB_DIR || path.join(ro
   deferSharedChunk(outDir);
   // A hot-update package is started from the installed shell, not installed itself.
   if (baseUrl) precompress(outDir);
-  else addOfflineShell(outDir);
+  else {
+    // Its own process: the export stays synchronous for its callers.
+    execFileSync(process.execPath, [path.join(root, 'scripts/prerender-login.mjs'), outDir], { stdio: ['ignore', 'inherit', 'inherit'] });
+    addOfflineShell(outDir);
+  }
   fs.writeFileSync(stamp, new Date().toISOString());
   if (variant) fs.writeFileSync(variantFile, variant);
   else fs.rmSync(variantFile, { force: true });

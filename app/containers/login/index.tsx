@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
 import { canRememberCredentials, moveOldCredentials } from '../../models/sessionStore';
 import { KeyboardScroll } from '../../platform/keyboardScroll';
+import { typedBeforeStart } from '../../platform/prerendered';
 import { Toast } from '../../platform/toast';
 import { SubmitBtn } from '../../pureComponents/buttons/SubmitBtn';
 import { createAction } from '../../store/createAction';
@@ -17,13 +18,23 @@ export function loginProblem(username: string, password: string): string | null 
   return null;
 }
 
+// Where the version is known at once (iOS, the web), the first frame already shows it: the sign-in
+// screen drawn into the page at export shows it too, and the two must match.
+function versionKnownNow(): string {
+  let known = '0.0.0';
+  getAppVersion((v) => {
+    if (typeof v === 'string') known = v;
+  });
+  return known;
+}
+
 export default function Login() {
   const dispatch = useDispatch();
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
+  const [username, setUsername] = useState(() => typedBeforeStart('login-username'));
+  const [password, setPassword] = useState(() => typedBeforeStart('login-password'));
   const [hidePassword, setHidePassword] = useState(true);
   const [remember, setRemember] = useState(false);
-  const [appVersion, setAppVersion] = useState('0.0.0');
+  const [appVersion, setAppVersion] = useState(versionKnownNow);
 
   // A start that opens here (no stored session, known before drawing) never passes through home:
   // an earlier version's credentials still leave the key-value store (once per start).
