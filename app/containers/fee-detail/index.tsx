@@ -297,7 +297,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                       <Text style={asText(f.fee_name) ? styles.reasonText : styles.placeholder}>
                         {asText(f.fee_name) || '请选择异常过户原因'}
                       </Text>
-                      <Image source={require('../../images/detail-arrow.png')} style={styles.arrow} />
+                      {editable ? <Image source={require('../../images/detail-arrow.png')} style={styles.arrow} /> : null}
                     </Pressable>
                   </RowNoRight>
                   {f.fee_name === OTHER ? (

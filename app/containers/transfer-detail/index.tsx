@@ -111,7 +111,7 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
                   <Text style={reasonText ? styles.reasonText : styles.placeholder} numberOfLines={2}>
                     {reasonText || '请选择异常过户原因'}
                   </Text>
-                  <Image source={require('../../images/detail-arrow.png')} style={styles.arrow} />
+                  {locked ? null : <Image source={require('../../images/detail-arrow.png')} style={styles.arrow} />}
                 </Pressable>
               </RowNoRight>
               <RowNoRight label="异常原因说明">

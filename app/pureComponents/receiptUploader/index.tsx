@@ -2,13 +2,14 @@
 // filled from the camera or the album and uploaded at once; a filled slot opens full screen or is
 // emptied again. Every change goes to the caller's `onUpload`.
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShowActionSheet } from '../../platform/actionSheet';
 import { pickPhoto, type PickSource } from '../../platform/imagePicker';
 import { Toast } from '../../platform/toast';
 import { newUploadPic } from '../../services/api';
 import { PictureViewer, type PictureViewerHandle } from '../detailPieces/PictureViewer';
 import { fullAddress, previewList } from './address';
+import { useAppWindow } from '../../platform/windowSize';
 
 export interface UploadChange {
   images: string[];
@@ -32,7 +33,7 @@ const normalise = (title: string[], images: string[] | undefined) =>
   title.map((_, i) => (typeof images?.[i] === 'string' ? (images[i] as string) : ''));
 
 export function ReceiptUploader({ title, images, opt = false, width, height, onUpload, testID = 'receipt' }: ReceiptUploaderProps) {
-  const window = useWindowDimensions();
+  const window = useAppWindow();
   const tileWidth = width ?? (window.width - 45) / 2;
   const tileHeight = height ?? tileWidth * 0.67;
   const showSheet = useShowActionSheet();

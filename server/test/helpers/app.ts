@@ -29,6 +29,8 @@ export interface TestAppOptions {
   username?: string | false;
   /** Start of the test clock (default the real time). */
   startAt?: number;
+  /** Serve settings.webDir as the web build (default off). */
+  serveWeb?: boolean;
 }
 
 export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
@@ -48,7 +50,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
       clock.now += ms;
     },
   };
-  const app = await buildApp({ db, settings, now: () => clock.now, serveWeb: false });
+  const app = await buildApp({ db, settings, now: () => clock.now, serveWeb: opts.serveWeb ?? false });
   await app.ready();
 
   const signIn = async (username: string) => {
