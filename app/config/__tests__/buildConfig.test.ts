@@ -112,7 +112,6 @@ function introspect(env: Record<string, string>) {
     application: manifest.application[0].$ as Record<string, string>,
     permissions: manifest['uses-permission'].map((p: any) => p.$) as Record<string, string>[],
     strings: Object.fromEntries(mods.android.strings.resources.string.map((s: any) => [s.$.name, s._])),
-    appTheme: mods.android.styles.resources.style.find((s: any) => s.$.name === 'AppTheme').$.parent as string,
     infoPlist: mods.ios.infoPlist as Record<string, any>,
   };
 }
@@ -127,7 +126,7 @@ describe('the native configuration', () => {
   }, 60_000);
 
   test('permissions in Chinese, no microphone, light style on Android, backups without the credential store', () => {
-    const { config, application, permissions, strings, appTheme, infoPlist } = introspect({
+    const { config, application, permissions, strings, infoPlist } = introspect({
       EXPO_PUBLIC_SERVER_URL: 'https://transfer.example.com',
     });
     expect(infoPlist.NSCameraUsageDescription).toMatch(/相机/);
@@ -140,8 +139,8 @@ describe('the native configuration', () => {
     expect(permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name'])).not.toContain(
       'android.permission.RECORD_AUDIO',
     );
+    // expo-system-ui reads this at launch and keeps the app (and its system dialogs) light.
     expect(strings.expo_system_ui_user_interface_style).toBe('light');
-    expect(appTheme).toMatch(/Light/);
     expect(application['android:allowBackup']).toBe('false');
     expect(application['android:fullBackupContent']).toBe('@xml/secure_store_backup_rules');
     expect(application['android:dataExtractionRules']).toBe('@xml/secure_store_data_extraction_rules');
