@@ -30,6 +30,9 @@ function exportsPhoneBundle(argv) {
   return platforms.length === 0 || platforms.some((p) => p !== 'web');
 }
 
+// The CLI evaluates this file afresh several times in one run: the warning is given once per process.
+const WARNED = Symbol.for('velmora.noServerWarned');
+
 // Without an address a phone build has only the development server's machine to fall back on;
 // a release binary has none and would talk to nothing, so it is refused at build time.
 function requireServerForRelease(config, env, argv) {
@@ -38,7 +41,10 @@ function requireServerForRelease(config, env, argv) {
     'EXPO_PUBLIC_SERVER_URL is not set: a phone bundle built now has no application server to talk to. ' +
     'Set it to the server address (https://…) and build again.';
   if (embedsReleaseBundle(argv)) throw new Error(message);
-  if (exportsPhoneBundle(argv)) console.warn(`\n!!!!!!!!\n!!! ${message}\n!!!!!!!!\n`);
+  if (exportsPhoneBundle(argv) && !globalThis[WARNED]) {
+    globalThis[WARNED] = true;
+    console.warn(`\n!!!!!!!!\n!!! ${message}\n!!!!!!!!\n`);
+  }
   return config;
 }
 

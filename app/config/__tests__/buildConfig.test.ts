@@ -18,6 +18,7 @@ function evaluate(env: Record<string, string>, argv: string[], config: any = { .
   for (const name of [...ADDRESSES, 'VELMORA_BASE_URL']) delete process.env[name];
   Object.assign(process.env, env);
   process.argv = ['node', 'expo', ...argv];
+  delete (globalThis as any)[Symbol.for('velmora.noServerWarned')];
   try {
     return appConfig({ config });
   } finally {
@@ -39,6 +40,20 @@ describe('a release build needs a server address', () => {
   ])('the release bundle step %p fails without EXPO_PUBLIC_SERVER_URL', (argv) => {
     expect(() => evaluate({}, argv)).toThrow(/EXPO_PUBLIC_SERVER_URL is not set/);
     expect(() => evaluate({ EXPO_PUBLIC_SERVER_URL: 'https://transfer.example.com' }, argv)).not.toThrow();
+  });
+
+  test('one warning per run, however often the CLI reads the config', () => {
+    const argv = ['export', '--platform', 'ios'];
+    evaluate({}, argv);
+    appConfig({ config: { ...appJson.expo } });
+    const saved = process.argv;
+    process.argv = ['node', 'expo', ...argv];
+    try {
+      appConfig({ config: { ...appJson.expo } });
+    } finally {
+      process.argv = saved;
+    }
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 
   test.each<[string[], boolean]>([
