@@ -109,6 +109,10 @@ describe('the typed value is the value sent', () => {
       ['上牌费', '1.00'],
       ['加急费', '9'],
     ]);
+    // The position the typed fee left holds nothing of it: a fee added there starts empty.
+    fireEvent.press(screen.getByTestId('fee-add'));
+    await t.flush();
+    expect(screen.getByTestId('fee-amount-3').props.value).toBe('');
     t.cleanup();
   });
 

@@ -67,7 +67,10 @@ function AmountField({
           onFocused(true);
           onChange(focusAmount(value));
         }}
-        onChangeText={(t) => onChange(acceptAmount(value, t))}
+        onChangeText={(t) => {
+          onFocused(true);
+          onChange(acceptAmount(value, t));
+        }}
         onBlur={() => {
           onFocused(false);
           Keyboard.dismiss();
@@ -165,9 +168,10 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
     setTyping((now) => (focused ? { index, field } : now?.index === index && now.field === field ? null : now));
   /** Hands on what the focused field shows, as its blur would (which repeats it), and hides the keyboard. */
   const commitTyping = () => {
-    if (typing?.field === 'fee') commitAmount(typing.index, amounts[typing.index] ?? '');
-    if (typing?.field === 'content') commitContent(typing.index);
-    if (typing) Keyboard.dismiss();
+    if (!typing || !fees[typing.index]) return;
+    if (typing.field === 'fee') commitAmount(typing.index, amounts[typing.index] ?? '');
+    else commitContent(typing.index);
+    Keyboard.dismiss();
   };
 
   const openReason = (i: number) => {
@@ -191,7 +195,9 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   };
 
   const removeFee = (i: number) => {
+    // What was being typed is handed on before the positions behind i move up.
     commitTyping();
+    setTyping(null);
     setAmounts((a) => a.filter((_, k) => k !== i));
     setTyped((t) => t.filter((_, k) => k !== i));
     const pos = i === 0 ? 0 : i - 1;
@@ -340,13 +346,14 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                         editable={editable}
                         value={typed[i] ?? asText(f.content)}
                         onFocus={() => track(i, 'content')(true)}
-                        onChangeText={(t) =>
+                        onChangeText={(t) => {
+                          track(i, 'content')(true);
                           setTyped((all) => {
                             const next = all.slice();
                             next[i] = t;
                             return next;
-                          })
-                        }
+                          });
+                        }}
                         onBlur={() => {
                           track(i, 'content')(false);
                           Keyboard.dismiss();
