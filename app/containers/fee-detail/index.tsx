@@ -40,6 +40,7 @@ function AmountField({
   editable,
   onChange,
   onDone,
+  onFocused,
 }: {
   index: number;
   label: string;
@@ -47,6 +48,7 @@ function AmountField({
   editable: boolean;
   onChange: (text: string) => void;
   onDone: (text: string) => void;
+  onFocused: (focused: boolean) => void;
 }) {
   return (
     <View style={styles.amount}>
@@ -61,9 +63,16 @@ function AmountField({
         textAlign="right"
         placeholder="请输入费用"
         placeholderTextColor="#b5b5b5"
-        onFocus={() => onChange(focusAmount(value))}
-        onChangeText={(t) => onChange(acceptAmount(value, t))}
+        onFocus={() => {
+          onFocused(true);
+          onChange(focusAmount(value));
+        }}
+        onChangeText={(t) => {
+          onFocused(true);
+          onChange(acceptAmount(value, t));
+        }}
         onBlur={() => {
+          onFocused(false);
           Keyboard.dismiss();
           const text = blurAmount(value);
           onChange(text);
@@ -94,6 +103,9 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   const sheetPosRef = useRef(0);
   const [openTick, setOpenTick] = useState(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The field being typed in. A tap on the bar or a remove badge reaches it with the field still
+  // focused (the scroll area lets taps through), before its blur hands the value on.
+  const [typing, setTyping] = useState<{ index: number; field: 'fee' | 'content' } | null>(null);
 
   const currentFees = (): FeeItem[] => {
     const list = (store.getState() as any).detail?.fee;
@@ -146,6 +158,21 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
     });
   const writeFee = (i: number, state: 'fee' | 'content' | 'pic', text: string) =>
     dispatch({ type: 'detail/updateFeeState', payload: { index: i, state, text } });
+  const commitAmount = (i: number, shown: string) => {
+    const text = blurAmount(shown);
+    setAmount(i, text);
+    writeFee(i, 'fee', text);
+  };
+  const commitContent = (i: number) => writeFee(i, 'content', typed[i] ?? asText(fees[i]?.content));
+  const track = (index: number, field: 'fee' | 'content') => (focused: boolean) =>
+    setTyping((now) => (focused ? { index, field } : now?.index === index && now.field === field ? null : now));
+  /** Hands on what the focused field shows, as its blur would (which repeats it), and hides the keyboard. */
+  const commitTyping = () => {
+    if (!typing || !fees[typing.index]) return;
+    if (typing.field === 'fee') commitAmount(typing.index, amounts[typing.index] ?? '');
+    else commitContent(typing.index);
+    Keyboard.dismiss();
+  };
 
   const openReason = (i: number) => {
     sheetPosRef.current = i;
@@ -168,6 +195,9 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   };
 
   const removeFee = (i: number) => {
+    // What was being typed is handed on before the positions behind i move up.
+    commitTyping();
+    setTyping(null);
     setAmounts((a) => a.filter((_, k) => k !== i));
     setTyped((t) => t.filter((_, k) => k !== i));
     const pos = i === 0 ? 0 : i - 1;
@@ -177,6 +207,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   };
 
   const save = () => {
+    commitTyping();
     const list = currentFees();
     if (incompleteForSave(list)) {
       showAlert('提示', '请补全费用信息', [{ text: '确定' }]);
@@ -187,6 +218,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   };
 
   const submit = () => {
+    commitTyping();
     const list = currentFees();
     const messages = submitMessages(list);
     if (messages.length > 0) {
@@ -221,6 +253,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
       editable={canEdit}
       onChange={(t) => setAmount(i, t)}
       onDone={(t) => writeFee(i, 'fee', t)}
+      onFocused={track(i, 'fee')}
     />
   );
 
@@ -312,16 +345,19 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                         placeholderTextColor="#b5b5b5"
                         editable={editable}
                         value={typed[i] ?? asText(f.content)}
-                        onChangeText={(t) =>
+                        onFocus={() => track(i, 'content')(true)}
+                        onChangeText={(t) => {
+                          track(i, 'content')(true);
                           setTyped((all) => {
                             const next = all.slice();
                             next[i] = t;
                             return next;
-                          })
-                        }
+                          });
+                        }}
                         onBlur={() => {
+                          track(i, 'content')(false);
                           Keyboard.dismiss();
-                          writeFee(i, 'content', typed[i] ?? asText(f.content));
+                          commitContent(i);
                         }}
                       />
                     </RowNoRight>
