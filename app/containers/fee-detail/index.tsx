@@ -183,7 +183,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
       return;
     }
     const hetong = (store.getState() as any).detail?.hetong ?? {};
-    dispatch({ type: 'detail/feeSubmit', payload: { is_submit: 0, dai_id: daiId, fee: prepareFees(list, hetong, 'save') } });
+    return dispatch({ type: 'detail/feeSubmit', payload: { is_submit: 0, dai_id: daiId, fee: prepareFees(list, hetong, 'save') } });
   };
 
   const submit = () => {
@@ -194,7 +194,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
       return;
     }
     const hetong = (store.getState() as any).detail?.hetong ?? {};
-    dispatch({ type: 'detail/feeSubmit', payload: { is_submit: 1, fee: prepareFees(list, hetong, 'submit'), dai_id: daiId } });
+    return dispatch({ type: 'detail/feeSubmit', payload: { is_submit: 1, fee: prepareFees(list, hetong, 'submit'), dai_id: daiId } });
   };
 
   const shownFlag1 = fees
