@@ -17,7 +17,9 @@ import { ReceiptUploader } from '../../pureComponents/receiptUploader';
 import { AppEvents } from '../../utils/events';
 import { notesButton as makeNotesButton } from '../transfer-detail/NotesFace';
 import {
+  AMOUNT_LIMIT_MESSAGE,
   acceptAmount,
+  amountOverLimit,
   blurAmount,
   focusAmount,
   hiddenFee,
@@ -62,7 +64,10 @@ function AmountField({
         placeholder="请输入费用"
         placeholderTextColor="#b5b5b5"
         onFocus={() => onChange(focusAmount(value))}
-        onChangeText={(t) => onChange(acceptAmount(value, t))}
+        onChangeText={(t) => {
+          if (amountOverLimit(t)) Toast.fail(AMOUNT_LIMIT_MESSAGE, 2);
+          onChange(acceptAmount(value, t));
+        }}
         onBlur={() => {
           Keyboard.dismiss();
           const text = blurAmount(value);
