@@ -72,41 +72,43 @@ function show(kind: ToastKind, raw: unknown, seconds: number): ToastHandle {
   const message = asText(raw);
   listeners.forEach((l) => l(kind, message));
   const duration = Number(seconds) > 0 ? Number(seconds) : kind === 'loading' ? 0 : 2;
-  // The same message already on screen (a second tap on a refused button) runs again, once.
+  // The same message raised again (a second tap on a refused button) replaces its earlier copy:
+  // shown once, last in order, for its full duration.
   const same = kind === 'loading' ? undefined : shown.find((e) => e.kind === kind && e.message === message);
-  if (same) {
-    same.seconds = Math.max(same.seconds, duration);
-    startTimer(same);
-    return same.handle;
-  }
+  if (same) drop(same.handle);
   const entry: Entry = { handle: nextHandle++, kind, message, seconds: duration };
-  if (shown.length < MAX_SHOWN) {
-    shown.push(entry);
-    startTimer(entry);
-    draw();
-  } else {
-    waiting.push(entry);
-  }
+  waiting.push(entry);
+  promote();
   return entry.handle;
 }
 
-export function removeToast(handle: ToastHandle | null | undefined): void {
-  if (handle == null) return;
+/** Takes a toast out of the column or the queue; true when it was shown. */
+function drop(handle: ToastHandle): boolean {
   const queued = waiting.findIndex((e) => e.handle === handle);
   if (queued >= 0) {
     waiting.splice(queued, 1);
-    return;
+    return false;
   }
   const at = shown.findIndex((e) => e.handle === handle);
-  if (at < 0) return;
+  if (at < 0) return false;
   const [entry] = shown.splice(at, 1);
   if (entry.timer) clearTimeout(entry.timer);
+  return true;
+}
+
+/** Fills free places of the column from the queue, in the order raised, and redraws. */
+function promote() {
   while (shown.length < MAX_SHOWN && waiting.length > 0) {
     const next = waiting.shift()!;
     shown.push(next);
     startTimer(next);
   }
   draw();
+}
+
+export function removeToast(handle: ToastHandle | null | undefined): void {
+  if (handle == null) return;
+  if (drop(handle)) promote();
 }
 
 export const Toast = {

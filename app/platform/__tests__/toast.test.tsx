@@ -82,15 +82,17 @@ describe('toasts raised together', () => {
     expect(shownToasts().map((t) => t.message)).toEqual(['请稍候']);
   });
 
-  test('the same message raised again while shown is drawn once and runs again', () => {
+  test('the same message raised again replaces its earlier copy: once, last, for its full duration', () => {
     mount();
     raise(() => Toast.fail('请输入用户名'));
+    raise(() => Toast.fail('用户名或密码错误'));
     later(1500);
     raise(() => Toast.fail('请输入用户名'));
-    raise(() => Toast.fail('用户名或密码错误'));
-    expect(shownToasts().map((t) => t.message)).toEqual(['请输入用户名', '用户名或密码错误']);
+    expect(texts()).toEqual(['toast-fail:✕用户名或密码错误', 'toast-fail:✕请输入用户名']);
     later(1000);
-    expect(shownToasts().map((t) => t.message)).toEqual(['请输入用户名', '用户名或密码错误']);
+    expect(shownToasts().map((t) => t.message)).toEqual(['请输入用户名']);
+    later(1000);
+    expect(shownToasts()).toEqual([]);
   });
 });
 

@@ -60,7 +60,13 @@ export const Wheel = forwardRef<WheelHandle, WheelProps>(function Wheel(
     () => ({
       shownIndex: () => {
         const { items: rows, selectedIndex: current } = latest.current;
-        return pendingY.current === null ? current : rowAt(pendingY.current, rows.length);
+        // The browser tells the offset at once, even before it has sent the scroll event.
+        const node = (ref.current as any)?.getScrollableNode?.();
+        const y =
+          node && typeof node.scrollTop === 'number'
+            ? (node.scrollTop as number)
+            : pendingY.current;
+        return y === null ? current : rowAt(y, rows.length);
       },
     }),
     [],
