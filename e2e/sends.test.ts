@@ -8,7 +8,6 @@ import { visiblePending } from '../server/src/db/seed/details';
 import { DETAIL_MESSAGES } from '../server/src/routes/detail';
 import { openSignedIn, type AppPage } from './helpers/browser';
 import { journeySetup } from './helpers/journey';
-import { waitForRoute } from './helpers/lists';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
 
@@ -133,7 +132,11 @@ describe('the fee sheet', () => {
     });
     const boxes = await toastBoxes(page);
     // A new exceptional fee holds "0.00" until typed, so the chosen one fails the zero check.
-    expect(boxes.map((b) => b.text)).toEqual(['请填写验车费', '请选择异常原因', '异常费用不能为0，请重新填写']);
+    expect(boxes.map((b) => b.text)).toEqual([
+      '请填写验车费',
+      '请选择异常原因',
+      '异常费用不能为0，请重新填写',
+    ]);
     expectApartAndOpaque(boxes);
     await shot('three-toasts');
     await step('the toasts let a click through to the sheet beneath', async () => {
@@ -241,21 +244,26 @@ describe('the fee sheet', () => {
       const sends = recordRequests(page, '/app/dai_transfer/append_fee');
       await slow(page, '**/app/dai_transfer/append_fee', 800);
       const before = (await toastsSeen(page)).length;
+      let busy: string | null = null;
       await step('double click, and once more while it waits', async () => {
         await page.getByTestId(button).dblclick();
         await page.waitForTimeout(200);
-        expect(await page.getByTestId(button).getAttribute('aria-busy')).toBe('true');
+        busy = await page.getByTestId(button).getAttribute('aria-busy');
         await shot(`${button}-busy`);
-        await page.getByTestId(button).click();
-        await waitForRoute(page, 'CostSupplementList');
+        await page
+          .getByTestId(button)
+          .click({ timeout: 2_000 })
+          .catch(() => undefined);
+        // Past the slowed answer and any second "back".
+        await page.waitForTimeout(2500);
       });
-      await page.waitForTimeout(1500);
       expect(sends).toHaveLength(1);
-      const shown = (await toastsSeen(page)).slice(before);
-      expect(shown).toEqual([success]);
       expect(await page.evaluate(() => document.documentElement.dataset.routes)).toMatch(
         /CostSupplementList$/,
       );
+      expect((await toastsSeen(page)).slice(before)).toEqual([success]);
+      // While it waited, the button said so.
+      expect(busy).toBe('true');
       await page.unroute('**/app/dai_transfer/append_fee');
     },
   );
@@ -334,7 +342,9 @@ describe('the work list', () => {
       for (let i = 1; i <= 14; i++) await page.mouse.move(x, y + i * 9);
       // Pulled past the header's height: a release refreshes.
       await page.waitForFunction(
-        () => (document.querySelector('[data-testid="list-pull-header"]')?.getBoundingClientRect().height ?? 0) >= 56,
+        () =>
+          (document.querySelector('[data-testid="list-pull-header"]')?.getBoundingClientRect()
+            .height ?? 0) >= 56,
       );
       await shot('pulled');
       // The card moves down with the header, so the release is still on the card the drag began on.
