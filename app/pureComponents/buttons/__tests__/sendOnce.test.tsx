@@ -51,8 +51,19 @@ interface SendCase {
   showsBusy: boolean;
 }
 
+// Each screen opens in the real shell and waits out its 800 ms loading overlay: slow on a busy machine.
+jest.setTimeout(30_000);
+
+let rendered: Rendered | null = null;
+afterEach(() => {
+  // A test that failed half-way still leaves no screen behind for the next.
+  rendered?.cleanup();
+  rendered = null;
+});
+
 const openAt = async (stack: Parameters<typeof renderWithStore>[0]) => {
   const t = renderWithStore(stack);
+  rendered = t;
   await t.flush();
   await t.flush(850);
   return t;
@@ -154,7 +165,6 @@ describe.each(CASES)('$name', ({ button, send, open, fill, showsBusy }) => {
     await act(async () => fireEvent.press(screen.getByTestId(button)));
     await t.flush();
     expect(send()).toHaveBeenCalledTimes(2);
-    t.cleanup();
   });
 
   test('a failed send (no answer) frees the button too', async () => {
@@ -167,7 +177,6 @@ describe.each(CASES)('$name', ({ button, send, open, fill, showsBusy }) => {
     await act(async () => fireEvent.press(screen.getByTestId(button)));
     await t.flush();
     expect(send()).toHaveBeenCalledTimes(2);
-    t.cleanup();
   });
 });
 
@@ -194,7 +203,6 @@ describe('fee sheet', () => {
     expect(api.appendFee).toHaveBeenCalledTimes(1);
     expect(t.toasts.filter((x) => x.message === message)).toHaveLength(1);
     expect(t.routeNames()).toEqual(['Login', 'CostSupplementList']);
-    t.cleanup();
   });
 
   test('while "保存" waits, "提交" and the notes button of the same bar do nothing either', async () => {
@@ -211,7 +219,6 @@ describe('fee sheet', () => {
     await act(async () => fireEvent.press(screen.getByTestId('fee-submit')));
     expect(api.appendFee).toHaveBeenCalledTimes(2);
     expect(mocked(api.appendFee).mock.calls[1][0].is_submit).toBe(1);
-    t.cleanup();
   });
 });
 
@@ -223,6 +230,7 @@ describe('the VIN dialog', () => {
     mocked(api.newUploadPic).mockResolvedValue({ code: 1, pic: '/brisalypic/a.jpg' });
     mocked(api.ocr).mockResolvedValue({ code: 1, msg: '未识别到车辆信息', data: {} });
     const t = renderWithStore({ bottom: 'Login', stack: [{ name: 'TransferTicket', params: { loginInfo: { open_city: [310] } } }] });
+    rendered = t;
     await act(async () => undefined);
     await act(async () => fireEvent.press(screen.getByTestId('worklist-camera')));
     await act(async () => undefined);
@@ -245,7 +253,6 @@ describe('the VIN dialog', () => {
     expect(screen.queryByTestId('worklist-vin-dialog-closing')).toBeNull();
     expect(t.routeNames()).toEqual(['Login', 'TransferTicket']);
     await act(async () => answer.resolve({ code: 0, message: '未找到' }));
-    t.cleanup();
   });
 
   test('"确定" of a dialog that stays open (refused entry) acts again at once', async () => {
@@ -256,7 +263,6 @@ describe('the VIN dialog', () => {
     const { showAlert } = jest.requireMock('../../../platform/alert');
     expect(showAlert).toHaveBeenCalledTimes(2);
     expect(api.checkTransferTicket).not.toHaveBeenCalled();
-    t.cleanup();
   });
 });
 
