@@ -256,7 +256,7 @@ describe('the VIN dialog', () => {
   });
 
   test('"确定" of a dialog that stays open (refused entry) acts again at once', async () => {
-    const t = await openDialog();
+    await openDialog();
     fireEvent.changeText(screen.getByTestId('worklist-vin-input'), 'LSV');
     fireEvent.press(screen.getByTestId('worklist-vin-dialog-ok'));
     fireEvent.press(screen.getByTestId('worklist-vin-dialog-ok'));
