@@ -10,15 +10,21 @@ export interface AlertButton {
   style?: 'default' | 'cancel' | 'destructive';
 }
 
+/** How long a closed dialog still takes clicks, so a double click does not reach the page. */
+export const ALERT_CLOSE_HOLD_MS = 350;
+
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   const list = buttons && buttons.length > 0 ? buttons : [{ text: '确定' }];
   let sibling: RootSiblings | null = null;
+  const { AlertDialog, ClosedAlert } = require('./webAlertDialog') as typeof import('./webAlertDialog');
   const close = (b: AlertButton) => {
-    sibling?.destroy();
+    if (!sibling) return;
+    const closing = sibling;
     sibling = null;
+    closing.update(<ClosedAlert />);
+    setTimeout(() => closing.destroy(), ALERT_CLOSE_HOLD_MS);
     b.onPress?.();
   };
-  const { AlertDialog } = require('./webAlertDialog') as typeof import('./webAlertDialog');
   sibling = new RootSiblings(
     <AlertDialog title={title} message={message} buttons={list} onClose={close} />,
   );

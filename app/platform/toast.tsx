@@ -1,21 +1,34 @@
 // Toasts (fail, success, info, loading) drawn in the root-siblings overlay host above all screens.
-// Durations are in seconds; a loading toast returns a handle that closes it at once. The box is
-// its own module, evaluated at the first toast: a start that shows none builds none of its styles.
+// Durations are in seconds; a loading toast returns a handle that closes it at once and, unless
+// given a duration, stays until its caller closes it (its work may outlast any fixed cap).
+// Toasts raised together stack in one column in the order raised, never on top of each other;
+// beyond MAX_SHOWN they wait their turn, and each runs its own duration from when it shows.
+// No toast catches touches. The box is its own module, evaluated at the first toast: a start that
+// shows none builds none of its styles.
 import React from 'react';
 import RootSiblings from 'react-native-root-siblings';
 
 export type ToastKind = 'fail' | 'success' | 'info' | 'loading';
 export type ToastHandle = number;
 
-const LOADING_DEFAULT_SECONDS = 30;
-const open = new Map<
-  ToastHandle,
-  { sibling: RootSiblings; timer: ReturnType<typeof setTimeout> }
->();
+export const MAX_SHOWN = 4;
+
+interface Entry {
+  handle: ToastHandle;
+  kind: ToastKind;
+  message: string;
+  /** 0: until closed by its handle. */
+  seconds: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const shown: Entry[] = [];
+const waiting: Entry[] = [];
+let host: RootSiblings | null = null;
 let nextHandle = 1;
 const listeners = new Set<(kind: ToastKind, message: string) => void>();
 
-/** Observers (tests, diagnostics) see every toast shown. */
+/** Observers (tests, diagnostics) see every toast raised. */
 export function onToast(listener: (kind: ToastKind, message: string) => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
@@ -27,37 +40,82 @@ function asText(message: unknown): string {
   if (message === null || message === undefined) return '';
   if (typeof message === 'number' || typeof message === 'boolean') return String(message);
   try {
-    return JSON.stringify(message);
+    return JSON.stringify(message) ?? String(message);
   } catch {
     return String(message);
   }
 }
 
+/** What each toast shows, in the order raised (for the drawing and for tests). */
+export function shownToasts(): { handle: ToastHandle; kind: ToastKind; message: string }[] {
+  return shown.map(({ handle, kind, message }) => ({ handle, kind, message }));
+}
+
+function draw() {
+  if (shown.length === 0) {
+    host?.destroy();
+    host = null;
+    return;
+  }
+  const { ToastStack } = require('./toastBox') as typeof import('./toastBox');
+  const element = <ToastStack toasts={shownToasts()} />;
+  if (host) host.update(element);
+  else host = new RootSiblings(element);
+}
+
+function startTimer(entry: Entry) {
+  if (entry.timer) clearTimeout(entry.timer);
+  entry.timer = entry.seconds > 0 ? setTimeout(() => removeToast(entry.handle), entry.seconds * 1000) : undefined;
+}
+
 function show(kind: ToastKind, raw: unknown, seconds: number): ToastHandle {
   const message = asText(raw);
-  const handle = nextHandle++;
   listeners.forEach((l) => l(kind, message));
-  const { ToastBox } = require('./toastBox') as typeof import('./toastBox');
-  const sibling = new RootSiblings(<ToastBox kind={kind} message={message} />);
-  const timer = setTimeout(() => removeToast(handle), (Number(seconds) || 2) * 1000);
-  open.set(handle, { sibling, timer });
-  return handle;
+  const duration = Number(seconds) > 0 ? Number(seconds) : kind === 'loading' ? 0 : 2;
+  // The same message raised again (a second tap on a refused button) replaces its earlier copy:
+  // shown once, last in order, for its full duration.
+  const same = kind === 'loading' ? undefined : shown.find((e) => e.kind === kind && e.message === message);
+  if (same) drop(same.handle);
+  const entry: Entry = { handle: nextHandle++, kind, message, seconds: duration };
+  waiting.push(entry);
+  promote();
+  return entry.handle;
+}
+
+/** Takes a toast out of the column or the queue; true when it was shown. */
+function drop(handle: ToastHandle): boolean {
+  const queued = waiting.findIndex((e) => e.handle === handle);
+  if (queued >= 0) {
+    waiting.splice(queued, 1);
+    return false;
+  }
+  const at = shown.findIndex((e) => e.handle === handle);
+  if (at < 0) return false;
+  const [entry] = shown.splice(at, 1);
+  if (entry.timer) clearTimeout(entry.timer);
+  return true;
+}
+
+/** Fills free places of the column from the queue, in the order raised, and redraws. */
+function promote() {
+  while (shown.length < MAX_SHOWN && waiting.length > 0) {
+    const next = waiting.shift()!;
+    shown.push(next);
+    startTimer(next);
+  }
+  draw();
 }
 
 export function removeToast(handle: ToastHandle | null | undefined): void {
   if (handle == null) return;
-  const entry = open.get(handle);
-  if (!entry) return;
-  clearTimeout(entry.timer);
-  entry.sibling.destroy();
-  open.delete(handle);
+  if (drop(handle)) promote();
 }
 
 export const Toast = {
   fail: (message: unknown, seconds = 2) => show('fail', message, seconds),
   success: (message: unknown, seconds = 2) => show('success', message, seconds),
   info: (message: unknown, seconds = 2) => show('info', message, seconds),
-  loading: (message: unknown, seconds = LOADING_DEFAULT_SECONDS) =>
-    show('loading', message, seconds),
+  /** Without a duration the toast stays until `remove` is called with its handle. */
+  loading: (message: unknown, seconds = 0) => show('loading', message, seconds),
   remove: removeToast,
 };

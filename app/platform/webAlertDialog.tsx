@@ -42,6 +42,15 @@ export function AlertDialog({ title, message, buttons: list, onClose: close }: A
   );
 }
 
+/** A dialog just closed: a clear layer for a moment that takes the rest of a double click. */
+export function ClosedAlert() {
+  return (
+    <Modal visible transparent animationType="none">
+      <View style={StyleSheet.absoluteFill} testID="alert-closing" />
+    </Modal>
+  );
+}
+
 const styles = StyleSheet.create({
   layer: {
     ...StyleSheet.absoluteFill,

@@ -23,10 +23,13 @@ export const NETWORK_MESSAGE = '请检查您的网络';
 
 export class TransportError extends Error {}
 
-/** Codes compared by value: 1 and "1" are the same; "" is a code of its own (refused). */
+// A code in text is whole decimal digits with an optional minus: no blanks, no "0x1", no "1e0".
+const DIGIT_TEXT = /^-?\d+$/;
+
+/** Codes compared by value: 1 and "1" are the same; "" and any other text are codes of their own. */
 export function sameCode(code: unknown, expected: number): boolean {
   if (typeof code === 'number') return code === expected;
-  if (typeof code === 'string') return code.trim() !== '' && Number(code) === expected;
+  if (typeof code === 'string') return DIGIT_TEXT.test(code) && Number(code) === expected;
   return false;
 }
 
@@ -126,7 +129,8 @@ async function handleAnswer(text: string, noCheckCode: boolean): Promise<Envelop
     code === null ||
     sameCode(envelope.status_code, 200) ||
     noCheckCode;
-  if (!quiet) Toast.fail(String(envelope.message ?? ''), 2);
+  // The toast shows a message that is a record or a list as text, like any value it is given.
+  if (!quiet) Toast.fail(envelope.message ?? '', 2);
   return envelope;
 }
 
@@ -146,11 +150,19 @@ function send(method: string, prepared: Prepared): Promise<Envelope> {
     const timer = setTimeout(() => {
       settle(async () => failTransport(new TransportError('timeout')));
     }, TIMEOUT_MS);
-    fetch(url, {
-      method,
-      headers: HEADERS,
-      body: method === 'POST' ? prepared.body : undefined,
-    })
+    let sent: Promise<Response>;
+    try {
+      sent = fetch(url, {
+        method,
+        headers: HEADERS,
+        body: method === 'POST' ? prepared.body : undefined,
+      });
+    } catch (error) {
+      // A client that refuses the request outright fails it now, not at the time-out.
+      settle(async () => failTransport(error));
+      return;
+    }
+    sent
       .then((res) => res.text())
       .then(
         (text) => settle(() => handleAnswer(text, prepared.noCheckCode)),
@@ -159,12 +171,24 @@ function send(method: string, prepared: Prepared): Promise<Envelope> {
   });
 }
 
+/**
+ * Every call completes: a request that cannot even be built (a value that cannot be encoded,
+ * such as a lone UTF-16 surrogate) takes the transport-failure road instead of throwing.
+ */
+function completes(build: () => Promise<Envelope>): Promise<Envelope> {
+  try {
+    return build();
+  } catch (error) {
+    return Promise.resolve().then(() => failTransport(error));
+  }
+}
+
 export function post(path: string, params?: Params): Promise<Envelope> {
-  return send('POST', prepare(path, params));
+  return completes(() => send('POST', prepare(path, params)));
 }
 
 export function get(path: string, params?: Params): Promise<Envelope> {
-  return send('GET', prepare(path, params));
+  return completes(() => send('GET', prepare(path, params)));
 }
 
 /** GET and POST (any case) as get and post; any other method sends no parameters. */
@@ -173,10 +197,12 @@ export function load(path: string, params: Params | undefined, method: string): 
   if (m === 'GET') return get(path, params);
   if (m === 'POST') return post(path, params);
   const { noCheckCode } = params ?? {};
-  return send(m, {
-    address: buildAddress(path),
-    body: '',
-    params: {},
-    noCheckCode: noCheckCode === true,
-  });
+  return completes(() =>
+    send(m, {
+      address: buildAddress(path),
+      body: '',
+      params: {},
+      noCheckCode: noCheckCode === true,
+    }),
+  );
 }

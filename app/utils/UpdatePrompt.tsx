@@ -7,6 +7,7 @@ import { envFlag, getParentConfigItem } from '../config';
 import { Update } from '../platform/bridges';
 import { get } from '../services/request';
 import { getPix, random } from './device';
+import { isTrue } from './truth';
 
 export const VERSION_RETRY_MS = 20000;
 
@@ -14,7 +15,8 @@ export interface VersionData {
   versionCode?: number | string;
   version?: string;
   des?: string;
-  isForce?: boolean;
+  /** A truth value as the service writes it: true, 1, "1" or "true". */
+  isForce?: unknown;
   appUrl?: string;
 }
 
@@ -94,7 +96,7 @@ export function UpdatePrompt() {
           <Text style={styles.desText}>{data.des ?? ''}</Text>
         </ScrollView>
         <View style={[styles.row, { padding: getPix(30) }]}>
-          {data.isForce === true ? null : (
+          {isTrue(data.isForce) ? null : (
             <Pressable
               accessibilityRole="button"
               testID="update-later"

@@ -17,6 +17,7 @@ import {
 import { get, sameCode, type Envelope } from '../services/request';
 import { random } from './device';
 import { AppEvents } from './events';
+import { isTrue } from './truth';
 
 export const DEFAULT_UPDATE_DIALOG: UpdateDialog = {
   title: '更新提示',
@@ -50,7 +51,6 @@ export function installModeFor(value: unknown): InstallModeValue {
   return INSTALL_MODES[n] ?? InstallMode.IMMEDIATE;
 }
 
-const isTrue = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
 

@@ -118,6 +118,8 @@ describe('append_fee', () => {
   test.each([
     ['not JSON', 'nope', DETAIL_MESSAGES.badFees],
     ['three decimals', [exc('停车费', '1.234')], DETAIL_MESSAGES.badAmount],
+    ['ten whole digits', [exc('停车费', '1234567890')], DETAIL_MESSAGES.badAmount],
+    ['an amount that is no number', [exc('停车费', 'abc')], DETAIL_MESSAGES.badAmount],
     ['four exceptional fees', [exc('停车费', '1'), exc('加急费', '1'), exc('拖车费', '1'), exc('跨区费', '1')], DETAIL_MESSAGES.tooMany],
     ['a duplicate reason', [exc('停车费', '1'), exc('停车费', '2')], DETAIL_MESSAGES.duplicate],
     ['an unknown reason', [exc('午饭', '1')], DETAIL_MESSAGES.unknownFeeReason],
@@ -127,6 +129,20 @@ describe('append_fee', () => {
     const id = costTask(0);
     const list = typeof extra === 'string' ? extra : [...(await fees(id)), ...(extra as unknown[])];
     expect(await send(id, list)).toMatchObject({ code: 0, message });
+  });
+
+  // The same rule as the app's amount field (app/containers/fee-detail/rules.ts).
+  test('takes amounts at the limit: nine whole digits, two decimals, a bare point', async () => {
+    const id = costTask(5);
+    const limits = [exc('停车费', '123456789'), exc('加急费', '123456789.99'), exc('拖车费', '12.')];
+    const own = (await fees(id)).filter((f) => f.flag === 1);
+    expect(await send(id, [...own, ...limits])).toMatchObject({ code: 1 });
+    const stored = (await fees(id)).filter((f) => f.flag === 2).map((f) => f.fee);
+    expect(stored).toEqual(['123456789', '123456789.99', '12.']);
+  });
+
+  test('the amount refusal names the real limits', () => {
+    expect(DETAIL_MESSAGES.badAmount).toBe('费用金额须为数字，整数最多9位，小数最多2位');
   });
 
   test('a fixed fee cannot be changed and no server fee may be dropped', async () => {

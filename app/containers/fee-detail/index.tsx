@@ -17,7 +17,9 @@ import { ReceiptUploader } from '../../pureComponents/receiptUploader';
 import { AppEvents } from '../../utils/events';
 import { notesButton as makeNotesButton } from '../transfer-detail/NotesFace';
 import {
+  AMOUNT_LIMIT_MESSAGE,
   acceptAmount,
+  amountOverLimit,
   blurAmount,
   focusAmount,
   hiddenFee,
@@ -69,6 +71,7 @@ function AmountField({
         }}
         onChangeText={(t) => {
           onFocused(true);
+          if (amountOverLimit(t)) Toast.fail(AMOUNT_LIMIT_MESSAGE, 2);
           onChange(acceptAmount(value, t));
         }}
         onBlur={() => {
@@ -214,7 +217,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
       return;
     }
     const hetong = (store.getState() as any).detail?.hetong ?? {};
-    dispatch({ type: 'detail/feeSubmit', payload: { is_submit: 0, dai_id: daiId, fee: prepareFees(list, hetong, 'save') } });
+    return dispatch({ type: 'detail/feeSubmit', payload: { is_submit: 0, dai_id: daiId, fee: prepareFees(list, hetong, 'save') } });
   };
 
   const submit = () => {
@@ -226,7 +229,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
       return;
     }
     const hetong = (store.getState() as any).detail?.hetong ?? {};
-    dispatch({ type: 'detail/feeSubmit', payload: { is_submit: 1, fee: prepareFees(list, hetong, 'submit'), dai_id: daiId } });
+    return dispatch({ type: 'detail/feeSubmit', payload: { is_submit: 1, fee: prepareFees(list, hetong, 'submit'), dai_id: daiId } });
   };
 
   const shownFlag1 = fees

@@ -2,11 +2,22 @@
 import type { FeeItem } from '../../models/detail';
 import { CONTRACT_FEE, OTHER, asText, isNum, isZeroAmount } from '../../models/detail';
 
-const AMOUNT_TYPED = /^\d+(\.\d{0,2})?$/;
+// The amount rule the server applies too (server/src/routes/detail.ts): at most 9 whole digits,
+// then optionally "." and at most 2 decimals. One rule, one message naming its limits.
+export const AMOUNT_WHOLE_DIGITS = 9;
+export const AMOUNT_DECIMALS = 2;
+export const AMOUNT_LIMIT_MESSAGE = '费用金额须为数字，整数最多9位，小数最多2位';
+const AMOUNT_TYPED = /^\d{1,9}(\.\d{0,2})?$/;
+const NUMBER_TYPED = /^\d+(\.\d*)?$/;
 
 /** What an amount field holds after a change: the new text if it is acceptable, else the old. */
 export function acceptAmount(previous: string, next: string): string {
   return next === '' || AMOUNT_TYPED.test(next) ? next : previous;
+}
+
+/** A change refused only for its length (a 10th whole digit, a 3rd decimal): worth saying why. */
+export function amountOverLimit(next: string): boolean {
+  return NUMBER_TYPED.test(next) && !AMOUNT_TYPED.test(next);
 }
 
 /** On focus an empty or zero amount is emptied. */

@@ -58,7 +58,7 @@ export default function Login() {
       Toast.fail(problem, 2);
       return;
     }
-    dispatch(createAction('login/login')({ username, password, savePwd: remember }));
+    return dispatch(createAction('login/login')({ username, password, savePwd: remember }));
   };
 
   return (

@@ -55,7 +55,7 @@ export default function UpdatePwd() {
       Toast.fail(problem, 2);
       return;
     }
-    dispatch(createAction('login/updatePwd')({ old_password: currentPwd, new_password: newPwd }));
+    return dispatch(createAction('login/updatePwd')({ old_password: currentPwd, new_password: newPwd }));
   };
 
   return (

@@ -87,7 +87,7 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
       Toast.fail('请输入过户异常说明', 2);
       return;
     }
-    dispatch({ type: 'detail/transferSubmit', payload: { exception_str: JSON.stringify(sent), dai_id: daiId } });
+    return dispatch({ type: 'detail/transferSubmit', payload: { exception_str: JSON.stringify(sent), dai_id: daiId } });
   };
 
   const notesButton = makeNotesButton(dispatch, daiId);

@@ -10,6 +10,7 @@ import { showAlert } from '../../platform/alert';
 import { pickPhoto, type PickSource } from '../../platform/imagePicker';
 import { Toast } from '../../platform/toast';
 import { BottomBtn, type BottomBtnItem } from '../../pureComponents/buttons/BottomBtn';
+import { usePressGuard } from '../../pureComponents/buttons/pressOnce';
 import { ListNew, type Abort, type ListNewHandle, type RefreshDone } from '../../pureComponents/listNew';
 import { Wrap, type WrapHandle } from '../../pureComponents/optionSheet/Wrap';
 import { navigate } from '../../router/actions';
@@ -151,16 +152,18 @@ export default function WorkList({ route, navigation }: { route: { name: string;
     if (!photo?.uri) return;
     const loading = Toast.loading(LOADING_TEXT, 20);
     const close = () => Toast.remove(loading);
-    Promise.resolve(dispatch({ type: 'list/ocr', payload: { image: photo, routeName: ocrRoute, ref: handles } }) as unknown).then(
+    return Promise.resolve(dispatch({ type: 'list/ocr', payload: { image: photo, routeName: ocrRoute, ref: handles } }) as unknown).then(
       close,
       close,
     );
   };
 
+  // The sheet's choice starts a check-in outside the bar's press, so it has a guard of its own.
+  const licence = usePressGuard();
   const openLicenceSheet = () =>
     showSheet({ title: '识别行驶证', options: ['拍照', '选择相册', '取消'], cancelButtonIndex: 2 }, (index) => {
-      if (index === 0) void takePhoto('camera', 'xszvin');
-      else if (index === 1) void takePhoto('album', 'xszvin');
+      if (index === 0) licence.run(() => takePhoto('camera', 'xszvin'));
+      else if (index === 1) licence.run(() => takePhoto('album', 'xszvin'));
     });
 
   const submitVin = () => {
@@ -169,7 +172,7 @@ export default function WorkList({ route, navigation }: { route: { name: string;
       return;
     }
     modal.current?.close();
-    dispatch({ type: 'list/checkTransferTicket', payload: { vin, routeName, ref: handles } });
+    return dispatch({ type: 'list/checkTransferTicket', payload: { vin, routeName, ref: handles } });
   };
 
   const buttons: BottomBtnItem[] = photoButtons(routeName, city).map((kind) => {
@@ -177,9 +180,9 @@ export default function WorkList({ route, navigation }: { route: { name: string;
       return { testID: 'worklist-licence', text: '识别行驶证', face: <Face icon="camera" text="识别行驶证" light />, backgroundColor: '#2486d6', pressedColor: '#1f74bb', onPress: openLicenceSheet };
     }
     if (kind === 'album') {
-      return { testID: 'worklist-album', text: '打开相册', face: <Face icon="album" text="打开相册" />, backgroundColor: '#fff', onPress: () => void takePhoto('album', routeName) };
+      return { testID: 'worklist-album', text: '打开相册', face: <Face icon="album" text="打开相册" />, backgroundColor: '#fff', onPress: () => takePhoto('album', routeName) };
     }
-    return { testID: 'worklist-camera', text: '拍照', face: <Face icon="camera" text="拍照" light />, backgroundColor: '#2486d6', pressedColor: '#1f74bb', onPress: () => void takePhoto('camera', routeName) };
+    return { testID: 'worklist-camera', text: '拍照', face: <Face icon="camera" text="拍照" light />, backgroundColor: '#2486d6', pressedColor: '#1f74bb', onPress: () => takePhoto('camera', routeName) };
   });
 
   const renderItem0 = useCallback((t: Task) => <TaskCard task={t} tab={0} supplement={supplement} onPress={onPress0} />, [supplement, onPress0]);

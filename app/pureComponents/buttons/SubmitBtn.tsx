@@ -1,25 +1,43 @@
-// One full-width button with a text and an action.
+// One full-width button with a text and an action. An action that returns its completion (a
+// send) makes the button busy until it settles; presses meanwhile do nothing.
 import React from 'react';
-import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { usePressOnce } from './pressOnce';
 
 export interface SubmitBtnProps {
   btnText: string;
-  onPress: () => void;
+  /** Return the send's completion to hold the button until it settles. */
+  onPress: () => unknown;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
   testID?: string;
 }
 
 export function SubmitBtn({ btnText, onPress, style, textStyle, testID }: SubmitBtnProps) {
+  const [press, busy] = usePressOnce(onPress);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={btnText}
+      accessibilityState={{ busy }}
+      aria-busy={busy}
       testID={testID}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed, style]}
+      onPress={press}
+      style={({ pressed }) => [styles.button, (pressed || busy) && styles.pressed, style]}
     >
-      <Text style={[styles.text, textStyle]}>{btnText}</Text>
+      <View style={styles.face}>
+        {busy ? <ActivityIndicator size="small" color="#fff" style={styles.spinner} /> : null}
+        <Text style={[styles.text, textStyle]}>{btnText}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -34,6 +52,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.8 },
+  face: { flexDirection: 'row', alignItems: 'center' },
+  spinner: { marginRight: 8 },
   text: { color: '#fff', fontSize: 16 },
 });
 

@@ -12,9 +12,13 @@
 // (so any "取消" closes every open dialog). With `onSubmit`, "确定" calls it with the sheet's working
 // list and the dialog stays open (the host closes it); otherwise "确定" calls `onClose` with the
 // working list and raises "modalClose". With `removeResult`, "确定" then clears the working list.
+// "确定" acts once until the completion `onSubmit` returns has settled; a closed frame holds
+// touches for a moment (closingShield) so a double tap does not reach the screen beneath.
 import React, { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useStore } from 'react-redux';
+import { ClosingShield, useClosingShield } from '../buttons/closingShield';
+import { usePressOnce } from '../buttons/pressOnce';
 import { AppEvents } from '../../utils/events';
 import type { OptionItem } from '../../models/modalPicker';
 
@@ -29,7 +33,8 @@ export interface WrapProps {
   width?: number;
   height?: number;
   children?: React.ReactNode;
-  onSubmit?: (list: OptionItem[]) => void;
+  /** Return the send's completion to hold "确定" until it settles. */
+  onSubmit?: (list: OptionItem[]) => unknown;
   onClose?: (list: OptionItem[]) => void;
   removeResult?: boolean;
   /** Prefix of the test ids: `<testID>`, `<testID>-cancel`, `<testID>-ok`. */
@@ -39,7 +44,16 @@ export interface WrapProps {
 const MAX_HEIGHT = 450;
 
 export const Wrap = forwardRef<WrapHandle, WrapProps>(function Wrap(props, ref) {
-  const { title, width = 320, height, children, onSubmit, onClose, removeResult, testID = 'option-wrap' } = props;
+  const {
+    title,
+    width = 320,
+    height,
+    children,
+    onSubmit,
+    onClose,
+    removeResult,
+    testID = 'option-wrap',
+  } = props;
   const [visible, setVisible] = useState(false);
   const dispatch = useDispatch();
   const store = useStore();
@@ -55,57 +69,68 @@ export const Wrap = forwardRef<WrapHandle, WrapProps>(function Wrap(props, ref) 
     return () => sub.remove();
   }, []);
 
-  const workingList = (): OptionItem[] => ((store.getState() as any).modalPicker?.data ?? []) as OptionItem[];
+  const workingList = (): OptionItem[] =>
+    ((store.getState() as any).modalPicker?.data ?? []) as OptionItem[];
 
-  const submit = () => {
+  const [submit] = usePressOnce(() => {
     const list = workingList();
+    let sent: unknown;
     if (onSubmit) {
-      onSubmit(list);
+      sent = onSubmit(list);
     } else {
       onClose?.(list);
       AppEvents.emit('modalClose');
     }
     if (removeResult) dispatch({ type: 'modalPicker/clear' });
-  };
+    return sent;
+  });
 
   const cancel = () => AppEvents.emit('modalClose');
+  const shielding = useClosingShield(visible);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={cancel}>
-      <View style={styles.backdrop} testID={`${testID}-backdrop`}>
-        <View
-          style={[styles.box, { width }, height != null ? { height } : { maxHeight: MAX_HEIGHT }]}
-          testID={testID}
-        >
-          {title ? <Text style={styles.title}>{title}</Text> : null}
-          <ScrollView
-            style={height != null ? styles.contentFill : undefined}
-            contentContainerStyle={styles.content}
-            keyboardShouldPersistTaps="handled"
-            automaticallyAdjustKeyboardInsets
+    <Modal visible={visible || shielding} transparent animationType="fade" onRequestClose={cancel}>
+      {visible ? null : <ClosingShield testID={`${testID}-closing`} />}
+      {visible ? (
+        <View style={styles.backdrop} testID={`${testID}-backdrop`}>
+          <View
+            style={[styles.box, { width }, height != null ? { height } : { maxHeight: MAX_HEIGHT }]}
+            testID={testID}
           >
-            {children}
-          </ScrollView>
-          <View style={styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              testID={`${testID}-cancel`}
-              onPress={cancel}
-              style={({ pressed }) => [styles.button, styles.buttonLeft, pressed && styles.pressed]}
+            {title ? <Text style={styles.title}>{title}</Text> : null}
+            <ScrollView
+              style={height != null ? styles.contentFill : undefined}
+              contentContainerStyle={styles.content}
+              keyboardShouldPersistTaps="handled"
+              automaticallyAdjustKeyboardInsets
             >
-              <Text style={styles.cancelText}>取消</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              testID={`${testID}-ok`}
-              onPress={submit}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text style={styles.okText}>确定</Text>
-            </Pressable>
+              {children}
+            </ScrollView>
+            <View style={styles.buttons}>
+              <Pressable
+                accessibilityRole="button"
+                testID={`${testID}-cancel`}
+                onPress={cancel}
+                style={({ pressed }) => [
+                  styles.button,
+                  styles.buttonLeft,
+                  pressed && styles.pressed,
+                ]}
+              >
+                <Text style={styles.cancelText}>取消</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                testID={`${testID}-ok`}
+                onPress={submit}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text style={styles.okText}>确定</Text>
+              </Pressable>
+            </View>
           </View>
         </View>
-      </View>
+      ) : null}
     </Modal>
   );
 });
@@ -118,7 +143,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   box: { backgroundColor: '#fff', borderRadius: 6, overflow: 'hidden' },
-  title: { textAlign: 'center', fontWeight: 'bold', fontSize: 16, color: '#292b2f', paddingTop: 16, paddingBottom: 8 },
+  title: {
+    textAlign: 'center',
+    fontWeight: 'bold',
+    fontSize: 16,
+    color: '#292b2f',
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
   contentFill: { flex: 1 },
   content: { paddingHorizontal: 15, paddingBottom: 10 },
   buttons: {

@@ -1,5 +1,14 @@
 // One wheel of a wheel picker: a scroll view of rows that settles on one row, the middle one.
-import React, { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+// Its owner can ask which row it shows right now (`shownIndex`), which differs from the selected
+// row while a scroll has not settled yet: a "确认" pressed then takes what the wheel shows.
+import React, {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import {
   Pressable,
   ScrollView,
@@ -25,13 +34,43 @@ export interface WheelProps {
   testID?: string;
 }
 
-export function Wheel({ items, selectedIndex, onSelect, testID }: WheelProps) {
+export interface WheelHandle {
+  /** The row under the band now: where an unsettled scroll stands, else the selected row. */
+  shownIndex: () => number;
+}
+
+const rowAt = (y: number, count: number) =>
+  Math.max(0, Math.min(count - 1, Math.round(y / ROW_HEIGHT)));
+
+export const Wheel = forwardRef<WheelHandle, WheelProps>(function Wheel(
+  { items, selectedIndex, onSelect, testID },
+  handle,
+) {
   const ref = useRef<ScrollView>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The offset of a scroll that has not settled yet.
+  const pendingY = useRef<number | null>(null);
   const latest = useRef({ items, selectedIndex, onSelect });
   useLayoutEffect(() => {
     latest.current = { items, selectedIndex, onSelect };
   });
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      shownIndex: () => {
+        const { items: rows, selectedIndex: current } = latest.current;
+        // The browser tells the offset at once, even before it has sent the scroll event.
+        const node = (ref.current as any)?.getScrollableNode?.();
+        const y =
+          node && typeof node.scrollTop === 'number'
+            ? (node.scrollTop as number)
+            : pendingY.current;
+        return y === null ? current : rowAt(y, rows.length);
+      },
+    }),
+    [],
+  );
 
   const scrollToIndex = useCallback((index: number) => {
     ref.current?.scrollTo({ x: 0, y: index * ROW_HEIGHT, animated: false });
@@ -49,13 +88,15 @@ export function Wheel({ items, selectedIndex, onSelect, testID }: WheelProps) {
   );
 
   const settleAt = (y: number) => {
+    pendingY.current = null;
     const { items: rows, selectedIndex: current, onSelect: report } = latest.current;
-    const index = Math.max(0, Math.min(rows.length - 1, Math.round(y / ROW_HEIGHT)));
+    const index = rowAt(y, rows.length);
     if (index !== current) report(index);
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = e.nativeEvent.contentOffset.y;
+    pendingY.current = y;
     if (settle.current) clearTimeout(settle.current);
     settle.current = setTimeout(() => settleAt(y), SETTLE_MS);
   };
@@ -89,6 +130,8 @@ export function Wheel({ items, selectedIndex, onSelect, testID }: WheelProps) {
             aria-selected={i === selectedIndex}
             style={[styles.row, rowSnapStyle]}
             onPress={() => {
+              pendingY.current = null;
+              if (settle.current) clearTimeout(settle.current);
               scrollToIndex(i);
               if (i !== latest.current.selectedIndex) onSelect(i);
             }}
@@ -101,7 +144,7 @@ export function Wheel({ items, selectedIndex, onSelect, testID }: WheelProps) {
       </ScrollView>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   frame: { flex: 1, height: ROW_HEIGHT * VISIBLE_ROWS },

@@ -1,5 +1,5 @@
 import { getUrl } from '../../config';
-import { Toast } from '../../platform/toast';
+import { onToast, shownToasts, Toast } from '../../platform/toast';
 import { AppEvents } from '../../utils/events';
 import { session } from '../../utils/session';
 import { Storage } from '../../utils/storage';
@@ -86,20 +86,91 @@ describe('answers', () => {
     expect(logLines().some((l) => l.includes('[netWork-ERROR] '))).toBe(true);
   });
 
-  test('codes are compared by value', () => {
-    expect([sameCode(1, 1), sameCode('1', 1), sameCode(' 1', 1), sameCode('-403', -403)]).toEqual([
-      true,
-      true,
-      true,
-      true,
-    ]);
-    expect([
-      sameCode('', 0),
-      sameCode(null, 0),
-      sameCode(undefined, 1),
-      sameCode('1a', 1),
-      sameCode(2, 1),
-    ]).toEqual([false, false, false, false, false]);
+  // Codes are numbers or digit texts; any other text is a code of its own.
+  test.each<[unknown, number, boolean]>([
+    [1, 1, true],
+    ['1', 1, true],
+    ['-403', -403, true],
+    [-403, -403, true],
+    ['01', 1, true],
+    ['200', 200, true],
+    [' 1', 1, false],
+    [' 1 ', 1, false],
+    ['1\n', 1, false],
+    ['0x1', 1, false],
+    ['1e0', 1, false],
+    ['1.0', 1, false],
+    ['+1', 1, false],
+    ['', 0, false],
+    [null, 0, false],
+    [undefined, 1, false],
+    ['1a', 1, false],
+    [2, 1, false],
+    [true, 1, false],
+    [[1], 1, false],
+  ])('code %p read as %p: %p', (code, expected, same) => {
+    expect(sameCode(code, expected)).toBe(same);
+  });
+
+  test.each(['0x1', '1e0', ' 1 ', '2e2'])('code %p is a refusal: its message shows', async (code) => {
+    net.reply(json({ code, status_code: code, message: '拒绝' }));
+    await expect(post('/app/x')).resolves.toMatchObject({ code });
+    expect(failToasts()).toEqual(['拒绝']);
+  });
+
+  test.each<[string, unknown, string]>([
+    ['a record', { reason: '金额', limit: 9 }, '{"reason":"金额","limit":9}'],
+    ['a list', ['a', 'b'], '["a","b"]'],
+    ['a number', 42, '42'],
+  ])('a refusal whose message is %s shows it as text', async (_name, message, shown) => {
+    const seen: string[] = [];
+    fail.mockRestore();
+    const stop = onToast((_k, m) => seen.push(m));
+    net.reply(json({ code: 0, message }));
+    await post('/app/x');
+    stop();
+    const drawn = shownToasts().map((t) => t.message);
+    shownToasts().forEach((t) => Toast.remove(t.handle));
+    expect(seen).toEqual([shown]);
+    expect(drawn).toEqual([shown]);
+    expect(seen.join()).not.toContain('[object Object]');
+  });
+});
+
+describe('values that cannot be sent', () => {
+  // Half an emoji pasted into an explanation: encodeURIComponent throws on a lone surrogate.
+  test.each<[string, () => Promise<unknown>]>([
+    ['post', () => post('/app/x', { content: 'ok\uD83D' })],
+    ['get', () => get('/app/x', { content: '\uDE00' })],
+    ['load POST', () => load('/app/x', { content: 'a\uD800b' }, 'post')],
+  ])('%s with a lone surrogate completes as a transport failure', async (_name, call) => {
+    let thrown: unknown = null;
+    let done: Promise<unknown> | undefined;
+    try {
+      done = call();
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeNull();
+    await expect(done).rejects.toBeInstanceOf(Error);
+    expect(failToasts()).toEqual(['请检查您的网络']);
+    expect(logLines().some((l) => l.includes('[netWork-ERROR] '))).toBe(true);
+    expect(net.calls).toHaveLength(0);
+  });
+
+  test('a client that throws at once fails the call at once, with one toast', async () => {
+    jest.useFakeTimers();
+    (global as any).fetch = () => {
+      throw new TypeError('bad header');
+    };
+    const settled = jest.fn();
+    post('/app/x').catch(settled);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(settled).toHaveBeenCalledTimes(1);
+    expect(failToasts()).toEqual(['请检查您的网络']);
+    jest.advanceTimersByTime(TIMEOUT_MS + 1);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(failToasts()).toEqual(['请检查您的网络']);
   });
 });
 

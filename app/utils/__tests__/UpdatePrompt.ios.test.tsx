@@ -7,6 +7,7 @@ import { Update } from '../../platform/bridges';
 import { onToast } from '../../platform/toast';
 import { renderWithStore } from '../../test/renderWithStore';
 import { UpdatePrompt, wholeNumber } from '../UpdatePrompt';
+import { TRUTH_CASES } from './truthCases';
 
 type Reply = { data?: unknown; code?: number } | 'fail' | 'wait';
 
@@ -162,6 +163,15 @@ describe('the prompt', () => {
     await flush();
     expect(update).toHaveBeenCalledWith('https://apps.velmora.example/ios/2');
     expect(screen.queryByTestId('update-prompt')).toBeNull();
+  });
+});
+
+// The same reading of truth values as the hot-update check's flags (hotUpdate.test.ts).
+describe.each(TRUTH_CASES)('isForce %p', (isForce, forced) => {
+  test(forced ? 'cannot be postponed' : 'offers "稍后更新"', async () => {
+    await open({ data: { ...NEWER, isForce } });
+    expect(screen.getByText('前往更新')).toBeTruthy();
+    expect(screen.queryByText('稍后更新') === null).toBe(forced);
   });
 });
 

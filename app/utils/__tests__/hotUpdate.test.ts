@@ -11,6 +11,7 @@ import {
 import { onToast } from '../../platform/toast';
 import { AppEvents } from '../events';
 import { hotUpdateAppId, hotUpdateSync, installModeFor } from '../hotUpdate';
+import { TRUTH_CASES } from './truthCases';
 
 type Answer = { body?: unknown; fail?: boolean };
 
@@ -123,6 +124,15 @@ describe('the publish configuration request', () => {
     driver.check.mockRejectedValue(new Error('no channel'));
     await expect(hotUpdateSync(createHotUpdateClient(driver))).resolves.toBeUndefined();
     expect(requests).toHaveLength(0);
+  });
+});
+
+// The same reading of truth values as the update prompt's isForce (UpdatePrompt.ios.test.tsx).
+describe.each(TRUTH_CASES)('isUpdate %p', (isUpdate, installs) => {
+  test(installs ? 'installs the package' : 'installs nothing', async () => {
+    answer = published({ isShowDialog: false, installMode: 0, isUpdate });
+    await run();
+    expect(driver.download.mock.calls.length > 0).toBe(installs);
   });
 });
 

@@ -19,7 +19,8 @@ export const DETAIL_MESSAGES = {
   needContent: '请输入过户异常说明',
   locked: '该任务已提交过户异常',
   badFees: '费用信息格式不正确',
-  badAmount: '费用金额最多两位小数',
+  // Names the whole rule below; the app refuses typing past it with the same words.
+  badAmount: '费用金额须为数字，整数最多9位，小数最多2位',
   tooMany: '最多只能增加3个异常费用',
   unknownFeeReason: '异常费用原因不存在',
   duplicate: '当前已存在此异常费用，不能重复添加',

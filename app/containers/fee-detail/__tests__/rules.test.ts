@@ -1,6 +1,16 @@
 // The fee sheet's field filter, blur/focus rules, submit checks and the preparation of the list sent.
 import type { FeeItem } from '../../../models/detail';
-import { acceptAmount, blurAmount, focusAmount, hiddenFee, incompleteForSave, prepareFees, submitMessages } from '../rules';
+import {
+  AMOUNT_LIMIT_MESSAGE,
+  acceptAmount,
+  amountOverLimit,
+  blurAmount,
+  focusAmount,
+  hiddenFee,
+  incompleteForSave,
+  prepareFees,
+  submitMessages,
+} from '../rules';
 
 describe('amount field', () => {
   test.each([
@@ -17,8 +27,31 @@ describe('amount field', () => {
     ['3', '-3', '3'],
     ['3', '', ''],
     ['0', '0.00', '0.00'],
+    ['12345678', '123456789', '123456789'], // nine whole digits: the limit
+    ['123456789', '1234567890', '123456789'], // a tenth is refused
+    ['123456789', '123456789.99', '123456789.99'],
+    ['', '0000000001', ''], // leading zeros count as digits
   ])('from %p typing to %p keeps %p', (previous, next, expected) => {
     expect(acceptAmount(previous, next)).toBe(expected);
+  });
+
+  // The same cases as the server's amount test (server/test/detail.test.ts): one rule on both sides.
+  test.each<[string, boolean, boolean]>([
+    ['123456789', true, false],
+    ['123456789.99', true, false],
+    ['1234567890', false, true],
+    ['1.234', false, true],
+    ['12.', true, false],
+    ['abc', false, false],
+    ['-1', false, false],
+  ])('%p: accepted %p, refused for its length %p', (text, accepted, overLimit) => {
+    expect(acceptAmount('', text) === text).toBe(accepted);
+    expect(amountOverLimit(text)).toBe(overLimit);
+  });
+
+  test('the message names both limits', () => {
+    expect(AMOUNT_LIMIT_MESSAGE).toMatch(/9位/);
+    expect(AMOUNT_LIMIT_MESSAGE).toMatch(/2位/);
   });
 
   test.each([

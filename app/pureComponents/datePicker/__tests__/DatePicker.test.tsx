@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { DatePicker, type DatePickerHandle } from '..';
 import { fixClock } from '../../../test/clock';
+import { CLOSE_SHIELD_MS } from '../../buttons/closingShield';
+import { ROW_HEIGHT } from '../../wheel/Wheel';
 
 afterEach(() => jest.useRealTimers());
 
@@ -103,5 +105,58 @@ describe('date picker', () => {
     open({ selectedValue: '1999-04-30' });
     expect(selection()).toEqual(['1999年', '4月', '30日']);
     expect(wheel('day').entries).toHaveLength(30);
+  });
+
+  describe('"确认" right after a scroll takes what the wheels show', () => {
+    beforeEach(() => jest.useFakeTimers());
+    const scrollTo = (name: 'year' | 'month' | 'day', row: number) =>
+      fireEvent.scroll(screen.getByTestId(`datepicker-${name}`), {
+        nativeEvent: { contentOffset: { x: 0, y: row * ROW_HEIGHT } },
+      });
+
+    test.each<[string, [('year' | 'month' | 'day'), number][], [number, number, number]]>([
+      ['the day wheel to 10日', [['day', 9]], [2021, 11, 10]],
+      ['the month wheel to 3月', [['month', 2]], [2021, 2, 5]],
+      ['month and day together', [['month', 0], ['day', 19]], [2021, 0, 20]],
+      // The wheels show 2月 and 31日; February has no 31st, so the bound of the month holds.
+      ['a day the new month lacks', [['day', 30], ['month', 1]], [2021, 1, 28]],
+      ['a position past the last row', [['day', 99]], [2021, 11, 31]],
+    ])('%s', (_name, scrolls, expected) => {
+      const { open, callBack } = mount();
+      open({ selectedValue: '2021-12-05' });
+      for (const [name, row] of scrolls) scrollTo(name, row);
+      // Well inside the wheels' settling pause.
+      act(() => jest.advanceTimersByTime(30));
+      fireEvent.press(screen.getByTestId('datepicker-confirm'));
+      expect(callBack).toHaveBeenCalledWith(expected, 0);
+    });
+
+    test('a settled scroll and a tapped row count as before', () => {
+      const { open, callBack } = mount();
+      open({ selectedValue: '2021-12-05' });
+      scrollTo('day', 14);
+      act(() => jest.advanceTimersByTime(200));
+      fireEvent.press(screen.getByTestId('datepicker-month-5'));
+      fireEvent.press(screen.getByTestId('datepicker-confirm'));
+      expect(callBack).toHaveBeenCalledWith([2021, 5, 15], 0);
+    });
+  });
+
+  test('a closed picker holds touches for a moment, and opens again at once when asked', () => {
+    jest.useFakeTimers();
+    const { ref, open, callBack } = mount();
+    open({ selectedValue: '2021-12-05' });
+    fireEvent.press(screen.getByTestId('datepicker-confirm'));
+    expect(screen.queryByTestId('datepicker-modal')).toBeNull();
+    expect(screen.getByTestId('datepicker-closing').props.visible).toBe(true);
+    act(() => ref.current!.open({ selectedValue: '2020-01-02' }));
+    expect(selection()).toEqual(['2020年', '1月', '2日']);
+    fireEvent.press(screen.getByTestId('datepicker-confirm'));
+    act(() => jest.advanceTimersByTime(CLOSE_SHIELD_MS + 10));
+    expect(screen.queryByTestId('datepicker-closing')).toBeNull();
+    expect(callBack.mock.calls).toEqual([
+      [[2021, 11, 5], 0],
+      [[2020, 0, 2], 0],
+    ]);
   });
 });

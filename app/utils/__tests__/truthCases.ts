@@ -1,0 +1,20 @@
+// The truth values the update services may write, and how every flag reads them.
+export const TRUTH_CASES: [unknown, boolean][] = [
+  [true, true],
+  [1, true],
+  ['1', true],
+  ['true', true],
+  ['TRUE', true],
+  [false, false],
+  [0, false],
+  ['0', false],
+  ['false', false],
+  ['', false],
+  [null, false],
+  [undefined, false],
+  [2, false],
+  ['yes', false],
+  [' 1', false],
+  [{}, false],
+  [[1], false],
+];
