@@ -48,27 +48,35 @@ function AmountField({
   onChange: (text: string) => void;
   onDone: (text: string) => void;
 }) {
+  // A field that cannot be edited takes no focus and has no handlers: nothing it does can write
+  // the sheet (a read-only input still takes focus and blurs in a browser).
+  const handlers = editable
+    ? {
+        onFocus: () => onChange(focusAmount(value)),
+        onChangeText: (t: string) => onChange(acceptAmount(value, t)),
+        onBlur: () => {
+          Keyboard.dismiss();
+          const text = blurAmount(value);
+          onChange(text);
+          onDone(text);
+        },
+      }
+    : {};
   return (
-    <View style={styles.amount}>
+    <View style={[styles.amount, !editable && styles.noTouch]}>
       <TextInput
         testID={`fee-amount-${index}`}
         accessibilityLabel={label}
         style={styles.amountInput}
         value={value}
         editable={editable}
+        focusable={editable}
         keyboardType="numeric"
         inputMode="decimal"
         textAlign="right"
         placeholder="请输入费用"
         placeholderTextColor="#b5b5b5"
-        onFocus={() => onChange(focusAmount(value))}
-        onChangeText={(t) => onChange(acceptAmount(value, t))}
-        onBlur={() => {
-          Keyboard.dismiss();
-          const text = blurAmount(value);
-          onChange(text);
-          onDone(text);
-        }}
+        {...handlers}
       />
       <Text style={styles.unit}>元</Text>
     </View>
@@ -84,6 +92,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   // Entries that are not records are drawn as empty items, keeping every position.
   const fees: FeeItem[] = Array.isArray(detail.fee) ? detail.fee.map((f) => (isRecord(f) ? f : {})) : [];
   const { fee_status, status, exception_status } = detail;
+  const keyOf = (i: number): string => (Array.isArray(detail.feeKeys) && detail.feeKeys[i]) || `at-${i}`;
   const editable = !isNum(fee_status, 2) && !isNum(fee_status, 4);
 
   const [loaded, setLoaded] = useState(false);
@@ -146,6 +155,9 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
     });
   const writeFee = (i: number, state: 'fee' | 'content' | 'pic', text: string) =>
     dispatch({ type: 'detail/updateFeeState', payload: { index: i, state, text } });
+  // A receipt may end after fees were removed: it goes to its fee by key, or nowhere.
+  const writePic = (key: string | number, text: string) =>
+    dispatch({ type: 'detail/updateFeeState', payload: { key, state: 'pic', text } });
 
   const openReason = (i: number) => {
     sheetPosRef.current = i;
@@ -256,11 +268,9 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                       testID="fee-receipts"
                       title={shownFlag1.map(({ f }) => asText(f.fee_name))}
                       images={shownFlag1.map(({ f }) => asText(f.pic))}
+                      keys={shownFlag1.map(({ i }) => keyOf(i))}
                       opt={editable}
-                      onUpload={({ image, index }) => {
-                        const owner = shownFlag1[index];
-                        if (owner) writeFee(owner.i, 'pic', image);
-                      }}
+                      onUpload={({ image, key }) => writePic(key, image)}
                     />
                   </ImageWrap>
                 </Wrap>
@@ -268,7 +278,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
               {exceptional.length === 0 ? <Wrap title="异常费用" testID="fee-exc-none" /> : null}
               {exceptional.map(({ f, i }) => (
                 <Wrap
-                  key={i}
+                  key={keyOf(i)}
                   title="异常费用"
                   testID={`fee-exc-${i}`}
                   right={
@@ -332,8 +342,9 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                       testID={`fee-exc-receipt-${i}`}
                       title={['异常费用']}
                       images={[asText(f.pic)]}
+                      keys={[keyOf(i)]}
                       opt={editable}
-                      onUpload={({ image }) => writeFee(i, 'pic', image)}
+                      onUpload={({ image, key }) => writePic(key, image)}
                     />
                   </ImageWrap>
                 </Wrap>
@@ -367,6 +378,7 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   amount: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   amountInput: { flex: 1, minHeight: 44, fontSize: 14, color: '#292b2f', textAlign: 'right', paddingVertical: 8 },
+  noTouch: { pointerEvents: 'box-only' },
   unit: { fontSize: 14, color: '#292b2f', marginLeft: 4 },
   reason: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingVertical: 12 },
   reasonText: { color: '#292b2f', fontSize: 14 },

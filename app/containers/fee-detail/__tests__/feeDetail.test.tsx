@@ -1,6 +1,6 @@
 // The fee detail screen with the real store and shell: loading, the amount fields, removal keeping
 // each fee's own texts, the "提交" checks in list order, the sheet sent, the read-only sheet.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as api from '../../../services/api';
 import { back } from '../../../router/actions';
 import { renderWithStore } from '../../../test/renderWithStore';
@@ -9,10 +9,16 @@ jest.mock('../../../services/api');
 jest.mock('../../../utils/hotUpdate', () => ({ hotUpdateSync: jest.fn(async () => undefined) }));
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../../platform/imagePicker', () => ({ pickPhoto: jest.fn(async () => []) }));
+// The source sheet answers "相册" at once.
+jest.mock('../../../platform/actionSheet', () => ({
+  useShowActionSheet: () => (_opts: unknown, onChoose: (i?: number) => void) => onChoose(1),
+}));
 
 const detailMock = api.getDetailData as jest.Mock;
 const dictMock = api.getDictValue as jest.Mock;
 const appendMock = api.appendFee as jest.Mock;
+const uploadMock = api.newUploadPic as jest.Mock;
+const { pickPhoto } = jest.requireMock('../../../platform/imagePicker') as { pickPhoto: jest.Mock };
 
 const FEES = [
   { fee_name: '合同固定费用', fee: '300.00', flag: 1, type: 1 },
@@ -43,6 +49,7 @@ const type = (testID: string, text: string) => {
 beforeEach(() => {
   jest.clearAllMocks();
   arrange();
+  (api.preparePicture as jest.Mock).mockImplementation(async (p: unknown) => p);
 });
 
 test('loads with tab 3 and the row\'s fee status; shows the amounts; the overlay goes', async () => {
@@ -136,5 +143,72 @@ test('leaving the screen empties the detail model', async () => {
   t.store.dispatch(back());
   await t.flush(500);
   expect(t.store.getState().detail.fee).toEqual([{}]);
+  t.cleanup();
+});
+
+describe('a receipt that ends after its fee was removed', () => {
+  const EXC = [
+    ...FEES,
+    { fee_name: '加急费', fee: '1.00', flag: 2, type: 1 },
+    { fee_name: '停车费', fee: '3.00', flag: 2, type: 1 },
+  ];
+  function held() {
+    let finish!: (r: { code: number; pic: string }) => void;
+    uploadMock.mockReturnValueOnce(new Promise((r) => (finish = r)));
+    pickPhoto.mockResolvedValueOnce([{ uri: 'blob:receipt', type: 'image/png' }]);
+    return (pic: string) => act(async () => finish({ code: 1, pic }));
+  }
+  const pics = (t: { store: any }) => t.store.getState().detail.fee.map((f: any) => [f.fee_name, f.pic ?? '']);
+
+  test('removing the fee whose receipt is uploading: the fee that moves into its place gets nothing', async () => {
+    arrange({}, EXC);
+    const t = await open();
+    const finish = held();
+    fireEvent.press(screen.getByTestId('fee-exc-receipt-2-add-0'));
+    await t.flush();
+    expect(screen.getByTestId('fee-exc-receipt-2-upload-0-progress')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('fee-exc-remove-2'));
+    await t.flush();
+    await finish('/brisalypic/taken-for-jiaji.png');
+    await t.flush();
+    expect(pics(t)).toEqual([['服务费', ''], ['上牌费', ''], ['停车费', '']]);
+    expect(screen.getByTestId('fee-exc-receipt-2-add-0')).toBeTruthy();
+    t.cleanup();
+  });
+
+  test('removing a fee before the uploading one: the receipt follows its own fee to its new place', async () => {
+    arrange({}, EXC);
+    const t = await open();
+    const finish = held();
+    fireEvent.press(screen.getByTestId('fee-exc-receipt-3-add-0'));
+    await t.flush();
+    fireEvent.press(screen.getByTestId('fee-exc-remove-2'));
+    await t.flush();
+    await finish('/brisalypic/taken-for-tingche.png');
+    await t.flush();
+    expect(pics(t)).toEqual([['服务费', ''], ['上牌费', ''], ['停车费', '/brisalypic/taken-for-tingche.png']]);
+    expect(screen.getByTestId('fee-exc-receipt-2-pic-0')).toBeTruthy();
+    t.cleanup();
+  });
+});
+
+test('the read-only fixed fee takes no focus and its blur writes nothing', async () => {
+  arrange({}, [{ fee_name: '过户服务费', flag: 1, type: 1 }, FEES[2]]);
+  const t = await open();
+  const before = t.store.getState().detail.fee;
+  const field = screen.getByTestId('fee-amount-0');
+  expect(field.props.editable).toBe(false);
+  expect(field.props.focusable).toBe(false);
+  // What a browser does with a read-only input: focus it, then leave it.
+  act(() => {
+    field.props.onFocus?.({});
+    field.props.onBlur?.({});
+  });
+  await t.flush();
+  expect(t.store.getState().detail.fee).toBe(before);
+  expect(screen.getByTestId('fee-amount-0').props.value).toBe('');
+  fireEvent.press(screen.getByTestId('fee-submit'));
+  await t.flush();
+  expect(t.toasts.map((x) => x.message)).toContain('请填写过户服务费');
   t.cleanup();
 });
