@@ -15,6 +15,7 @@ import { CarInfo, ImageWrap, Loading, PAGE_GREY, RowNoRight, Wrap } from '../../
 import { ModalPicker } from '../../pureComponents/optionSheet';
 import { ReceiptUploader } from '../../pureComponents/receiptUploader';
 import { AppEvents } from '../../utils/events';
+import { BusyFace } from '../transfer-detail/BusyFace';
 import { notesButton as makeNotesButton } from '../transfer-detail/NotesFace';
 import {
   acceptAmount,
@@ -102,6 +103,21 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   const [sheetPos, setSheetPos] = useState(0);
   const sheetPosRef = useRef(0);
   const [openTick, setOpenTick] = useState(0);
+  // The send in flight ("保存" or "提交"): its button shows that it waits.
+  const [sending, setSending] = useState<0 | 1 | null>(null);
+  const liveRef = useRef(true);
+  useEffect(() => () => {
+    liveRef.current = false;
+  }, []);
+  const send = (is_submit: 0 | 1, fee: FeeItem[]) => {
+    setSending(is_submit);
+    const done = () => {
+      if (liveRef.current) setSending(null);
+    };
+    Promise.resolve(
+      dispatch({ type: 'detail/feeSubmit', payload: { is_submit, dai_id: daiId, fee } }) as unknown,
+    ).then(done, done);
+  };
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const currentFees = (): FeeItem[] => {
@@ -189,16 +205,18 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   };
 
   const save = () => {
+    if (sending !== null) return;
     const list = currentFees();
     if (incompleteForSave(list)) {
       showAlert('提示', '请补全费用信息', [{ text: '确定' }]);
       return;
     }
     const hetong = (store.getState() as any).detail?.hetong ?? {};
-    dispatch({ type: 'detail/feeSubmit', payload: { is_submit: 0, dai_id: daiId, fee: prepareFees(list, hetong, 'save') } });
+    send(0, prepareFees(list, hetong, 'save'));
   };
 
   const submit = () => {
+    if (sending !== null) return;
     const list = currentFees();
     const messages = submitMessages(list);
     if (messages.length > 0) {
@@ -206,7 +224,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
       return;
     }
     const hetong = (store.getState() as any).detail?.hetong ?? {};
-    dispatch({ type: 'detail/feeSubmit', payload: { is_submit: 1, fee: prepareFees(list, hetong, 'submit'), dai_id: daiId } });
+    send(1, prepareFees(list, hetong, 'submit'));
   };
 
   const shownFlag1 = fees
@@ -219,9 +237,25 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   const notesButton = makeNotesButton(dispatch, daiId);
   const buttons: BottomBtnItem[] = [notesButton];
   if (editable) {
-    buttons.push({ text: '保存', color: '#fff', backgroundColor: '#2F95E9', pressedColor: '#1f7cc7', testID: 'fee-save', onPress: save });
+    buttons.push({
+      text: '保存',
+      face: sending === 0 ? <BusyFace text="保存" testID="fee-save-busy" /> : undefined,
+      color: '#fff',
+      backgroundColor: '#2F95E9',
+      pressedColor: '#1f7cc7',
+      testID: 'fee-save',
+      onPress: save,
+    });
     if ((isNum(status, 200) || isNum(status, 210)) && isNum(exception_status, 0)) {
-      buttons.push({ text: '提交', color: '#fff', backgroundColor: '#2486d6', pressedColor: '#1c6fb3', testID: 'fee-submit', onPress: submit });
+      buttons.push({
+        text: '提交',
+        face: sending === 1 ? <BusyFace text="提交" testID="fee-submit-busy" /> : undefined,
+        color: '#fff',
+        backgroundColor: '#2486d6',
+        pressedColor: '#1c6fb3',
+        testID: 'fee-submit',
+        onPress: submit,
+      });
     }
   }
 

@@ -12,6 +12,7 @@ import { ModalPicker } from '../../pureComponents/optionSheet';
 import { asText, isRecord } from '../../models/detail';
 import { sameCode } from '../../services/request';
 import { AppEvents } from '../../utils/events';
+import { BusyFace } from './BusyFace';
 import { notesButton as makeNotesButton } from './NotesFace';
 
 export const OVERLAY_DELAY_MS = 800;
@@ -32,6 +33,12 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
   const [overlay, setOverlay] = useState(true);
   const [typed, setTyped] = useState<string>(asText(report.content));
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The report in flight: "提交" shows that it waits.
+  const [sending, setSending] = useState(false);
+  const live = useRef(true);
+  useEffect(() => () => {
+    live.current = false;
+  }, []);
 
   useEffect(() => {
     dispatch({
@@ -68,6 +75,7 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
   };
 
   const submit = () => {
+    if (sending) return;
     const type = asText(report.exception_type);
     if (type === '') {
       Toast.fail('请选择异常过户原因', 2);
@@ -78,7 +86,13 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
       Toast.fail('请输入过户异常说明', 2);
       return;
     }
-    dispatch({ type: 'detail/transferSubmit', payload: { exception_str: JSON.stringify(report), dai_id: daiId } });
+    setSending(true);
+    const done = () => {
+      if (live.current) setSending(false);
+    };
+    Promise.resolve(
+      dispatch({ type: 'detail/transferSubmit', payload: { exception_str: JSON.stringify(report), dai_id: daiId } }) as unknown,
+    ).then(done, done);
   };
 
   const notesButton = makeNotesButton(dispatch, daiId);
@@ -86,7 +100,15 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
     !locked && tab === 0
       ? [
           notesButton,
-          { text: '提交', color: '#fff', backgroundColor: '#2486d6', pressedColor: '#1c6fb3', testID: 'detail-submit', onPress: submit },
+          {
+            text: '提交',
+            face: sending ? <BusyFace text="提交" testID="detail-submit-busy" /> : undefined,
+            color: '#fff',
+            backgroundColor: '#2486d6',
+            pressedColor: '#1c6fb3',
+            testID: 'detail-submit',
+            onPress: submit,
+          },
         ]
       : [notesButton];
 

@@ -212,3 +212,20 @@ test('the read-only fixed fee takes no focus and its blur writes nothing', async
   expect(t.toasts.map((x) => x.message)).toContain('请填写过户服务费');
   t.cleanup();
 });
+
+test.each([
+  ['fee-save', 'fee-save-busy'],
+  ['fee-submit', 'fee-submit-busy'],
+])('a send in flight shows %s busy until its answer', async (button, busy) => {
+  let answer!: (v: unknown) => void;
+  arrange({}, [FEES[0], FEES[1], { fee_name: '上牌费', fee: '20', flag: 1, type: 2 }]);
+  appendMock.mockReturnValueOnce(new Promise((r) => (answer = r)));
+  const t = await open();
+  fireEvent.press(screen.getByTestId(button));
+  await t.flush();
+  expect(screen.getByTestId(busy)).toBeTruthy();
+  await act(async () => answer({ code: 0, message: 'no' }));
+  await t.flush();
+  expect(screen.queryByTestId(busy)).toBeNull();
+  t.cleanup();
+});

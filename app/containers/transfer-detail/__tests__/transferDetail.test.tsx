@@ -102,3 +102,18 @@ test('tab 1 has no report section and only "查看备注"; a failed load stays u
   await act(async () => undefined);
   t.cleanup();
 });
+
+test('a report in flight shows "提交" busy until its answer; a refusal frees it again', async () => {
+  arrange({ exception_str: { exception_type: '2', exception_name: '资料不全', content: '' } });
+  let answer!: (v: unknown) => void;
+  sendMock.mockReturnValueOnce(new Promise((r) => (answer = r)));
+  const t = await open();
+  fireEvent.press(screen.getByTestId('detail-submit'));
+  await t.flush();
+  expect(screen.getByTestId('detail-submit-busy')).toBeTruthy();
+  await act(async () => answer({ code: 0, message: 'no' }));
+  await t.flush();
+  expect(screen.queryByTestId('detail-submit-busy')).toBeNull();
+  expect(screen.getByText('提交')).toBeTruthy();
+  t.cleanup();
+});
