@@ -6,6 +6,7 @@ import { back } from '../router/actions';
 import * as api from '../services/api';
 import { sameCode, type Envelope } from '../services/request';
 import { updateState, type Action, type Model } from '../store/container';
+import { dropDraft } from '../utils/drafts';
 import { AppEvents } from '../utils/events';
 import type { OptionItem } from './modalPicker';
 
@@ -259,6 +260,8 @@ const model: Model<DetailState> = {
       const { is_submit, dai_id, fee } = payload ?? {};
       const res: Envelope = yield call(api.appendFee, { is_submit, dai_id, fee: typeof fee === 'string' ? fee : JSON.stringify(fee ?? []) });
       if (!sameCode(res?.code, 1)) return;
+      // What was kept unsent is sent now.
+      yield call(dropDraft, 'fee', dai_id);
       Toast.success(sameCode(is_submit, 1) ? '提交成功' : '保存成功', 2);
       AppEvents.emit('refresh');
       yield put(back());
@@ -266,6 +269,7 @@ const model: Model<DetailState> = {
     *transferSubmit({ payload }, { call, put }) {
       const res: Envelope = yield call(api.addException, payload);
       if (!sameCode(res?.code, 1)) return;
+      yield call(dropDraft, 'exception', payload?.dai_id);
       Toast.success('提交成功', 2);
       AppEvents.emit('refresh');
       yield put(back());

@@ -5,7 +5,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { DetailState, FeeItem } from '../../models/detail';
-import { OTHER, asText, isNum, isRecord } from '../../models/detail';
+import { OTHER, asText, isNum, isRecord, newFeeKey } from '../../models/detail';
 import type { OptionItem } from '../../models/modalPicker';
 import { showAlert } from '../../platform/alert';
 import { KeyboardScroll } from '../../platform/keyboardScroll';
@@ -14,7 +14,9 @@ import { BottomBtn, type BottomBtnItem } from '../../pureComponents/buttons/Bott
 import { CarInfo, ImageWrap, Loading, PAGE_GREY, RowNoRight, Wrap } from '../../pureComponents/detailPieces';
 import { ModalPicker } from '../../pureComponents/optionSheet';
 import { ReceiptUploader } from '../../pureComponents/receiptUploader';
+import { RESTORED_MESSAGE, dropDraft, readDraft, saveDraft } from '../../utils/drafts';
 import { AppEvents } from '../../utils/events';
+import { isEdited, isFeeDraft, makeFeeDraft, restoredFees, sheetBase } from './draft';
 import { BusyFace } from '../transfer-detail/BusyFace';
 import { notesButton as makeNotesButton } from '../transfer-detail/NotesFace';
 import {
@@ -105,20 +107,18 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   const [openTick, setOpenTick] = useState(0);
   // The send in flight ("保存" or "提交"): its button shows that it waits.
   const [sending, setSending] = useState<0 | 1 | null>(null);
-  const liveRef = useRef(true);
-  useEffect(() => () => {
-    liveRef.current = false;
-  }, []);
   const send = (is_submit: 0 | 1, fee: FeeItem[]) => {
     setSending(is_submit);
-    const done = () => {
-      if (liveRef.current) setSending(null);
-    };
+    const done = () => setSending(null);
     Promise.resolve(
       dispatch({ type: 'detail/feeSubmit', payload: { is_submit, dai_id: daiId, fee } }) as unknown,
     ).then(done, done);
   };
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const loadedRef = useRef(false);
+  // The sheet as the server sent it, which a draft is made over and compared with.
+  const server = useRef<{ list: FeeItem[]; amounts: string[]; base: string } | null>(null);
+  const [draftArmed, setDraftArmed] = useState(false);
 
   const currentFees = (): FeeItem[] => {
     const list = (store.getState() as any).detail?.fee;
@@ -135,17 +135,39 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
         fee_status_cn: params.fee_status_cn,
         callback: () => {
           if (!live) return;
+          loadedRef.current = true;
           setLoaded(true);
           timer.current = setTimeout(() => setOverlay(false), OVERLAY_DELAY_MS);
         },
       },
     }) as unknown as Promise<unknown>;
     Promise.resolve(done)
-      .then(() => {
+      .then(async () => {
         if (!live) return;
+        const state = (store.getState() as any).detail ?? {};
         const list = currentFees();
-        setAmounts(list.map((f) => asText(f.fee)));
-        setTyped(list.map(() => undefined));
+        let shown = list.map((f) => asText(f.fee));
+        let typedNow: (string | undefined)[] = list.map(() => undefined);
+        if (loadedRef.current) {
+          // A draft made over this very sheet is restored over the server's answer; any other goes.
+          const base = sheetBase(list, state.hetong);
+          server.current = { list, amounts: shown, base };
+          const draft = await readDraft('fee', daiId, isFeeDraft).catch(() => null);
+          if (!live) return;
+          const canEdit = !isNum(state.fee_status, 2) && !isNum(state.fee_status, 4);
+          if (draft && canEdit && draft.base === base) {
+            const fee = restoredFees(draft.data, Array.isArray(state.arr) ? state.arr : []);
+            dispatch({ type: 'detail/updateState', payload: { fee, feeKeys: fee.map(() => newFeeKey()) } });
+            shown = draft.data.amounts;
+            typedNow = draft.data.typed.map((t) => t ?? undefined);
+            Toast.info(RESTORED_MESSAGE, 2);
+          } else if (draft) {
+            void dropDraft('fee', daiId);
+          }
+        }
+        setAmounts(shown);
+        setTyped(typedNow);
+        if (loadedRef.current) setDraftArmed(true);
       })
       .catch(() => undefined);
     return () => {
@@ -156,6 +178,16 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
     // Loads once, when the screen opens; empties the model when it closes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Every edit is kept as a draft until it is sent; a sheet back as the server sent it keeps none.
+  useEffect(() => {
+    const base = server.current;
+    if (!draftArmed || !base || !editable) return;
+    const draft = makeFeeDraft(fees, amounts, typed);
+    if (isEdited(draft, base.list, base.amounts)) void saveDraft('fee', daiId, base.base, draft);
+    else void dropDraft('fee', daiId);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [draftArmed, detail.fee, amounts, typed]);
 
   // The sheet takes the fee's options on the draw after the position is set; then it opens.
   useEffect(() => {

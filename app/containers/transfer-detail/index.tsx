@@ -2,7 +2,7 @@
 // report (reasons from the "transfer_excepion" dictionary and an explanation) sent in one step.
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { OptionItem } from '../../models/modalPicker';
 import { KeyboardScroll } from '../../platform/keyboardScroll';
 import { Toast } from '../../platform/toast';
@@ -11,17 +11,33 @@ import { CarInfo, Loading, PAGE_GREY, RowNoRight, Wrap } from '../../pureCompone
 import { ModalPicker } from '../../pureComponents/optionSheet';
 import { asText, isRecord } from '../../models/detail';
 import { sameCode } from '../../services/request';
+import { RESTORED_MESSAGE, dropDraft, fingerprint, readDraft, saveDraft } from '../../utils/drafts';
 import { AppEvents } from '../../utils/events';
 import { BusyFace } from './BusyFace';
 import { notesButton as makeNotesButton } from './NotesFace';
 
 export const OVERLAY_DELAY_MS = 800;
 
+/** The exception report's draft: the chosen reasons and the explanation as typed. */
+interface ReportDraft {
+  exception_type: string;
+  exception_name: string;
+  content: string;
+}
+const isReportDraft = (v: unknown): v is ReportDraft =>
+  isRecord(v) && ['exception_type', 'exception_name', 'content'].every((k) => typeof v[k] === 'string');
+const reportDraft = (report: Record<string, any>, typed: string): ReportDraft => ({
+  exception_type: asText(report.exception_type),
+  exception_name: asText(report.exception_name),
+  content: typed,
+});
+
 export default function TransferTicketDetail({ route }: { route: { params?: { dai_id?: string | number; tab?: number; title?: string } } }) {
   const params = route?.params ?? {};
   const daiId = params.dai_id;
   const tab = Number(params.tab ?? 0);
   const dispatch = useDispatch();
+  const store = useStore();
   const stateArr = useSelector((s: any) => s.detail?.arr);
   const arr: OptionItem[] = Array.isArray(stateArr) ? stateArr : [];
   const stored = useSelector((s: any) => s.detail?.exception_str);
@@ -40,17 +56,51 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
     live.current = false;
   }, []);
 
+  // The report as the server sent it, which a draft is made over and compared with.
+  const server = useRef<{ draft: ReportDraft; base: string } | null>(null);
+  const [draftArmed, setDraftArmed] = useState(false);
+
   useEffect(() => {
-    dispatch({
+    let ok = false;
+    const done = dispatch({
       type: 'detail/getTransferData',
       payload: {
         dai_id: daiId,
         callback: () => {
+          ok = true;
           setLoaded(true);
           timer.current = setTimeout(() => setOverlay(false), OVERLAY_DELAY_MS);
         },
       },
-    });
+    }) as unknown;
+    Promise.resolve(done)
+      .then(async () => {
+        if (!ok || !live.current) return;
+        const state = (store.getState() as any).detail ?? {};
+        const loadedReport = isRecord(state.exception_str) ? state.exception_str : {};
+        const base = fingerprint(loadedReport);
+        server.current = { draft: reportDraft(loadedReport, asText(loadedReport.content)), base };
+        const draft = await readDraft('exception', daiId, isReportDraft).catch(() => null);
+        if (!live.current) return;
+        // Only the first tab's report of an unlocked task is editable; a draft of any other is stale.
+        const canEdit = tab === 0 && !sameCode(state.exception_status, 1);
+        if (draft && canEdit && draft.base === base) {
+          const ids = draft.data.exception_type.split(',').filter((id) => id !== '');
+          const arrNow: OptionItem[] = Array.isArray(state.arr) ? state.arr : [];
+          dispatch({
+            type: 'detail/updateState',
+            payload: {
+              arr: arrNow.map((o) => ({ ...o, selected: ids.includes(String(o.id)) })),
+              exception_str: { ...loadedReport, ...draft.data },
+            },
+          });
+          Toast.info(RESTORED_MESSAGE, 2);
+        } else if (draft) {
+          void dropDraft('exception', daiId);
+        }
+        if (canEdit) setDraftArmed(true);
+      })
+      .catch(() => undefined);
     return () => {
       if (timer.current) clearTimeout(timer.current);
     };
@@ -64,6 +114,16 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
     setShownContent(report.content);
     setTyped(asText(report.content));
   }
+
+  // Every edit is kept as a draft until it is sent; a report back as the server sent it keeps none.
+  useEffect(() => {
+    const base = server.current;
+    if (!draftArmed || !base) return;
+    const draft = reportDraft(report, typed);
+    if (JSON.stringify(draft) !== JSON.stringify(base.draft)) void saveDraft('exception', daiId, base.base, draft);
+    else void dropDraft('exception', daiId);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [draftArmed, report.exception_type, report.exception_name, typed]);
 
   const onSheetClose = (list: OptionItem[]) => {
     const chosen = (list ?? []).filter((o) => o.selected);

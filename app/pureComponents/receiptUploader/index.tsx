@@ -57,7 +57,10 @@ export function ReceiptUploader({ title, images, opt = false, width, height, onU
   }, [pictures]);
   const slotKeys = title.map((_, i) => keys?.[i] ?? i);
   const keysNow = useRef(slotKeys);
-  keysNow.current = slotKeys;
+  const keysText = JSON.stringify(slotKeys);
+  useEffect(() => {
+    keysNow.current = JSON.parse(keysText);
+  }, [keysText]);
   const sheetSlot = useRef<number>(-1);
   const alive = useRef(true);
   useEffect(() => () => {

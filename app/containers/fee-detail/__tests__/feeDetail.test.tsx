@@ -4,6 +4,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as api from '../../../services/api';
 import { back } from '../../../router/actions';
 import { renderWithStore } from '../../../test/renderWithStore';
+import { resetDraftsForTests } from '../../../utils/drafts';
+import { session } from '../../../utils/session';
+const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
 
 jest.mock('../../../services/api');
 jest.mock('../../../utils/hotUpdate', () => ({ hotUpdateSync: jest.fn(async () => undefined) }));
@@ -228,4 +231,83 @@ test.each([
   await t.flush();
   expect(screen.queryByTestId(busy)).toBeNull();
   t.cleanup();
+});
+
+describe('drafts', () => {
+  const storedDrafts = async () => JSON.parse((await AsyncStorage.getItem('drafts:zhangwei')) ?? 'null');
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    resetDraftsForTests();
+    session.set({ token: 't', username: 'zhangwei' });
+  });
+  afterEach(() => session.clear());
+
+  async function fillAndLeave() {
+    const t = await open();
+    type('fee-amount-1', '80');
+    fireEvent.press(screen.getByTestId('fee-add'));
+    fireEvent.press(screen.getByTestId('fee-exc-reason-2'));
+    fireEvent.press(screen.getByTestId('option-4'));
+    fireEvent.press(screen.getByTestId('option-sheet-ok'));
+    fireEvent.changeText(screen.getByTestId('fee-exc-content-2'), '夜间拖车');
+    await t.flush();
+    t.cleanup();
+    resetDraftsForTests(); // as after a restart
+  }
+
+  test('an edited sheet is restored on the next opening, over the server\'s answer, with the toast', async () => {
+    await fillAndLeave();
+    const t = await open();
+    await t.flush();
+    expect(t.toasts.map((x) => `${x.kind}:${x.message}`)).toContain('info:已恢复未提交的内容');
+    expect(screen.getByTestId('fee-amount-1').props.value).toBe('80');
+    expect(screen.getByTestId('fee-exc-content-2').props.value).toBe('夜间拖车');
+    const fee = t.store.getState().detail.fee;
+    expect(fee.map((f: any) => [f.fee_name, f.fee])).toEqual([['服务费', '150.00'], ['上牌费', '80'], ['其他', '0.00']]);
+    expect(fee[2].data.find((o: any) => o.selected).text).toBe('其他');
+    t.cleanup();
+  });
+
+  test.each([
+    ['its fee list changed on the server', () => arrange({}, [FEES[0], { ...FEES[1], fee: '170.00' }, FEES[2]])],
+    ['the sheet can no longer be edited', () => arrange({ fee_status: 2 })],
+  ])('a draft is dropped when %s', async (_n, change) => {
+    await fillAndLeave();
+    expect(await storedDrafts()).not.toBeNull();
+    change();
+    const t = await open();
+    await t.flush();
+    expect(t.toasts.map((x) => x.message)).not.toContain('已恢复未提交的内容');
+    expect(screen.getByTestId('fee-amount-1').props.value).toBe('0.00');
+    expect(await storedDrafts()).toBeNull();
+    t.cleanup();
+  });
+
+  test('a sheet sent with success keeps no draft; a refused send keeps it', async () => {
+    const t = await open();
+    type('fee-amount-1', '80');
+    await t.flush();
+    fireEvent.press(screen.getByTestId('fee-save'));
+    await t.flush();
+    expect(Object.keys(await storedDrafts())).toEqual(['fee:5']);
+    appendMock.mockResolvedValue({ code: 1, message: 'ok' });
+    fireEvent.press(screen.getByTestId('fee-save'));
+    await t.flush();
+    await t.flush(500);
+    expect(t.toasts.map((x) => x.message)).toContain('保存成功');
+    expect(await storedDrafts()).toBeNull();
+    t.cleanup();
+  });
+
+  test('a sheet edited back to what the server sent keeps no draft', async () => {
+    const t = await open();
+    type('fee-amount-1', '80');
+    await t.flush();
+    expect(await storedDrafts()).not.toBeNull();
+    type('fee-amount-1', '0');
+    await t.flush();
+    expect(await storedDrafts()).toBeNull();
+    t.cleanup();
+  });
 });
