@@ -25,6 +25,7 @@ import { TaskCard, type Task } from './TaskCard';
 
 export const LOADING_TEXT = '识别中...';
 export const VIN_MIN_LENGTH = 5;
+const PICKER_FAILED: Record<PickSource, string> = { camera: '无法打开相机', album: '无法打开相册' };
 
 export default function WorkList({ route, navigation }: { route: { name: string; params?: any }; navigation: any }) {
   const routeName: WorkListRoute = isWorkListRoute(route.name) ? route.name : 'TransferTicket';
@@ -149,7 +150,7 @@ export default function WorkList({ route, navigation }: { route: { name: string;
 
   // Upload first (its progress on the status bar), then recognition under the loading toast.
   const checkIn = (picture: PickedImage, ocrRoute: string) => {
-    kept.current = { picture, ocrRoute };
+    kept.current = null;
     let uploaded = false;
     let loading: number | null = null;
     setStepIfOpen({ phase: 'upload', progress: 0 });
@@ -158,14 +159,15 @@ export default function WorkList({ route, navigation }: { route: { name: string;
     };
     const onRecognise = () => {
       uploaded = true;
-      kept.current = null;
       setStepIfOpen(null);
       loading = Toast.loading(LOADING_TEXT, 20);
     };
     const close = () => {
       Toast.remove(loading);
       // Ended before recognition: the upload failed (and said why); the photo waits for a retry.
-      if (!uploaded) setStepIfOpen({ phase: 'failed' });
+      if (uploaded) return;
+      kept.current = { picture, ocrRoute };
+      setStepIfOpen({ phase: 'failed' });
     };
     Promise.resolve(
       dispatch({ type: 'list/ocr', payload: { image: picture, routeName: ocrRoute, ref: handles, onProgress, onRecognise } }) as unknown,
@@ -178,6 +180,7 @@ export default function WorkList({ route, navigation }: { route: { name: string;
       photos = await pickPhoto(source);
     } catch (e) {
       console.log('image picker failed', e);
+      Toast.fail(PICKER_FAILED[source], 2);
       return;
     }
     const photo = photos[0];
@@ -186,7 +189,10 @@ export default function WorkList({ route, navigation }: { route: { name: string;
   };
 
   const retry = () => {
-    if (kept.current) checkIn(kept.current.picture, kept.current.ocrRoute);
+    // Pressed twice, the second press finds the photo already on its way.
+    const photo = kept.current;
+    kept.current = null;
+    if (photo) checkIn(photo.picture, photo.ocrRoute);
   };
   const drop = () => {
     kept.current = null;

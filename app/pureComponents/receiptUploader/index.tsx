@@ -98,7 +98,11 @@ export function ReceiptUploader({ title, images, opt = false, width, height, onU
     onUpload?.({ images: next, image, index, key });
   };
 
+  const sending = useRef(new Set<SlotKey>());
   const send = async (key: SlotKey, picture: PickedImage) => {
+    // One upload per slot at a time: a second press of "重试" meanwhile does nothing.
+    if (sending.current.has(key)) return;
+    sending.current.add(key);
     kept.current.set(key, picture);
     setJob(key, { status: 'uploading', progress: 0 });
     const handle = Toast.loading('请稍候');
@@ -112,6 +116,7 @@ export function ReceiptUploader({ title, images, opt = false, width, height, onU
       result = undefined;
     } finally {
       Toast.remove(handle);
+      sending.current.delete(key);
     }
     if (!keysNow.current.includes(key)) {
       kept.current.delete(key);

@@ -220,6 +220,31 @@ describe('check-in by photo', () => {
       t.cleanup();
     });
 
+    test('"重试" pressed twice sends the photo once', async () => {
+      uploadMock.mockResolvedValueOnce({ code: -1, pic: '' }).mockReturnValueOnce(new Promise(() => undefined));
+      const t = await open();
+      await act(async () => fireEvent.press(screen.getByTestId('worklist-camera')));
+      await act(async () => undefined);
+      const retry = screen.getByTestId('checkin-retry');
+      await act(async () => {
+        fireEvent.press(retry);
+        fireEvent.press(retry);
+      });
+      expect(uploadMock).toHaveBeenCalledTimes(2);
+      t.cleanup();
+    });
+
+    test('a picker that throws says so and starts nothing', async () => {
+      pickMock.mockRejectedValueOnce(new Error('camera busy'));
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const t = await open();
+      await act(async () => fireEvent.press(screen.getByTestId('worklist-camera')));
+      log.mockRestore();
+      expect(t.toasts.map((x) => `${x.kind}:${x.message}`)).toEqual(['fail:无法打开相机']);
+      expect(uploadMock).not.toHaveBeenCalled();
+      t.cleanup();
+    });
+
     test('"放弃" drops the kept photo', async () => {
       uploadMock.mockResolvedValueOnce({ code: -1, pic: '' });
       const t = await open();

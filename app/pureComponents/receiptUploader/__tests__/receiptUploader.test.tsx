@@ -173,6 +173,20 @@ describe('uploading', () => {
     expect(screen.getByTestId('receipt-pic-0')).toBeTruthy();
   });
 
+  test('"重试" pressed twice sends the kept photo once', async () => {
+    uploadMock.mockResolvedValueOnce({ code: -1, pic: '' }).mockReturnValueOnce(new Promise(() => undefined));
+    sheetChoices.push(1);
+    mount();
+    fireEvent.press(screen.getByTestId('receipt-add-0'));
+    await flush();
+    const retry = screen.getByTestId('receipt-upload-0-retry');
+    await act(async () => {
+      fireEvent.press(retry);
+      fireEvent.press(retry);
+    });
+    expect(uploadMock).toHaveBeenCalledTimes(2);
+  });
+
   test('a failed upload can be dropped: the add tile comes back', async () => {
     uploadMock.mockResolvedValueOnce({ code: -1, pic: '' });
     sheetChoices.push(1);
