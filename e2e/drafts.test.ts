@@ -162,3 +162,39 @@ test('fee sheet sent: reopened, no draft and no restore message', async () => {
   expect(await page.getByTestId('fee-amount-1').inputValue()).toBe('66');
   expect(await draftText(page)).toBeNull();
 });
+
+test('drafts are the agent\'s own: another agent does not see them, sign-out removes them', async () => {
+  const { page, step } = journey.app;
+  await countToasts(journey.app);
+  const id = freshSheet();
+  // Both agents see the task: lina works city 310 only.
+  journey.server.db.prepare('UPDATE tasks SET city_id = 310 WHERE id = ?').run(id);
+  await step('zhangwei fills the sheet and leaves it', async () => {
+    await openSignedIn(journey.app, journey.server);
+    await openCard(page, 'CostSupplementList', id);
+    await typeAmount(page, 1, '77');
+    await waitDraft(page, '77');
+  });
+  await step('lina, who works the same city, opens the same sheet on the same browser: as the server has it', async () => {
+    await openSignedIn(journey.app, journey.server, 'lina');
+    await openCard(page, 'CostSupplementList', id);
+    await page.waitForTimeout(500);
+    expect((await toastsSeen(page)).some((t) => t.includes(RESTORED))).toBe(false);
+    expect(await page.getByTestId('fee-amount-1').inputValue()).toBe('0.00');
+  });
+  expect(await draftText(page)).toContain('77');
+  await step('zhangwei again, then sign-out', async () => {
+    await openSignedIn(journey.app, journey.server, 'zhangwei');
+    await page.getByTestId('home-settings').click({ timeout: 30_000 });
+    await page.getByTestId('setting-logout').click();
+    await page.getByTestId('screen-Login').waitFor();
+  });
+  expect(await draftText(page)).toBeNull();
+  await step('signed in again, the sheet opens as the server has it', async () => {
+    await openSignedIn(journey.app, journey.server, 'zhangwei');
+    await openCard(page, 'CostSupplementList', id);
+  });
+  await page.waitForTimeout(500);
+  expect((await toastsSeen(page)).some((t) => t.includes(RESTORED))).toBe(false);
+  expect(await page.getByTestId('fee-amount-1').inputValue()).toBe('0.00');
+});
