@@ -1,6 +1,110 @@
-// The app's configuration is app.json. A web build exported as a hot-update package also gets
-// the package's address as its asset base (VELMORA_BASE_URL, set by scripts/export-web.mjs).
-module.exports = ({ config }) =>
-  process.env.VELMORA_BASE_URL
-    ? { ...config, experiments: { ...(config.experiments ?? {}), baseUrl: process.env.VELMORA_BASE_URL } }
-    : config;
+// The app's configuration is app.json; each function below adjusts it to one build setting, and
+// the export at the bottom applies them in turn.
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+// Release phone builds get their update channel (scripts/phone-updates-config.cjs).
+const { withPhoneUpdates } = require('./scripts/phone-updates-config.cjs');
+
+/** The addresses the app is built with (see app/config); the web build has its own origin. */
+const ADDRESS_VARIABLES = ['EXPO_PUBLIC_SERVER_URL', 'EXPO_PUBLIC_IMAGE_URL', 'EXPO_PUBLIC_OCR_URL', 'EXPO_PUBLIC_HOTUPDATE_URL'];
+
+// A web build exported as a hot-update package also gets the package's address as its asset base
+// (VELMORA_BASE_URL, set by scripts/export-web.mjs).
+function withWebBaseUrl(config, env) {
+  if (!env.VELMORA_BASE_URL) return config;
+  return { ...config, experiments: { ...(config.experiments ?? {}), baseUrl: env.VELMORA_BASE_URL } };
+}
+
+function argValue(argv, name) {
+  const i = argv.indexOf(name);
+  if (i >= 0) return argv[i + 1];
+  return argv.find((a) => a.startsWith(`${name}=`))?.slice(name.length + 1);
+}
+
+/** `expo export:embed … --dev false` is the step of a release binary's build (Gradle, Xcode). */
+function embedsReleaseBundle(argv) {
+  return argv.includes('export:embed') && argValue(argv, '--dev') === 'false';
+}
+
+/** `expo export` for a phone (no --platform exports every platform). */
+function exportsPhoneBundle(argv) {
+  if (!argv.includes('export')) return false;
+  const platforms = argv.flatMap((a, i) => (a === '--platform' || a === '-p' ? [argv[i + 1]] : []));
+  return platforms.length === 0 || platforms.some((p) => p !== 'web');
+}
+
+// The CLI evaluates this file afresh several times in one run: the warning is given once per process.
+const WARNED = Symbol.for('velmora.noServerWarned');
+
+// Without an address a phone build has only the development server's machine to fall back on;
+// a release binary has none and would talk to nothing, so it is refused at build time.
+function requireServerForRelease(config, env, argv) {
+  if (env.EXPO_PUBLIC_SERVER_URL) return config;
+  const message =
+    'EXPO_PUBLIC_SERVER_URL is not set: a phone bundle built now has no application server to talk to. ' +
+    'Set it to the server address (https://…) and build again.';
+  if (embedsReleaseBundle(argv)) throw new Error(message);
+  if (exportsPhoneBundle(argv) && !globalThis[WARNED]) {
+    globalThis[WARNED] = true;
+    console.warn(`\n!!!!!!!!\n!!! ${message}\n!!!!!!!!\n`);
+  }
+  return config;
+}
+
+/** Host names of the configured addresses that are plain http:, each once, lower case. */
+function plainHttpHosts(config, env) {
+  const addresses = [...ADDRESS_VARIABLES.map((name) => env[name]), config.updates?.url];
+  const hosts = new Set();
+  for (const address of addresses) {
+    if (!address) continue;
+    let url;
+    try {
+      url = new URL(address);
+    } catch {
+      throw new Error(`A configured address is not a full address: ${address}`);
+    }
+    if (url.protocol === 'http:') hosts.add(url.hostname.replace(/^\[|\]$/g, '').toLowerCase());
+  }
+  return [...hosts];
+}
+
+// Release builds refuse plain http unless told otherwise: cleartext is allowed exactly when a
+// configured address is http: (Android for the whole app, iOS for those hosts only). Debug builds
+// reaching the development server's machine are covered by the template's debug manifest and
+// local-network exception.
+function withCleartextForHttpAddresses(config, env) {
+  const hosts = plainHttpHosts(config, env);
+  const next = withAndroidManifest(config, (c) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(c.modResults);
+    application.$['android:usesCleartextTraffic'] = String(hosts.length > 0);
+    return c;
+  });
+  if (hosts.length === 0) return next;
+  const exceptions = Object.fromEntries(hosts.map((h) => [h, { NSExceptionAllowsInsecureHTTPLoads: true }]));
+  const infoPlist = next.ios?.infoPlist ?? {};
+  return {
+    ...next,
+    ios: {
+      ...next.ios,
+      infoPlist: {
+        ...infoPlist,
+        NSAppTransportSecurity: {
+          NSAllowsArbitraryLoads: false,
+          NSAllowsLocalNetworking: true,
+          ...(infoPlist.NSAppTransportSecurity ?? {}),
+          NSExceptionDomains: { ...(infoPlist.NSAppTransportSecurity?.NSExceptionDomains ?? {}), ...exceptions },
+        },
+      },
+    },
+  };
+}
+
+module.exports = ({ config }) => {
+  const env = process.env;
+  const argv = process.argv;
+  let next = withWebBaseUrl(config, env);
+  next = requireServerForRelease(next, env, argv);
+  // Before the cleartext rules: the update channel's address is one of the addresses they read.
+  next = withPhoneUpdates(next);
+  next = withCleartextForHttpAddresses(next, env);
+  return next;
+};

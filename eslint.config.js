@@ -10,6 +10,7 @@ const PLATFORM_LIBS = [
   'expo-image-manipulator',
   'expo-updates',
   'expo-application',
+  'expo-notifications',
   '@expo/react-native-action-sheet',
   'react-native-keyboard-controller',
 ];

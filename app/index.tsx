@@ -6,6 +6,7 @@ import { getUrl } from './config';
 import { models } from './models';
 import { signedInAtStart } from './models/sessionStore';
 import { initErrorMonitor } from './platform/errorMonitor';
+import { KeyboardRoot } from './platform/keyboardScroll';
 import { Router } from './router';
 import { routerMiddleware, routerReducer, routerStateAtStart } from './router/reducer';
 import { createContainer, type Container } from './store/container';
@@ -32,10 +33,12 @@ function IosUpdatePrompt() {
 
 export function RootView({ os = Platform.OS }: { os?: string }) {
   return (
-    <View style={styles.root} testID="root-view">
-      <Router />
-      {os === 'ios' ? <IosUpdatePrompt /> : null}
-    </View>
+    <KeyboardRoot>
+      <View style={styles.root} testID="root-view">
+        <Router />
+        {os === 'ios' ? <IosUpdatePrompt /> : null}
+      </View>
+    </KeyboardRoot>
   );
 }
 

@@ -65,6 +65,47 @@ async function main() {
       add('cold start → home with session (4× CPU)', home, hello, ' ms', '≤ 1.5×');
     }
 
+    if (want('paint') || want('network')) {
+      const { paints, networkStarts, NETWORKS } = await import('./webPaint');
+      const helloServer = await startServer({ webDir: helloDir });
+      const range = (s: { min: number; max: number }) => `${fmt(s.min)}–${fmt(s.max)} ms`;
+      if (want('paint')) {
+        const [hello, login] = await paints(browser, [
+          { url: helloServer.url, selector: '[data-testid="hello-input"]' },
+          { url: server.url, selector: '[data-testid="login-username"]' },
+        ]);
+        add('first paint of the sign-in field (4× CPU)', login.shown.median, hello.shown.median, ' ms', '≤ 0.6×');
+        rows.push({ figure: '  spread (ours / hello)', value: range(login.shown), baseline: range(hello.shown), ratio: '', target: '' });
+        add('a key typed at once shows in the field (4× CPU)', login.typed.median, hello.typed.median, ' ms', '≤ 1.3×');
+        rows.push({ figure: '  spread (ours / hello)', value: range(login.typed), baseline: range(hello.typed), ratio: '', target: '' });
+      }
+      if (want('network')) {
+        const targets: Record<string, [string, string]> = {
+          '400 ms, 400 kbit/s': ['≤ 4000 ms', '≤ 300 ms'],
+          '3G: 100 ms, 750 kbit/s': ['≤ 2000 ms', '≤ 300 ms'],
+        };
+        for (const [name, net] of Object.entries(NETWORKS)) {
+          const ours = await networkStarts(browser, server.url, '[data-testid="login-username"]', net);
+          const hello = await networkStarts(browser, helloServer.url, '[data-testid="hello-input"]', net, { installs: false });
+          rows.push({
+            figure: `cold start → sign-in field, ${name}`,
+            value: `${fmt(ours.cold.median)} ms`,
+            baseline: `${fmt(hello.cold.median)} ms`,
+            ratio: `spread ${range(ours.cold)}`,
+            target: targets[name][0],
+          });
+          rows.push({
+            figure: `warm start (installed shell), ${name}`,
+            value: `${fmt(ours.warm!.median)} ms`,
+            baseline: '',
+            ratio: `spread ${range(ours.warm!)}`,
+            target: targets[name][1],
+          });
+        }
+      }
+      await helloServer.stop();
+    }
+
     const worklist = want('worklist') ? await optional<any>('worklist', 'benchWorklist') : null;
     if (worklist) {
       const r = await worklist({ browser, server });

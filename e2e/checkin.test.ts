@@ -150,6 +150,8 @@ test('an unreadable photo: fail toast, the VIN dialog, four characters refused, 
     await page.getByTestId('alert').waitFor();
   });
   expect(await page.getByTestId('alert').innerText()).toContain('VIN码最少输入5位');
+  // An alert whose caller names no button says the app's own word.
+  expect(await page.getByTestId('alert').locator('[data-testid^="alert-"]').allInnerTexts()).toEqual(['确定']);
   await shot('vin-too-short');
   await page.getByTestId('alert').locator('[data-testid^="alert-"]').first().click();
   expect(await page.getByTestId('worklist-vin-dialog').isVisible()).toBe(true);

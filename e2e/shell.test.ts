@@ -14,7 +14,13 @@ test('with no stored session the app resets to the login screen', async () => {
   await step('open', () => page.goto(journey.server.url));
   await step('login shown', () => page.getByTestId('screen-Login').waitFor({ timeout: 30_000 }));
   expect(await page.getByTestId('screen-Index').count()).toBe(0);
-  expect(await page.evaluate(() => document.querySelectorAll('link[rel="prefetch"][data-velmora-shared]').length)).toBe(1);
+  // The shared chunk is named at start but fetched only after the first screen is drawn.
+  const shared = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[data-velmora-shared]')?.href);
+  expect(shared).toMatch(/__common-[0-9a-f]+\.js$/);
+  await page.waitForFunction(
+    (href) => Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')).some((l) => l.href === href),
+    shared,
+  );
   expect(await sharedChunkScripts(page)).toBe(0);
 });
 

@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { addOfflineShell, precompress } from './web-offline.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -24,8 +25,9 @@ export function exportWeb({ outDir = process.env.VELMORA_WEB_DIR || path.join(ro
   const sameVariant = (fs.existsSync(variantFile) ? fs.readFileSync(variantFile, 'utf8') : '') === variant;
   const sources = Math.max(
     newest(path.join(root, 'app')),
+    newest(path.join(root, 'public')),
     // This script too: how the build is made (tree shaking, the deferred shared chunk) is in it.
-    ...['index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'app.config.js', 'scripts/export-web.mjs']
+    ...['index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'app.config.js', 'scripts/export-web.mjs', 'scripts/web-offline.mjs', 'scripts/sw-template.js', 'scripts/prerender-login.mjs']
       .map((f) => path.join(root, f))
       .filter((f) => fs.existsSync(f))
       .map((f) => fs.statSync(f).mtimeMs),
@@ -49,6 +51,13 @@ export function exportWeb({ outDir = process.env.VELMORA_WEB_DIR || path.join(ro
     },
   });
   deferSharedChunk(outDir);
+  // A hot-update package is started from the installed shell, not installed itself.
+  if (baseUrl) precompress(outDir);
+  else {
+    // Its own process: the export stays synchronous for its callers.
+    execFileSync(process.execPath, [path.join(root, 'scripts/prerender-login.mjs'), outDir], { stdio: ['ignore', 'inherit', 'inherit'] });
+    addOfflineShell(outDir);
+  }
   fs.writeFileSync(stamp, new Date().toISOString());
   if (variant) fs.writeFileSync(variantFile, variant);
   else fs.rmSync(variantFile, { force: true });
@@ -66,7 +75,9 @@ function deferSharedChunk(outDir) {
   const tag = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
   const found = html.match(tag);
   if (!found) return;
-  fs.writeFileSync(file, html.replace(tag, `<link rel="prefetch" as="script" href="${found[1]}" data-velmora-shared>`));
+  // Not a prefetch yet: the page's own script asks for it after the first screen is drawn, so it
+  // never competes with the main bundle.
+  fs.writeFileSync(file, html.replace(tag, `<link rel="velmora-shared" href="${found[1]}" data-velmora-shared>`));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) exportWeb({ force: process.argv.includes('--force') });

@@ -1,6 +1,10 @@
 // The configuration record compiled into the app. Addresses are deployment settings read at
 // build time from EXPO_PUBLIC_* variables; without them the web build talks to the origin it was
-// served from (the reference server), and phone builds to a local reference server.
+// served from (the reference server), and a phone's development build to the reference server on
+// the machine whose development server sent the bundle (serverAddress.ts).
+import { devServerHost } from '../platform/devServer';
+import { defaultServerBase } from './serverAddress';
+
 export interface EnvSection {
   server: string;
   image: string;
@@ -23,16 +27,24 @@ export interface ConfigRecord {
   updateConfig: UpdateConfig;
 }
 
-function origin(): string {
+function pageOrigin(): string | null {
   if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) {
     return window.location.origin;
   }
-  return 'http://localhost:8080';
+  return null;
 }
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
 
-const serverBase = trimSlash(process.env.EXPO_PUBLIC_SERVER_URL || origin());
+const serverBase = trimSlash(
+  process.env.EXPO_PUBLIC_SERVER_URL ||
+    defaultServerBase({
+      pageOrigin: pageOrigin(),
+      devHost: devServerHost(),
+      port: process.env.EXPO_PUBLIC_SERVER_PORT,
+      dev: __DEV__,
+    }),
+);
 const imageBase = trimSlash(process.env.EXPO_PUBLIC_IMAGE_URL || serverBase);
 const ocrBase = trimSlash(process.env.EXPO_PUBLIC_OCR_URL || serverBase);
 const hotUpdateBase = trimSlash(process.env.EXPO_PUBLIC_HOTUPDATE_URL || serverBase);

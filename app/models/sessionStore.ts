@@ -2,6 +2,7 @@
 // session token lives in the protected credential store and "loginInfo" in the key-value store
 // holds every other field; on the web (no protected store) the token stays in the record.
 // Remembered credentials go to the protected store only, so the web keeps none.
+import { browserKeepsPasswords, offerToPasswordManager } from '../platform/passwordManager';
 import { getSecret, hasSecureStore, removeSecret, setSecret } from '../platform/secureStore';
 import { kvStore } from '../platform/storage';
 import { AppEvents } from '../utils/events';
@@ -115,9 +116,12 @@ export interface Credentials {
   savePwd: boolean;
 }
 
-/** Keeps the credentials of a sign-in made with "记住密码" (phones only). */
+/** Whether "记住密码" can keep its promise here: a protected store, or the browser's own. */
+export const canRememberCredentials = hasSecureStore || browserKeepsPasswords;
+
+/** Keeps the credentials of a sign-in made with "记住密码". */
 export function rememberCredentials(c: Credentials): Promise<void> {
-  if (!hasSecureStore) return Promise.resolve();
+  if (!hasSecureStore) return offerToPasswordManager(c.username, c.password);
   const record = { username: c.username, password: c.password, savePwd: c.savePwd };
   return inOrder(() => setSecret(CREDENTIALS_SECRET, JSON.stringify(record)));
 }

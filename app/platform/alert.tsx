@@ -9,6 +9,9 @@ export interface AlertButton {
   style?: 'default' | 'cancel' | 'destructive';
 }
 
+/** The one button an alert gets when its caller names none: the app's own word, never "OK". */
+export const DEFAULT_BUTTONS: AlertButton[] = [{ text: '确定' }];
+
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  Alert.alert(title, message, buttons);
+  Alert.alert(title, message, buttons && buttons.length > 0 ? buttons : DEFAULT_BUTTONS);
 }

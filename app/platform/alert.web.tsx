@@ -11,7 +11,7 @@ export interface AlertButton {
 }
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: '确定' }];
   let sibling: RootSiblings | null = null;
   const close = (b: AlertButton) => {
     sibling?.destroy();

@@ -1,5 +1,5 @@
 // Native bridges on the web: the version from the app config, no native update, and push over
-// the reference server's event stream (push.ts).
+// the reference server's push socket (push.ts).
 import { appVersion, buildNumber as compiledBuildNumber } from './appConfig';
 import { createPushChannel } from './push';
 import type { KestrelBridgeApi, UpdateApi } from './bridgeTypes';

@@ -8,11 +8,11 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useAppWindow } from './windowSize';
 
 export interface ImageViewerProps {
   images: string[];
@@ -22,7 +22,7 @@ export interface ImageViewerProps {
 }
 
 export function ImageViewer({ images, index, visible, onClose }: ImageViewerProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useAppWindow();
   const list = useRef<FlatList<string>>(null);
   const start = Math.min(Math.max(index, 0), Math.max(images.length - 1, 0));
   const [current, setCurrent] = useState(start);

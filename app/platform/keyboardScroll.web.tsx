@@ -7,6 +7,11 @@ import { StyleSheet, View, type ScrollViewProps } from 'react-native';
 
 export type KeyboardScrollProps = ScrollViewProps & { children?: React.ReactNode; bottomOffset?: number };
 
+/** No keyboard root on the web: the browser moves the page for its keyboard. */
+export function KeyboardRoot({ children }: { children: React.ReactNode }) {
+  return <>{children}</>;
+}
+
 export function KeyboardScroll({ children, style, contentContainerStyle, testID }: KeyboardScrollProps) {
   return (
     <View style={[styles.scroll, style]} testID={testID}>

@@ -2,7 +2,7 @@
 // the card then says so and offers to try again, instead of the failure taking the whole app
 // down. Errors the screen itself throws are not caught here.
 import React, { Suspense, useReducer } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 export type Loader = () => React.ComponentType<any>;
 type Load = () => Promise<{ default: React.ComponentType<any> }>;
@@ -54,6 +54,16 @@ class LoadBoundary extends React.Component<BoundaryProps, { error: unknown }> {
   }
 }
 
+// While the screen's code is fetched the card says so: on a weak network that can take seconds.
+function Fetching() {
+  return (
+    <View style={styles.fetching} testID="screen-loading" accessibilityLabel="加载中">
+      <ActivityIndicator size="small" color="#999" />
+      <Text style={styles.fetchingText}>加载中...</Text>
+    </View>
+  );
+}
+
 export function lazyScreen(load: Load): Loader {
   // React keeps a failed lazy component failed: a retry needs a new one.
   let Lazy = lazyOf(load);
@@ -70,7 +80,7 @@ export function lazyScreen(load: Load): Loader {
               redraw();
             }}
           >
-            <Suspense fallback={<View style={styles.page} />}>
+            <Suspense fallback={<Fetching />}>
               <Current {...props} />
             </Suspense>
           </LoadBoundary>
@@ -82,7 +92,8 @@ export function lazyScreen(load: Load): Loader {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f4f4f4' },
+  fetching: { flex: 1, alignItems: 'center', paddingTop: 120, backgroundColor: '#f4f4f4' },
+  fetchingText: { marginTop: 10, fontSize: 14, color: '#999' },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f4f4f4' },
   text: { fontSize: 15, color: '#666', marginBottom: 16 },
   button: {

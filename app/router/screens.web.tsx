@@ -9,8 +9,8 @@ import { lazyScreen as lazyScreenOf, type Loader } from './lazyScreen';
 import type { RouteName } from './routes';
 
 // The modules that several lazy screens share are one more chunk. The first screen needs none of
-// it, so the page does not load it at start: the export names it in a prefetch link (fetched
-// when the network is idle), and the first lazy screen loads it before its own chunk. A failed
+// it, so the page does not load it at start: the export names it in a link the page prefetches
+// once the first screen is drawn, and the first lazy screen loads it before its own chunk. A failed
 // load is tried again by the next screen opened.
 let shared: Promise<void> | null = null;
 

@@ -45,12 +45,20 @@ export interface AppPage {
 
 const RESULTS = path.resolve(__dirname, '..', '..', 'test-results');
 
-export async function openPage(browser: Browser, journey: string): Promise<AppPage> {
+export interface PageOptions {
+  viewport?: { width: number; height: number };
+  /** The app's service worker; blocked unless a journey is about it, since it answers requests
+   * that journeys otherwise intercept. */
+  serviceWorkers?: 'allow' | 'block';
+}
+
+export async function openPage(browser: Browser, journey: string, opts: PageOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
+    viewport: opts.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 1,
     locale: 'zh-CN',
     hasTouch: false,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   const logs: string[] = [];

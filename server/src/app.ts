@@ -1,6 +1,5 @@
 // The reference server: application server, image host, recognition, hot update and push on one
 // origin, with the web build of the app served at "/".
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { requireAgent } from './auth';
@@ -9,19 +8,35 @@ import type { Db } from './db';
 import { refuse } from './envelope';
 import { parseForm } from './form';
 import { installLoginThrottle } from './throttle';
+import { serveWebBuild } from './webFiles';
 import detail from './routes/detail';
 import dict from './routes/dict';
 import home from './routes/home';
 import hotupdate from './routes/hotupdate';
+import phoneUpdates from './hotupdate/routes';
 import imagehost from './routes/imagehost';
 import monitor from './routes/monitor';
 import notices from './routes/notices';
 import push from './routes/push';
+import pushSocket from './routes/pushSocket';
 import recognition from './routes/recognition';
 import tasks from './routes/tasks';
 import type { Settings } from './settings';
 
-const MODULES: RouteModule[] = [home, notices, tasks, dict, detail, imagehost, recognition, hotupdate, push, monitor];
+const MODULES: RouteModule[] = [
+  home,
+  notices,
+  tasks,
+  dict,
+  detail,
+  imagehost,
+  recognition,
+  hotupdate,
+  phoneUpdates,
+  push,
+  pushSocket,
+  monitor,
+];
 
 export interface BuildOptions {
   db: Db;
@@ -70,7 +85,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   for (const mod of MODULES) await app.register(async (instance) => mod(instance, ctx));
 
   if (opts.serveWeb !== false && fs.existsSync(opts.settings.webDir)) {
-    await app.register(fastifyStatic, { root: opts.settings.webDir, prefix: '/', wildcard: true, cacheControl: false });
+    await serveWebBuild(app, opts.settings.webDir);
   }
   return app;
 }

@@ -12,6 +12,8 @@ export interface Settings {
   imageDir: string;
   /** Published web packages of the hot-update service, one directory per label. */
   packagesDir: string;
+  /** Key and certificate that sign phone update manifests (made on first start, owner-only). */
+  codeSigningDir: string;
   uploadMaxBytes: number;
   slotTtlMs: number;
   /** Key a publisher presents to POST /push/publish. */
@@ -32,6 +34,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: env.VELMORA_WEB_DIR ?? path.join(root, 'dist'),
     imageDir: env.VELMORA_IMAGE_DIR ?? path.join(dataDir, 'images'),
     packagesDir: env.VELMORA_PACKAGES_DIR ?? path.join(dataDir, 'packages'),
+    codeSigningDir: env.VELMORA_CODE_SIGNING_DIR ?? path.join(dataDir, 'code-signing'),
     uploadMaxBytes: 10 * 1024 * 1024,
     slotTtlMs: 5 * 60_000,
     pushKey: env.VELMORA_PUSH_KEY ?? 'velmora-local-push-key',

@@ -63,3 +63,33 @@ describe('configuration', () => {
     expect(getParentConfigItem('isDev')).toBe(2);
   });
 });
+
+describe('without EXPO_PUBLIC_SERVER_URL on a phone', () => {
+  const saved = process.env.EXPO_PUBLIC_SERVER_URL;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_SERVER_URL;
+    else process.env.EXPO_PUBLIC_SERVER_URL = saved;
+    jest.dontMock('../../platform/devServer');
+  });
+
+  test('a development build reaches the reference server on the development server\'s machine', () => {
+    delete process.env.EXPO_PUBLIC_SERVER_URL;
+    jest.doMock('../../platform/devServer', () => ({ devServerHost: () => '192.168.1.20' }));
+    jest.isolateModules(() => {
+      const fresh = require('..') as typeof import('..');
+      expect(fresh.getUrl('server')).toBe('http://192.168.1.20:8080/');
+      expect(fresh.getUrl('image')).toBe('http://192.168.1.20:8080');
+      expect(fresh.getUrl('lspz_ocr')).toBe('http://192.168.1.20:8080/cardcommonalg/cardsRecognizeJsonForKorviaFromUrl');
+      expect(fresh.getParentConfigItem('updateConfig').versionUrl).toBe('http://192.168.1.20:8080/api/version/getPublishVersion');
+    });
+  });
+
+  test('a configured address wins over the development machine', () => {
+    process.env.EXPO_PUBLIC_SERVER_URL = 'https://transfer.example.com/';
+    jest.doMock('../../platform/devServer', () => ({ devServerHost: () => '192.168.1.20' }));
+    jest.isolateModules(() => {
+      const fresh = require('..') as typeof import('..');
+      expect(fresh.getUrl('server')).toBe('https://transfer.example.com/');
+    });
+  });
+});

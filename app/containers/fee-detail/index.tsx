@@ -43,6 +43,7 @@ function AmountField({
   editable,
   onChange,
   onDone,
+  onFocused,
 }: {
   index: number;
   label: string;
@@ -50,14 +51,22 @@ function AmountField({
   editable: boolean;
   onChange: (text: string) => void;
   onDone: (text: string) => void;
+  onFocused: (focused: boolean) => void;
 }) {
   // A field that cannot be edited takes no focus and has no handlers: nothing it does can write
   // the sheet (a read-only input still takes focus and blurs in a browser).
   const handlers = editable
     ? {
-        onFocus: () => onChange(focusAmount(value)),
-        onChangeText: (t: string) => onChange(acceptAmount(value, t)),
+        onFocus: () => {
+          onFocused(true);
+          onChange(focusAmount(value));
+        },
+        onChangeText: (t: string) => {
+          onFocused(true);
+          onChange(acceptAmount(value, t));
+        },
         onBlur: () => {
+          onFocused(false);
           Keyboard.dismiss();
           const text = blurAmount(value);
           onChange(text);
@@ -119,6 +128,9 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   // The sheet as the server sent it, which a draft is made over and compared with.
   const server = useRef<{ list: FeeItem[]; amounts: string[]; base: string } | null>(null);
   const [draftArmed, setDraftArmed] = useState(false);
+  // The field being typed in. A tap on the bar or a remove badge reaches it with the field still
+  // focused (the scroll area lets taps through), before its blur hands the value on.
+  const [typing, setTyping] = useState<{ index: number; field: 'fee' | 'content' } | null>(null);
 
   const currentFees = (): FeeItem[] => {
     const list = (store.getState() as any).detail?.fee;
@@ -206,6 +218,21 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   // A receipt may end after fees were removed: it goes to its fee by key, or nowhere.
   const writePic = (key: string | number, text: string) =>
     dispatch({ type: 'detail/updateFeeState', payload: { key, state: 'pic', text } });
+  const commitAmount = (i: number, shown: string) => {
+    const text = blurAmount(shown);
+    setAmount(i, text);
+    writeFee(i, 'fee', text);
+  };
+  const commitContent = (i: number) => writeFee(i, 'content', typed[i] ?? asText(fees[i]?.content));
+  const track = (index: number, field: 'fee' | 'content') => (focused: boolean) =>
+    setTyping((now) => (focused ? { index, field } : now?.index === index && now.field === field ? null : now));
+  /** Hands on what the focused field shows, as its blur would (which repeats it), and hides the keyboard. */
+  const commitTyping = () => {
+    if (!typing || !fees[typing.index]) return;
+    if (typing.field === 'fee') commitAmount(typing.index, amounts[typing.index] ?? '');
+    else commitContent(typing.index);
+    Keyboard.dismiss();
+  };
 
   const openReason = (i: number) => {
     sheetPosRef.current = i;
@@ -228,6 +255,9 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   };
 
   const removeFee = (i: number) => {
+    // What was being typed is handed on before the positions behind i move up.
+    commitTyping();
+    setTyping(null);
     setAmounts((a) => a.filter((_, k) => k !== i));
     setTyped((t) => t.filter((_, k) => k !== i));
     const pos = i === 0 ? 0 : i - 1;
@@ -238,6 +268,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
 
   const save = () => {
     if (sending !== null) return;
+    commitTyping();
     const list = currentFees();
     if (incompleteForSave(list)) {
       showAlert('提示', '请补全费用信息', [{ text: '确定' }]);
@@ -249,6 +280,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
 
   const submit = () => {
     if (sending !== null) return;
+    commitTyping();
     const list = currentFees();
     const messages = submitMessages(list);
     if (messages.length > 0) {
@@ -299,6 +331,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
       editable={canEdit}
       onChange={(t) => setAmount(i, t)}
       onDone={(t) => writeFee(i, 'fee', t)}
+      onFocused={track(i, 'fee')}
     />
   );
 
@@ -373,7 +406,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                       <Text style={asText(f.fee_name) ? styles.reasonText : styles.placeholder}>
                         {asText(f.fee_name) || '请选择异常过户原因'}
                       </Text>
-                      <Image source={require('../../images/detail-arrow.png')} style={styles.arrow} />
+                      {editable ? <Image source={require('../../images/detail-arrow.png')} style={styles.arrow} /> : null}
                     </Pressable>
                   </RowNoRight>
                   {f.fee_name === OTHER ? (
@@ -388,16 +421,19 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                         placeholderTextColor="#b5b5b5"
                         editable={editable}
                         value={typed[i] ?? asText(f.content)}
-                        onChangeText={(t) =>
+                        onFocus={() => track(i, 'content')(true)}
+                        onChangeText={(t) => {
+                          track(i, 'content')(true);
                           setTyped((all) => {
                             const next = all.slice();
                             next[i] = t;
                             return next;
-                          })
-                        }
+                          });
+                        }}
                         onBlur={() => {
+                          track(i, 'content')(false);
                           Keyboard.dismiss();
-                          writeFee(i, 'content', typed[i] ?? asText(f.content));
+                          commitContent(i);
                         }}
                       />
                     </RowNoRight>

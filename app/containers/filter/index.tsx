@@ -1,7 +1,7 @@
 // The filter screen: a date range and at most one option in each of four groups, handed to the
 // work list underneath with the event "filter".
 import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import type { FilterOption, FilterState, GroupKey } from '../../models/filter';
 import { BottomBtn } from '../../pureComponents/buttons/BottomBtn';
@@ -13,6 +13,7 @@ import { buildCriteria } from './criteria';
 import { defaultRange, endMax, startMax } from './dates';
 import { ACCENT, Item } from './Item';
 import { Time } from './Time';
+import { useAppWindow } from '../../platform/windowSize';
 
 const GROUPS: { key: GroupKey; title: string; perRow: 1 | 3 }[] = [
   { key: 'order_status', title: '过户状态', perRow: 3 },
@@ -27,7 +28,7 @@ const LOAD_FALLBACK_MS = 600;
 export default function Filter({ navigation }: { navigation: any }) {
   const dispatch = useDispatch();
   const groups = useSelector((s: any) => s.filter as FilterState);
-  const { width } = useWindowDimensions();
+  const { width } = useAppWindow();
   // One clock reading when the screen is created: defaults and bounds agree with each other.
   const [clock] = useState(() => {
     const now = new Date();

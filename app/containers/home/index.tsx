@@ -11,6 +11,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch, useSelector } from 'react-redux';
 import { moveOldCredentials, restoreSession, sessionAtStart } from '../../models/sessionStore';
 import { KestrelBridge } from '../../platform/bridges';
@@ -43,10 +44,11 @@ export const homeIcon: { title: string; url: number; routeName: WorkListRoute }[
   },
 ];
 
-/** Distance of the banner's title row from the top; the web follows iOS without a notch. */
-export function bannerRowTop(os: string, notch: boolean): number {
-  if (os === 'android') return 18;
-  return notch ? 44 : 38;
+/** Distance of the banner's title row from the top; the web follows iOS without a notch. Never
+ *  less than the status bar's height (a taller notch, an edge-to-edge Android status bar). */
+export function bannerRowTop(os: string, notch: boolean, statusBar = 0): number {
+  if (os === 'android') return Math.max(18, statusBar);
+  return Math.max(notch ? 44 : 38, statusBar);
 }
 
 /** True when a tapped push notice (JSON text or record) asks for the notice list. */
@@ -68,6 +70,7 @@ const getNotice = createAction('app/getNotice');
 export default function Home() {
   const dispatch = useDispatch();
   const title = useSelector((s: any) => s.app?.title as string | undefined);
+  const insets = useSafeAreaInsets();
   // Where the store answered at start, a signed-in home draws at once; the restore confirms it.
   const [startRecord] = useState(() => {
     const record = sessionAtStart();
@@ -132,7 +135,7 @@ export default function Home() {
         style={styles.banner}
         resizeMode="cover"
       >
-        <View style={[styles.bannerRow, { marginTop: bannerRowTop(Platform.OS, isNotchScreen) }]}>
+        <View style={[styles.bannerRow, { marginTop: bannerRowTop(Platform.OS, isNotchScreen, insets.top) }]} testID="home-banner-row">
           <Text style={styles.bannerTitle}>Quillon服务</Text>
           <Pressable
             accessibilityRole="button"

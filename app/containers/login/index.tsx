@@ -3,8 +3,9 @@ import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
-import { moveOldCredentials } from '../../models/sessionStore';
+import { canRememberCredentials, moveOldCredentials } from '../../models/sessionStore';
 import { KeyboardScroll } from '../../platform/keyboardScroll';
+import { typedBeforeStart } from '../../platform/prerendered';
 import { Toast } from '../../platform/toast';
 import { SubmitBtn } from '../../pureComponents/buttons/SubmitBtn';
 import { createAction } from '../../store/createAction';
@@ -17,13 +18,23 @@ export function loginProblem(username: string, password: string): string | null 
   return null;
 }
 
+// Where the version is known at once (iOS, the web), the first frame already shows it: the sign-in
+// screen drawn into the page at export shows it too, and the two must match.
+function versionKnownNow(): string {
+  let known = '0.0.0';
+  getAppVersion((v) => {
+    if (typeof v === 'string') known = v;
+  });
+  return known;
+}
+
 export default function Login() {
   const dispatch = useDispatch();
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
+  const [username, setUsername] = useState(() => typedBeforeStart('login-username'));
+  const [password, setPassword] = useState(() => typedBeforeStart('login-password'));
   const [hidePassword, setHidePassword] = useState(true);
   const [remember, setRemember] = useState(false);
-  const [appVersion, setAppVersion] = useState('0.0.0');
+  const [appVersion, setAppVersion] = useState(versionKnownNow);
 
   // A start that opens here (no stored session, known before drawing) never passes through home:
   // an earlier version's credentials still leave the key-value store (once per start).
@@ -63,6 +74,8 @@ export default function Login() {
             placeholderTextColor="#bbb"
             autoCapitalize="none"
             autoCorrect={false}
+            autoComplete="username"
+            textContentType="username"
             value={username}
             onChangeText={setUsername}
           />
@@ -77,6 +90,8 @@ export default function Login() {
             autoCapitalize="none"
             autoCorrect={false}
             secureTextEntry={hidePassword}
+            autoComplete="current-password"
+            textContentType="password"
             value={password}
             onChangeText={setPassword}
           />
@@ -98,23 +113,27 @@ export default function Login() {
             />
           </Pressable>
         </View>
-        <Pressable
-          testID="login-remember"
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: remember }}
-          style={styles.remember}
-          onPress={() => setRemember((r) => !r)}
-        >
-          <Image
-            source={
-              remember
-                ? require('../../images/login-check-on.png')
-                : require('../../images/login-check-off.png')
-            }
-            style={styles.check}
-          />
-          <Text style={styles.rememberText}>记住密码</Text>
-        </Pressable>
+        {canRememberCredentials ? (
+          <Pressable
+            testID="login-remember"
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: remember }}
+            style={styles.remember}
+            onPress={() => setRemember((r) => !r)}
+          >
+            <Image
+              source={
+                remember
+                  ? require('../../images/login-check-on.png')
+                  : require('../../images/login-check-off.png')
+              }
+              style={styles.check}
+            />
+            <Text style={styles.rememberText}>记住密码</Text>
+          </Pressable>
+        ) : (
+          <View style={styles.remember} />
+        )}
         <SubmitBtn testID="login-submit" btnText="登录" onPress={submit} style={styles.submit} />
       </KeyboardScroll>
       <Text testID="login-version" style={styles.version}>

@@ -121,14 +121,17 @@ export default function Search({ route }: { route: { params?: { type?: string } 
               autoCapitalize="none"
               onSubmitEditing={search}
             />
-            <Pressable
-              testID="search-clear"
-              accessibilityLabel="清除"
-              hitSlop={8}
-              onPress={() => setText('')}
-            >
-              <Image source={require('../../images/search-clear.png')} style={styles.clearIcon} />
-            </Pressable>
+            {text !== '' ? (
+              <Pressable
+                testID="search-clear"
+                accessibilityLabel="清除"
+                hitSlop={8}
+                style={styles.clear}
+                onPress={() => setText('')}
+              >
+                <Image source={require('../../images/search-clear.png')} style={styles.clearIcon} />
+              </Pressable>
+            ) : null}
           </View>
           <Pressable
             testID="search-cancel"
@@ -236,7 +239,10 @@ const styles = StyleSheet.create({
     borderRightColor: 'transparent',
     borderTopColor: '#666',
   },
-  input: { flex: 1, height: 32, fontSize: 14, color: '#333', paddingVertical: 0 },
+  // minWidth 0: a browser's text field is wider than the box by default and pushes the clear
+  // button out of it.
+  input: { flex: 1, minWidth: 0, height: 32, fontSize: 14, color: '#333', paddingVertical: 0 },
+  clear: { width: 24, height: 32, alignItems: 'flex-end', justifyContent: 'center' },
   clearIcon: { width: 16, height: 16 },
   cancel: { fontSize: 15, color: '#333' },
   cancelButton: { minWidth: 44, height: 44, alignItems: 'center', justifyContent: 'center' },

@@ -8,7 +8,11 @@ import { SubmitBtn } from '../../pureComponents/buttons/SubmitBtn';
 import { createAction } from '../../store/createAction';
 
 /** The first failed entry check's message, or null. "Empty" is the empty text only. */
-export function updatePwdProblem(currentPwd: string, newPwd: string, sureNewPwd: string): string | null {
+export function updatePwdProblem(
+  currentPwd: string,
+  newPwd: string,
+  sureNewPwd: string,
+): string | null {
   if (currentPwd === '') return '请输入当前密码';
   if (newPwd === '') return '请输入新密码';
   if (sureNewPwd === '') return '请输入确认密码';
@@ -17,9 +21,24 @@ export function updatePwdProblem(currentPwd: string, newPwd: string, sureNewPwd:
 }
 
 const ROWS = [
-  { label: '当前密码', placeholder: '请输入当前密码', testID: 'updatepwd-current' },
-  { label: '\u2003新密码', placeholder: '请输入8~20位密码', testID: 'updatepwd-new' },
-  { label: '确认密码', placeholder: '请再次输入新密码', testID: 'updatepwd-confirm' },
+  {
+    label: '当前密码',
+    placeholder: '请输入当前密码',
+    testID: 'updatepwd-current',
+    role: 'current-password',
+  },
+  {
+    label: '\u2003新密码',
+    placeholder: '请输入8~20位密码',
+    testID: 'updatepwd-new',
+    role: 'new-password',
+  },
+  {
+    label: '确认密码',
+    placeholder: '请再次输入新密码',
+    testID: 'updatepwd-confirm',
+    role: 'new-password',
+  },
 ] as const;
 
 export default function UpdatePwd() {
@@ -54,6 +73,8 @@ export default function UpdatePwd() {
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
+              autoComplete={row.role}
+              textContentType={row.role === 'new-password' ? 'newPassword' : 'password'}
               value={values[i]}
               onChangeText={setters[i]}
             />

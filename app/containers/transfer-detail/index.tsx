@@ -1,7 +1,7 @@
 // Transfer detail: the task's vehicle information and, from the first tab, the transfer-exception
 // report (reasons from the "transfer_excepion" dictionary and an explanation) sent in one step.
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { OptionItem } from '../../models/modalPicker';
 import { KeyboardScroll } from '../../platform/keyboardScroll';
@@ -136,13 +136,21 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
 
   const submit = () => {
     if (sending) return;
-    const type = asText(report.exception_type);
+    // A tap on the bar leaves the explanation focused (the scroll area lets taps through), so
+    // its blur has not handed the typed text on yet: the text on screen is the one checked and sent.
+    if (!locked && typed !== asText(report.content)) {
+      dispatch({ type: 'detail/updateReason', payload: { text: typed } });
+      Keyboard.dismiss();
+    }
+    const latest = (store.getState() as any).detail?.exception_str;
+    const sent: Record<string, any> = isRecord(latest) ? latest : {};
+    const type = asText(sent.exception_type);
     if (type === '') {
       Toast.fail('请选择异常过户原因', 2);
       return;
     }
     const ids = type.split(',').map((s) => s.trim());
-    if (ids.some((id) => Number(id) === 13 && id !== '') && !report.content) {
+    if (ids.some((id) => Number(id) === 13 && id !== '') && !sent.content) {
       Toast.fail('请输入过户异常说明', 2);
       return;
     }
@@ -151,7 +159,7 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
       if (live.current) setSending(false);
     };
     Promise.resolve(
-      dispatch({ type: 'detail/transferSubmit', payload: { exception_str: JSON.stringify(report), dai_id: daiId } }) as unknown,
+      dispatch({ type: 'detail/transferSubmit', payload: { exception_str: JSON.stringify(sent), dai_id: daiId } }) as unknown,
     ).then(done, done);
   };
 
@@ -193,7 +201,7 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
                   <Text style={reasonText ? styles.reasonText : styles.placeholder} numberOfLines={2}>
                     {reasonText || '请选择异常过户原因'}
                   </Text>
-                  <Image source={require('../../images/detail-arrow.png')} style={styles.arrow} />
+                  {locked ? null : <Image source={require('../../images/detail-arrow.png')} style={styles.arrow} />}
                 </Pressable>
               </RowNoRight>
               <RowNoRight label="异常原因说明">

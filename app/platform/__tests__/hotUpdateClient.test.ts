@@ -10,8 +10,13 @@ import {
 function fakeUpdates(over: Record<string, unknown> = {}) {
   return {
     isEnabled: true,
-    updateId: 'u-1',
-    checkForUpdateAsync: jest.fn(async () => ({ isAvailable: true, manifest: { id: 'u-2' } })),
+    isEmbeddedLaunch: false,
+    manifest: { id: 'u-1', metadata: { label: 'A1' } },
+    runtimeVersion: '1.0.0',
+    checkForUpdateAsync: jest.fn(async () => ({
+      isAvailable: true,
+      manifest: { id: 'u-2', metadata: { label: 'B2' } },
+    })),
     fetchUpdateAsync: jest.fn(async () => ({ isNew: true })),
     reloadAsync: jest.fn(async () => undefined),
     ...over,
@@ -24,15 +29,21 @@ describe('expo-updates driver', () => {
   test.each([
     ['a build without an update channel', { isEnabled: false }, null],
     ['no update available', { checkForUpdateAsync: async () => ({ isAvailable: false }) }, null],
-    ['an available update', {}, { label: 'u-2', isMandatory: false }],
+    ['an available update', {}, { label: 'B2', description: '', isMandatory: false }],
+    [
+      "an update without the service's label",
+      { checkForUpdateAsync: async () => ({ isAvailable: true, manifest: { id: 'u-2' } }) },
+      null,
+    ],
+    ['an answer that is no result at all', { checkForUpdateAsync: async () => undefined }, null],
   ])('%s', async (_name, over, found) => {
     const updates = fakeUpdates(over);
     expect(await createExpoUpdatesDriver(updates).check()).toEqual(found);
   });
 
-  test('the running label is the update id, or "embedded" for the built-in bundle', () => {
-    expect(createExpoUpdatesDriver(fakeUpdates()).currentLabel()).toBe('u-1');
-    expect(createExpoUpdatesDriver(fakeUpdates({ updateId: null })).currentLabel()).toBe(
+  test('the running label is the downloaded update\'s, or "embedded" for the built-in bundle', () => {
+    expect(createExpoUpdatesDriver(fakeUpdates()).currentLabel()).toBe('A1');
+    expect(createExpoUpdatesDriver(fakeUpdates({ isEmbeddedLaunch: true })).currentLabel()).toBe(
       'embedded',
     );
   });

@@ -1,6 +1,8 @@
-// A full-width bar of equal-width buttons, 50 points high.
+// A full-width bar of equal-width buttons, 50 points high, at the bottom of its screen: below the
+// buttons it keeps the home indicator's strip free.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export interface BottomBtnItem {
   text?: string;
@@ -15,8 +17,9 @@ export interface BottomBtnItem {
 }
 
 export function BottomBtn({ items, style }: { items: BottomBtnItem[]; style?: StyleProp<ViewStyle> }) {
+  const { bottom } = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, style]}>
+    <View style={[styles.bar, bottom > 0 && { height: BAR_HEIGHT + bottom, paddingBottom: bottom }, style]} testID="bottom-bar">
       {items.map((item, i) => (
         <Pressable
           key={item.testID ?? item.text ?? i}
@@ -36,8 +39,10 @@ export function BottomBtn({ items, style }: { items: BottomBtnItem[]; style?: St
   );
 }
 
+const BAR_HEIGHT = 50;
+
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', height: 50, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
+  bar: { flexDirection: 'row', height: BAR_HEIGHT, backgroundColor: '#fff', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   text: { fontSize: 16 },
 });

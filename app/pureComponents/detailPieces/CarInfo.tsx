@@ -1,13 +1,14 @@
 // The vehicle information view: the task's two photos, its facts, the platform contact with a call
 // button and, for rejected fees, the rejection. Reads the detail model; no inputs.
 import React, { useRef } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import { callPhone } from '../../platform/dialer';
 import { sameCode } from '../../services/request';
 import { photoViewerList } from './fullSize';
 import { PictureViewer, type PictureViewerHandle } from './PictureViewer';
 import { PAGE_GREY, Wrap } from './Section';
+import { useAppWindow } from '../../platform/windowSize';
 
 const FACTS: [string, string][] = [
   ['车辆信息', 'car_name'],
@@ -38,7 +39,7 @@ function Fact({ label, children }: { label: string; children: React.ReactNode })
 
 export function CarInfo() {
   const d = useSelector((s: any) => s.detail ?? {});
-  const { width } = useWindowDimensions();
+  const { width } = useAppWindow();
   const viewer = useRef<PictureViewerHandle>(null);
   const tileWidth = width / 2 - 15;
   const photos = [shown(d.left_head_pic), shown(d.right_tail_pic)];

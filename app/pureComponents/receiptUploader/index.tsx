@@ -4,13 +4,14 @@
 // keys: an upload fills the slot of the key it was taken for, wherever that slot has moved, and
 // nothing when that key is gone.
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShowActionSheet } from '../../platform/actionSheet';
 import { pickPhoto, type PickSource } from '../../platform/imagePicker';
 import { Toast } from '../../platform/toast';
 import { newUploadPic, preparePicture, type PickedImage } from '../../services/api';
 import { PictureViewer, type PictureViewerHandle } from '../detailPieces/PictureViewer';
 import { fullAddress, previewList } from './address';
+import { useAppWindow } from '../../platform/windowSize';
 import { UploadTile, type UploadJob } from './UploadTile';
 
 export type SlotKey = string | number;
@@ -43,7 +44,7 @@ const normalise = (title: string[], images: string[] | undefined) =>
   title.map((_, i) => (typeof images?.[i] === 'string' ? (images[i] as string) : ''));
 
 export function ReceiptUploader({ title, images, opt = false, width, height, onUpload, keys, testID = 'receipt' }: ReceiptUploaderProps) {
-  const window = useWindowDimensions();
+  const window = useAppWindow();
   const tileWidth = width ?? (window.width - 45) / 2;
   const tileHeight = height ?? tileWidth * 0.67;
   const showSheet = useShowActionSheet();

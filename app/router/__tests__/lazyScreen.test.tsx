@@ -29,6 +29,19 @@ test('a failed fetch shows the failure with a retry, and the retry fetches again
   expect(load).toHaveBeenCalledTimes(2);
 });
 
+test('while the code is fetched the card shows that it is loading', async () => {
+  let arrive: (m: { default: typeof Ready }) => void = () => undefined;
+  const Screen = lazyScreen(() => new Promise((r) => (arrive = r)))();
+  render(<Screen route={{ name: 'AnnouncementList' }} />);
+  await settle();
+  expect(screen.getByTestId('screen-loading')).toBeTruthy();
+  expect(screen.getByText('加载中...')).toBeTruthy();
+  await act(async () => arrive({ default: Ready }));
+  await settle();
+  expect(screen.queryByTestId('screen-loading')).toBeNull();
+  expect(screen.getByText('ready AnnouncementList')).toBeTruthy();
+});
+
 test('one fetch serves every later drawing of the screen', async () => {
   const load = jest.fn().mockResolvedValue({ default: Ready });
   const loader = lazyScreen(load);

@@ -148,7 +148,7 @@ function sendPackageFile(reply: FastifyReply, file: string, rel: string) {
 
 const routes: RouteModule = (app, ctx) => {
   const isPublished = (label: string) =>
-    !!ctx.db.prepare('SELECT 1 FROM hot_packages WHERE label = ?').get(label);
+    !!ctx.db.prepare(`SELECT 1 FROM hot_packages WHERE label = ? AND platform = 'web'`).get(label);
 
   // The install settings of the package `label` of a channel (the one the client found); for a
   // label the channel does not know, those of its newest package. data.label names the package.

@@ -8,6 +8,7 @@ import { digest, findAgentByToken, tokenOf } from '../auth';
 import type { RouteModule } from '../context';
 import { insertNotice } from '../db/seed/notices';
 import { ok, refuse } from '../envelope';
+import { announceNotice } from './pushSocket';
 
 const HEARTBEAT_MS = 25_000;
 export const PUSH_TEXT_MAX = 2000;
@@ -103,7 +104,9 @@ const routes: RouteModule = (app, ctx) => {
       const id = insertNotice(db, company, title, content, at);
       sent.push(id);
       const row = db.prepare('SELECT createtime FROM notices WHERE id = ?').get(id) as { createtime: string };
-      const message = JSON.stringify({ notice_id: id, title, content, createtime: row.createtime, custom_info: 'notice' });
+      const notice = { notice_id: id, title, content, createtime: row.createtime, custom_info: 'notice' };
+      const message = JSON.stringify(notice);
+      delivered += announceNotice(ctx, { ...notice, company_id: company });
       for (const s of streams) {
         if (!s.companies.includes(company)) continue;
         if (!live(s)) {

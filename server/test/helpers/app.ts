@@ -29,6 +29,8 @@ export interface TestAppOptions {
   username?: string | false;
   /** Start of the test clock (default the real time). */
   startAt?: number;
+  /** Serve settings.webDir as the web build (default off). */
+  serveWeb?: boolean;
 }
 
 export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
@@ -38,6 +40,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     dbPath: ':memory:',
     imageDir: path.join(dir, 'images'),
     webDir: path.join(dir, 'no-web'),
+    codeSigningDir: path.join(dir, 'code-signing'),
     ...opts.settings,
   };
   const db = openDb(':memory:', settings);
@@ -47,7 +50,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
       clock.now += ms;
     },
   };
-  const app = await buildApp({ db, settings, now: () => clock.now, serveWeb: false });
+  const app = await buildApp({ db, settings, now: () => clock.now, serveWeb: opts.serveWeb ?? false });
   await app.ready();
 
   const signIn = async (username: string) => {

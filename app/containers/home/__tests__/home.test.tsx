@@ -10,6 +10,7 @@ import { AppEvents } from '../../../utils/events';
 import { session } from '../../../utils/session';
 import { resetSessionStoreForTests } from '../../../models/sessionStore';
 import { kvStore } from '../../../platform/storage';
+import { FakeWebSocket } from '../../../test/fakeWebSocket';
 import { bannerRowTop, isNoticeTap } from '..';
 
 // The key-value store's test double (the setup file mocks it), to look inside and clear it.
@@ -226,6 +227,46 @@ describe('push taps', () => {
     const top = t.store.getState().router.routes.at(-1);
     expect(top.name === 'AnnouncementList').toBe(opens);
     if (opens) expect(top.params).toEqual({ title: '系统公告' });
+    t.cleanup();
+  });
+});
+
+describe('push without a host bridge, through the socket and the local notification', () => {
+  const notifications = (globalThis as any).__notificationsForTests;
+
+  async function boundHome() {
+    FakeWebSocket.reset();
+    notifications.reset();
+    const t = await start(RECORD);
+    const ws = FakeWebSocket.latest();
+    ws.accept();
+    ws.receive({ type: 'bound', users: [1], alias: '1001', last: 45 });
+    return { t, ws };
+  }
+
+  test('home binds its company and alias with the session token in the first frame', async () => {
+    const { t, ws } = await boundHome();
+    expect(FakeWebSocket.instances).toHaveLength(1);
+    expect(ws.frames()[0]).toEqual({ type: 'bind', token: 'tok-9', users: ['1'], alias: '1001' });
+    t.cleanup();
+    expect(ws.closedWith).toBe(1000);
+  });
+
+  test('a notice that arrives by push becomes the newest-notice row without a reload, and its tap opens the list', async () => {
+    const { t, ws } = await boundHome();
+    expect(screen.getByTestId('home-notice-title')).toHaveTextContent('最新的公告标题');
+    newest = '推送来的新公告';
+    await act(async () => {
+      ws.receive({ type: 'notice', notice: { notice_id: 46, company_id: 1, title: newest, content: '内容', custom_info: 'notice' } });
+    });
+    await t.flush(10);
+    expect(screen.getByTestId('home-notice-title')).toHaveTextContent('推送来的新公告');
+    expect(noticeRequests()).toHaveLength(2);
+    expect(notifications.scheduled).toHaveLength(1);
+    await act(async () => {
+      notifications.tap(notifications.scheduled[0]);
+    });
+    expect(t.store.getState().router.routes.at(-1)).toMatchObject({ name: 'AnnouncementList', params: { title: '系统公告' } });
     t.cleanup();
   });
 });

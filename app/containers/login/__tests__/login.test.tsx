@@ -92,7 +92,8 @@ test('the fields start empty and the remember tick off', async () => {
 test('the version line shows 0.0.0 until the version bridge answers', async () => {
   const t = await open();
   expect(screen.getByTestId('login-version')).toHaveTextContent('-版本号0.0.0-');
-  const answer = versionMock.mock.calls[0][0] as (v: string) => void;
+  // The screen's own request is the last one; an earlier one asked for the first frame.
+  const answer = versionMock.mock.calls.at(-1)![0] as (v: string) => void;
   await act(async () => answer('2.3.4'));
   expect(screen.getByTestId('login-version')).toHaveTextContent('-版本号2.3.4-');
   t.cleanup();

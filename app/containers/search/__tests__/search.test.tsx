@@ -205,11 +205,13 @@ describe('search screen', () => {
     t.done();
   });
 
-  test('the clear icon empties the text; "取消" goes back; the back arrow raises "NOTICE" first', async () => {
+  test('the clear icon shows only over text and empties it; "取消" goes back; the back arrow raises "NOTICE" first', async () => {
     const t = await open();
+    expect(screen.queryByTestId('search-clear')).toBeNull();
     fireEvent.changeText(screen.getByTestId('search-input'), 'abc');
     fireEvent.press(screen.getByTestId('search-clear'));
     expect(screen.getByTestId('search-input').props.value).toBe('');
+    expect(screen.queryByTestId('search-clear')).toBeNull();
     const order: string[] = [];
     const sub = AppEvents.subscribe('NOTICE', () => order.push(t.routeNames().join('>')));
     await act(async () => {

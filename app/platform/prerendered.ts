@@ -1,0 +1,6 @@
+// Text typed into a screen the page drew before the app started. Phones draw nothing before the
+// app, so there is none; the web build (prerendered.web.ts) reads the page's sign-in fields.
+
+export function typedBeforeStart(_testID: string): string {
+  return '';
+}

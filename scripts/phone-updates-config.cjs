@@ -1,0 +1,56 @@
+// The phones' update channel in the app config: the reference server's manifest address, the
+// runtime version taken from the app version, and the certificate every manifest must be signed
+// with. Only a release build made with a server address gets it; development (`expo start`) and
+// Jest stay without an update channel.
+const { execFileSync } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+/* global __dirname */
+const ROOT = path.resolve(__dirname, '..');
+const MANIFEST_PATH = '/hot/updates/manifest';
+// The key id and algorithm the server signs with (server/src/hotupdate/codeSigning.ts).
+const CODE_SIGNING_METADATA = { keyid: 'main', alg: 'rsa-v1_5-sha256' };
+
+function certificatePath(env) {
+  const dir = env.VELMORA_CODE_SIGNING_DIR
+    ? path.resolve(ROOT, env.VELMORA_CODE_SIGNING_DIR)
+    : path.join(ROOT, '.data', 'code-signing');
+  return path.join(dir, 'certificate.pem');
+}
+
+/** Makes the server's key and certificate, as its first start would. */
+function makeCertificate(env) {
+  execFileSync(process.execPath, [require.resolve('tsx/cli'), path.join(ROOT, 'server/scripts/code-signing.ts')], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+function withPhoneUpdates(config, env = process.env, ensureCertificate = makeCertificate) {
+  const server = (env.EXPO_PUBLIC_HOTUPDATE_URL || env.EXPO_PUBLIC_SERVER_URL || '').replace(/\/+$/, '');
+  if (!server || env.NODE_ENV === 'test' || env.NODE_ENV === 'development') return config;
+  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(server)) {
+    throw new Error(`the hot-update address "${server}" is not an http(s) address`);
+  }
+  const certificate = certificatePath(env);
+  if (!fs.existsSync(certificate)) ensureCertificate(env);
+  if (!fs.existsSync(certificate)) throw new Error(`no code-signing certificate at ${certificate}`);
+  return {
+    ...config,
+    runtimeVersion: { policy: 'appVersion' },
+    updates: {
+      ...(config.updates ?? {}),
+      url: `${server}${MANIFEST_PATH}`,
+      // The app's own start-up check asks the publish configuration before anything is fetched.
+      checkAutomatically: 'NEVER',
+      fallbackToCacheTimeout: 0,
+      // Read relative to the project by the build; a manifest not signed with its key is refused.
+      codeSigningCertificate: path.relative(ROOT, certificate),
+      codeSigningMetadata: CODE_SIGNING_METADATA,
+    },
+  };
+}
+
+module.exports = { withPhoneUpdates, MANIFEST_PATH };

@@ -1,0 +1,155 @@
+// Publishes the phone app as an update for the runtime version the phones run (app.json's version):
+//   npm run publish:phone -- --platform ios|android --label A2 [--dir expo-export-output]
+//                            [--dialog true] [--mode 0] [--update true] [--mandatory false]
+//                            [--description text] [--runtime-version x.y.z]
+//   npm run publish:phone -- --platform ios|android --rollback [--runtime-version x.y.z] [...]
+// Without --dir the current sources are exported for the platform first (`expo export`). The label
+// is the one the phones report to the publish configuration; a roll-back to the embedded bundle has
+// a label of its own ("embedded-<platform>-<runtime>"). The update goes into the server's database
+// and package directory (VELMORA_DB, VELMORA_PACKAGES_DIR), so a running server offers it at once.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import appJson from '../../app.json';
+import { openDb } from '../src/db';
+import {
+  publishPhoneUpdate,
+  publishRollback,
+  type PhonePackage,
+  type PhonePublishOptions,
+} from '../src/hotupdate/phoneUpdates';
+import { PLATFORMS, type PhonePlatform } from '../src/hotupdate/protocol';
+import type { Db } from '../src/db';
+import { loadSettings } from '../src/settings';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+export interface PhonePublishArgs extends Omit<PhonePublishOptions, 'label'> {
+  label?: string;
+  rollback: boolean;
+  dir?: string;
+}
+
+function flag(argv: string[], name: string): string | undefined {
+  const i = argv.indexOf(`--${name}`);
+  if (i < 0) return undefined;
+  const v = argv[i + 1];
+  if (v === undefined || v.startsWith('--')) throw new Error(`--${name} needs a value`);
+  return v;
+}
+
+function truth(v: string | undefined, name: string): boolean | undefined {
+  if (v === undefined) return undefined;
+  if (v === 'true' || v === '1') return true;
+  if (v === 'false' || v === '0') return false;
+  throw new Error(`--${name} takes true or false`);
+}
+
+function whole(v: string | undefined, name: string): number | undefined {
+  if (v === undefined) return undefined;
+  if (!/^\d+$/.test(v)) throw new Error(`--${name} takes a whole number`);
+  return Number(v);
+}
+
+export function parsePhonePublishArgs(argv: string[]): PhonePublishArgs {
+  const platform = flag(argv, 'platform');
+  if (!platform || !(PLATFORMS as readonly string[]).includes(platform))
+    throw new Error('--platform ios or --platform android is required');
+  const rollback = argv.includes('--rollback');
+  const label = flag(argv, 'label');
+  if (rollback && label) throw new Error('a roll-back has its own label: leave out --label');
+  if (!rollback && !label) throw new Error('--label is required');
+  if (rollback && argv.includes('--dir')) throw new Error('a roll-back has no files: leave out --dir');
+  return {
+    platform: platform as PhonePlatform,
+    rollback,
+    label,
+    dir: flag(argv, 'dir'),
+    runtimeVersion: flag(argv, 'runtime-version') ?? appJson.expo.version,
+    isShowDialog: truth(flag(argv, 'dialog'), 'dialog'),
+    installMode: whole(flag(argv, 'mode'), 'mode'),
+    isUpdate: truth(flag(argv, 'update'), 'update'),
+    isMandatory: truth(flag(argv, 'mandatory'), 'mandatory'),
+    description: flag(argv, 'description'),
+  };
+}
+
+const EXPORT_ENV = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+
+/** Exports the app's bundle and assets for one phone platform. */
+export function exportPhoneBuild(platform: PhonePlatform, outDir: string): string {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: EXPORT_ENV,
+  });
+  return outDir;
+}
+
+/** The public app config, which a downloaded update reads as its own. */
+export function publicAppConfig(): Record<string, unknown> {
+  const out = execFileSync('npx', ['expo', 'config', '--json', '--type', 'public'], {
+    cwd: ROOT,
+    // As a release build sees it (`expo config` alone evaluates it for development).
+    env: { ...EXPORT_ENV, NODE_ENV: 'production' },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return JSON.parse(out);
+}
+
+export function publishFromArgs(
+  db: Db,
+  packagesDir: string,
+  args: PhonePublishArgs,
+  source: { exportDir?: string; expoClient?: Record<string, unknown> } = {},
+): PhonePackage {
+  const options: Omit<PhonePublishOptions, 'label'> = {
+    platform: args.platform,
+    runtimeVersion: args.runtimeVersion,
+    description: args.description,
+    isShowDialog: args.isShowDialog,
+    installMode: args.installMode,
+    isUpdate: args.isUpdate,
+    isMandatory: args.isMandatory,
+  };
+  if (args.rollback) return publishRollback(db, packagesDir, options);
+  if (!source.exportDir) throw new Error('no export to publish');
+  return publishPhoneUpdate(db, packagesDir, {
+    ...options,
+    label: args.label as string,
+    exportDir: source.exportDir,
+    expoClient: source.expoClient,
+  });
+}
+
+async function main() {
+  const args = parsePhonePublishArgs(process.argv.slice(2));
+  const settings = loadSettings();
+  let source = {};
+  if (!args.rollback) {
+    const exportDir = args.dir
+      ? path.resolve(args.dir)
+      : exportPhoneBuild(args.platform, path.join(os.tmpdir(), `velmora-phone-${args.platform}-${args.label}`));
+    source = { exportDir, expoClient: publicAppConfig() };
+  }
+  const db = openDb(settings.dbPath, settings);
+  try {
+    const pkg = publishFromArgs(db, settings.packagesDir, args, source);
+    const what = pkg.update.kind === 'update' ? `update ${pkg.update.id}` : 'a roll-back to the embedded bundle';
+    console.log(
+      `Published "${pkg.label}" (${what}) for ${args.platform} ${args.runtimeVersion} into ${settings.packagesDir}`,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+if (require.main === module) {
+  main().catch((e) => {
+    console.error(`publish:phone: ${(e as Error).message}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,149 @@
+// The phones' update service: expo-updates asks "/hot/updates/manifest" for the newest update of
+// its platform and runtime version and fetches each asset from that update's own address. Every
+// manifest and directive is signed with the server's code-signing key; assets are served only
+// when the update lists them.
+import fs from 'node:fs';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteModule } from '../context';
+import { refuse } from '../envelope';
+import { resolvePackageFile } from '../routes/hotupdate';
+import { ensureCodeSigning, signatureHeader, type CodeSigning } from './codeSigning';
+import {
+  COMPRESSIBLE,
+  GZIP_SUFFIX,
+  newestPhonePackage,
+  readPhonePackage,
+  type PhonePackage,
+  type StoredAsset,
+} from './phoneUpdates';
+import { multipartBody, readManifestRequest, type Directive, type Manifest, type Part } from './protocol';
+
+export const MANIFEST_PATH = '/hot/updates/manifest';
+export const FILES_PREFIX = '/hot/updates/files/';
+
+// A host name or address with an optional port: the asset addresses are built from it.
+const HOST_PATTERN = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+/** The address the phone reached this server at, or null for a malformed host header. */
+function requestBase(req: FastifyRequest): string | null {
+  const host = req.headers.host;
+  if (typeof host !== 'string' || !HOST_PATTERN.test(host)) return null;
+  return `${req.protocol}://${host}`;
+}
+
+/** Whether an accept-encoding header takes gzip (a weight of 0 refuses it). */
+export function acceptsGzip(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  return value.split(',').some((part) => {
+    const [coding, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    return (coding === 'gzip' || coding === '*') && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
+function assetOf(a: StoredAsset, base: string, label: string, launch: boolean) {
+  return {
+    hash: a.hash,
+    key: a.key,
+    contentType: a.contentType,
+    ...(launch ? {} : { fileExtension: a.fileExtension ?? '' }),
+    url: `${base}${FILES_PREFIX}${encodeURIComponent(label)}/${a.path.split('/').map(encodeURIComponent).join('/')}`,
+  };
+}
+
+/** The manifest of a published update, its assets at addresses under `base`. */
+export function manifestOf(pkg: PhonePackage, base: string): Manifest {
+  const u = pkg.update;
+  if (u.kind !== 'update') throw new Error(`${pkg.label} is not an update`);
+  return {
+    id: u.id,
+    createdAt: u.createdAt,
+    runtimeVersion: u.runtimeVersion,
+    launchAsset: assetOf(u.launchAsset, base, pkg.label, true),
+    assets: u.assets.map((a) => assetOf(a, base, pkg.label, false)),
+    // The phones report this label to the publish configuration.
+    metadata: { label: pkg.label },
+    extra: u.extra,
+  };
+}
+
+function directiveOf(pkg: PhonePackage | null): Directive {
+  return pkg?.update.kind === 'rollBackToEmbedded'
+    ? { type: 'rollBackToEmbedded', parameters: { commitTime: pkg.update.createdAt } }
+    : { type: 'noUpdateAvailable' };
+}
+
+function protocolHeaders(reply: FastifyReply) {
+  return reply
+    .header('expo-protocol-version', '1')
+    .header('expo-sfv-version', '0')
+    .header('cache-control', 'private, max-age=0')
+    .header('vary', 'accept, expo-platform, expo-runtime-version, expo-protocol-version')
+    .header('x-content-type-options', 'nosniff');
+}
+
+const routes: RouteModule = (app, ctx) => {
+  let signing: CodeSigning | null = null;
+  const codeSigning = () => (signing ??= ensureCodeSigning(ctx.settings.codeSigningDir));
+  // Made on first start, so the certificate a phone build embeds exists before any manifest.
+  app.addHook('onListen', async () => {
+    codeSigning();
+  });
+
+  app.get(MANIFEST_PATH, async (req, reply) => {
+    const asked = readManifestRequest(req.headers as Record<string, unknown>);
+    const base = requestBase(req);
+    if ('status' in asked || !base) {
+      const status = 'status' in asked ? asked.status : 400;
+      const message = 'status' in asked ? asked.message : 'bad host header';
+      return protocolHeaders(reply).status(status).send(refuse(message, -1));
+    }
+    const pkg = newestPhonePackage(ctx.db, ctx.settings.packagesDir, asked.platform, asked.runtimeVersion);
+    const key = codeSigning();
+    let part: Part;
+    if (pkg?.update.kind === 'update') {
+      const body = JSON.stringify(manifestOf(pkg, base));
+      part = { name: 'manifest', body, signature: signatureHeader(key, body) };
+    } else {
+      const body = JSON.stringify(directiveOf(pkg));
+      part = { name: 'directive', body, signature: signatureHeader(key, body) };
+    }
+    protocolHeaders(reply);
+    if (asked.form === 'json') {
+      // A JSON answer carries only a manifest; directives need the multipart form.
+      if (part.name !== 'manifest') {
+        return reply.status(406).send(refuse('the newest answer is a directive: ask for multipart/mixed', -1));
+      }
+      return reply
+        .header('content-type', `${asked.jsonType}; charset=utf-8`)
+        .header('expo-signature', part.signature)
+        .send(part.body);
+    }
+    const { boundary, body } = multipartBody([part]);
+    return reply.header('content-type', `multipart/mixed; boundary=${boundary}`).send(body);
+  });
+
+  app.get(`${FILES_PREFIX}:label/*`, async (req, reply) => {
+    const params = req.params as { label: string; '*': string };
+    const rel = params['*'] ?? '';
+    const pkg = readPhonePackage(ctx.db, ctx.settings.packagesDir, params.label);
+    const u = pkg?.update;
+    const asset = u?.kind === 'update' ? [u.launchAsset, ...u.assets].find((a) => a.path === rel) : undefined;
+    const file = asset ? resolvePackageFile(ctx.settings.packagesDir, params.label, rel) : null;
+    if (!asset || !file) return reply.status(404).send(refuse('未找到', 404));
+    // The hash is of the asset's own bytes: the gzipped copy is only a content encoding of them.
+    const gzipped = COMPRESSIBLE.has(asset.contentType) && acceptsGzip(req.headers['accept-encoding']) ? `${file}${GZIP_SUFFIX}` : null;
+    const sent = gzipped && fs.existsSync(gzipped) ? gzipped : file;
+    if (sent !== file) reply.header('content-encoding', 'gzip');
+    return reply
+      .header('content-type', asset.contentType)
+      .header('content-length', fs.statSync(sent).size)
+      .header('vary', 'accept-encoding')
+      // An asset's address never serves other bytes: it is kept for as long as a client likes.
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(fs.createReadStream(sent));
+  });
+};
+
+export default routes;
