@@ -6,6 +6,7 @@ import { back } from '../router/actions';
 import * as api from '../services/api';
 import { sameCode, type Envelope } from '../services/request';
 import { updateState, type Action, type Model } from '../store/container';
+import { dropDraft } from '../utils/drafts';
 import { AppEvents } from '../utils/events';
 import type { OptionItem } from './modalPicker';
 
@@ -36,6 +37,8 @@ export interface DetailState {
   first_reject_str: { reject_name?: string; content?: string };
   hetong: FeeItem;
   feeData?: FeeItem;
+  /** A stable identity per fee item, in list order, kept apart so the sent list stays as it was. */
+  feeKeys: string[];
   [field: string]: any;
 }
 
@@ -48,7 +51,19 @@ export const initialDetailState = (): DetailState => ({
   exception_str: {},
   first_reject_str: {},
   hetong: {},
+  feeKeys: [],
 });
+
+let lastFeeKey = 0;
+export const newFeeKey = (): string => `fee-${++lastFeeKey}`;
+
+/** The keys of the state's fee list, one per item, with fresh ones where any are missing. */
+export function feeKeysOf(state: Pick<DetailState, 'fee' | 'feeKeys'>): string[] {
+  const fee = Array.isArray(state.fee) ? state.fee : [];
+  const keys = Array.isArray(state.feeKeys) ? state.feeKeys.slice(0, fee.length) : [];
+  while (keys.length < fee.length) keys.push(newFeeKey());
+  return keys;
+}
 
 /** A server value as display text: absent values and records show as the empty text. */
 export const asText = (v: unknown): string => (v === null || v === undefined || typeof v === 'object' ? '' : String(v));
@@ -108,12 +123,16 @@ const model: Model<DetailState> = {
     clear() {
       return initialDetailState();
     },
+    // With `key` the item is found by its identity (a receipt that ends after removals); a key
+    // no longer in the list changes nothing.
     updateFeeState(state, { payload }: Action) {
-      const { index, state: field, text } = payload ?? {};
+      const { key, state: field, text } = payload ?? {};
+      const keys = feeKeysOf(state);
+      const index = key !== undefined && key !== null ? keys.indexOf(String(key)) : payload?.index;
       const fee = deepCopy(Array.isArray(state.fee) ? state.fee : []);
       if (!isRecord(fee[index]) || !['fee', 'content', 'pic'].includes(field)) return state;
       fee[index][field] = text;
-      return { ...state, fee };
+      return { ...state, fee, feeKeys: keys };
     },
     updateModal(state, { payload }: Action) {
       const { index, data } = (payload ?? {}) as { index: number; data: OptionItem[] };
@@ -136,16 +155,17 @@ const model: Model<DetailState> = {
     },
     updateFee(state, { payload }: Action) {
       const fee = Array.isArray(state.fee) ? state.fee : [];
+      const keys = feeKeysOf(state);
       if (payload && payload.index !== undefined && payload.index !== null) {
         const i = Number(payload.index);
         if (!(i >= 0 && i < fee.length)) return state;
-        return { ...state, fee: fee.filter((_, k) => k !== i) };
+        return { ...state, fee: fee.filter((_, k) => k !== i), feeKeys: keys.filter((_, k) => k !== i) };
       }
       if (fee.filter((f) => isRecord(f) && isNum(f.flag, 2)).length >= 3) {
         showAlert('提示', '最多只能增加3个异常费用', [{ text: '确定' }]);
         return state;
       }
-      return { ...state, fee: [...fee, deepCopy(state.feeData ?? {})] };
+      return { ...state, fee: [...fee, deepCopy(state.feeData ?? {})], feeKeys: [...keys, newFeeKey()] };
     },
     updateTransferModal(state, { payload }: Action) {
       const ids: unknown[] = Array.isArray(payload?.id) ? payload.id : [];
@@ -205,6 +225,7 @@ const model: Model<DetailState> = {
         payload: {
           ...record,
           fee,
+          feeKeys: fee.map(() => newFeeKey()),
           feeData,
           arr,
           first_reject_str: isRecord(record.first_reject_str) ? record.first_reject_str : {},
@@ -239,6 +260,8 @@ const model: Model<DetailState> = {
       const { is_submit, dai_id, fee } = payload ?? {};
       const res: Envelope = yield call(api.appendFee, { is_submit, dai_id, fee: typeof fee === 'string' ? fee : JSON.stringify(fee ?? []) });
       if (!sameCode(res?.code, 1)) return;
+      // What was kept unsent is sent now.
+      yield call(dropDraft, 'fee', dai_id);
       Toast.success(sameCode(is_submit, 1) ? '提交成功' : '保存成功', 2);
       AppEvents.emit('refresh');
       yield put(back());
@@ -246,6 +269,7 @@ const model: Model<DetailState> = {
     *transferSubmit({ payload }, { call, put }) {
       const res: Envelope = yield call(api.addException, payload);
       if (!sameCode(res?.code, 1)) return;
+      yield call(dropDraft, 'exception', payload?.dai_id);
       Toast.success('提交成功', 2);
       AppEvents.emit('refresh');
       yield put(back());

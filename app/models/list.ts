@@ -55,9 +55,18 @@ const model: Model<ListState> = {
   reducers: { updateState },
   effects: {
     *ocr({ payload }, { call, put }) {
-      const { image, routeName, ref } = payload as { image: any; routeName: string; ref?: CheckInHandles };
-      const upload = yield call(newUploadPic, { image });
+      const { image, routeName, ref, onProgress, onRecognise } = payload as {
+        image: any;
+        routeName: string;
+        ref?: CheckInHandles;
+        /** The share of the photo sent, as the upload goes. */
+        onProgress?: (fraction: number) => void;
+        /** The upload is done and recognition starts. */
+        onRecognise?: () => void;
+      };
+      const upload = yield call(newUploadPic, { image, onProgress });
       if (!upload || !sameCode(upload.code, 1)) return;
+      onRecognise?.();
       const route = ocrRouteFor(routeName);
       yield put({ type: 'updateState', payload: { codeImgUrl: upload.pic } });
       const answer: Envelope = yield call(ocr, { pic: getUrl('image') + upload.pic, route });

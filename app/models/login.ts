@@ -5,6 +5,7 @@ import { sameCode, type Envelope } from '../services/request';
 import { reset } from '../router/actions';
 import { Toast } from '../platform/toast';
 import type { Action, Model } from '../store/container';
+import { dropAgentDrafts } from '../utils/drafts';
 import { session } from '../utils/session';
 import { endSession, rememberCredentials, saveSession, type Credentials } from './sessionStore';
 
@@ -28,6 +29,8 @@ const model: Model = {
     *logout(_action, { call, put }) {
       const answer: Envelope = yield call(api.logout);
       if (!sameCode(answer?.code, 1)) return;
+      // Unsent drafts are the agent's own: they leave with the agent.
+      quietly(dropAgentDrafts());
       quietly(endSession());
       Toast.success('登出成功', 2);
       yield put(reset('Login'));

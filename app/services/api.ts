@@ -3,7 +3,7 @@
 import { getUrl } from '../config';
 import { get, post, type Envelope, type Params } from './request';
 
-export { newUploadPic } from './upload';
+export { newUploadPic, preparePicture } from './upload';
 export type { UploadResult, PickedImage } from './upload';
 
 type Call = (params?: Params) => Promise<Envelope>;

@@ -1,10 +1,12 @@
 // Picture upload: a pre-signed slot from the application server, then the bytes PUT straight to
-// the image host (no session token, no envelope, no time-out of our own).
+// the image host (no session token, no envelope; the PUT is abandoned when it stalls). Every
+// failure tells the agent: the network toast, the image host's message, or the slot toast.
 import { getUrl } from '../config';
 import { shrinkPicture } from '../platform/imageShrink';
 import { Toast } from '../platform/toast';
 import { netLog } from './log';
-import { get, sameCode, type Envelope } from './request';
+import { putPicture } from './putPicture';
+import { NETWORK_MESSAGE, get, sameCode, type Envelope } from './request';
 
 export interface PickedImage {
   uri: string;
@@ -14,6 +16,8 @@ export interface PickedImage {
   data?: unknown;
   width?: number;
   height?: number;
+  /** Already shrunk for sending (kept by callers to retry without picking again). */
+  prepared?: boolean;
 }
 
 export interface UploadResult {
@@ -24,6 +28,7 @@ export interface UploadResult {
 export const SLOT_PATH = '/app/dai_transfer/pre_signed_url_data';
 export const SLOT_FAILED_MESSAGE = '图片上传校验失败';
 export const PICTURE_PATH = '/brisalypic/';
+export const PUT_REFUSED_MESSAGE = '图片上传失败';
 
 interface Slot {
   url: string;
@@ -78,12 +83,42 @@ async function bodyOf(picture: PickedImage): Promise<Blob | Uint8Array> {
   return (await fetch(picture.uri)).blob();
 }
 
+/** The picture as it will be sent: large photos scaled down; a shrink that fails keeps the original. */
+export async function preparePicture(image: PickedImage): Promise<PickedImage> {
+  if (image.prepared) return image;
+  const type = image.type || 'image/jpeg';
+  try {
+    return { ...(await shrinkPicture({ ...image, type })), prepared: true };
+  } catch (e) {
+    netLog.error('[upload] shrink failed, sending the original: ', e);
+    return { ...image, type, prepared: true };
+  }
+}
+
+/** The image host refuses with an envelope; its message when it has one. */
+function refusalMessage(text: string): string {
+  try {
+    const m = JSON.parse(text)?.message;
+    if (typeof m === 'string' && m.trim() !== '') return m;
+  } catch {
+    // not an envelope
+  }
+  return PUT_REFUSED_MESSAGE;
+}
+
+export interface UploadOptions {
+  image: PickedImage;
+  /** Share of the bytes sent, from 0 to 1, as the transfer goes. */
+  onProgress?: (fraction: number) => void;
+}
+
 /**
  * Stores a picked photo on the image host. Completes with {code 1, pic "/brisalypic/<name>"}
  * when the image host took it, {code -1, pic ''} when the slot request failed or the PUT was
- * not accepted; fails when the slot was refused or missing, or when the PUT got no answer.
+ * refused; fails when the slot was refused or missing, or when the PUT got no answer or stalled.
+ * Each failure has shown its toast.
  */
-export async function newUploadPic({ image }: { image: PickedImage }): Promise<UploadResult> {
+export async function newUploadPic({ image, onProgress }: UploadOptions): Promise<UploadResult> {
   const type = image.type || 'image/jpeg';
   const suffix = type.replace('image/', '');
   let answer: Envelope;
@@ -94,22 +129,27 @@ export async function newUploadPic({ image }: { image: PickedImage }): Promise<U
     return { code: -1, pic: '' };
   }
   const slot = accepted(answer) ? firstSlot(answer) : null;
-  if (!slot) throw new Error(accepted(answer) ? 'upload slot missing' : 'upload slot refused');
-
-  // Large photos are scaled down first; a shrink that fails sends the original.
-  let picture: PickedImage = image;
-  try {
-    picture = await shrinkPicture({ ...image, type });
-  } catch (e) {
-    netLog.error('[upload] shrink failed, sending the original: ', e);
+  if (!slot) {
+    // A refusal's message was the request layer's; an answer without a slot says nothing itself.
+    if (accepted(answer)) Toast.fail(SLOT_FAILED_MESSAGE, 2);
+    throw new Error(accepted(answer) ? 'upload slot missing' : 'upload slot refused');
   }
-  const response = await fetch(slot.url, {
-    method: 'PUT',
-    headers: { 'Cache-control': 'no-cache', 'Content-Type': type },
-    body: (await bodyOf(picture)) as BodyInit,
-  });
+
+  const picture = await preparePicture({ ...image, type });
+  let put;
+  try {
+    put = await putPicture(
+      slot.url,
+      await bodyOf(picture),
+      { 'Cache-control': 'no-cache', 'Content-Type': type },
+      onProgress,
+    );
+  } catch (e) {
+    Toast.fail(NETWORK_MESSAGE, 2);
+    throw e;
+  }
   netLog.request(`返回地址：${getUrl('image')}${PICTURE_PATH}${slot.fileName}`);
-  const etag = response.headers?.get?.('ETag');
-  if (response.status === 200 && etag) return { code: 1, pic: `${PICTURE_PATH}${slot.fileName}` };
+  if (put.status === 200 && put.etag) return { code: 1, pic: `${PICTURE_PATH}${slot.fileName}` };
+  Toast.fail(refusalMessage(put.text), 2);
   return { code: -1, pic: '' };
 }

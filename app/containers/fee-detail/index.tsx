@@ -5,7 +5,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { DetailState, FeeItem } from '../../models/detail';
-import { OTHER, asText, isNum, isRecord } from '../../models/detail';
+import { OTHER, asText, isNum, isRecord, newFeeKey } from '../../models/detail';
 import type { OptionItem } from '../../models/modalPicker';
 import { showAlert } from '../../platform/alert';
 import { KeyboardScroll } from '../../platform/keyboardScroll';
@@ -14,7 +14,9 @@ import { BottomBtn, type BottomBtnItem } from '../../pureComponents/buttons/Bott
 import { CarInfo, ImageWrap, Loading, PAGE_GREY, RowNoRight, Wrap } from '../../pureComponents/detailPieces';
 import { ModalPicker } from '../../pureComponents/optionSheet';
 import { ReceiptUploader } from '../../pureComponents/receiptUploader';
+import { RESTORED_MESSAGE, dropDraft, readDraft, saveDraft } from '../../utils/drafts';
 import { AppEvents } from '../../utils/events';
+import { isEdited, isFeeDraft, makeFeeDraft, restoredFees, sheetBase } from './draft';
 import { notesButton as makeNotesButton } from '../transfer-detail/NotesFace';
 import {
   AMOUNT_LIMIT_MESSAGE,
@@ -52,35 +54,43 @@ function AmountField({
   onDone: (text: string) => void;
   onFocused: (focused: boolean) => void;
 }) {
+  // A field that cannot be edited takes no focus and has no handlers: nothing it does can write
+  // the sheet (a read-only input still takes focus and blurs in a browser).
+  const handlers = editable
+    ? {
+        onFocus: () => {
+          onFocused(true);
+          onChange(focusAmount(value));
+        },
+        onChangeText: (t: string) => {
+          onFocused(true);
+          if (amountOverLimit(t)) Toast.fail(AMOUNT_LIMIT_MESSAGE, 2);
+          onChange(acceptAmount(value, t));
+        },
+        onBlur: () => {
+          onFocused(false);
+          Keyboard.dismiss();
+          const text = blurAmount(value);
+          onChange(text);
+          onDone(text);
+        },
+      }
+    : {};
   return (
-    <View style={styles.amount}>
+    <View style={[styles.amount, !editable && styles.noTouch]}>
       <TextInput
         testID={`fee-amount-${index}`}
         accessibilityLabel={label}
         style={styles.amountInput}
         value={value}
         editable={editable}
+        focusable={editable}
         keyboardType="numeric"
         inputMode="decimal"
         textAlign="right"
         placeholder="请输入费用"
         placeholderTextColor="#b5b5b5"
-        onFocus={() => {
-          onFocused(true);
-          onChange(focusAmount(value));
-        }}
-        onChangeText={(t) => {
-          onFocused(true);
-          if (amountOverLimit(t)) Toast.fail(AMOUNT_LIMIT_MESSAGE, 2);
-          onChange(acceptAmount(value, t));
-        }}
-        onBlur={() => {
-          onFocused(false);
-          Keyboard.dismiss();
-          const text = blurAmount(value);
-          onChange(text);
-          onDone(text);
-        }}
+        {...handlers}
       />
       <Text style={styles.unit}>元</Text>
     </View>
@@ -96,6 +106,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   // Entries that are not records are drawn as empty items, keeping every position.
   const fees: FeeItem[] = Array.isArray(detail.fee) ? detail.fee.map((f) => (isRecord(f) ? f : {})) : [];
   const { fee_status, status, exception_status } = detail;
+  const keyOf = (i: number): string => (Array.isArray(detail.feeKeys) && detail.feeKeys[i]) || `at-${i}`;
   const editable = !isNum(fee_status, 2) && !isNum(fee_status, 4);
 
   const [loaded, setLoaded] = useState(false);
@@ -105,7 +116,15 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   const [sheetPos, setSheetPos] = useState(0);
   const sheetPosRef = useRef(0);
   const [openTick, setOpenTick] = useState(0);
+  // The send in flight ("保存" or "提交"): its button shows that it waits.
+  // The bar holds its buttons and shows the pressed one busy while the completion is pending.
+  const send = (is_submit: 0 | 1, fee: FeeItem[]) =>
+    dispatch({ type: 'detail/feeSubmit', payload: { is_submit, dai_id: daiId, fee } }) as unknown;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const loadedRef = useRef(false);
+  // The sheet as the server sent it, which a draft is made over and compared with.
+  const server = useRef<{ list: FeeItem[]; amounts: string[]; base: string } | null>(null);
+  const [draftArmed, setDraftArmed] = useState(false);
   // The field being typed in. A tap on the bar or a remove badge reaches it with the field still
   // focused (the scroll area lets taps through), before its blur hands the value on.
   const [typing, setTyping] = useState<{ index: number; field: 'fee' | 'content' } | null>(null);
@@ -125,17 +144,39 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
         fee_status_cn: params.fee_status_cn,
         callback: () => {
           if (!live) return;
+          loadedRef.current = true;
           setLoaded(true);
           timer.current = setTimeout(() => setOverlay(false), OVERLAY_DELAY_MS);
         },
       },
     }) as unknown as Promise<unknown>;
     Promise.resolve(done)
-      .then(() => {
+      .then(async () => {
         if (!live) return;
+        const state = (store.getState() as any).detail ?? {};
         const list = currentFees();
-        setAmounts(list.map((f) => asText(f.fee)));
-        setTyped(list.map(() => undefined));
+        let shown = list.map((f) => asText(f.fee));
+        let typedNow: (string | undefined)[] = list.map(() => undefined);
+        if (loadedRef.current) {
+          // A draft made over this very sheet is restored over the server's answer; any other goes.
+          const base = sheetBase(list, state.hetong);
+          server.current = { list, amounts: shown, base };
+          const draft = await readDraft('fee', daiId, isFeeDraft).catch(() => null);
+          if (!live) return;
+          const canEdit = !isNum(state.fee_status, 2) && !isNum(state.fee_status, 4);
+          if (draft && canEdit && draft.base === base) {
+            const fee = restoredFees(draft.data, Array.isArray(state.arr) ? state.arr : []);
+            dispatch({ type: 'detail/updateState', payload: { fee, feeKeys: fee.map(() => newFeeKey()) } });
+            shown = draft.data.amounts;
+            typedNow = draft.data.typed.map((t) => t ?? undefined);
+            Toast.info(RESTORED_MESSAGE, 2);
+          } else if (draft) {
+            void dropDraft('fee', daiId);
+          }
+        }
+        setAmounts(shown);
+        setTyped(typedNow);
+        if (loadedRef.current) setDraftArmed(true);
       })
       .catch(() => undefined);
     return () => {
@@ -146,6 +187,16 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
     // Loads once, when the screen opens; empties the model when it closes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Every edit is kept as a draft until it is sent; a sheet back as the server sent it keeps none.
+  useEffect(() => {
+    const base = server.current;
+    if (!draftArmed || !base || !editable) return;
+    const draft = makeFeeDraft(fees, amounts, typed);
+    if (isEdited(draft, base.list, base.amounts)) void saveDraft('fee', daiId, base.base, draft);
+    else void dropDraft('fee', daiId);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [draftArmed, detail.fee, amounts, typed]);
 
   // The sheet takes the fee's options on the draw after the position is set; then it opens.
   useEffect(() => {
@@ -161,6 +212,9 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
     });
   const writeFee = (i: number, state: 'fee' | 'content' | 'pic', text: string) =>
     dispatch({ type: 'detail/updateFeeState', payload: { index: i, state, text } });
+  // A receipt may end after fees were removed: it goes to its fee by key, or nowhere.
+  const writePic = (key: string | number, text: string) =>
+    dispatch({ type: 'detail/updateFeeState', payload: { key, state: 'pic', text } });
   const commitAmount = (i: number, shown: string) => {
     const text = blurAmount(shown);
     setAmount(i, text);
@@ -217,7 +271,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
       return;
     }
     const hetong = (store.getState() as any).detail?.hetong ?? {};
-    return dispatch({ type: 'detail/feeSubmit', payload: { is_submit: 0, dai_id: daiId, fee: prepareFees(list, hetong, 'save') } });
+    return send(0, prepareFees(list, hetong, 'save'));
   };
 
   const submit = () => {
@@ -229,7 +283,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
       return;
     }
     const hetong = (store.getState() as any).detail?.hetong ?? {};
-    return dispatch({ type: 'detail/feeSubmit', payload: { is_submit: 1, fee: prepareFees(list, hetong, 'submit'), dai_id: daiId } });
+    return send(1, prepareFees(list, hetong, 'submit'));
   };
 
   const shownFlag1 = fees
@@ -242,9 +296,23 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
   const notesButton = makeNotesButton(dispatch, daiId);
   const buttons: BottomBtnItem[] = [notesButton];
   if (editable) {
-    buttons.push({ text: '保存', color: '#fff', backgroundColor: '#2F95E9', pressedColor: '#1f7cc7', testID: 'fee-save', onPress: save });
+    buttons.push({
+      text: '保存',
+      color: '#fff',
+      backgroundColor: '#2F95E9',
+      pressedColor: '#1f7cc7',
+      testID: 'fee-save',
+      onPress: save,
+    });
     if ((isNum(status, 200) || isNum(status, 210)) && isNum(exception_status, 0)) {
-      buttons.push({ text: '提交', color: '#fff', backgroundColor: '#2486d6', pressedColor: '#1c6fb3', testID: 'fee-submit', onPress: submit });
+      buttons.push({
+        text: '提交',
+        color: '#fff',
+        backgroundColor: '#2486d6',
+        pressedColor: '#1c6fb3',
+        testID: 'fee-submit',
+        onPress: submit,
+      });
     }
   }
 
@@ -292,11 +360,9 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                       testID="fee-receipts"
                       title={shownFlag1.map(({ f }) => asText(f.fee_name))}
                       images={shownFlag1.map(({ f }) => asText(f.pic))}
+                      keys={shownFlag1.map(({ i }) => keyOf(i))}
                       opt={editable}
-                      onUpload={({ image, index }) => {
-                        const owner = shownFlag1[index];
-                        if (owner) writeFee(owner.i, 'pic', image);
-                      }}
+                      onUpload={({ image, key }) => writePic(key, image)}
                     />
                   </ImageWrap>
                 </Wrap>
@@ -304,7 +370,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
               {exceptional.length === 0 ? <Wrap title="异常费用" testID="fee-exc-none" /> : null}
               {exceptional.map(({ f, i }) => (
                 <Wrap
-                  key={i}
+                  key={keyOf(i)}
                   title="异常费用"
                   testID={`fee-exc-${i}`}
                   right={
@@ -371,8 +437,9 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                       testID={`fee-exc-receipt-${i}`}
                       title={['异常费用']}
                       images={[asText(f.pic)]}
+                      keys={[keyOf(i)]}
                       opt={editable}
-                      onUpload={({ image }) => writeFee(i, 'pic', image)}
+                      onUpload={({ image, key }) => writePic(key, image)}
                     />
                   </ImageWrap>
                 </Wrap>
@@ -406,6 +473,7 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   amount: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   amountInput: { flex: 1, minHeight: 44, fontSize: 14, color: '#292b2f', textAlign: 'right', paddingVertical: 8 },
+  noTouch: { pointerEvents: 'box-only' },
   unit: { fontSize: 14, color: '#292b2f', marginLeft: 4 },
   reason: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingVertical: 12 },
   reasonText: { color: '#292b2f', fontSize: 14 },

@@ -11,10 +11,25 @@ import { CarInfo, Loading, PAGE_GREY, RowNoRight, Wrap } from '../../pureCompone
 import { ModalPicker } from '../../pureComponents/optionSheet';
 import { asText, isRecord } from '../../models/detail';
 import { sameCode } from '../../services/request';
+import { RESTORED_MESSAGE, dropDraft, fingerprint, readDraft, saveDraft } from '../../utils/drafts';
 import { AppEvents } from '../../utils/events';
 import { notesButton as makeNotesButton } from './NotesFace';
 
 export const OVERLAY_DELAY_MS = 800;
+
+/** The exception report's draft: the chosen reasons and the explanation as typed. */
+interface ReportDraft {
+  exception_type: string;
+  exception_name: string;
+  content: string;
+}
+const isReportDraft = (v: unknown): v is ReportDraft =>
+  isRecord(v) && ['exception_type', 'exception_name', 'content'].every((k) => typeof v[k] === 'string');
+const reportDraft = (report: Record<string, any>, typed: string): ReportDraft => ({
+  exception_type: asText(report.exception_type),
+  exception_name: asText(report.exception_name),
+  content: typed,
+});
 
 export default function TransferTicketDetail({ route }: { route: { params?: { dai_id?: string | number; tab?: number; title?: string } } }) {
   const params = route?.params ?? {};
@@ -33,18 +48,59 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
   const [overlay, setOverlay] = useState(true);
   const [typed, setTyped] = useState<string>(asText(report.content));
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  // The report as the server sent it, which a draft is made over and compared with.
+  const server = useRef<{ draft: ReportDraft; base: string } | null>(null);
+  const [draftArmed, setDraftArmed] = useState(false);
 
   useEffect(() => {
-    dispatch({
+    let ok = false;
+    const done = dispatch({
       type: 'detail/getTransferData',
       payload: {
         dai_id: daiId,
         callback: () => {
+          ok = true;
           setLoaded(true);
           timer.current = setTimeout(() => setOverlay(false), OVERLAY_DELAY_MS);
         },
       },
-    });
+    }) as unknown;
+    Promise.resolve(done)
+      .then(async () => {
+        if (!ok || !live.current) return;
+        const state = (store.getState() as any).detail ?? {};
+        const loadedReport = isRecord(state.exception_str) ? state.exception_str : {};
+        const base = fingerprint(loadedReport);
+        server.current = { draft: reportDraft(loadedReport, asText(loadedReport.content)), base };
+        const draft = await readDraft('exception', daiId, isReportDraft).catch(() => null);
+        if (!live.current) return;
+        // Only the first tab's report of an unlocked task is editable; a draft of any other is stale.
+        const canEdit = tab === 0 && !sameCode(state.exception_status, 1);
+        if (draft && canEdit && draft.base === base) {
+          const ids = draft.data.exception_type.split(',').filter((id) => id !== '');
+          const arrNow: OptionItem[] = Array.isArray(state.arr) ? state.arr : [];
+          dispatch({
+            type: 'detail/updateState',
+            payload: {
+              arr: arrNow.map((o) => ({ ...o, selected: ids.includes(String(o.id)) })),
+              exception_str: { ...loadedReport, ...draft.data },
+            },
+          });
+          Toast.info(RESTORED_MESSAGE, 2);
+        } else if (draft) {
+          void dropDraft('exception', daiId);
+        }
+        if (canEdit) setDraftArmed(true);
+      })
+      .catch(() => undefined);
     return () => {
       if (timer.current) clearTimeout(timer.current);
     };
@@ -58,6 +114,16 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
     setShownContent(report.content);
     setTyped(asText(report.content));
   }
+
+  // Every edit is kept as a draft until it is sent; a report back as the server sent it keeps none.
+  useEffect(() => {
+    const base = server.current;
+    if (!draftArmed || !base) return;
+    const draft = reportDraft(report, typed);
+    if (JSON.stringify(draft) !== JSON.stringify(base.draft)) void saveDraft('exception', daiId, base.base, draft);
+    else void dropDraft('exception', daiId);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [draftArmed, report.exception_type, report.exception_name, typed]);
 
   const onSheetClose = (list: OptionItem[]) => {
     const chosen = (list ?? []).filter((o) => o.selected);
@@ -95,7 +161,14 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
     !locked && tab === 0
       ? [
           notesButton,
-          { text: '提交', color: '#fff', backgroundColor: '#2486d6', pressedColor: '#1c6fb3', testID: 'detail-submit', onPress: submit },
+          {
+            text: '提交',
+            color: '#fff',
+            backgroundColor: '#2486d6',
+            pressedColor: '#1c6fb3',
+            testID: 'detail-submit',
+            onPress: submit,
+          },
         ]
       : [notesButton];
 

@@ -15,15 +15,18 @@ import { ListNew, type Abort, type ListNewHandle, type RefreshDone } from '../..
 import { Wrap, type WrapHandle } from '../../pureComponents/optionSheet/Wrap';
 import { navigate } from '../../router/actions';
 import type { WorkListRoute } from '../../router/routes';
+import { preparePicture, type PickedImage } from '../../services/api';
 import { post } from '../../services/request';
 import { AppEvents } from '../../utils/events';
 import { session } from '../../utils/session';
+import { CheckInStatus, type CheckInStep } from './CheckInStatus';
 import { CountTabBar } from './CountTabBar';
 import { PAGE_SIZE, WORK_LISTS, freshConditions, isWorkListRoute, photoButtons, type Conditions } from './config';
 import { TaskCard, type Task } from './TaskCard';
 
 export const LOADING_TEXT = '识别中...';
 export const VIN_MIN_LENGTH = 5;
+const PICKER_FAILED: Record<PickSource, string> = { camera: '无法打开相机', album: '无法打开相册' };
 
 export default function WorkList({ route, navigation }: { route: { name: string; params?: any }; navigation: any }) {
   const routeName: WorkListRoute = isWorkListRoute(route.name) ? route.name : 'TransferTicket';
@@ -44,6 +47,12 @@ export default function WorkList({ route, navigation }: { route: { name: string;
   const list1 = useRef<ListNewHandle>(null);
   const modal = useRef<WrapHandle>(null);
   const open = useRef(true);
+  // The upload step of the check-in under way, or the failed one with its kept (shrunk) photo.
+  const [step, setStep] = useState<CheckInStep | null>(null);
+  const kept = useRef<{ picture: PickedImage; ocrRoute: string } | null>(null);
+  const setStepIfOpen = (s: CheckInStep | null) => {
+    if (open.current) setStep(s);
+  };
 
   const handles = useMemo<CheckInHandles>(
     () => ({
@@ -140,22 +149,57 @@ export default function WorkList({ route, navigation }: { route: { name: string;
   const onPress0 = useCallback((t: Task) => openTask(t, 0), [openTask]);
   const onPress1 = useCallback((t: Task) => openTask(t, 1), [openTask]);
 
+  // Upload first (its progress on the status bar), then recognition under the loading toast.
+  const checkIn = (picture: PickedImage, ocrRoute: string) => {
+    kept.current = null;
+    let uploaded = false;
+    let loading: number | null = null;
+    setStepIfOpen({ phase: 'upload', progress: 0 });
+    const onProgress = (progress: number) => {
+      if (!uploaded) setStepIfOpen({ phase: 'upload', progress });
+    };
+    const onRecognise = () => {
+      uploaded = true;
+      setStepIfOpen(null);
+      // Until the recognition has answered, however long it takes.
+      loading = Toast.loading(LOADING_TEXT);
+    };
+    const close = () => {
+      Toast.remove(loading);
+      // Ended before recognition: the upload failed (and said why); the photo waits for a retry.
+      if (uploaded) return;
+      kept.current = { picture, ocrRoute };
+      setStepIfOpen({ phase: 'failed' });
+    };
+    // Returned, so the button that started it holds until the check-in has ended.
+    return Promise.resolve(
+      dispatch({ type: 'list/ocr', payload: { image: picture, routeName: ocrRoute, ref: handles, onProgress, onRecognise } }) as unknown,
+    ).then(close, close);
+  };
+
   const takePhoto = async (source: PickSource, ocrRoute: string) => {
     let photos;
     try {
       photos = await pickPhoto(source);
     } catch (e) {
       console.log('image picker failed', e);
+      Toast.fail(PICKER_FAILED[source], 2);
       return;
     }
     const photo = photos[0];
     if (!photo?.uri) return;
-    const loading = Toast.loading(LOADING_TEXT, 20);
-    const close = () => Toast.remove(loading);
-    return Promise.resolve(dispatch({ type: 'list/ocr', payload: { image: photo, routeName: ocrRoute, ref: handles } }) as unknown).then(
-      close,
-      close,
-    );
+    return checkIn(await preparePicture(photo), ocrRoute);
+  };
+
+  const retry = () => {
+    // Pressed twice, the second press finds the photo already on its way.
+    const photo = kept.current;
+    kept.current = null;
+    if (photo) void checkIn(photo.picture, photo.ocrRoute);
+  };
+  const drop = () => {
+    kept.current = null;
+    setStep(null);
   };
 
   // The sheet's choice starts a check-in outside the bar's press, so it has a guard of its own.
@@ -204,6 +248,7 @@ export default function WorkList({ route, navigation }: { route: { name: string;
           <ListNew<Task> ref={list1} onFetch={fetch1} item={renderItem1} keyExtractor={keyOf} />
         </View>
       </View>
+      {step ? <CheckInStatus step={step} onRetry={retry} onDrop={drop} /> : null}
       {tab === 0 && buttons.length > 0 ? <BottomBtn items={buttons} /> : null}
       <Wrap ref={modal} title="识别异常" height={225} onSubmit={submitVin} testID="worklist-vin-dialog">
         <Text style={styles.dialogText}>未识别到相应车辆，请手动输入</Text>

@@ -186,7 +186,49 @@ describe('exceptional fee rules', () => {
   test('clear drops every record field', async () => {
     await sheet([exc('停车费')]);
     dispatch('detail/clear');
-    expect(state()).toEqual({ arr: [], fee: [{}], exception_str: {}, first_reject_str: {}, hetong: {} });
+    expect(state()).toEqual({ arr: [], fee: [{}], exception_str: {}, first_reject_str: {}, hetong: {}, feeKeys: [] });
+  });
+});
+
+describe('fee identity', () => {
+  const sheet = () => loadFees([exc('停车费'), exc('加急费'), exc('拖车费')]).done;
+  const names = () => state().fee.map((f: FeeItem) => f.fee_name);
+
+  test('every item gets its own key; keys move with their items on removal and add', async () => {
+    await sheet();
+    const [a, b, c] = state().feeKeys;
+    expect(new Set([a, b, c]).size).toBe(3);
+    dispatch('detail/updateFee', { index: 0 });
+    expect(state().feeKeys).toEqual([b, c]);
+    dispatch('detail/updateFee');
+    expect(state().feeKeys.slice(0, 2)).toEqual([b, c]);
+    expect(state().feeKeys[2]).not.toEqual(a);
+    expect(state().feeKeys).toHaveLength(3);
+  });
+
+  test('a receipt written by key lands on its own fee after removals before it', async () => {
+    await sheet();
+    const third = state().feeKeys[2];
+    dispatch('detail/updateFee', { index: 1 });
+    dispatch('detail/updateFeeState', { key: third, state: 'pic', text: '/brisalypic/c.jpg' });
+    expect(names()).toEqual(['停车费', '拖车费']);
+    expect(state().fee.map((f: FeeItem) => f.pic)).toEqual([undefined, '/brisalypic/c.jpg']);
+  });
+
+  test('a receipt written by the key of a removed fee changes nothing', async () => {
+    await sheet();
+    const second = state().feeKeys[1];
+    dispatch('detail/updateFee', { index: 1 });
+    const before = state().fee;
+    dispatch('detail/updateFeeState', { key: second, state: 'pic', text: '/brisalypic/b.jpg' });
+    expect(state().fee).toBe(before);
+  });
+
+  test('keys are not part of what is sent', async () => {
+    await sheet();
+    appendMock.mockResolvedValue({ code: 0 });
+    await dispatch('detail/feeSubmit', { is_submit: 0, dai_id: 9, fee: state().fee });
+    expect(appendMock.mock.calls[0][0].fee).not.toContain('fee-');
   });
 });
 

@@ -119,6 +119,35 @@ describe('recognition', () => {
     expect(store.getState().list.codeImgUrl).toBe('/brisalypic/old.jpg');
   });
 
+  test('two steps: the upload\'s progress reaches the caller, then recognition is announced before the OCR call', async () => {
+    const seen: string[] = [];
+    upload.mockImplementation(async ({ onProgress }: any) => {
+      onProgress(0.5);
+      onProgress(1);
+      seen.push('uploaded');
+      return { code: 1, pic: '/brisalypic/p.jpg' };
+    });
+    ocrMock.mockImplementation(async () => {
+      seen.push('ocr');
+      return { code: 1, msg: '识别失败', data: {} };
+    });
+    await dispatch('list/ocr', {
+      image: PHOTO,
+      routeName: 'TransferTicket',
+      ref: handles(),
+      onProgress: (f: number) => seen.push(`progress ${f}`),
+      onRecognise: () => seen.push('recognise'),
+    });
+    expect(seen).toEqual(['progress 0.5', 'progress 1', 'uploaded', 'recognise', 'ocr']);
+  });
+
+  test('a failed upload never announces recognition', async () => {
+    upload.mockResolvedValue({ code: -1, pic: '' });
+    const onRecognise = jest.fn();
+    await dispatch('list/ocr', { image: PHOTO, routeName: 'TransferTicket', ref: handles(), onRecognise });
+    expect(onRecognise).not.toHaveBeenCalled();
+  });
+
   test.each([
     ['the upload', () => upload.mockRejectedValue(new Error('no slot'))],
     ['the recognition call', () => ocrMock.mockRejectedValue(new Error('network'))],

@@ -6,6 +6,7 @@ import { routerReducer } from '../../router/reducer';
 import { createContainer, resetRegistryForTests } from '../../store/container';
 import { createAction } from '../../store/createAction';
 import { AppEvents } from '../../utils/events';
+import { readDraft, resetDraftsForTests, saveDraft } from '../../utils/drafts';
 import { session } from '../../utils/session';
 import login from '../login';
 import { CREDENTIALS_SECRET, TOKEN_SECRET, restoreSession, saveSession } from '../sessionStore';
@@ -157,4 +158,34 @@ test('an expired session ("noLogin") also removes the stored token', async () =>
   AppEvents.emit('noLogin');
   await settle();
   expect(secrets.has(TOKEN_SECRET)).toBe(false);
+});
+
+describe('drafts of the agent', () => {
+  const anything = (v: unknown): v is unknown => v !== undefined;
+  beforeEach(async () => {
+    resetDraftsForTests();
+    session.set(RECORD);
+    await saveDraft('fee', 5, 'b', { amounts: ['1'] });
+    store.dispatch({ type: 'Navigation/NAVIGATE', routeName: 'Setting', key: 'k9' });
+  });
+
+  test('sign-out removes them', async () => {
+    logoutMock.mockResolvedValue({ code: 1 });
+    await run('login/logout');
+    await settle();
+    expect(await AsyncStorage.getItem('drafts:1001')).toBeNull();
+    resetDraftsForTests();
+    session.set(RECORD);
+    await expect(readDraft('fee', 5, anything)).resolves.toBeNull();
+  });
+
+  test.each([
+    ['a refused sign-out', () => logoutMock.mockResolvedValue({ code: 0, message: 'no' }), 'login/logout'],
+    ['a password change', () => updateMock.mockResolvedValue({ code: 1 }), 'login/updatePwd'],
+  ])('%s keeps them', async (_n, arrange, type) => {
+    arrange();
+    await run(type, { old_password: 'a', new_password: 'b' });
+    await settle();
+    expect(JSON.parse((await AsyncStorage.getItem('drafts:1001'))!)).toHaveProperty(['fee:5']);
+  });
 });

@@ -59,7 +59,12 @@ export function BottomBtn({ items, style }: { items: BottomBtnItem[]; style?: St
         >
           <View style={styles.face}>
             {busyAt === i ? (
-              <ActivityIndicator size="small" color={item.color ?? '#333'} style={styles.spinner} />
+              <ActivityIndicator
+                size="small"
+                color={item.color ?? '#333'}
+                style={styles.spinner}
+                testID={item.testID ? `${item.testID}-busy` : undefined}
+              />
             ) : null}
             {item.face ?? <Text style={[styles.text, { color: item.color ?? '#333' }]}>{item.text}</Text>}
           </View>

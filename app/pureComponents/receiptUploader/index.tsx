@@ -1,21 +1,30 @@
 // The receipt uploader: a row of captioned picture slots. In an editable sheet an empty slot is
 // filled from the camera or the album and uploaded at once; a filled slot opens full screen or is
-// emptied again. Every change goes to the caller's `onUpload`.
+// emptied again. Every change goes to the caller's `onUpload`. Slots carry the caller's stable
+// keys: an upload fills the slot of the key it was taken for, wherever that slot has moved, and
+// nothing when that key is gone.
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShowActionSheet } from '../../platform/actionSheet';
 import { pickPhoto, type PickSource } from '../../platform/imagePicker';
 import { Toast } from '../../platform/toast';
-import { newUploadPic } from '../../services/api';
+import { newUploadPic, preparePicture, type PickedImage } from '../../services/api';
 import { PictureViewer, type PictureViewerHandle } from '../detailPieces/PictureViewer';
 import { fullAddress, previewList } from './address';
 import { useAppWindow } from '../../platform/windowSize';
+import { UploadTile, type UploadJob } from './UploadTile';
+
+export type SlotKey = string | number;
 
 export interface UploadChange {
   images: string[];
   image: string;
   index: number;
+  /** The key of the changed slot. */
+  key: SlotKey;
 }
+
+export const PICKER_FAILED: Record<PickSource, string> = { camera: '无法打开相机', album: '无法打开相册' };
 
 export interface ReceiptUploaderProps {
   title: string[];
@@ -24,6 +33,8 @@ export interface ReceiptUploaderProps {
   width?: number;
   height?: number;
   onUpload?: (change: UploadChange) => void;
+  /** A stable identity per slot (by default its position). */
+  keys?: SlotKey[];
   testID?: string;
 }
 
@@ -32,7 +43,7 @@ const SOURCES: (PickSource | null)[] = ['camera', 'album', null];
 const normalise = (title: string[], images: string[] | undefined) =>
   title.map((_, i) => (typeof images?.[i] === 'string' ? (images[i] as string) : ''));
 
-export function ReceiptUploader({ title, images, opt = false, width, height, onUpload, testID = 'receipt' }: ReceiptUploaderProps) {
+export function ReceiptUploader({ title, images, opt = false, width, height, onUpload, keys, testID = 'receipt' }: ReceiptUploaderProps) {
   const window = useAppWindow();
   const tileWidth = width ?? (window.width - 45) / 2;
   const tileHeight = height ?? tileWidth * 0.67;
@@ -45,11 +56,29 @@ export function ReceiptUploader({ title, images, opt = false, width, height, onU
   useEffect(() => {
     latest.current = pictures;
   }, [pictures]);
+  const slotKeys = title.map((_, i) => keys?.[i] ?? i);
+  const keysNow = useRef(slotKeys);
+  const keysText = JSON.stringify(slotKeys);
+  useEffect(() => {
+    keysNow.current = JSON.parse(keysText);
+  }, [keysText]);
   const sheetSlot = useRef<number>(-1);
   const alive = useRef(true);
   useEffect(() => () => {
     alive.current = false;
   }, []);
+  // Uploads under way or failed, by slot key; a failed one keeps its shrunk photo for a retry.
+  const [jobs, setJobs] = useState<Record<string, UploadJob>>({});
+  const kept = useRef(new Map<SlotKey, PickedImage>());
+  const setJob = (key: SlotKey, job: UploadJob | null) => {
+    if (!alive.current) return;
+    setJobs((all) => {
+      const next = { ...all };
+      if (job) next[String(key)] = job;
+      else delete next[String(key)];
+      return next;
+    });
+  };
 
   // Follows every change of the caller's list.
   const key = JSON.stringify(normalise(title, images));
@@ -59,36 +88,83 @@ export function ReceiptUploader({ title, images, opt = false, width, height, onU
     setPictures(normalise(title, images));
   }
 
-  const change = (index: number, image: string) => {
+  /** Fills the slot that holds `key` now; a key no longer shown (its fee removed) takes nothing. */
+  const change = (key: SlotKey, image: string) => {
+    const index = keysNow.current.indexOf(key);
+    if (index < 0 || !alive.current) return;
     const next = latest.current.slice();
     next[index] = image;
     latest.current = next;
-    if (alive.current) setPictures(next);
-    onUpload?.({ images: next, image, index });
+    setPictures(next);
+    onUpload?.({ images: next, image, index, key });
   };
 
-  const upload = async (slot: number, source: PickSource) => {
-    const photos = await pickPhoto(source);
-    const photo = photos[0];
-    if (!photo || !photo.uri) return;
+  const sending = useRef(new Set<SlotKey>());
+  const send = async (key: SlotKey, picture: PickedImage) => {
+    // One upload per slot at a time: a second press of "重试" meanwhile does nothing.
+    if (sending.current.has(key)) return;
+    sending.current.add(key);
+    kept.current.set(key, picture);
+    setJob(key, { status: 'uploading', progress: 0 });
     const handle = Toast.loading('请稍候');
     let result: { code: number; pic: string } | undefined;
     try {
-      result = await newUploadPic({ image: photo });
+      result = await newUploadPic({
+        image: picture,
+        onProgress: (progress) => setJob(key, { status: 'uploading', progress }),
+      });
     } catch {
       result = undefined;
     } finally {
       Toast.remove(handle);
+      sending.current.delete(key);
     }
-    if (result && result.code === 1 && result.pic) change(slot, result.pic);
+    if (!keysNow.current.includes(key)) {
+      kept.current.delete(key);
+      setJob(key, null);
+      return;
+    }
+    if (result && result.code === 1 && result.pic) {
+      kept.current.delete(key);
+      setJob(key, null);
+      change(key, result.pic);
+    } else {
+      setJob(key, { status: 'failed' });
+    }
+  };
+
+  const upload = async (key: SlotKey, source: PickSource) => {
+    let photos;
+    try {
+      photos = await pickPhoto(source);
+    } catch (e) {
+      // Permission refused, camera busy: the slot stays as it was.
+      console.log('image picker failed', e instanceof Error ? e.message : e);
+      Toast.fail(PICKER_FAILED[source], 2);
+      return;
+    }
+    const photo = photos?.[0];
+    if (!photo || !photo.uri) return;
+    await send(key, await preparePicture(photo));
+  };
+
+  const retry = (key: SlotKey) => {
+    const picture = kept.current.get(key);
+    if (picture) void send(key, picture);
+    else setJob(key, null);
+  };
+  const drop = (key: SlotKey) => {
+    kept.current.delete(key);
+    setJob(key, null);
   };
 
   const chooseSource = (slot: number) => {
     sheetSlot.current = slot;
+    // The slot's key travels with its own upload, whatever slot is opened or removed meanwhile.
+    const key = slotKeys[slot];
     showSheet({ options: ['拍照', '相册', '取消'], cancelButtonIndex: 2 }, (i) => {
       const source = i === undefined ? null : SOURCES[i];
-      // The slot travels with its own upload, whatever slot is opened meanwhile.
-      if (source) void upload(slot, source);
+      if (source) void upload(key, source);
     });
   };
 
@@ -108,8 +184,17 @@ export function ReceiptUploader({ title, images, opt = false, width, height, onU
       ) : (
         <View style={styles.grid}>
           {tiles.map(({ caption, i, p }) => (
-            <View key={i} style={[styles.slot, { width: tileWidth }]} testID={`${testID}-slot-${i}`}>
-              {p ? (
+            <View key={String(slotKeys[i])} style={[styles.slot, { width: tileWidth }]} testID={`${testID}-slot-${i}`}>
+              {!p && jobs[String(slotKeys[i])] ? (
+                <UploadTile
+                  job={jobs[String(slotKeys[i])]}
+                  width={tileWidth}
+                  height={tileHeight}
+                  testID={`${testID}-upload-${i}`}
+                  onRetry={() => retry(slotKeys[i])}
+                  onDrop={() => drop(slotKeys[i])}
+                />
+              ) : p ? (
                 <Pressable onPress={() => preview(i)} testID={`${testID}-pic-${i}`} accessibilityLabel={caption}>
                   <Image source={{ uri: fullAddress(p) }} style={[styles.tile, { width: tileWidth, height: tileHeight }]} resizeMode="cover" />
                 </Pressable>
@@ -126,7 +211,7 @@ export function ReceiptUploader({ title, images, opt = false, width, height, onU
               )}
               {p && opt ? (
                 <Pressable
-                  onPress={() => change(i, '')}
+                  onPress={() => change(slotKeys[i], '')}
                   testID={`${testID}-remove-${i}`}
                   accessibilityRole="button"
                   accessibilityLabel="删除"

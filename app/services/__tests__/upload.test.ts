@@ -2,7 +2,8 @@ import { getUrl } from '../../config';
 import { shrinkPicture } from '../../platform/imageShrink';
 import { Toast } from '../../platform/toast';
 import { session } from '../../utils/session';
-import { newUploadPic } from '../upload';
+import { PUT_STALL_MS } from '../putPicture';
+import { newUploadPic, preparePicture } from '../upload';
 import { installFakeFetch, json, type FakeReply } from './fakeFetch';
 
 jest.mock('../../platform/imageShrink', () => ({
@@ -70,15 +71,17 @@ describe('newUploadPic', () => {
     expect(net.calls[1].headers['Content-Type']).toBe('image/png');
   });
 
-  test.each<[string, FakeReply]>([
-    ['200 without an ETag', { status: 200 }],
-    ['200 with an empty ETag', { status: 200, headers: { ETag: '' } }],
-    ['201 with an ETag', { status: 201, headers: { ETag: '"e"' } }],
-    ['403 from the image host', { status: 403, headers: { ETag: '"e"' }, body: 'expired' }],
-  ])('a PUT answered %s gives code -1 without a toast', async (_name, put) => {
+  // A refused PUT used to end in silence, leaving the agent to believe the receipt was kept.
+  test.each<[string, FakeReply, string]>([
+    ['200 without an ETag', { status: 200 }, '图片上传失败'],
+    ['200 with an empty ETag', { status: 200, headers: { ETag: '' } }, '图片上传失败'],
+    ['201 with an ETag', { status: 201, headers: { ETag: '"e"' } }, '图片上传失败'],
+    ['403 from the image host', { status: 403, headers: { ETag: '"e"' }, body: 'expired' }, '图片上传失败'],
+    ['409 with the host\'s message', { status: 409, body: '{"code":-1,"message":"slot already used"}' }, 'slot already used'],
+  ])('a PUT answered %s gives code -1 and says why', async (_name, put, message) => {
     net.reply(slotAnswer(), put);
     await expect(newUploadPic({ image: photo })).resolves.toEqual({ code: -1, pic: '' });
-    expect(fail).not.toHaveBeenCalled();
+    expect(fail.mock.calls.map((c) => c[0])).toEqual([message]);
   });
 
   test.each<[string, FakeReply]>([
@@ -96,9 +99,9 @@ describe('newUploadPic', () => {
 
   test.each<[string, FakeReply, string[]]>([
     ['refused', json({ code: 0, message: '不支持的图片格式' }), ['不支持的图片格式']],
-    ['an empty slot list', json({ code: 1, data: [] }), []],
-    ['no data', json({ code: 1 }), []],
-    ['a slot without url', json({ code: 1, data: [{ fileName: 'a.jpg' }] }), []],
+    ['an empty slot list', json({ code: 1, data: [] }), ['图片上传校验失败']],
+    ['no data', json({ code: 1 }), ['图片上传校验失败']],
+    ['a slot without url', json({ code: 1, data: [{ fileName: 'a.jpg' }] }), ['图片上传校验失败']],
   ])('a slot answer %s fails the upload without sending anything', async (_name, reply, toasts) => {
     net.reply(reply);
     await expect(newUploadPic({ image: photo })).rejects.toThrow();
@@ -106,10 +109,67 @@ describe('newUploadPic', () => {
     expect(fail.mock.calls.map((c) => c[0])).toEqual(toasts);
   });
 
-  test('a PUT that gets no answer fails the upload', async () => {
+  test('a PUT that gets no answer fails the upload with the network toast', async () => {
     net.reply(slotAnswer(), { fail: new TypeError('Network request failed') });
-    await expect(newUploadPic({ image: photo })).rejects.toThrow('Network request failed');
-    expect(fail).not.toHaveBeenCalled();
+    await expect(newUploadPic({ image: photo })).rejects.toThrow('upload got no answer');
+    expect(fail.mock.calls.map((c) => c[0])).toEqual(['请检查您的网络']);
+  });
+
+  test('progress is reported as the bytes go out', async () => {
+    net.reply(slotAnswer(), { progress: [0.25, 0.5, 1], status: 200, headers: { ETag: '"e"' } });
+    const seen: number[] = [];
+    await expect(newUploadPic({ image: photo, onProgress: (f) => seen.push(f) })).resolves.toMatchObject({ code: 1 });
+    expect(seen).toEqual([0.25, 0.5, 1]);
+  });
+
+  describe('a stalled PUT', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const settle = async (ms: number) => {
+      await jest.advanceTimersByTimeAsync(ms);
+    };
+
+    test('is abandoned after 20 s without progress: it fails with the network toast and the request is aborted', async () => {
+      net.reply(slotAnswer(), { progress: [0.4], hang: true });
+      const outcome = newUploadPic({ image: photo }).then(
+        () => 'resolved',
+        (e) => String(e.message),
+      );
+      await settle(PUT_STALL_MS - 100);
+      expect(net.xhrs[0].aborted).toBe(false);
+      await settle(200);
+      await expect(outcome).resolves.toBe('upload stalled');
+      expect(net.xhrs[0].aborted).toBe(true);
+      expect(fail.mock.calls.map((c) => c[0])).toEqual(['请检查您的网络']);
+      // The late answer changes nothing.
+      net.answerLate({ status: 200, headers: { ETag: '"e"' } });
+      expect(fail).toHaveBeenCalledTimes(1);
+    });
+
+    test('a slow transfer that keeps moving is not cut off', async () => {
+      net.reply(slotAnswer(), { hang: true });
+      let result: unknown;
+      void newUploadPic({ image: photo }).then((r) => (result = r));
+      await settle(0);
+      const xhr = net.xhrs[0];
+      for (let i = 1; i <= 5; i++) {
+        await settle(PUT_STALL_MS - 1000);
+        xhr.upload.onprogress?.({ lengthComputable: true, loaded: i * 20, total: 100 });
+      }
+      expect(xhr.aborted).toBe(false);
+      net.answerLate({ status: 200, headers: { ETag: '"e"' } });
+      await settle(0);
+      expect(result).toEqual({ code: 1, pic: '/brisalypic/ab12.jpg' });
+    });
+  });
+
+  test('a prepared picture is sent as it is, without a second shrink', async () => {
+    net.reply(slotAnswer(), { status: 200, headers: { ETag: '"e"' } });
+    const kept = await preparePicture(photo);
+    expect(kept.prepared).toBe(true);
+    shrink.mockClear();
+    await expect(newUploadPic({ image: kept })).resolves.toMatchObject({ code: 1 });
+    expect(shrink).not.toHaveBeenCalled();
   });
 
   test('a 4000x3000 photo is shrunk before sending, and the shrunk file is what is sent', async () => {

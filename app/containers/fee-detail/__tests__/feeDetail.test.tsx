@@ -1,18 +1,27 @@
 // The fee detail screen with the real store and shell: loading, the amount fields, removal keeping
 // each fee's own texts, the "提交" checks in list order, the sheet sent, the read-only sheet.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as api from '../../../services/api';
 import { back } from '../../../router/actions';
 import { renderWithStore } from '../../../test/renderWithStore';
+import { resetDraftsForTests } from '../../../utils/drafts';
+import { session } from '../../../utils/session';
+const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
 
 jest.mock('../../../services/api');
 jest.mock('../../../utils/hotUpdate', () => ({ hotUpdateSync: jest.fn(async () => undefined) }));
 jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../../platform/imagePicker', () => ({ pickPhoto: jest.fn(async () => []) }));
+// The source sheet answers "相册" at once.
+jest.mock('../../../platform/actionSheet', () => ({
+  useShowActionSheet: () => (_opts: unknown, onChoose: (i?: number) => void) => onChoose(1),
+}));
 
 const detailMock = api.getDetailData as jest.Mock;
 const dictMock = api.getDictValue as jest.Mock;
 const appendMock = api.appendFee as jest.Mock;
+const uploadMock = api.newUploadPic as jest.Mock;
+const { pickPhoto } = jest.requireMock('../../../platform/imagePicker') as { pickPhoto: jest.Mock };
 
 const FEES = [
   { fee_name: '合同固定费用', fee: '300.00', flag: 1, type: 1 },
@@ -43,6 +52,7 @@ const type = (testID: string, text: string) => {
 beforeEach(() => {
   jest.clearAllMocks();
   arrange();
+  (api.preparePicture as jest.Mock).mockImplementation(async (p: unknown) => p);
 });
 
 test('loads with tab 3 and the row\'s fee status; shows the amounts; the overlay goes', async () => {
@@ -137,4 +147,167 @@ test('leaving the screen empties the detail model', async () => {
   await t.flush(500);
   expect(t.store.getState().detail.fee).toEqual([{}]);
   t.cleanup();
+});
+
+describe('a receipt that ends after its fee was removed', () => {
+  const EXC = [
+    ...FEES,
+    { fee_name: '加急费', fee: '1.00', flag: 2, type: 1 },
+    { fee_name: '停车费', fee: '3.00', flag: 2, type: 1 },
+  ];
+  function held() {
+    let finish!: (r: { code: number; pic: string }) => void;
+    uploadMock.mockReturnValueOnce(new Promise((r) => (finish = r)));
+    pickPhoto.mockResolvedValueOnce([{ uri: 'blob:receipt', type: 'image/png' }]);
+    return (pic: string) => act(async () => finish({ code: 1, pic }));
+  }
+  const pics = (t: { store: any }) => t.store.getState().detail.fee.map((f: any) => [f.fee_name, f.pic ?? '']);
+
+  test('removing the fee whose receipt is uploading: the fee that moves into its place gets nothing', async () => {
+    arrange({}, EXC);
+    const t = await open();
+    const finish = held();
+    fireEvent.press(screen.getByTestId('fee-exc-receipt-2-add-0'));
+    await t.flush();
+    expect(screen.getByTestId('fee-exc-receipt-2-upload-0-progress')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('fee-exc-remove-2'));
+    await t.flush();
+    await finish('/brisalypic/taken-for-jiaji.png');
+    await t.flush();
+    expect(pics(t)).toEqual([['服务费', ''], ['上牌费', ''], ['停车费', '']]);
+    expect(screen.getByTestId('fee-exc-receipt-2-add-0')).toBeTruthy();
+    t.cleanup();
+  });
+
+  test('removing a fee before the uploading one: the receipt follows its own fee to its new place', async () => {
+    arrange({}, EXC);
+    const t = await open();
+    const finish = held();
+    fireEvent.press(screen.getByTestId('fee-exc-receipt-3-add-0'));
+    await t.flush();
+    fireEvent.press(screen.getByTestId('fee-exc-remove-2'));
+    await t.flush();
+    await finish('/brisalypic/taken-for-tingche.png');
+    await t.flush();
+    expect(pics(t)).toEqual([['服务费', ''], ['上牌费', ''], ['停车费', '/brisalypic/taken-for-tingche.png']]);
+    expect(screen.getByTestId('fee-exc-receipt-2-pic-0')).toBeTruthy();
+    t.cleanup();
+  });
+});
+
+test('the read-only fixed fee takes no focus and its blur writes nothing', async () => {
+  arrange({}, [{ fee_name: '过户服务费', flag: 1, type: 1 }, FEES[2]]);
+  const t = await open();
+  const before = t.store.getState().detail.fee;
+  const field = screen.getByTestId('fee-amount-0');
+  expect(field.props.editable).toBe(false);
+  expect(field.props.focusable).toBe(false);
+  // What a browser does with a read-only input: focus it, then leave it.
+  act(() => {
+    field.props.onFocus?.({});
+    field.props.onBlur?.({});
+  });
+  await t.flush();
+  expect(t.store.getState().detail.fee).toBe(before);
+  expect(screen.getByTestId('fee-amount-0').props.value).toBe('');
+  fireEvent.press(screen.getByTestId('fee-submit'));
+  await t.flush();
+  expect(t.toasts.map((x) => x.message)).toContain('请填写过户服务费');
+  t.cleanup();
+});
+
+test.each([
+  ['fee-save', 'fee-save-busy'],
+  ['fee-submit', 'fee-submit-busy'],
+])('a send in flight shows %s busy until its answer', async (button, busy) => {
+  let answer!: (v: unknown) => void;
+  arrange({}, [FEES[0], FEES[1], { fee_name: '上牌费', fee: '20', flag: 1, type: 2 }]);
+  appendMock.mockReturnValueOnce(new Promise((r) => (answer = r)));
+  const t = await open();
+  fireEvent.press(screen.getByTestId(button));
+  await t.flush();
+  expect(screen.getByTestId(busy)).toBeTruthy();
+  await act(async () => answer({ code: 0, message: 'no' }));
+  await t.flush();
+  expect(screen.queryByTestId(busy)).toBeNull();
+  t.cleanup();
+});
+
+describe('drafts', () => {
+  const storedDrafts = async () => JSON.parse((await AsyncStorage.getItem('drafts:zhangwei')) ?? 'null');
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    resetDraftsForTests();
+    session.set({ token: 't', username: 'zhangwei' });
+  });
+  afterEach(() => session.clear());
+
+  async function fillAndLeave() {
+    const t = await open();
+    type('fee-amount-1', '80');
+    fireEvent.press(screen.getByTestId('fee-add'));
+    fireEvent.press(screen.getByTestId('fee-exc-reason-2'));
+    fireEvent.press(screen.getByTestId('option-4'));
+    fireEvent.press(screen.getByTestId('option-sheet-ok'));
+    fireEvent.changeText(screen.getByTestId('fee-exc-content-2'), '夜间拖车');
+    await t.flush();
+    t.cleanup();
+    resetDraftsForTests(); // as after a restart
+  }
+
+  test('an edited sheet is restored on the next opening, over the server\'s answer, with the toast', async () => {
+    await fillAndLeave();
+    const t = await open();
+    await t.flush();
+    expect(t.toasts.map((x) => `${x.kind}:${x.message}`)).toContain('info:已恢复未提交的内容');
+    expect(screen.getByTestId('fee-amount-1').props.value).toBe('80');
+    expect(screen.getByTestId('fee-exc-content-2').props.value).toBe('夜间拖车');
+    const fee = t.store.getState().detail.fee;
+    expect(fee.map((f: any) => [f.fee_name, f.fee])).toEqual([['服务费', '150.00'], ['上牌费', '80'], ['其他', '0.00']]);
+    expect(fee[2].data.find((o: any) => o.selected).text).toBe('其他');
+    t.cleanup();
+  });
+
+  test.each([
+    ['its fee list changed on the server', () => arrange({}, [FEES[0], { ...FEES[1], fee: '170.00' }, FEES[2]])],
+    ['the sheet can no longer be edited', () => arrange({ fee_status: 2 })],
+  ])('a draft is dropped when %s', async (_n, change) => {
+    await fillAndLeave();
+    expect(await storedDrafts()).not.toBeNull();
+    change();
+    const t = await open();
+    await t.flush();
+    expect(t.toasts.map((x) => x.message)).not.toContain('已恢复未提交的内容');
+    expect(screen.getByTestId('fee-amount-1').props.value).toBe('0.00');
+    expect(await storedDrafts()).toBeNull();
+    t.cleanup();
+  });
+
+  test('a sheet sent with success keeps no draft; a refused send keeps it', async () => {
+    const t = await open();
+    type('fee-amount-1', '80');
+    await t.flush();
+    fireEvent.press(screen.getByTestId('fee-save'));
+    await t.flush();
+    expect(Object.keys(await storedDrafts())).toEqual(['fee:5']);
+    appendMock.mockResolvedValue({ code: 1, message: 'ok' });
+    fireEvent.press(screen.getByTestId('fee-save'));
+    await t.flush();
+    await t.flush(500);
+    expect(t.toasts.map((x) => x.message)).toContain('保存成功');
+    expect(await storedDrafts()).toBeNull();
+    t.cleanup();
+  });
+
+  test('a sheet edited back to what the server sent keeps no draft', async () => {
+    const t = await open();
+    type('fee-amount-1', '80');
+    await t.flush();
+    expect(await storedDrafts()).not.toBeNull();
+    type('fee-amount-1', '0');
+    await t.flush();
+    expect(await storedDrafts()).toBeNull();
+    t.cleanup();
+  });
 });

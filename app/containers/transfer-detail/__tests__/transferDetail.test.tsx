@@ -3,6 +3,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as api from '../../../services/api';
 import { renderWithStore } from '../../../test/renderWithStore';
+import { resetDraftsForTests } from '../../../utils/drafts';
+import { session } from '../../../utils/session';
+const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
 
 jest.mock('../../../services/api');
 jest.mock('../../../utils/hotUpdate', () => ({ hotUpdateSync: jest.fn(async () => undefined) }));
@@ -101,4 +104,71 @@ test('tab 1 has no report section and only "查看备注"; a failed load stays u
   expect(screen.queryByTestId('car-info')).toBeNull();
   await act(async () => undefined);
   t.cleanup();
+});
+
+test('a report in flight shows "提交" busy until its answer; a refusal frees it again', async () => {
+  arrange({ exception_str: { exception_type: '2', exception_name: '资料不全', content: '' } });
+  let answer!: (v: unknown) => void;
+  sendMock.mockReturnValueOnce(new Promise((r) => (answer = r)));
+  const t = await open();
+  fireEvent.press(screen.getByTestId('detail-submit'));
+  await t.flush();
+  expect(screen.getByTestId('detail-submit-busy')).toBeTruthy();
+  await act(async () => answer({ code: 0, message: 'no' }));
+  await t.flush();
+  expect(screen.queryByTestId('detail-submit-busy')).toBeNull();
+  expect(screen.getByText('提交')).toBeTruthy();
+  t.cleanup();
+});
+
+describe('drafts', () => {
+  const stored = async () => JSON.parse((await AsyncStorage.getItem('drafts:lina')) ?? 'null');
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    resetDraftsForTests();
+    session.set({ token: 't', username: 'lina' });
+  });
+  afterEach(() => session.clear());
+
+  async function fillAndLeave() {
+    const t = await open();
+    fireEvent.press(screen.getByTestId('transfer-reason'));
+    fireEvent.press(screen.getByTestId('option-13'));
+    fireEvent.press(screen.getByTestId('option-sheet-ok'));
+    fireEvent.changeText(screen.getByTestId('transfer-content'), '车主未到场');
+    await t.flush();
+    t.cleanup();
+    resetDraftsForTests();
+  }
+
+  test('reasons and the explanation typed are restored on the next opening, with the toast', async () => {
+    await fillAndLeave();
+    const t = await open();
+    await t.flush();
+    expect(t.toasts.map((x) => x.message)).toContain('已恢复未提交的内容');
+    expect(screen.getByText('其他')).toBeTruthy();
+    expect(screen.getByTestId('transfer-content').props.value).toBe('车主未到场');
+    expect(t.store.getState().detail.arr.filter((o: any) => o.selected).map((o: any) => o.id)).toEqual(['13']);
+    sendMock.mockResolvedValue({ code: 1, message: 'ok' });
+    fireEvent.press(screen.getByTestId('detail-submit'));
+    await t.flush();
+    expect(JSON.parse(sendMock.mock.calls[0][0].exception_str)).toMatchObject({ exception_type: '13', content: '车主未到场' });
+    await t.flush(100);
+    expect(await stored()).toBeNull();
+    t.cleanup();
+  });
+
+  test.each([
+    ['the report is locked now', () => arrange({ exception_status: 1 })],
+    ['the server\'s report changed', () => arrange({ exception_str: { exception_type: '5', exception_name: '车辆查封', content: '' } })],
+  ])('a draft is dropped when %s', async (_n, change) => {
+    await fillAndLeave();
+    expect(await stored()).not.toBeNull();
+    change();
+    const t = await open();
+    await t.flush();
+    expect(t.toasts.map((x) => x.message)).not.toContain('已恢复未提交的内容');
+    expect(await stored()).toBeNull();
+    t.cleanup();
+  });
 });

@@ -163,6 +163,98 @@ describe('check-in by photo', () => {
   beforeEach(() => {
     pickMock.mockResolvedValue([{ uri: 'file:///doc.jpg', type: 'image/jpeg' }]);
     uploadMock.mockResolvedValue({ code: 1, pic: PATH });
+    (api.preparePicture as jest.Mock).mockImplementation(async (p: any) => ({ ...p, uri: 'file:///small.jpg', prepared: true }));
+  });
+
+  describe('two steps: the upload, then recognition', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    function heldUpload() {
+      let progress: (f: number) => void = () => undefined;
+      let finish!: (r: unknown) => void;
+      uploadMock.mockImplementationOnce(({ onProgress }: any) => {
+        progress = onProgress;
+        return new Promise((r) => (finish = r));
+      });
+      return { progress: (f: number) => act(() => progress(f)), finish: (r: unknown) => act(async () => finish(r)) };
+    }
+
+    test('the upload shows its share sent, for as long as it runs; then "识别中..." for the recognition', async () => {
+      ocrMock.mockResolvedValue({ code: 1, msg: '未识别到车辆信息', data: {} });
+      const held = heldUpload();
+      const t = await open();
+      await act(async () => fireEvent.press(screen.getByTestId('worklist-album')));
+      expect(screen.getByText('照片上传中 0%')).toBeTruthy();
+      await held.progress(0.35);
+      expect(screen.getByText('照片上传中 35%')).toBeTruthy();
+      // A slow link: a minute later the upload still runs and still shows.
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(screen.getByTestId('checkin-progress')).toBeTruthy();
+      expect(t.toasts.map((x) => x.message)).toEqual([]);
+      await held.finish({ code: 1, pic: PATH });
+      await act(async () => undefined);
+      expect(screen.queryByTestId('checkin-progress')).toBeNull();
+      expect(t.toasts.map((x) => `${x.kind}:${x.message}`)).toEqual(['loading:识别中...', 'fail:未识别到车辆信息']);
+      t.cleanup();
+    });
+
+    test.each([
+      ['refused', () => Promise.resolve({ code: -1, pic: '' })],
+      ['without an answer', () => Promise.reject(new Error('upload stalled'))],
+    ])('an upload %s says so on the bar; "重试" sends the kept photo without picking again', async (_n, outcome) => {
+      uploadMock.mockImplementationOnce(outcome);
+      ocrMock.mockResolvedValue({ code: 1, data: { VIN: 'LSV12345678901234' } });
+      ticketMock.mockResolvedValue({ code: 1, message: '审核通过' });
+      const t = await open();
+      await act(async () => fireEvent.press(screen.getByTestId('worklist-camera')));
+      await act(async () => undefined);
+      expect(screen.getByText('照片上传失败')).toBeTruthy();
+      expect(ocrMock).not.toHaveBeenCalled();
+      await act(async () => fireEvent.press(screen.getByTestId('checkin-retry')));
+      await act(async () => undefined);
+      expect(pickMock).toHaveBeenCalledTimes(1);
+      expect(uploadMock.mock.calls.map(([a]) => a.image.uri)).toEqual(['file:///small.jpg', 'file:///small.jpg']);
+      expect(screen.queryByTestId('checkin-failed')).toBeNull();
+      expect(ticketMock).toHaveBeenCalledWith({ vin: 'LSV12345678901234', car_no: '', pic: PATH, is_auto: 1 });
+      t.cleanup();
+    });
+
+    test('"重试" pressed twice sends the photo once', async () => {
+      uploadMock.mockResolvedValueOnce({ code: -1, pic: '' }).mockReturnValueOnce(new Promise(() => undefined));
+      const t = await open();
+      await act(async () => fireEvent.press(screen.getByTestId('worklist-camera')));
+      await act(async () => undefined);
+      const retry = screen.getByTestId('checkin-retry');
+      await act(async () => {
+        fireEvent.press(retry);
+        fireEvent.press(retry);
+      });
+      expect(uploadMock).toHaveBeenCalledTimes(2);
+      t.cleanup();
+    });
+
+    test('a picker that throws says so and starts nothing', async () => {
+      pickMock.mockRejectedValueOnce(new Error('camera busy'));
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const t = await open();
+      await act(async () => fireEvent.press(screen.getByTestId('worklist-camera')));
+      log.mockRestore();
+      expect(t.toasts.map((x) => `${x.kind}:${x.message}`)).toEqual(['fail:无法打开相机']);
+      expect(uploadMock).not.toHaveBeenCalled();
+      t.cleanup();
+    });
+
+    test('"放弃" drops the kept photo', async () => {
+      uploadMock.mockResolvedValueOnce({ code: -1, pic: '' });
+      const t = await open();
+      await act(async () => fireEvent.press(screen.getByTestId('worklist-camera')));
+      await act(async () => undefined);
+      fireEvent.press(screen.getByTestId('checkin-drop'));
+      expect(screen.queryByTestId('checkin-failed')).toBeNull();
+      expect(uploadMock).toHaveBeenCalledTimes(1);
+      t.cleanup();
+    });
   });
 
   test('a cancelled pick does nothing', async () => {
