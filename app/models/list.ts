@@ -3,7 +3,7 @@
 // check-in sends it as its photo.
 import { getUrl } from '../config';
 import { showAlert } from '../platform/alert';
-import { Toast } from '../platform/toast';
+import { messageText, Toast } from '../platform/toast';
 import { checkCarNo, checkTransferTicket, newUploadPic, ocr, type OcrRoute } from '../services/api';
 import { sameCode, type Envelope } from '../services/request';
 import { updateState, type Model } from '../store/container';
@@ -73,7 +73,7 @@ const model: Model<ListState> = {
       const data = answerData(answer);
       const fields = OCR_ROUTES[route];
       if (!fields.recognised(data)) {
-        Toast.fail(String(answer?.msg ?? answer?.message ?? ''), 2);
+        Toast.fail(answer?.msg ?? answer?.message, 2);
         setTimeout(() => ref?.modal?.open(), DIALOG_AFTER_UNRECOGNISED_MS);
         return;
       }
@@ -111,13 +111,13 @@ const model: Model<ListState> = {
       });
       if (sameCode(answer?.code, 1)) {
         ref?.modal?.close();
-        Toast.success(String(answer.message ?? ''), 2);
+        Toast.success(answer.message, 2);
         ref?.list0?.refresh();
         ref?.list1?.refresh();
       } else if (sameCode(answer?.code, -2)) {
-        showAlert(String(answer.message ?? ''));
+        showAlert(messageText(answer.message));
       } else {
-        Toast.fail(String(answer?.message ?? ''), 2);
+        Toast.fail(answer?.message, 2);
         setTimeout(() => ref?.modal?.open(), DIALOG_AFTER_REFUSAL_MS);
       }
     },

@@ -35,7 +35,7 @@ export function onToast(listener: (kind: ToastKind, message: string) => void): (
 }
 
 /** Server messages arrive as any JSON value; a toast shows text whatever it was given. */
-function asText(message: unknown): string {
+export function messageText(message: unknown): string {
   if (typeof message === 'string') return message;
   if (message === null || message === undefined) return '';
   if (typeof message === 'number' || typeof message === 'boolean') return String(message);
@@ -69,7 +69,7 @@ function startTimer(entry: Entry) {
 }
 
 function show(kind: ToastKind, raw: unknown, seconds: number): ToastHandle {
-  const message = asText(raw);
+  const message = messageText(raw);
   listeners.forEach((l) => l(kind, message));
   const duration = Number(seconds) > 0 ? Number(seconds) : kind === 'loading' ? 0 : 2;
   // The same message raised again (a second tap on a refused button) replaces its earlier copy:

@@ -240,6 +240,18 @@ describe('check-in answers', () => {
     expect(ref.list0.refresh).not.toHaveBeenCalled();
   });
 
+  test.each([
+    [0, 'fail'],
+    [1, 'success'],
+    [-2, 'alert'],
+  ])('code %j with a record for its message shows the record as text', async (code, shownAs) => {
+    ticket.mockResolvedValue({ code, message: { vin: ['不存在'] } });
+    await checkIn(handles());
+    const text = '{"vin":["不存在"]}';
+    if (shownAs === 'alert') expect(alertMock).toHaveBeenCalledWith(text);
+    else expect(toasts).toEqual([{ kind: shownAs, message: text }]);
+  });
+
   test('a check-in whose call fails stops there', async () => {
     ticket.mockRejectedValue(new Error('timeout'));
     const ref = handles();
