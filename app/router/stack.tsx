@@ -12,7 +12,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 import { back } from './actions';
-import { headerUnderInset } from './headerDefaults';
+import { phoneScreenOptions } from './headerDefaults';
 import { routeTable } from './routeTable';
 import { ROUTE_NAMES, type RouterState } from './routes';
 
@@ -45,8 +45,8 @@ const storeDrivenRouter = (original: any) => ({
 
 export function StackView({ router }: { router: RouterState }) {
   const store = useStore();
-  const { top } = useSafeAreaInsets();
-  const screenOptions = useMemo(() => headerUnderInset(top), [top]);
+  const { top, bottom } = useSafeAreaInsets();
+  const screenOptions = useMemo(() => phoneScreenOptions({ top, bottom }), [top, bottom]);
 
   useEffect(() => {
     if (!navigationRef.isReady()) return;
