@@ -33,15 +33,13 @@ export const headerDefaults: StackNavigationOptions = {
 };
 
 /**
- * The phones' screen options under the safe-area insets. React Navigation's header height
- * includes the status-bar spacer, so the bar is the top inset plus the title row (a fixed 44
- * would leave the row nothing under a notch or an edge-to-edge status bar); each card ends above
- * the home indicator or the gesture bar, so no screen's bottom button or last row sits under it.
+ * The phones' screen options under the top safe-area inset. React Navigation's header height
+ * includes the status-bar spacer, so the bar is the inset plus the title row: a fixed 44 would
+ * leave the row nothing under a notch or an edge-to-edge status bar.
  */
-export function phoneScreenOptions(insets: { top: number; bottom: number }): StackNavigationOptions {
+export function phoneScreenOptions(insets: { top: number }): StackNavigationOptions {
   return {
     ...headerDefaults,
-    cardStyle: [headerDefaults.cardStyle, { paddingBottom: insets.bottom }],
     headerStatusBarHeight: insets.top,
     headerStyle: { ...(headerDefaults.headerStyle as object), height: insets.top + HEADER_BAR_HEIGHT },
   };

@@ -45,8 +45,8 @@ const storeDrivenRouter = (original: any) => ({
 
 export function StackView({ router }: { router: RouterState }) {
   const store = useStore();
-  const { top, bottom } = useSafeAreaInsets();
-  const screenOptions = useMemo(() => phoneScreenOptions({ top, bottom }), [top, bottom]);
+  const { top } = useSafeAreaInsets();
+  const screenOptions = useMemo(() => phoneScreenOptions({ top }), [top]);
 
   useEffect(() => {
     if (!navigationRef.isReady()) return;

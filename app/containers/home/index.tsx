@@ -11,7 +11,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch, useSelector } from 'react-redux';
 import { moveOldCredentials, restoreSession, sessionAtStart } from '../../models/sessionStore';
 import { KestrelBridge } from '../../platform/bridges';
@@ -68,10 +67,6 @@ const getNotice = createAction('app/getNotice');
 
 export default function Home() {
   const dispatch = useDispatch();
-  // The fixed distances predate taller status bars (Dynamic Island, edge-to-edge Android): never
-  // less than the top inset, so the settings icon stays clear of it; the banner grows as much.
-  const specTop = bannerRowTop(Platform.OS, isNotchScreen);
-  const rowTop = Math.max(specTop, useSafeAreaInsets().top);
   const title = useSelector((s: any) => s.app?.title as string | undefined);
   // Where the store answered at start, a signed-in home draws at once; the restore confirms it.
   const [startRecord] = useState(() => {
@@ -134,10 +129,10 @@ export default function Home() {
       <StatusBar barStyle="light-content" />
       <ImageBackground
         source={require('../../images/home-banner.png')}
-        style={[styles.banner, { height: styles.banner.height + rowTop - specTop }]}
+        style={styles.banner}
         resizeMode="cover"
       >
-        <View style={[styles.bannerRow, { marginTop: rowTop }]}>
+        <View style={[styles.bannerRow, { marginTop: bannerRowTop(Platform.OS, isNotchScreen) }]}>
           <Text style={styles.bannerTitle}>Quillon服务</Text>
           <Pressable
             accessibilityRole="button"

@@ -1,6 +1,5 @@
 // The phones' header under a status bar or notch: the title row keeps its 44 pt below the top
-// inset, and the card ends above the home indicator, on each phone platform, drawn by the real
-// stack and header defaults.
+// inset, on each phone platform, drawn by the real stack and header defaults.
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
@@ -35,7 +34,7 @@ const insetsByPlatform: Record<string, [string, number, number][]> = {
 
 const heightOf = (node: any): number | undefined => StyleSheet.flatten(node.props.style)?.height;
 
-test.each(insetsByPlatform[Platform.OS])('%s (top %d, bottom %d): the title row is 44 pt below the inset, the card above the bottom one', (_, top, bottom) => {
+test.each(insetsByPlatform[Platform.OS])('%s (top %d, bottom %d): the title row is 44 pt below the inset', (_, top, bottom) => {
   const { store } = createAppContainer();
   store.dispatch(navigate('Setting'));
   render(
@@ -55,8 +54,4 @@ test.each(insetsByPlatform[Platform.OS])('%s (top %d, bottom %d): the title row 
   const spacer = header.children.find((c: any) => typeof c !== 'string' && heightOf(c) !== undefined);
   expect(heightOf(spacer)).toBe(top);
   expect(heightOf(header)! - heightOf(spacer)!).toBe(44);
-  // The card holding the screen keeps the bottom inset free.
-  let card: any = screen.getByTestId('screen-Setting');
-  while (card && StyleSheet.flatten(card.props.style)?.paddingBottom === undefined) card = card.parent;
-  expect(StyleSheet.flatten(card?.props.style)?.paddingBottom).toBe(bottom);
 });
