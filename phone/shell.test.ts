@@ -10,7 +10,7 @@ import { startServer, type TestServer } from '../e2e/helpers/server';
 import { ROUTE_NAMES, type RouteName } from '../app/router/routes';
 import { ROOT } from './phoneBundle';
 import { buildPhoneShell } from './shell/build';
-import { layoutFaults, readLayout, scrollAll, type Layout } from './shell/layout';
+import { layoutFaults, readLayout, type Layout } from './shell/layout';
 
 jest.setTimeout(300_000);
 
@@ -25,10 +25,14 @@ let server: TestServer;
 let browser: Browser;
 const params: Partial<Record<RouteName, Record<string, unknown>>> = {};
 const measured: Record<string, Record<string, Layout['header']>> = {};
+const measuredScrollers: Record<string, Record<string, Layout['scrollers']>> = {};
 
 beforeAll(async () => {
-  const webDir = buildPhoneShell(path.join(OUT, 'bundle'));
+  // The server first: its address is built into the bundle.
+  const webDir = path.join(OUT, 'bundle');
+  fs.mkdirSync(webDir, { recursive: true });
   server = await startServer({ webDir });
+  buildPhoneShell(webDir, server.url);
   browser = await launchBrowser();
   const task = server.db.prepare('SELECT id FROM tasks WHERE company_id = 1 ORDER BY id DESC LIMIT 1').get() as { id: number };
   const notice = server.db.prepare('SELECT id FROM notices WHERE company_id = 1 ORDER BY id DESC LIMIT 1').get() as { id: number };
@@ -46,6 +50,7 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
   fs.writeFileSync(path.join(OUT, 'headers.json'), JSON.stringify(measured, null, 2));
+  fs.writeFileSync(path.join(OUT, 'scrollers.json'), JSON.stringify(measuredScrollers, null, 2));
 });
 
 async function signedIn(page: Page) {
@@ -91,6 +96,7 @@ describe.each(PHONES)('$name (top $top, bottom $bottom)', (phone) => {
     });
     await signedIn(page);
     measured[phone.name] = {};
+    measuredScrollers[phone.name] = {};
   });
 
   afterAll(async () => {
@@ -117,15 +123,7 @@ describe.each(PHONES)('$name (top $top, bottom $bottom)', (phone) => {
     const top = await readLayout(page);
     measured[phone.name][route] = top.header;
     const faults = layoutFaults(top, phone, phone.height, !NO_HEADER.includes(route));
-    // What the scroll areas hold must come clear of the home indicator at their end.
-    if ((await scrollAll(page, 'end')) > 0) {
-      await page.waitForTimeout(200);
-      const end = await readLayout(page);
-      await page.screenshot({ path: shot.replace(/\.png$/, '-end.png') });
-      for (const f of layoutFaults({ header: null, controls: end.controls }, phone, phone.height, false))
-        if (!faults.includes(f)) faults.push(`at the end of its scroll: ${f}`);
-      await scrollAll(page, 'start');
-    }
+    measuredScrollers[phone.name][route] = top.scrollers;
     expect({ route, faults, errors }).toEqual({ route, faults: [], errors: [] });
   });
 });

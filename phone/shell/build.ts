@@ -19,7 +19,8 @@ const PAGE = `<!DOCTYPE html>
 </html>
 `;
 
-export function buildPhoneShell(outDir: string): string {
+/** `serverUrl` is built in as the server's address, as a phone release build has one. */
+export function buildPhoneShell(outDir: string, serverUrl: string): string {
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.mkdirSync(outDir, { recursive: true });
   const args = [
@@ -31,7 +32,14 @@ export function buildPhoneShell(outDir: string): string {
   const r = spawnSync('npx', args, {
     cwd: ROOT,
     encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', VELMORA_PHONE_SHELL: '1', TMPDIR: fs.mkdtempSync(`${outDir}-tmp`) },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      VELMORA_PHONE_SHELL: '1',
+      EXPO_PUBLIC_SERVER_URL: serverUrl,
+      TMPDIR: fs.mkdtempSync(`${outDir}-tmp`),
+    },
   });
   if (r.status !== 0) throw new Error(`bundling the phone shell failed (${r.status}):\n${(r.stderr || r.stdout).slice(-4000)}`);
   fs.writeFileSync(path.join(outDir, 'index.html'), PAGE);

@@ -11,12 +11,24 @@ export interface Box {
 
 export interface Control extends Box {
   label: string;
+  /** Inside a scroll area that scrolls: it may pass under the home indicator on its way. */
+  scrolls: boolean;
+}
+
+export interface Scroller {
+  label: string;
+  /** Bottom of its shown part. */
+  bottom: number;
+  /** Padding at the end of its content, what its last row can scroll clear by. */
+  endPadding: number;
 }
 
 export interface Layout {
   /** The header (status-bar spacer and title row) and its title row, if the route has one. */
   header: { box: Box; row: Box; title: string } | null;
   controls: Control[];
+  /** The scroll areas that scroll. */
+  scrollers: Scroller[];
 }
 
 export const CONTROLS =
@@ -61,6 +73,12 @@ export function readLayout(page: Page): Promise<Layout> {
         return !!hit && (hit === el || el.contains(hit));
       });
     };
+    const inScroller = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (/(auto|scroll)/.test(getComputedStyle(p).overflowY) && p.scrollHeight > p.clientHeight + 1) return true;
+      }
+      return false;
+    };
     const visible = (el: Element) =>
       getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"]');
 
@@ -89,27 +107,23 @@ export function readLayout(page: Page): Promise<Layout> {
       .filter(({ el }, _i, all) => !all.some((o) => o.el !== el && o.el.contains(el)))
       .map(({ el, b }) => ({
         ...box(b!),
+        scrolls: inScroller(el),
         label:
           el.getAttribute('data-testid') ??
           el.getAttribute('aria-label') ??
           ((el as HTMLElement).innerText || el.getAttribute('placeholder') || el.tagName).trim().slice(0, 24),
       }));
-    return { header, controls };
+    const scrollers = Array.from(document.querySelectorAll('*'))
+      .filter((el) => /(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight + 1)
+      .map((el) => ({ el, b: shown(el) }))
+      .filter(({ el, b }) => b && visible(el))
+      .map(({ el, b }) => ({
+        label: el.getAttribute('data-testid') ?? el.firstElementChild?.getAttribute('data-testid') ?? 'scroll area',
+        bottom: Math.round(b!.bottom * 10) / 10,
+        endPadding: el.firstElementChild ? parseFloat(getComputedStyle(el.firstElementChild).paddingBottom) || 0 : 0,
+      }));
+    return { header, controls, scrollers };
   }, CONTROLS);
-}
-
-/** Scroll areas of the page that can scroll, each to its end (and back with `to = 'start'`). */
-export function scrollAll(page: Page, to: 'end' | 'start'): Promise<number> {
-  return page.evaluate((where) => {
-    let n = 0;
-    for (const el of Array.from(document.querySelectorAll('*'))) {
-      const s = getComputedStyle(el);
-      if (!/(auto|scroll)/.test(s.overflowY) || el.scrollHeight <= el.clientHeight + 1) continue;
-      el.scrollTop = where === 'end' ? el.scrollHeight : 0;
-      n += 1;
-    }
-    return n;
-  }, to);
 }
 
 export interface Insets {
@@ -117,7 +131,11 @@ export interface Insets {
   bottom: number;
 }
 
-/** What is wrong with a drawn route, as sentences; empty when nothing is. */
+/**
+ * What is wrong with a drawn route, as sentences; empty when nothing is. Rows of a scroll area may
+ * pass under the home indicator while it scrolls, if the area's content ends with padding enough
+ * for its last row to come clear of it.
+ */
 export function layoutFaults(layout: Layout, insets: Insets, windowHeight: number, expectHeader: boolean): string[] {
   const faults: string[] = [];
   const e = 0.5;
@@ -130,8 +148,13 @@ export function layoutFaults(layout: Layout, insets: Insets, windowHeight: numbe
   }
   for (const c of layout.controls) {
     if (c.top < insets.top - e) faults.push(`"${c.label}" reaches ${c.top}, under the status bar (${insets.top})`);
-    if (c.bottom > windowHeight - insets.bottom + e)
+    if (c.bottom > windowHeight - insets.bottom + e && !c.scrolls)
       faults.push(`"${c.label}" reaches ${c.bottom}, under the home indicator (from ${windowHeight - insets.bottom})`);
+  }
+  for (const a of layout.scrollers) {
+    const under = a.bottom - (windowHeight - insets.bottom);
+    if (under > e && a.endPadding < under - e)
+      faults.push(`the scroll area "${a.label}" reaches ${under} pt under the home indicator, its end padding is ${a.endPadding}`);
   }
   const cs = layout.controls;
   for (let i = 0; i < cs.length; i++) {
