@@ -46,7 +46,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['**/__tests__/**', 'app/test/**', 'e2e/**', 'server/**', 'bench/**', 'scripts/**', '*.js'],
+    files: ['**/__tests__/**', 'app/test/**', 'e2e/**', 'phone/**', 'server/**', 'bench/**', 'scripts/**', '*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -1,4 +1,5 @@
-// Four projects: the app on both phone platforms, the reference server, and the browser journeys.
+// Five projects: the app on both phone platforms, the reference server, the browser journeys and
+// the phone checks (phone bundles, generated hosts, the phones' shell drawn in Chromium).
 const appProject = (preset) => ({
   displayName: preset.split('/')[1],
   preset,
@@ -21,6 +22,12 @@ module.exports = {
       transform: { '\\.[jt]s$': ['babel-jest', { configFile: './babel.node.js' }] },
       // light-my-request (fastify's inject) loads cookie 2, which ships only as an ES module.
       transformIgnorePatterns: ['node_modules/(?!cookie/)'],
+    },
+    {
+      displayName: 'phone',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/phone/**/*.test.ts'],
+      transform: { '\\.[jt]s$': ['babel-jest', { configFile: './babel.node.js' }] },
     },
     {
       displayName: 'e2e',

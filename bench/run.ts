@@ -39,6 +39,13 @@ async function main() {
     add('web initial JS (gzip)', initialJsGzip(webDir) / 1024, initialJsGzip(helloDir) / 1024, ' KB', '≤ 2.5×');
   }
 
+  if (want('phone')) {
+    const { benchPhoneBundles } = await import('./phone');
+    for (const [platform, r] of Object.entries(await benchPhoneBundles())) {
+      add(`phone bundle ${platform} (Hermes bytecode)`, r.ours / 1024, r.hello / 1024, ' KB', '≤ 2.0×');
+    }
+  }
+
   const server = await startServer({ webDir });
   const browser = await launchBrowser();
   try {

@@ -7,6 +7,7 @@
 import React from 'react';
 import type { ScrollViewProps } from 'react-native';
 import { KeyboardAwareScrollView, KeyboardProvider } from 'react-native-keyboard-controller';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export type KeyboardScrollProps = ScrollViewProps & { children?: React.ReactNode; bottomOffset?: number };
 
@@ -14,9 +15,12 @@ export function KeyboardRoot({ children }: { children: React.ReactNode }) {
   return <KeyboardProvider>{children}</KeyboardProvider>;
 }
 
-export function KeyboardScroll({ children, bottomOffset = 20, ...rest }: KeyboardScrollProps) {
+export function KeyboardScroll({ children, bottomOffset = 20, contentContainerStyle, ...rest }: KeyboardScrollProps) {
+  // The content's end scrolls clear of the home indicator.
+  const { bottom } = useSafeAreaInsets();
+  const content = [contentContainerStyle, bottom > 0 && { paddingBottom: bottom }];
   return (
-    <KeyboardAwareScrollView keyboardShouldPersistTaps="handled" bottomOffset={bottomOffset} {...rest}>
+    <KeyboardAwareScrollView keyboardShouldPersistTaps="handled" bottomOffset={bottomOffset} contentContainerStyle={content} {...rest}>
       {children}
     </KeyboardAwareScrollView>
   );

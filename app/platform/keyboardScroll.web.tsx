@@ -4,6 +4,7 @@
 // evaluated and drawn on the sign-in screen at every start.
 import React from 'react';
 import { StyleSheet, View, type ScrollViewProps } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export type KeyboardScrollProps = ScrollViewProps & { children?: React.ReactNode; bottomOffset?: number };
 
@@ -13,9 +14,11 @@ export function KeyboardRoot({ children }: { children: React.ReactNode }) {
 }
 
 export function KeyboardScroll({ children, style, contentContainerStyle, testID }: KeyboardScrollProps) {
+  // The content's end scrolls clear of a phone browser's home indicator (no inset on a desktop).
+  const { bottom } = useSafeAreaInsets();
   return (
     <View style={[styles.scroll, style]} testID={testID}>
-      <View style={contentContainerStyle}>{children}</View>
+      <View style={[contentContainerStyle, bottom > 0 && { paddingBottom: bottom }]}>{children}</View>
     </View>
   );
 }

@@ -3,6 +3,7 @@
 // contain so the browser's own pull-to-refresh and scroll chaining stay out of the way.
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PullListFooter } from './pullListFooter';
 import {
   FIRST_BATCH,
@@ -26,7 +27,9 @@ export function pullHeaderText(pull: number, refreshing: boolean): string {
 }
 
 export function PullList<T>(props: PullListProps<T>) {
-  const { footer, refreshing, onRefresh, onEndReached, style, ...rest } = props;
+  const { footer, refreshing, onRefresh, onEndReached, style, contentContainerStyle, ...rest } = props;
+  // The last row scrolls clear of a phone browser's home indicator (no inset on a desktop).
+  const { bottom } = useSafeAreaInsets();
   const listRef = useRef<FlatList<T>>(null);
   const [pull, setPull] = useState(0);
   const pullRef = useRef(0);
@@ -115,6 +118,7 @@ export function PullList<T>(props: PullListProps<T>) {
       </View>
       <FlatList
         {...rest}
+        contentContainerStyle={[contentContainerStyle, bottom > 0 && { paddingBottom: bottom }]}
         ref={listRef}
         style={[styles.list, { transform: [{ translateY: offset }] }]}
         initialNumToRender={FIRST_BATCH}

@@ -1,7 +1,7 @@
 // The phones' navigator: React Navigation's stack, reset to the store's router entry whenever the
 // two differ. The navigator itself may change nothing: whatever it starts on its own (header
 // back, hardware back, gestures) comes back as a store action.
-import React, { useEffect } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -9,9 +9,10 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 import { back } from './actions';
-import { headerDefaults } from './headerDefaults';
+import { phoneScreenOptions } from './headerDefaults';
 import { routeTable } from './routeTable';
 import { ROUTE_NAMES, type RouterState } from './routes';
 
@@ -44,6 +45,8 @@ const storeDrivenRouter = (original: any) => ({
 
 export function StackView({ router }: { router: RouterState }) {
   const store = useStore();
+  const { top } = useSafeAreaInsets();
+  const screenOptions = useMemo(() => phoneScreenOptions({ top }), [top]);
 
   useEffect(() => {
     if (!navigationRef.isReady()) return;
@@ -68,7 +71,7 @@ export function StackView({ router }: { router: RouterState }) {
         }
       }}
     >
-      <Stack.Navigator screenOptions={headerDefaults} UNSTABLE_router={storeDrivenRouter as any}>
+      <Stack.Navigator screenOptions={screenOptions} UNSTABLE_router={storeDrivenRouter as any}>
         {ROUTE_NAMES.map((name) => (
           <Stack.Screen
             key={name}

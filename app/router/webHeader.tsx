@@ -1,7 +1,7 @@
 // The web stack's header: the phones' look (our back arrow, the centred title as a heading).
 import React from 'react';
 import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { headerDefaults } from './headerDefaults';
+import { HEADER_BAR_HEIGHT, headerDefaults } from './headerDefaults';
 import type { HeaderOptions } from './stack.web';
 
 export function WebHeader({ options }: { options: HeaderOptions }) {
@@ -27,7 +27,7 @@ export function WebHeader({ options }: { options: HeaderOptions }) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', height: 44 },
+  header: { flexDirection: 'row', alignItems: 'center', height: HEADER_BAR_HEIGHT },
   side: { flex: 1, flexBasis: 0, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
   title: { flexShrink: 1, maxWidth: '60%', textAlign: 'center' },

@@ -11,6 +11,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
 import { Toast } from '../../platform/toast';
 import { back } from '../../router/actions';
@@ -36,6 +37,8 @@ function topInset(): number {
 
 export default function Search({ route }: { route: { params?: { type?: string } } }) {
   const dispatch = useDispatch();
+  // Never less than the top inset: the fixed distances predate taller status bars.
+  const barTop = Math.max(topInset(), useSafeAreaInsets().top);
   const storageKey = route.params?.type ?? 'TemporaryCardList';
   const types = typesOf(storageKey);
   const [current, setCurrent] = useState<SearchType>(types[0]);
@@ -84,7 +87,7 @@ export default function Search({ route }: { route: { params?: { type?: string } 
 
   return (
     <View style={styles.page} testID="screen-Search">
-      <View style={[styles.bar, { paddingTop: topInset() }]}>
+      <View style={[styles.bar, { paddingTop: barTop }]}>
         <View style={styles.barRow}>
           <Pressable
             testID="search-back"

@@ -2,6 +2,7 @@
 // the sign-out button.
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
 import { config, switchToProduction } from '../../config';
 import { SubmitBtn } from '../../pureComponents/buttons/SubmitBtn';
@@ -11,6 +12,8 @@ import { getAppVersion } from '../../utils/appVersion';
 
 export default function Setting() {
   const dispatch = useDispatch();
+  // 30 points above the home indicator, not above the screen's edge.
+  const { bottom } = useSafeAreaInsets();
   const [appVersion, setAppVersion] = useState('0.0.0');
   const [, redraw] = useState(0);
 
@@ -51,7 +54,7 @@ export default function Setting() {
           <Text style={styles.label}>{'切换环境(' + '当前测试环境' + ')'}</Text>
         </Pressable>
       ) : null}
-      <View style={styles.bottom}>
+      <View style={[styles.bottom, bottom > 0 && { bottom: styles.bottom.bottom + bottom }]}>
         <SubmitBtn
           testID="setting-logout"
           btnText="退出登录"

@@ -29,6 +29,7 @@ import {
   startRefresh,
   type PagingState,
 } from './pagingState';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PullHeader, type PullPhase } from './PullHeader';
 import { usePullDrag, type DragController } from './pullDrag';
 
@@ -106,6 +107,8 @@ const DRAG_RESISTANCE = 0.5;
 function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNewHandle>) {
   const cfg = { ...LIST_DEFAULTS, ...stripUndefined(props) };
   const { height: windowHeight } = useWindowDimensions();
+  // The last row scrolls clear of the home indicator.
+  const { bottom: bottomInset } = useSafeAreaInsets();
   const [state, setState] = useState<PagingState<T>>(initialPaging<T>);
   // The truth between redraws: answers arrive in callbacks that outlive the render they came from.
   const stateRef = useRef<PagingState<T>>(state);
@@ -314,7 +317,7 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
         ItemSeparatorComponent={cfg.separator}
         ListFooterComponent={footer}
         ListEmptyComponent={empty}
-        contentContainerStyle={cfg.contentContainerStyle}
+        contentContainerStyle={[cfg.contentContainerStyle, bottomInset > 0 && { paddingBottom: bottomInset }]}
         refreshControl={
           cfg.refreshable && !useOwnHeader ? (
             <RefreshControl

@@ -1,0 +1,125 @@
+// The hosts `expo prebuild` generates start a component the app registers, bundle our entry, and
+// carry the permissions, texts, cleartext and backup rules the configuration asks for.
+import fs from 'node:fs';
+import path from 'node:path';
+import plist from '@expo/plist';
+import { AndroidConfig } from 'expo/config-plugins';
+import { ROOT_COMPONENT_NAMES } from '../app/rootComponentNames';
+import { androidComponentName, appEntry, findFiles, iosComponentName, prebuild, type Prebuilt } from './prebuild';
+
+jest.setTimeout(120_000);
+
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const CJK = /[\u4e00-\u9fff]/;
+
+interface Host {
+  prebuilt: Prebuilt;
+  manifest: any;
+  application: any;
+  permissions: string[];
+  info: Record<string, any>;
+}
+
+async function host(env: Record<string, string>): Promise<Host> {
+  const prebuilt = prebuild(env);
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(prebuilt.dir, MANIFEST));
+  const permissions = (manifest.manifest['uses-permission'] ?? [])
+    .filter((p: any) => p.$['tools:node'] !== 'remove')
+    .map((p: any) => p.$['android:name'] as string);
+  const [plistFile] = findFiles(path.join(prebuilt.dir, 'ios'), /^Info\.plist$/);
+  const info = plist.parse(fs.readFileSync(plistFile, 'utf8')) as Record<string, any>;
+  return { prebuilt, manifest, application: AndroidConfig.Manifest.getMainApplicationOrThrow(manifest), permissions, info };
+}
+
+/** Permission texts the configuration gives: ios.infoPlist descriptions and plugin options. */
+function configuredTexts(config: any): string[] {
+  const texts = Object.entries(config.ios?.infoPlist ?? {})
+    .filter(([k, v]) => k.endsWith('UsageDescription') && typeof v === 'string')
+    .map(([, v]) => v as string);
+  for (const plugin of config.plugins ?? []) {
+    const options = Array.isArray(plugin) ? plugin[1] : undefined;
+    for (const [k, v] of Object.entries(options ?? {})) if (/Permission$/.test(k) && typeof v === 'string') texts.push(v);
+  }
+  return texts;
+}
+
+const ADDRESSES = { EXPO_PUBLIC_SERVER_URL: 'http://192.168.1.20:8080' };
+const SECURE = { EXPO_PUBLIC_SERVER_URL: 'https://velmora.example.com' };
+let plain: Host;
+let secure: Host;
+
+beforeAll(async () => {
+  plain = await host(ADDRESSES);
+  secure = await host(SECURE);
+});
+afterAll(() => {
+  plain?.prebuilt.remove();
+  secure?.prebuilt.remove();
+});
+
+describe('the generated hosts start what index.ts registers', () => {
+  test.each([
+    ['Android (MainActivity.getMainComponentName)', () => androidComponentName(plain.prebuilt.dir)],
+    ['iOS (AppDelegate withModuleName)', () => iosComponentName(plain.prebuilt.dir)],
+  ])('%s', (_, name) => {
+    const started = name();
+    expect(started).toBeDefined();
+    expect(ROOT_COMPONENT_NAMES).toContain(started);
+  });
+
+  test.each(['android', 'ios'] as const)('the %s build bundles index.ts', (platform) => {
+    expect(appEntry(plain.prebuilt.dir, platform)).toBe('index.ts');
+  });
+});
+
+describe('permissions and their texts', () => {
+  test('no microphone on either phone', () => {
+    expect(plain.permissions).not.toContain('android.permission.RECORD_AUDIO');
+    expect(plain.info).not.toHaveProperty('NSMicrophoneUsageDescription');
+  });
+
+  test('the permissions the configuration blocks are not asked for, the ones it lists are', () => {
+    const { blockedPermissions = [], permissions = [] } = plain.prebuilt.config.android ?? {};
+    for (const p of blockedPermissions) expect(plain.permissions).not.toContain(p);
+    for (const p of permissions) expect(plain.permissions).toContain(p.includes('.') ? p : `android.permission.${p}`);
+  });
+
+  test('every iOS permission text is Chinese and the configured texts are the ones shown', () => {
+    const descriptions = Object.entries(plain.info).filter(([k]) => k.endsWith('UsageDescription'));
+    expect(descriptions.length).toBeGreaterThan(0);
+    for (const [key, text] of descriptions) expect(`${key}: ${text}`).toMatch(CJK);
+    const shown = descriptions.map(([, text]) => text);
+    for (const text of configuredTexts(plain.prebuilt.config)) expect(shown).toContain(text);
+  });
+});
+
+describe('plain HTTP exactly when a configured address is http:', () => {
+  test('an http: address allows cleartext on Android and for its host only on iOS', () => {
+    expect(plain.application.$['android:usesCleartextTraffic']).toBe('true');
+    const ats = plain.info.NSAppTransportSecurity ?? {};
+    expect(ats.NSAllowsArbitraryLoads).not.toBe(true);
+    expect(ats.NSExceptionDomains?.['192.168.1.20']?.NSExceptionAllowsInsecureHTTPLoads).toBe(true);
+  });
+
+  test('https: addresses keep cleartext off', () => {
+    expect(secure.application.$['android:usesCleartextTraffic']).not.toBe('true');
+    const ats = secure.info.NSAppTransportSecurity ?? {};
+    expect(ats.NSAllowsArbitraryLoads).not.toBe(true);
+    const insecure = Object.entries(ats.NSExceptionDomains ?? {}).filter(
+      ([, v]: [string, any]) => v.NSExceptionAllowsInsecureHTTPLoads,
+    );
+    expect(insecure).toEqual([]);
+  });
+});
+
+test('the credential store is kept out of device backups', () => {
+  const app = plain.application.$;
+  if (app['android:allowBackup'] === 'false') return;
+  // With backups on, both rule sets (before and after Android 12) must leave the secure store out.
+  for (const attr of ['android:fullBackupContent', 'android:dataExtractionRules']) {
+    const ref = /^@xml\/(.+)$/.exec(app[attr] ?? '')?.[1];
+    if (!ref) throw new Error(`backups are on and ${attr} names no rules`);
+    const rules = plain.prebuilt.read(`android/app/src/main/res/xml/${ref}.xml`);
+    expect(rules).toMatch(/<exclude[^>]*domain="sharedpref"[^>]*SecureStore/);
+  }
+});
