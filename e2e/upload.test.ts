@@ -116,6 +116,9 @@ test('a 4000x3000 photo picked on a work list is shrunk in the browser before th
   page.on('request', (r) => {
     if (r.method() === 'PUT' && r.url().includes('/imagehost/put/')) puts.push(r);
   });
+  // A PUT whose answer is never read shows as aborted in the browser, though it worked.
+  const aborted: string[] = [];
+  page.on('requestfailed', (r) => aborted.push(`${r.method()} ${r.url()} ${r.failure()?.errorText}`));
   await step('pick the photo', async () => {
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
@@ -149,5 +152,6 @@ test('a 4000x3000 photo picked on a work list is shrunk in the browser before th
   // The recognition that follows answers for this photo (nothing to read on it).
   await page.getByTestId('toast-fail').waitFor({ timeout: 60_000 });
   await shot('photo-uploaded-not-recognised');
+  expect(aborted).toEqual([]);
   fs.rmSync(dir, { recursive: true, force: true });
 });
