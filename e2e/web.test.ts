@@ -95,6 +95,44 @@ test('a wide window draws the app as a phone-width column, the phone size fills 
   await shot('375-home');
 });
 
+test.each([
+  [375, 812],
+  [1280, 800],
+])('at %i×%i: sign-in, home, a work list, a detail and the fee sheet, each kept as a screenshot', async (width, height) => {
+  const a = await openPage(journey.browser, `screens ${width}x${height}`, { viewport: { width, height } });
+  try {
+    const { page, shot } = a;
+    await page.goto(journey.server.url);
+    await page.getByTestId('login-username').waitFor({ timeout: 30_000 });
+    await shot('sign-in');
+    await openSignedIn(a, journey.server);
+    await page.getByTestId('home-settings').waitFor({ timeout: 30_000 });
+    await shot('home');
+    await page.getByTestId('home-entry-TransferTicket').click();
+    await page.locator('[data-testid^="worklist-card-"]').first().waitFor();
+    await shot('work-list');
+    await page.locator('[data-testid^="worklist-card-"]').first().click();
+    await page.getByTestId('car-info').waitFor();
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    await shot('transfer-detail');
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId('home-entry-CostSupplementList').click();
+    await page.locator('[data-testid^="worklist-card-"]').first().click();
+    await page.getByTestId('car-info').waitFor();
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    await shot('fee-sheet');
+    // Nothing is wider than the column it is drawn in.
+    const column = Math.min(width, 414);
+    const widest = await page.evaluate(() =>
+      Math.max(...Array.from(document.querySelectorAll('#root input, #root img')).map((el) => el.getBoundingClientRect().width)),
+    );
+    expect(widest).toBeLessThanOrEqual(column);
+  } finally {
+    await a.context.close();
+  }
+});
+
 test('the filter and its date picker on a wide window stay inside the column', async () => {
   const wide = await widePage();
   try {
