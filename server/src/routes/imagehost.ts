@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import sharp from 'sharp';
+import { BOUNDS_MESSAGE, DECODE_OPTIONS, pictureSize, withinBounds } from '../imagehost/bounds';
 import type { RouteModule } from '../context';
 import { ok, refuse } from '../envelope';
 import { checkSlot, issueSlot, PUT_PREFIX, requestOrigin } from '../imagehost/slots';
@@ -60,6 +61,9 @@ const routes: RouteModule = (app, ctx) => {
       return reply.status(413).send(refuse('picture too large', -1));
     if (!matchesSuffix(body, suffixOf(name)))
       return reply.status(415).send(refuse('not a picture of its type', -1));
+    const size = await pictureSize(body);
+    if (!size) return reply.status(415).send(refuse('not a picture of its type', -1));
+    if (!withinBounds(size)) return reply.status(422).send(refuse(BOUNDS_MESSAGE, -1));
     try {
       writePicture(settings, name, body);
     } catch (e: any) {
@@ -78,7 +82,14 @@ const routes: RouteModule = (app, ctx) => {
     if (!bytes && full) {
       const source = readPicture(settings, full);
       if (source) {
-        bytes = await makeThumbnail(source, suffixOf(name));
+        // Pictures stored before the bounds held, or unreadable ones, get no thumbnail.
+        const size = await pictureSize(source);
+        if (!size || !withinBounds(size)) return reply.status(422).send(refuse(BOUNDS_MESSAGE, -1));
+        try {
+          bytes = await makeThumbnail(source, suffixOf(name));
+        } catch {
+          return reply.status(422).send(refuse('picture cannot be read', -1));
+        }
         try {
           writePicture(settings, name, bytes);
         } catch {
@@ -90,12 +101,15 @@ const routes: RouteModule = (app, ctx) => {
     const etag = etagOf(bytes);
     reply.header('ETag', etag).header('Cache-Control', 'public, max-age=86400');
     if (req.headers['if-none-match'] === etag) return reply.status(304).send();
-    return reply.type(CONTENT_TYPES[suffixOf(name)]).send(bytes);
+    return reply
+      .type(CONTENT_TYPES[suffixOf(name)])
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(bytes);
   });
 };
 
 async function makeThumbnail(source: Buffer, suffix: ReturnType<typeof suffixOf>): Promise<Buffer> {
-  const img = sharp(source)
+  const img = sharp(source, DECODE_OPTIONS)
     .rotate()
     .resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: 'inside', withoutEnlargement: true });
   if (suffix === 'png') return img.png().toBuffer();
