@@ -3,10 +3,17 @@ import './threads';
 import { buildApp } from './app';
 import { openDb } from './db';
 import { DEMO_AGENTS } from './db/seed/core';
+import { ensureKeys, keyRefusal } from './keys';
 import { loadSettings } from './settings';
 
 async function main() {
   const settings = loadSettings();
+  Object.assign(settings, ensureKeys(process.env, settings.keyDir));
+  const refusal = keyRefusal(settings.host, settings);
+  if (refusal) {
+    console.error(`Velmora reference server not started: ${refusal}`);
+    process.exit(1);
+  }
   const db = openDb(settings.dbPath, settings);
   const app = await buildApp({ db, settings });
   await app.listen({ port: settings.port, host: settings.host });

@@ -1,9 +1,12 @@
 // Settings of the reference server, read from the environment with documented defaults.
 import path from 'node:path';
+import { newKey, readKey } from './keys';
 
 export interface Settings {
   port: number;
   host: string;
+  /** Where the server keeps the keys it made for itself. */
+  keyDir: string;
   dbPath: string;
   signingKey: string;
   demoPassword: string;
@@ -22,11 +25,14 @@ const root = path.resolve(__dirname, '..', '..');
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.join(root, '.data');
+  const keyDir = env.VELMORA_KEY_DIR ?? dataDir;
   return {
     port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '0.0.0.0',
+    host: env.HOST ?? '127.0.0.1',
+    keyDir,
     dbPath: env.VELMORA_DB ?? path.join(dataDir, 'velmora.db'),
-    signingKey: env.VELMORA_SIGNING_KEY ?? 'velmora-local-signing-key',
+    // Until the server has made its keys, a key of this process alone: it opens nothing.
+    signingKey: readKey(env, keyDir, 'signingKey') ?? newKey(),
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora123',
     sessionIdleMs: Number(env.VELMORA_SESSION_IDLE_MINUTES ?? 120) * 60_000,
     webDir: env.VELMORA_WEB_DIR ?? path.join(root, 'dist'),
@@ -34,6 +40,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     packagesDir: env.VELMORA_PACKAGES_DIR ?? path.join(dataDir, 'packages'),
     uploadMaxBytes: 10 * 1024 * 1024,
     slotTtlMs: 5 * 60_000,
-    pushKey: env.VELMORA_PUSH_KEY ?? 'velmora-local-push-key',
+    pushKey: readKey(env, keyDir, 'pushKey') ?? newKey(),
   };
 }
