@@ -2,7 +2,13 @@
 // about no engine.
 import fs from 'node:fs';
 import path from 'node:path';
-import semver from 'semver';
+
+// npm's own version reader, present through the toolchain; its types are not installed.
+const semver: {
+  minVersion(range: string): { version: string } | null;
+  satisfies(version: string, range: string): boolean;
+  major(version: string): number;
+} = require('semver');
 
 const root = path.resolve(__dirname, '..', '..');
 const read = (file: string) => JSON.parse(fs.readFileSync(path.join(root, file), 'utf8'));
