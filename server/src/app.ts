@@ -8,7 +8,6 @@ import type { Ctx, RouteModule } from './context';
 import type { Db } from './db';
 import { refuse } from './envelope';
 import { parseForm } from './form';
-import { installLoginThrottle } from './throttle';
 import detail from './routes/detail';
 import dict from './routes/dict';
 import home from './routes/home';
@@ -65,7 +64,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.get('/health', async () => ({ code: 1, message: 'ok' }));
-  installLoginThrottle(app, now);
 
   for (const mod of MODULES) await app.register(async (instance) => mod(instance, ctx));
 

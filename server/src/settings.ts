@@ -19,6 +19,8 @@ export interface Settings {
   slotTtlMs: number;
   /** Key a publisher presents to POST /push/publish. */
   pushKey: string;
+  /** Sign-in keys (address and name) whose failures are still counted; locked ones are kept apart. */
+  throttleKeysMax: number;
 }
 
 const root = path.resolve(__dirname, '..', '..');
@@ -41,5 +43,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: 10 * 1024 * 1024,
     slotTtlMs: 5 * 60_000,
     pushKey: readKey(env, keyDir, 'pushKey') ?? newKey(),
+    throttleKeysMax: 10_000,
   };
 }

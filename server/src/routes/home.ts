@@ -1,6 +1,8 @@
 // Signing in and out, and the password change.
+import crypto from 'node:crypto';
 import {
   createSession,
+  hashPassword,
   hashPasswordAsync,
   revokeSession,
   sessionRecord,
@@ -10,22 +12,36 @@ import {
 } from '../auth';
 import type { RouteModule } from '../context';
 import { ok, refuse } from '../envelope';
+import { LOCKED_MESSAGE, PASSWORD_LOCKED_MESSAGE, Throttle } from '../throttle';
 
 type Form = Record<string, string | undefined>;
 
-export const PASSWORD_MAX = 128;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 20;
+export const PASSWORD_RULE_MESSAGE = `新密码须为${PASSWORD_MIN}~${PASSWORD_MAX}位`;
+
+// An unknown name is checked against this, so a failure costs one hash whether the name exists
+// or not and timing does not tell which names do.
+let absentHash: string | undefined;
+const hashOfAbsent = () => (absentHash ??= hashPassword(crypto.randomBytes(16).toString('hex')));
 
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
+  const signIns = new Throttle(ctx.now, ctx.settings.throttleKeysMax);
+  const passwordChecks = new Throttle(ctx.now, ctx.settings.throttleKeysMax);
+  const findAgent = db.prepare('SELECT * FROM agents WHERE username = ?');
+  hashOfAbsent();
 
   app.post('/app/home/login', async (req) => {
     const form = (req.body ?? {}) as Form;
     const username = String(form.username ?? '');
     const password = String(form.password ?? '');
-    const row = db.prepare('SELECT * FROM agents WHERE username = ?').get(username) as
-      | (Agent & { password_hash: string })
-      | undefined;
-    if (!row || !(await verifyPasswordAsync(password, row.password_hash))) return refuse('用户名或密码错误');
+    const key = `${req.ip}|${username}`;
+    if (!signIns.attempt(key)) return refuse(LOCKED_MESSAGE);
+    const row = findAgent.get(username) as (Agent & { password_hash: string }) | undefined;
+    const right = await verifyPasswordAsync(password, row?.password_hash ?? hashOfAbsent());
+    if (!row || !right) return refuse('用户名或密码错误');
+    signIns.succeed(key);
     const token = createSession(db, row.id, ctx.now());
     return ok(sessionRecord(row, token), '登录成功');
   });
@@ -41,12 +57,17 @@ const routes: RouteModule = (app, ctx) => {
     const oldPassword = String(form.old_password ?? '');
     const newPassword = String(form.new_password ?? '');
     const agent = req.agent!;
+    if (newPassword === '') return refuse('请输入新密码');
+    const length = [...newPassword].length;
+    if (length < PASSWORD_MIN || length > PASSWORD_MAX) return refuse(PASSWORD_RULE_MESSAGE);
+    // Per agent, from any address: a stolen session cannot guess its way to the account.
+    const key = String(agent.id);
+    if (!passwordChecks.attempt(key)) return refuse(PASSWORD_LOCKED_MESSAGE);
     const row = db.prepare('SELECT password_hash FROM agents WHERE id = ?').get(agent.id) as
       | { password_hash: string }
       | undefined;
     if (!row || !(await verifyPasswordAsync(oldPassword, row.password_hash))) return refuse('当前密码错误');
-    if (newPassword === '') return refuse('请输入新密码');
-    if (newPassword.length > PASSWORD_MAX) return refuse('新密码过长');
+    passwordChecks.succeed(key);
     const hash = await hashPasswordAsync(newPassword);
     db.transaction(() => {
       db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(hash, agent.id);
