@@ -21,6 +21,9 @@ export interface Settings {
   pushKey: string;
   /** Sign-in keys (address and name) whose failures are still counted; locked ones are kept apart. */
   throttleKeysMax: number;
+  /** Error-monitor reports one address may send a minute, and how many reports are kept. */
+  monitorReportsPerMinute: number;
+  monitorRowsMax: number;
 }
 
 const root = path.resolve(__dirname, '..', '..');
@@ -44,5 +47,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     slotTtlMs: 5 * 60_000,
     pushKey: readKey(env, keyDir, 'pushKey') ?? newKey(),
     throttleKeysMax: 10_000,
+    monitorReportsPerMinute: 30,
+    monitorRowsMax: 10_000,
   };
 }

@@ -4,6 +4,7 @@ import {
   createSession,
   hashPassword,
   hashPasswordAsync,
+  removeEndedSessions,
   revokeSession,
   sessionRecord,
   tokenOf,
@@ -32,6 +33,15 @@ const routes: RouteModule = (app, ctx) => {
   const findAgent = db.prepare('SELECT * FROM agents WHERE username = ?');
   hashOfAbsent();
 
+  // Ended sessions are deleted at a sign-in (at most once a minute) and every ten minutes.
+  let swept = -Infinity;
+  const sweep = () => {
+    swept = ctx.now();
+    removeEndedSessions(db, ctx.settings.sessionIdleMs, swept);
+  };
+  const timer = setInterval(sweep, 10 * 60_000).unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
   app.post('/app/home/login', async (req) => {
     const form = (req.body ?? {}) as Form;
     const username = String(form.username ?? '');
@@ -42,6 +52,7 @@ const routes: RouteModule = (app, ctx) => {
     const right = await verifyPasswordAsync(password, row?.password_hash ?? hashOfAbsent());
     if (!row || !right) return refuse('用户名或密码错误');
     signIns.succeed(key);
+    if (ctx.now() - swept >= 60_000) sweep();
     const token = createSession(db, row.id, ctx.now());
     return ok(sessionRecord(row, token), '登录成功');
   });
