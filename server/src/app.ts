@@ -3,6 +3,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
+import http from 'node:http';
 import { requireAgent } from './auth';
 import type { Ctx, RouteModule } from './context';
 import type { Db } from './db';
@@ -36,7 +37,28 @@ declare module 'fastify' {
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: false });
+  const s = opts.settings;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: false,
+    // A slowly sent request or a silent connection is cut, so slow clients cannot hold the server.
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          requestTimeout: s.requestTimeoutMs,
+          headersTimeout: s.headersTimeoutMs,
+          keepAliveTimeout: s.keepAliveTimeoutMs,
+          connectionsCheckingInterval: s.timeoutCheckMs,
+        },
+        handler,
+      );
+      server.setTimeout(s.connectionTimeoutMs);
+      server.maxRequestsPerSocket = s.maxRequestsPerSocket;
+      server.maxConnections = s.maxConnections;
+      return server;
+    },
+  });
   const now = opts.now ?? Date.now;
   const ctx: Ctx = {
     db: opts.db,

@@ -24,6 +24,17 @@ export interface Settings {
   /** Error-monitor reports one address may send a minute, and how many reports are kept. */
   monitorReportsPerMinute: number;
   monitorRowsMax: number;
+  /** Whole request (headers and body) must arrive within this; headers alone within headersTimeoutMs. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A connection silent this long is closed (push streams keep their own heartbeat instead). */
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxRequestsPerSocket: number;
+  /** Open connections beyond this are closed as they arrive. */
+  maxConnections: number;
+  /** How often the time-outs above are checked. */
+  timeoutCheckMs: number;
 }
 
 const root = path.resolve(__dirname, '..', '..');
@@ -49,5 +60,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throttleKeysMax: 10_000,
     monitorReportsPerMinute: 30,
     monitorRowsMax: 10_000,
+    requestTimeoutMs: 60_000,
+    headersTimeoutMs: 15_000,
+    connectionTimeoutMs: 60_000,
+    keepAliveTimeoutMs: 10_000,
+    maxRequestsPerSocket: 1000,
+    maxConnections: 1024,
+    timeoutCheckMs: 1000,
   };
 }

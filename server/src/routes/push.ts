@@ -67,6 +67,8 @@ const routes: RouteModule = (app, ctx) => {
       alias: text(f.alias) === String(agent.masterid) ? String(agent.masterid) : '',
     };
     reply.hijack();
+    // The stream lives by its heartbeat, not by the server's time-out for silent connections.
+    req.raw.socket.setTimeout(0);
     reply.raw.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache',
