@@ -9,6 +9,7 @@ import type { Ctx, RouteModule } from './context';
 import type { Db } from './db';
 import { refuse } from './envelope';
 import { parseForm } from './form';
+import { answerBadInput } from './schema';
 import detail from './routes/detail';
 import dict from './routes/dict';
 import home from './routes/home';
@@ -76,7 +77,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     done(null, body);
   });
 
-  app.setErrorHandler((error: any, _req, reply) => {
+  app.setErrorHandler((error: any, req, reply) => {
+    if (answerBadInput(error, req, reply)) return;
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) console.error('[server error]', error?.message);
     reply.status(status).send(refuse(status === 413 ? '请求过大' : '请求无法处理', -1));
@@ -90,7 +92,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   for (const mod of MODULES) await app.register(async (instance) => mod(instance, ctx));
 
   if (opts.serveWeb !== false && fs.existsSync(opts.settings.webDir)) {
-    await app.register(fastifyStatic, { root: opts.settings.webDir, prefix: '/', wildcard: true, cacheControl: false });
+    await app.register(fastifyStatic, {
+      root: opts.settings.webDir,
+      prefix: '/',
+      wildcard: true,
+      cacheControl: false,
+      // The build's own marks (.stamp, .variant) and any other dotfile are not the app's to serve.
+      dotfiles: 'ignore',
+    });
   }
   return app;
 }

@@ -13,6 +13,7 @@ import {
 } from '../auth';
 import type { RouteModule } from '../context';
 import { ok, refuse } from '../envelope';
+import { envelope, fields, text } from '../schema';
 import { LOCKED_MESSAGE, PASSWORD_LOCKED_MESSAGE, Throttle } from '../throttle';
 
 type Form = Record<string, string | undefined>;
@@ -25,6 +26,17 @@ export const PASSWORD_RULE_MESSAGE = `新密码须为${PASSWORD_MIN}~${PASSWORD_
 // or not and timing does not tell which names do.
 let absentHash: string | undefined;
 const hashOfAbsent = () => (absentHash ??= hashPassword(crypto.randomBytes(16).toString('hex')));
+
+// Long enough for any password the rule allows, short enough that hashing one costs little.
+const PASSWORD_FIELD = text(128);
+const LOGIN = {
+  body: fields({ username: text(64), password: PASSWORD_FIELD }),
+  response: envelope(),
+};
+const UPDATE_PWD = {
+  body: fields({ old_password: PASSWORD_FIELD, new_password: PASSWORD_FIELD }),
+  response: envelope(),
+};
 
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
@@ -42,7 +54,7 @@ const routes: RouteModule = (app, ctx) => {
   const timer = setInterval(sweep, 10 * 60_000).unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
-  app.post('/app/home/login', async (req) => {
+  app.post('/app/home/login', { schema: LOGIN }, async (req) => {
     const form = (req.body ?? {}) as Form;
     const username = String(form.username ?? '');
     const password = String(form.password ?? '');
@@ -57,13 +69,13 @@ const routes: RouteModule = (app, ctx) => {
     return ok(sessionRecord(row, token), '登录成功');
   });
 
-  app.post('/app/home/login_out', { preHandler: ctx.auth }, async (req) => {
+  app.post('/app/home/login_out', { preValidation: ctx.auth, schema: { response: envelope() } }, async (req) => {
     revokeSession(db, tokenOf(req));
     return ok(null, '登出成功');
   });
 
   // Every session of the agent ends, the current one included: the app signs in again.
-  app.post('/app/home/update_pwd', { preHandler: ctx.auth }, async (req) => {
+  app.post('/app/home/update_pwd', { preValidation: ctx.auth, schema: UPDATE_PWD }, async (req) => {
     const form = (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}) as Form;
     const oldPassword = String(form.old_password ?? '');
     const newPassword = String(form.new_password ?? '');
