@@ -93,6 +93,20 @@ function parseObject(v: unknown): Record<string, unknown> | null {
   }
 }
 
+const REPORT_FIELDS = new Set(['exception_type', 'exception_name', 'content']);
+
+/** Further fields of a report the server stored itself (string keys and plain values only). */
+function serverFields(storedText: unknown): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  const before = parseObject(storedText);
+  if (!before) return kept;
+  for (const [k, v] of Object.entries(before)) {
+    if (REPORT_FIELDS.has(k) || k === '__proto__' || (v !== null && typeof v === 'object')) continue;
+    kept[k] = v;
+  }
+  return kept;
+}
+
 interface FeeRow {
   fee_name: string;
   fee: string | null;
@@ -242,7 +256,9 @@ const routes: RouteModule = (app, ctx) => {
     if (ids.includes('13') && content === '') return refuse(DETAIL_MESSAGES.needContent);
     // The names come from the dictionary, so the record cannot claim other reasons than its ids.
     const names = ids.map((id) => dict[id]).join(',');
-    const stored = { ...report, exception_type: ids.join(','), exception_name: names, content };
+    // The report holds what the server knows of: the sent record's other keys are dropped, and
+    // only fields the server itself gave the report before are kept.
+    const stored = { ...serverFields(t.exception_str), exception_type: ids.join(','), exception_name: names, content };
     return db.transaction(() => {
       const changed = db
         .prepare('UPDATE tasks SET exception_str = ?, exception_status = 1 WHERE id = ? AND exception_status = 0')
