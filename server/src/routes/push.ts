@@ -46,7 +46,8 @@ const routes: RouteModule = (app, ctx) => {
     return !!row && !row.revoked && ctx.now() - row.last_seen <= settings.sessionIdleMs;
   };
 
-  app.addHook('onClose', async () => {
+  // Before the server waits for its connections: open streams would hold that wait forever.
+  app.addHook('preClose', async () => {
     for (const s of streams) s.res.end();
     streams.clear();
   });
