@@ -28,7 +28,10 @@ export const text = (maxLength: number) => ({ type: 'string', maxLength }) as co
 export const PAGE = whole(1, 1_000_000);
 export const PAGE_SIZE = whole(1, 10_000);
 
-/** Every answer is an envelope: a code, a message, and data of the route's own. */
+/**
+ * Every answer is an envelope: a code, a message, and data of the route's own. An object declared
+ * as data must say additionalProperties: true, or the answer's writer drops its fields.
+ */
 export const envelope = (data: object = {}) =>
   ({
     200: {
