@@ -7,6 +7,7 @@ import type { RouteModule } from '../context';
 import { dictionaries, transferPlaces } from '../db/catalog';
 import type { Db } from '../db';
 import { ok, refuse } from '../envelope';
+import { envelope, fields, text as textField, whole } from '../schema';
 import { localTimestamp } from '../time';
 
 type Form = Record<string, unknown>;
@@ -200,6 +201,18 @@ export function checkFees(
   return { fees };
 }
 
+const DAI_ID = whole(1, Number.MAX_SAFE_INTEGER);
+const ONE_TASK = { querystring: fields({ dai_id: DAI_ID }, ['dai_id']), response: envelope() };
+const REMARKS = { querystring: fields({ dai_id: DAI_ID }, ['dai_id']), response: envelope({ type: 'array' }) };
+const ADD_EXCEPTION = {
+  body: fields({ dai_id: DAI_ID, exception_str: textField(8000) }, ['dai_id']),
+  response: envelope(),
+};
+const APPEND_FEE = {
+  body: fields({ dai_id: DAI_ID, is_submit: textField(8), fee: textField(200_000) }, ['dai_id']),
+  response: envelope(),
+};
+
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
   const addNote = (daiId: number, content: string, author: string) =>
@@ -207,7 +220,7 @@ const routes: RouteModule = (app, ctx) => {
       .prepare('INSERT INTO notes (dai_id, content, author, createtime) VALUES (?, ?, ?, ?)')
       .run(daiId, content, author, localTimestamp(ctx.now()));
 
-  app.get('/app/dai_transfer/detail', { preHandler: ctx.auth }, async (req) => {
+  app.get('/app/dai_transfer/detail', { preValidation: ctx.auth, schema: ONE_TASK }, async (req) => {
     const q = req.query as Form;
     const t = findTask(db, req.agent!, q.dai_id);
     if (!t) return refuse(DETAIL_MESSAGES.notFound);
@@ -240,7 +253,7 @@ const routes: RouteModule = (app, ctx) => {
     });
   });
 
-  app.post('/app/dai_transfer/add_exception', { preHandler: ctx.auth }, async (req) => {
+  app.post('/app/dai_transfer/add_exception', { preValidation: ctx.auth, schema: ADD_EXCEPTION }, async (req) => {
     const form = formOf(req);
     const agent = req.agent!;
     const t = findTask(db, agent, form.dai_id);
@@ -269,7 +282,7 @@ const routes: RouteModule = (app, ctx) => {
     })();
   });
 
-  app.post('/app/dai_transfer/append_fee', { preHandler: ctx.auth }, async (req) => {
+  app.post('/app/dai_transfer/append_fee', { preValidation: ctx.auth, schema: APPEND_FEE }, async (req) => {
     const form = formOf(req);
     const agent = req.agent!;
     const t = findTask(db, agent, form.dai_id);
@@ -302,7 +315,7 @@ const routes: RouteModule = (app, ctx) => {
     })();
   });
 
-  app.get('/app/home/get_remark', { preHandler: ctx.auth }, async (req) => {
+  app.get('/app/home/get_remark', { preValidation: ctx.auth, schema: REMARKS }, async (req) => {
     const t = findTask(db, req.agent!, (req.query as Form).dai_id);
     if (!t) return refuse(DETAIL_MESSAGES.notFound);
     const rows = db
