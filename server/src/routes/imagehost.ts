@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { BOUNDS_MESSAGE, DECODE_OPTIONS, pictureSize, withinBounds } from '../imagehost/bounds';
 import type { RouteModule } from '../context';
 import { ok, refuse } from '../envelope';
+import { envelope, fields, text, whole, type BadInput } from '../schema';
 import { checkSlot, issueSlot, PUT_PREFIX, requestOrigin } from '../imagehost/slots';
 import {
   CONTENT_TYPES,
@@ -30,10 +31,32 @@ function cors(reply: FastifyReply): FastifyReply {
     .header('Access-Control-Max-Age', '600');
 }
 
+// Before validation, so a refusal of bad input reaches another origin readable too.
+const withCors = (_req: unknown, reply: FastifyReply, done: () => void) => {
+  cors(reply);
+  done();
+};
+
+const SLOTS = {
+  querystring: fields({ url_count: whole(1, 5), file_suffix: text(8) }),
+  response: envelope({ type: 'array' }),
+};
+const NAME = fields({ name: text(100) }, ['name']);
+// The image host answers bad input the way it answers a bad slot or an unknown picture.
+const BAD_SLOT: BadInput = () => ({ status: 403, body: refuse('bad signature', -1) });
+const NO_PICTURE: BadInput = () => ({ status: 404, body: refuse('未找到', 404) });
+const PUT = {
+  params: NAME,
+  querystring: fields(
+    { exp: { type: 'string', pattern: '^\\d{1,16}$' }, sig: { type: 'string', pattern: '^[0-9a-f]{64}$' } },
+    ['exp', 'sig'],
+  ),
+};
+
 const routes: RouteModule = (app, ctx) => {
   const { settings } = ctx;
 
-  app.get('/app/dai_transfer/pre_signed_url_data', { preHandler: ctx.auth }, async (req) => {
+  app.get('/app/dai_transfer/pre_signed_url_data', { preValidation: ctx.auth, schema: SLOTS }, async (req) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const count = Number(q.url_count ?? 1);
     const suffix = String(q.file_suffix ?? '').toLowerCase();
@@ -45,10 +68,11 @@ const routes: RouteModule = (app, ctx) => {
     return ok(Array.from({ length: count }, () => issueSlot(settings, origin, suffix, now)));
   });
 
-  app.options(`${PUT_PREFIX}:name`, async (_req, reply) => cors(reply).status(204).send());
-  app.options('/brisalypic/:name', async (_req, reply) => cors(reply).status(204).send());
+  const preflight = { schema: { params: NAME } };
+  app.options(`${PUT_PREFIX}:name`, preflight, async (_req, reply) => cors(reply).status(204).send());
+  app.options('/brisalypic/:name', preflight, async (_req, reply) => cors(reply).status(204).send());
 
-  app.put(`${PUT_PREFIX}:name`, async (req, reply) => {
+  app.put(`${PUT_PREFIX}:name`, { schema: PUT, config: { badInput: BAD_SLOT }, onRequest: withCors }, async (req, reply) => {
     cors(reply);
     const { name } = req.params as { name: string };
     const q = (req.query ?? {}) as Record<string, unknown>;
@@ -73,7 +97,7 @@ const routes: RouteModule = (app, ctx) => {
     return reply.status(200).header('ETag', etagOf(body)).send('');
   });
 
-  app.get('/brisalypic/:name', async (req, reply) => {
+  app.get('/brisalypic/:name', { schema: { params: NAME }, config: { badInput: NO_PICTURE }, onRequest: withCors }, async (req, reply) => {
     cors(reply);
     const { name } = req.params as { name: string };
     if (!isStoredName(name)) return reply.status(404).send(refuse('未找到', 404));
