@@ -32,15 +32,16 @@ export const PAGE_SIZE = whole(1, 10_000);
  * Every answer is an envelope: a code, a message, and data of the route's own. An object declared
  * as data must say additionalProperties: true, or the answer's writer drops its fields.
  */
-export const envelope = (data: object = {}) =>
-  ({
-    200: {
-      type: 'object',
-      properties: { code: { type: 'integer' }, message: { type: 'string' }, data },
-      required: ['code', 'message'],
-      additionalProperties: true,
-    },
-  }) as const;
+export const envelope = (data: object = {}) => {
+  const shape = {
+    type: 'object',
+    properties: { code: { type: 'integer' }, message: { type: 'string' }, data },
+    required: ['code', 'message'],
+    additionalProperties: true,
+  } as const;
+  // Refusals with an HTTP error status are envelopes too.
+  return { 200: shape, '4xx': shape } as const;
+};
 
 /** The field a validation error is about: "page" for "/page" or a missing "page". */
 function fieldOf(error: FastifyError): string {
