@@ -2,11 +2,14 @@
 // a report is bounded, and only the newest reports are kept.
 import type { RouteModule } from '../context';
 import { ok, refuse } from '../envelope';
+import { envelope, fields, text } from '../schema';
 
 // The app's report holds a message of up to 2000 characters and a stack of up to 8000.
 export const MONITOR_BODY_MAX = 32 * 1024;
 const STORED_MAX = 16_000;
 const ADDRESSES_MAX = 10_000;
+// The report itself is the app's own free-form record: only its size is bounded.
+const REPORT = { headers: fields({ openudid: text(200) }), response: envelope() };
 
 const routes: RouteModule = (app, { db, now, settings }) => {
   const insert = db.prepare('INSERT INTO monitor_reports (received_at, openudid, body) VALUES (?, ?, ?)');
@@ -14,7 +17,7 @@ const routes: RouteModule = (app, { db, now, settings }) => {
   // Reports of each address in its current minute, oldest address first.
   const recent = new Map<string, { start: number; count: number }>();
 
-  app.post('/monitor/report', { bodyLimit: MONITOR_BODY_MAX }, async (req, reply) => {
+  app.post('/monitor/report', { bodyLimit: MONITOR_BODY_MAX, schema: REPORT }, async (req, reply) => {
     const at = now();
     let seen = recent.get(req.ip);
     if (!seen || at - seen.start >= 60_000) {
@@ -29,7 +32,7 @@ const routes: RouteModule = (app, { db, now, settings }) => {
     const openudid = req.headers.openudid;
     const { lastInsertRowid } = insert.run(
       at,
-      typeof openudid === 'string' ? openudid.slice(0, 200) : null,
+      typeof openudid === 'string' ? openudid : null,
       body.slice(0, STORED_MAX),
     );
     trim.run(Number(lastInsertRowid) - settings.monitorRowsMax);
