@@ -69,7 +69,8 @@ const routes: RouteModule = (app, ctx) => {
     return ok(sessionRecord(row, token), '登录成功');
   });
 
-  app.post('/app/home/login_out', { preValidation: ctx.auth, schema: { response: envelope() } }, async (req) => {
+  const LOGIN_OUT = { body: fields({ PHPSESSID: text(128) }), response: envelope() };
+  app.post('/app/home/login_out', { preValidation: ctx.auth, schema: LOGIN_OUT }, async (req) => {
     revokeSession(db, tokenOf(req));
     return ok(null, '登出成功');
   });

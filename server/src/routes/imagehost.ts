@@ -41,7 +41,8 @@ const SLOTS = {
   querystring: fields({ url_count: whole(1, 5), file_suffix: text(8) }),
   response: envelope({ type: 'array' }),
 };
-const NAME = fields({ name: text(100) }, ['name']);
+// The longest name the server chooses: 64 hex digits, "_thumb" and a suffix.
+const NAME = fields({ name: text(80) }, ['name']);
 // The image host answers bad input the way it answers a bad slot or an unknown picture.
 const BAD_SLOT: BadInput = () => ({ status: 403, body: refuse('bad signature', -1) });
 const NO_PICTURE: BadInput = () => ({ status: 404, body: refuse('未找到', 404) });
