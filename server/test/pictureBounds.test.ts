@@ -52,7 +52,7 @@ describe('picture bounds at upload', () => {
 
   test.each([
     ['the largest side and stretch allowed', maxSide, maxSide / maxAspect],
-    ['a 50-megapixel phone photo', 8160, 6120],
+    ['a 40-megapixel phone photo', 7300, 5475],
   ])('%s is taken', async (_name, width, height) => {
     const { res } = await upload(pngClaiming(width, height));
     expect(res.statusCode).toBe(200);

@@ -4,9 +4,10 @@
 import sharp from 'sharp';
 
 export const PICTURE_BOUNDS = {
-  /** Longest side, in pixels: a 50-megapixel phone camera takes 8160 × 6120. */
+  /** Longest side, in pixels. The recognition decodes no more than these two either. */
   maxSide: 10_000,
-  maxPixels: 50_000_000,
+  /** 40 million: a 40-megapixel phone photo (7300 × 5475) still fits; the app sends far less. */
+  maxPixels: 40_000_000,
   /** Long side over short side: documents and receipts stay well within it. */
   maxAspect: 8,
 } as const;
