@@ -7,6 +7,7 @@ import { buildTestApp, form, type TestApp } from './helpers/app';
 import { pngClaiming } from './helpers/pictures';
 
 const HOST = 'pics.test:8080';
+let lastPut = '';
 let t: TestApp;
 beforeEach(async () => {
   t = await buildTestApp();
@@ -23,6 +24,7 @@ async function upload(bytes: Buffer) {
   });
   const { url, fileName } = slot.json().data[0];
   const u = new URL(url);
+  lastPut = u.pathname + u.search;
   const res = await t.app.inject({
     method: 'PUT',
     url: u.pathname + u.search,
@@ -56,6 +58,20 @@ describe('picture bounds at upload', () => {
   ])('%s is taken', async (_name, width, height) => {
     const { res } = await upload(pngClaiming(width, height));
     expect(res.statusCode).toBe(200);
+  });
+
+  test('a spent slot answers that it is spent, whatever is sent to it again', async () => {
+    const { res, url } = await upload(pngClaiming(40, 30));
+    expect(res.statusCode).toBe(200);
+    const name = url.slice(url.lastIndexOf('/') + 1);
+    // The same slot address again, with a picture out of bounds and with bare signature bytes.
+    const first = await t.app.inject({ method: 'GET', url: `/brisalypic/${name}` });
+    for (const bytes of [pngClaiming(1, 500), pngClaiming(1, 1).subarray(0, 8)]) {
+      const again = await t.app.inject({ method: 'PUT', url: lastPut, headers: { 'content-type': 'image/png' }, payload: bytes });
+      expect(again.statusCode).toBe(409);
+    }
+    const after = await t.app.inject({ method: 'GET', url: `/brisalypic/${name}` });
+    expect(after.rawPayload.equals(first.rawPayload)).toBe(true);
   });
 
   test('the crash case keeps the server answering other agents while the bad picture is refused', async () => {

@@ -1,5 +1,6 @@
 // The image host: upload slots for signed-in agents, the pre-signed PUT, and picture serving.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import type { FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import { BOUNDS_MESSAGE, DECODE_OPTIONS, pictureSize, withinBounds } from '../imagehost/bounds';
@@ -13,6 +14,7 @@ import {
   isStoredName,
   isSuffix,
   matchesSuffix,
+  picturePath,
   readPicture,
   suffixOf,
   writePicture,
@@ -79,6 +81,8 @@ const routes: RouteModule = (app, ctx) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const check = checkSlot(settings, name, q.exp, q.sig, ctx.now());
     if (!check.ok) return reply.status(check.status).send(refuse(check.reason, -1));
+    // A spent slot says so whatever is sent again, before the bytes are looked at.
+    if (fs.existsSync(picturePath(settings, name)!)) return reply.status(409).send(refuse('slot already used', -1));
     const body = req.body;
     if (!Buffer.isBuffer(body) || body.length === 0)
       return reply.status(400).send(refuse('empty picture', -1));
