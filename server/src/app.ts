@@ -55,7 +55,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         handler,
       );
       server.setTimeout(s.connectionTimeoutMs);
-      server.maxRequestsPerSocket = s.maxRequestsPerSocket;
+      if (s.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = s.maxRequestsPerSocket;
       server.maxConnections = s.maxConnections;
       return server;
     },

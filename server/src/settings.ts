@@ -30,6 +30,7 @@ export interface Settings {
   /** A connection silent this long is closed (push streams keep their own heartbeat instead). */
   connectionTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** 0: no limit. Past a limit Node answers 503 to a client that keeps sending on the connection. */
   maxRequestsPerSocket: number;
   /** Open connections beyond this are closed as they arrive. */
   maxConnections: number;
@@ -64,7 +65,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs: 15_000,
     connectionTimeoutMs: 60_000,
     keepAliveTimeoutMs: 10_000,
-    maxRequestsPerSocket: 1000,
+    maxRequestsPerSocket: 0,
     maxConnections: 1024,
     timeoutCheckMs: 1000,
   };
