@@ -1,7 +1,7 @@
 // The reference server: application server, image host, recognition, hot update and push on one
 // origin, with the web build of the app served at "/".
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import http from 'node:http';
 import { requireAgent } from './auth';
@@ -43,6 +43,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
+    // An address the router cannot read (a bad escape, an overlong part) is refused as an envelope.
+    frameworkErrors: (error, _req, reply: FastifyReply) => {
+      reply.status(error.statusCode ?? 400).send(refuse('请求地址无效', -1));
+    },
     // A slowly sent request or a silent connection is cut, so slow clients cannot hold the server.
     serverFactory: (handler) => {
       const server = http.createServer(

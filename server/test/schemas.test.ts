@@ -65,6 +65,15 @@ describe.each([
   });
 });
 
+test.each([
+  ['a bad escape', '/brisalypic/%zz.jpg', 400],
+  ['an overlong path part', `/brisalypic/${'a'.repeat(150)}.jpg`, 414],
+])('an address the router cannot read (%s) is refused as an envelope', async (_n, url, status) => {
+  const res = await t.app.inject({ method: 'GET', url });
+  expect(res.statusCode).toBe(status);
+  expect(res.json()).toEqual({ code: -1, message: '请求地址无效' });
+});
+
 test('an error report with an overlong openudid header is refused and not stored', async () => {
   const res = await t.app.inject({
     method: 'POST',
