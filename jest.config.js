@@ -20,8 +20,6 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/test/**/*.test.ts'],
       transform: { '\\.[jt]s$': ['babel-jest', { configFile: './babel.node.js' }] },
-      // light-my-request (fastify's inject) loads cookie 2, which ships only as an ES module.
-      transformIgnorePatterns: ['node_modules/(?!cookie/)'],
     },
     {
       displayName: 'phone',

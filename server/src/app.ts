@@ -1,13 +1,14 @@
 // The reference server: application server, image host, recognition, hot update and push on one
 // origin, with the web build of the app served at "/".
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
+import http from 'node:http';
 import { requireAgent } from './auth';
 import type { Ctx, RouteModule } from './context';
 import type { Db } from './db';
 import { refuse } from './envelope';
 import { parseForm } from './form';
-import { installLoginThrottle } from './throttle';
+import { answerBadInput } from './schema';
 import { serveWebBuild } from './webFiles';
 import detail from './routes/detail';
 import dict from './routes/dict';
@@ -52,7 +53,32 @@ declare module 'fastify' {
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: false });
+  const s = opts.settings;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: false,
+    // An address the router cannot read (a bad escape, an overlong part) is refused as an envelope.
+    frameworkErrors: (error, _req, reply: FastifyReply) => {
+      reply.status(error.statusCode ?? 400).send(refuse('请求地址无效', -1));
+    },
+    // A slowly sent request or a silent connection is cut, so slow clients cannot hold the server.
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          requestTimeout: s.requestTimeoutMs,
+          headersTimeout: s.headersTimeoutMs,
+          keepAliveTimeout: s.keepAliveTimeoutMs,
+          connectionsCheckingInterval: s.timeoutCheckMs,
+        },
+        handler,
+      );
+      server.setTimeout(s.connectionTimeoutMs);
+      if (s.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = s.maxRequestsPerSocket;
+      server.maxConnections = s.maxConnections;
+      return server;
+    },
+  });
   const now = opts.now ?? Date.now;
   const ctx: Ctx = {
     db: opts.db,
@@ -70,7 +96,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     done(null, body);
   });
 
-  app.setErrorHandler((error: any, _req, reply) => {
+  app.setErrorHandler((error: any, req, reply) => {
+    if (answerBadInput(error, req, reply)) return;
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) console.error('[server error]', error?.message);
     reply.status(status).send(refuse(status === 413 ? '请求过大' : '请求无法处理', -1));
@@ -80,7 +107,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.get('/health', async () => ({ code: 1, message: 'ok' }));
-  installLoginThrottle(app, now);
 
   for (const mod of MODULES) await app.register(async (instance) => mod(instance, ctx));
 

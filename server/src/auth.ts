@@ -64,6 +64,11 @@ export function createSession(db: Db, agentId: number, now = Date.now()): string
   return token;
 }
 
+/** Deletes sessions that were revoked or have been idle past the idle time: they open nothing. */
+export function removeEndedSessions(db: Db, idleMs: number, now = Date.now()): number {
+  return db.prepare('DELETE FROM sessions WHERE revoked = 1 OR last_seen < ?').run(now - idleMs).changes;
+}
+
 export function revokeSession(db: Db, token: string): void {
   db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(digest(token));
 }

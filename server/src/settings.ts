@@ -1,9 +1,12 @@
 // Settings of the reference server, read from the environment with documented defaults.
 import path from 'node:path';
+import { newKey, readKey } from './keys';
 
 export interface Settings {
   port: number;
   host: string;
+  /** Where the server keeps the keys it made for itself. */
+  keyDir: string;
   dbPath: string;
   signingKey: string;
   demoPassword: string;
@@ -18,17 +21,37 @@ export interface Settings {
   slotTtlMs: number;
   /** Key a publisher presents to POST /push/publish. */
   pushKey: string;
+  /** Sign-in keys (address and name) whose failures are still counted; locked ones are kept apart. */
+  throttleKeysMax: number;
+  /** Error-monitor reports one address may send a minute, and how many reports are kept. */
+  monitorReportsPerMinute: number;
+  monitorRowsMax: number;
+  /** Whole request (headers and body) must arrive within this; headers alone within headersTimeoutMs. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A connection silent this long is closed (push streams keep their own heartbeat instead). */
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** 0: no limit. Past a limit Node answers 503 to a client that keeps sending on the connection. */
+  maxRequestsPerSocket: number;
+  /** Open connections beyond this are closed as they arrive. */
+  maxConnections: number;
+  /** How often the time-outs above are checked. */
+  timeoutCheckMs: number;
 }
 
 const root = path.resolve(__dirname, '..', '..');
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.join(root, '.data');
+  const keyDir = env.VELMORA_KEY_DIR ?? dataDir;
   return {
     port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '0.0.0.0',
+    host: env.HOST ?? '127.0.0.1',
+    keyDir,
     dbPath: env.VELMORA_DB ?? path.join(dataDir, 'velmora.db'),
-    signingKey: env.VELMORA_SIGNING_KEY ?? 'velmora-local-signing-key',
+    // Until the server has made its keys, a key of this process alone: it opens nothing.
+    signingKey: readKey(env, keyDir, 'signingKey') ?? newKey(),
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora123',
     sessionIdleMs: Number(env.VELMORA_SESSION_IDLE_MINUTES ?? 120) * 60_000,
     webDir: env.VELMORA_WEB_DIR ?? path.join(root, 'dist'),
@@ -37,6 +60,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeSigningDir: env.VELMORA_CODE_SIGNING_DIR ?? path.join(dataDir, 'code-signing'),
     uploadMaxBytes: 10 * 1024 * 1024,
     slotTtlMs: 5 * 60_000,
-    pushKey: env.VELMORA_PUSH_KEY ?? 'velmora-local-push-key',
+    pushKey: readKey(env, keyDir, 'pushKey') ?? newKey(),
+    throttleKeysMax: 10_000,
+    monitorReportsPerMinute: 30,
+    monitorRowsMax: 10_000,
+    requestTimeoutMs: 60_000,
+    headersTimeoutMs: 15_000,
+    connectionTimeoutMs: 60_000,
+    keepAliveTimeoutMs: 10_000,
+    maxRequestsPerSocket: 0,
+    maxConnections: 1024,
+    timeoutCheckMs: 1000,
   };
 }

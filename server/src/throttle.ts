@@ -1,56 +1,69 @@
-// Sign-in throttling: after repeated failures for one user name from one address, further
-// attempts are refused for a while, so passwords cannot be guessed at line speed.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { refuse } from './envelope';
+// Throttling of password checks: after repeated failures for one key (an address and a user name
+// at sign-in, an agent at the password change) further attempts are refused for a while, so
+// passwords cannot be guessed at line speed. A locked key stays locked for its whole window
+// whatever else arrives: only keys still counting are dropped when a flood of new keys comes.
 
 export const MAX_FAILURES = 5;
 export const WINDOW_MS = 15 * 60_000;
 export const LOCKED_MESSAGE = '登录失败次数过多，请15分钟后再试';
+export const PASSWORD_LOCKED_MESSAGE = '当前密码错误次数过多，请15分钟后再试';
 
-interface Entry {
+interface Counting {
   failures: number;
   first: number;
 }
 
-export function installLoginThrottle(app: FastifyInstance, now: () => number, path = '/app/home/login'): void {
-  const entries = new Map<string, Entry>();
-  const keyOf = (req: any) => `${req.ip}|${String((req.body as any)?.username ?? '')}`;
+export class Throttle {
+  /** Keys with failures below the limit, oldest first; bounded. */
+  private counting = new Map<string, Counting>();
+  /** Locked keys and when they were locked, in the order they were locked. */
+  private locked = new Map<string, number>();
 
-  const preHandler = async (req: FastifyRequest, reply: FastifyReply) => {
-    const entry = entries.get(keyOf(req));
-    if (entry && now() - entry.first > WINDOW_MS) entries.delete(keyOf(req));
-    else if (entry && entry.failures >= MAX_FAILURES) return reply.send(refuse(LOCKED_MESSAGE));
-  };
+  constructor(
+    private readonly now: () => number,
+    private readonly countingMax = 10_000,
+  ) {}
 
-  const onSend = async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
-    if (typeof payload !== 'string') return payload;
-    let code: unknown;
-    try {
-      code = JSON.parse(payload).code;
-    } catch {
-      return payload;
+  /**
+   * Counts an attempt before its password is checked, so a burst sent at once is counted too;
+   * false when the key is locked. A success calls succeed() and the count is forgotten.
+   */
+  attempt(key: string): boolean {
+    const now = this.now();
+    this.expire(now);
+    if (this.locked.has(key)) return false;
+    let entry = this.counting.get(key);
+    if (entry && now - entry.first > WINDOW_MS) {
+      this.counting.delete(key);
+      entry = undefined;
     }
-    const key = keyOf(req);
-    if (code === 1) entries.delete(key);
-    else {
-      const entry = entries.get(key) ?? { failures: 0, first: now() };
-      entry.failures += 1;
-      entries.set(key, entry);
-      // Keep the map bounded under a flood of distinct names.
-      if (entries.size > 10_000) entries.delete(entries.keys().next().value as string);
+    if (!entry) {
+      entry = { failures: 0, first: now };
+      this.counting.set(key, entry);
+      if (this.counting.size > this.countingMax) this.counting.delete(this.counting.keys().next().value as string);
     }
-    return payload;
-  };
+    entry.failures += 1;
+    if (entry.failures >= MAX_FAILURES) {
+      this.counting.delete(key);
+      this.locked.set(key, now);
+    }
+    return true;
+  }
 
-  // Hooks on the sign-in route only: every other request pays nothing for them.
-  app.addHook('onRoute', (route) => {
-    if (route.url !== path || route.method !== 'POST') return;
-    route.preHandler = [preHandler, ...toList(route.preHandler)];
-    route.onSend = [onSend, ...toList(route.onSend)];
-  });
-}
+  succeed(key: string): void {
+    this.counting.delete(key);
+    this.locked.delete(key);
+  }
 
-function toList<T>(hooks: T | T[] | undefined): T[] {
-  if (!hooks) return [];
-  return Array.isArray(hooks) ? hooks : [hooks];
+  isLocked(key: string): boolean {
+    this.expire(this.now());
+    return this.locked.has(key);
+  }
+
+  private expire(now: number): void {
+    for (const [key, at] of this.locked) {
+      if (now - at <= WINDOW_MS) break;
+      this.locked.delete(key);
+    }
+  }
 }

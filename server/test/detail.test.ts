@@ -96,7 +96,8 @@ describe('add_exception', () => {
     expect(await post('/app/dai_transfer/add_exception', { dai_id: id, exception_str: JSON.stringify(sent) })).toMatchObject({ code: 1 });
     const d = (await get('/app/dai_transfer/detail', { dai_id: id })).data;
     expect(d.exception_status).toBe(1);
-    expect(d.exception_str).toEqual({ ...sent, exception_name: '资料不全,其他' });
+    // The sent record's own extra key is not kept: only what the server knows is stored.
+    expect(d.exception_str).toEqual({ exception_type: '2,13', exception_name: '资料不全,其他', content: '缺少登记证书' });
     const notes = (await get('/app/home/get_remark', { dai_id: id })).data;
     expect(notes[notes.length - 1]).toMatchObject({ op_master: '张伟', content: '提交过户异常：资料不全,其他；说明：缺少登记证书' });
     expect(Object.keys(notes[0]).sort()).toEqual(['content', 'createtime', 'op_master']);

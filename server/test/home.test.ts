@@ -65,6 +65,26 @@ describe('update_pwd', () => {
     expect((await notices(t.token)).code).toBe(1);
   });
 
+  test.each([
+    ['abc', 'abc'],
+    ['seven characters', 'abcdefg'],
+    ['twenty-one characters', 'a'.repeat(21)],
+    ['twenty-one Chinese characters', '密'.repeat(21)],
+  ])('a new password of %s is refused with the 8~20 rule and changes nothing', async (_n, next) => {
+    expect(await change(t.token, 'velmora123', next)).toEqual({ code: 0, message: '新密码须为8~20位' });
+    expect((await notices(t.token)).code).toBe(1);
+    expect((await login('zhangwei', 'velmora123')).code).toBe(1);
+  });
+
+  test.each([
+    ['eight characters', 'abcdefgh'],
+    ['twenty characters', 'b'.repeat(20)],
+    ['twenty Chinese characters', '密'.repeat(20)],
+  ])('a new password of %s is taken', async (_n, next) => {
+    expect((await change(t.token, 'velmora123', next)).code).toBe(1);
+    expect((await login('zhangwei', next)).code).toBe(1);
+  });
+
   test('without a session the change answers -403', async () => {
     expect((await change('', 'velmora123', 'x')).code).toBe(-403);
   });

@@ -46,18 +46,26 @@ describe('get_notice_list', () => {
 
   test.each([
     ['no page given', 'page_size=20', 20],
-    ['page 0 counts as page 1', 'page=0&page_size=20', 20],
-    ['text page counts as page 1', 'page=x&page_size=20', 20],
     ['page size capped', 'page=1&page_size=1000', 45],
-    ['bad page size is 20', 'page=1&page_size=-3', 20],
   ])('%s', async (_n, query, length) => {
     expect((await list(t.token, query)).data).toHaveLength(length);
   });
 
-  test('an injection attempt in page_size is only a number', async () => {
-    const a = await list(t.token, `page=1&page_size=${encodeURIComponent('1; DROP TABLE notices')}`);
-    expect(a.data).toHaveLength(20);
+  test.each([
+    ['page 0', 'page=0&page_size=20', 'page'],
+    ['a text page', 'page=x&page_size=20', 'page'],
+    ['page 1e300', 'page=1e300', 'page'],
+    ['a fractional page', 'page=1.5', 'page'],
+    ['a negative page size', 'page=1&page_size=-3', 'page_size'],
+    ['an injection attempt in page_size', `page=1&page_size=${encodeURIComponent('1; DROP TABLE notices')}`, 'page_size'],
+  ])('%s is refused naming the field, and nothing else happens', async (_n, query, field) => {
+    expect(await list(t.token, query)).toEqual({ code: 0, message: `参数错误：${field}` });
     expect((await list(t.token, 'page=1&page_size=1')).data).toHaveLength(1);
+  });
+
+  test('the form body is checked like the query', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/app/home/get_notice_list', ...form({ PHPSESSID: t.token, page: '1e300' }) });
+    expect(res.json()).toEqual({ code: 0, message: '参数错误：page' });
   });
 
   test('without a session the list answers -403', async () => {

@@ -236,6 +236,17 @@ describe('replay since the last notice seen', () => {
 });
 
 describe('bad input', () => {
+  test('a token in the address is refused before the socket opens', async () => {
+    const ws = new WebSocket(`${base}?token=${encodeURIComponent(t.token)}`);
+    sockets.push(ws);
+    const status = await new Promise<number | undefined>((resolve) => {
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode));
+      ws.once('open', () => resolve(undefined));
+      ws.once('error', () => undefined);
+    });
+    expect(status).toBe(400);
+  });
+
   test.each([
     ['not JSON', '{nope'],
     ['JSON that is not a record', '[1,2]'],

@@ -5,8 +5,9 @@
 import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
+import type { BadInput } from '../schema';
 import { refuse } from '../envelope';
-import { resolvePackageFile } from '../routes/hotupdate';
+import { LABEL_PATTERN, resolvePackageFile } from '../routes/hotupdate';
 import { ensureCodeSigning, signatureHeader, type CodeSigning } from './codeSigning';
 import {
   COMPRESSIBLE,
@@ -90,7 +91,21 @@ const routes: RouteModule = (app, ctx) => {
     codeSigning();
   });
 
-  app.get(MANIFEST_PATH, async (req, reply) => {
+  // The protocol's headers are read by the handler, which answers each fault with the status the
+  // protocol names (400, 406); declared here are only their bounds.
+  const manifestHeaders = {
+    type: 'object',
+    properties: {
+      'expo-platform': { type: 'string', maxLength: 16 },
+      'expo-runtime-version': { type: 'string', maxLength: 64 },
+      'expo-protocol-version': { type: 'string', maxLength: 8 },
+    },
+    additionalProperties: true,
+  } as const;
+  const badRequest: BadInput = (field) => ({ status: 400, body: refuse(`bad ${field}`, -1) });
+  const notFound: BadInput = () => ({ status: 404, body: refuse('未找到', 404) });
+
+  app.get(MANIFEST_PATH, { schema: { headers: manifestHeaders }, config: { badInput: badRequest } }, async (req, reply) => {
     const asked = readManifestRequest(req.headers as Record<string, unknown>);
     const base = requestBase(req);
     if ('status' in asked || !base) {
@@ -123,7 +138,12 @@ const routes: RouteModule = (app, ctx) => {
     return reply.header('content-type', `multipart/mixed; boundary=${boundary}`).send(body);
   });
 
-  app.get(`${FILES_PREFIX}:label/*`, async (req, reply) => {
+  const fileParams = {
+    type: 'object',
+    properties: { label: { type: 'string', pattern: LABEL_PATTERN.source }, '*': { type: 'string', maxLength: 512 } },
+    required: ['label'],
+  } as const;
+  app.get(`${FILES_PREFIX}:label/*`, { schema: { params: fileParams }, config: { badInput: notFound } }, async (req, reply) => {
     const params = req.params as { label: string; '*': string };
     const rel = params['*'] ?? '';
     const pkg = readPhonePackage(ctx.db, ctx.settings.packagesDir, params.label);

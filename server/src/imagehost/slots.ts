@@ -54,6 +54,8 @@ export function checkSlot(
   if (!crypto.timingSafeEqual(expected, Buffer.from(sig, 'hex')))
     return { ok: false, status: 403, reason: 'bad signature' };
   if (now > Number(exp)) return { ok: false, status: 403, reason: 'slot expired' };
+  // A slot lives no longer than the server issues them for, even with a valid signature.
+  if (Number(exp) > now + settings.slotTtlMs) return { ok: false, status: 403, reason: 'slot expiry too far' };
   return { ok: true };
 }
 

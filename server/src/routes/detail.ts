@@ -7,6 +7,7 @@ import type { RouteModule } from '../context';
 import { dictionaries, transferPlaces } from '../db/catalog';
 import type { Db } from '../db';
 import { ok, refuse } from '../envelope';
+import { envelope, fields, text as textField, whole } from '../schema';
 import { localTimestamp } from '../time';
 
 type Form = Record<string, unknown>;
@@ -92,6 +93,20 @@ function parseObject(v: unknown): Record<string, unknown> | null {
   } catch {
     return null;
   }
+}
+
+const REPORT_FIELDS = new Set(['exception_type', 'exception_name', 'content']);
+
+/** Further fields of a report the server stored itself (string keys and plain values only). */
+function serverFields(storedText: unknown): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  const before = parseObject(storedText);
+  if (!before) return kept;
+  for (const [k, v] of Object.entries(before)) {
+    if (REPORT_FIELDS.has(k) || k === '__proto__' || (v !== null && typeof v === 'object')) continue;
+    kept[k] = v;
+  }
+  return kept;
 }
 
 interface FeeRow {
@@ -187,6 +202,18 @@ export function checkFees(
   return { fees };
 }
 
+const DAI_ID = whole(1, Number.MAX_SAFE_INTEGER);
+const ONE_TASK = { querystring: fields({ dai_id: DAI_ID }, ['dai_id']), response: envelope() };
+const REMARKS = { querystring: fields({ dai_id: DAI_ID }, ['dai_id']), response: envelope({ type: 'array' }) };
+const ADD_EXCEPTION = {
+  body: fields({ dai_id: DAI_ID, exception_str: textField(8000) }, ['dai_id']),
+  response: envelope(),
+};
+const APPEND_FEE = {
+  body: fields({ dai_id: DAI_ID, is_submit: textField(8), fee: textField(200_000) }, ['dai_id']),
+  response: envelope(),
+};
+
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
   const addNote = (daiId: number, content: string, author: string) =>
@@ -194,7 +221,7 @@ const routes: RouteModule = (app, ctx) => {
       .prepare('INSERT INTO notes (dai_id, content, author, createtime) VALUES (?, ?, ?, ?)')
       .run(daiId, content, author, localTimestamp(ctx.now()));
 
-  app.get('/app/dai_transfer/detail', { preHandler: ctx.auth }, async (req) => {
+  app.get('/app/dai_transfer/detail', { preValidation: ctx.auth, schema: ONE_TASK }, async (req) => {
     const q = req.query as Form;
     const t = findTask(db, req.agent!, q.dai_id);
     if (!t) return refuse(DETAIL_MESSAGES.notFound);
@@ -227,7 +254,7 @@ const routes: RouteModule = (app, ctx) => {
     });
   });
 
-  app.post('/app/dai_transfer/add_exception', { preHandler: ctx.auth }, async (req) => {
+  app.post('/app/dai_transfer/add_exception', { preValidation: ctx.auth, schema: ADD_EXCEPTION }, async (req) => {
     const form = formOf(req);
     const agent = req.agent!;
     const t = findTask(db, agent, form.dai_id);
@@ -243,7 +270,9 @@ const routes: RouteModule = (app, ctx) => {
     if (ids.includes('13') && content === '') return refuse(DETAIL_MESSAGES.needContent);
     // The names come from the dictionary, so the record cannot claim other reasons than its ids.
     const names = ids.map((id) => dict[id]).join(',');
-    const stored = { ...report, exception_type: ids.join(','), exception_name: names, content };
+    // The report holds what the server knows of: the sent record's other keys are dropped, and
+    // only fields the server itself gave the report before are kept.
+    const stored = { ...serverFields(t.exception_str), exception_type: ids.join(','), exception_name: names, content };
     return db.transaction(() => {
       const changed = db
         .prepare('UPDATE tasks SET exception_str = ?, exception_status = 1 WHERE id = ? AND exception_status = 0')
@@ -254,7 +283,7 @@ const routes: RouteModule = (app, ctx) => {
     })();
   });
 
-  app.post('/app/dai_transfer/append_fee', { preHandler: ctx.auth }, async (req) => {
+  app.post('/app/dai_transfer/append_fee', { preValidation: ctx.auth, schema: APPEND_FEE }, async (req) => {
     const form = formOf(req);
     const agent = req.agent!;
     const t = findTask(db, agent, form.dai_id);
@@ -287,7 +316,7 @@ const routes: RouteModule = (app, ctx) => {
     })();
   });
 
-  app.get('/app/home/get_remark', { preHandler: ctx.auth }, async (req) => {
+  app.get('/app/home/get_remark', { preValidation: ctx.auth, schema: REMARKS }, async (req) => {
     const t = findTask(db, req.agent!, (req.query as Form).dai_id);
     if (!t) return refuse(DETAIL_MESSAGES.notFound);
     const rows = db

@@ -3,11 +3,15 @@
 import type { RouteModule } from '../context';
 import { dictionaries, transferPlaces } from '../db/catalog';
 import { ok, refuse } from '../envelope';
+import { envelope, fields, text } from '../schema';
 
 type Query = Record<string, unknown>;
 
+const DICT = { querystring: fields({ name: text(500) }), response: envelope({ type: 'object', additionalProperties: true }) };
+const PLACES = { querystring: fields({ company_id: text(16) }), response: envelope() };
+
 const routes: RouteModule = (app, ctx) => {
-  app.get('/public/open/get_dict_value', { preHandler: ctx.auth }, async (req) => {
+  app.get('/public/open/get_dict_value', { preValidation: ctx.auth, schema: DICT }, async (req) => {
     const raw = (req.query as Query).name;
     const names = typeof raw === 'string' ? raw.split(',').map((n) => n.trim()) : [];
     const data: Record<string, Record<string, string>> = {};
@@ -19,7 +23,7 @@ const routes: RouteModule = (app, ctx) => {
     return ok(data);
   });
 
-  app.get('/public/open/get_transfer_address', { preHandler: ctx.auth }, async (req) => {
+  app.get('/public/open/get_transfer_address', { preValidation: ctx.auth, schema: PLACES }, async (req) => {
     const own = req.agent!.company_id;
     const asked = (req.query as Query).company_id;
     // Another company's places are not the agent's to see: such a request is refused.

@@ -1,7 +1,10 @@
 // Signing in and out, and the password change.
+import crypto from 'node:crypto';
 import {
   createSession,
+  hashPassword,
   hashPasswordAsync,
+  removeEndedSessions,
   revokeSession,
   sessionRecord,
   tokenOf,
@@ -10,43 +13,85 @@ import {
 } from '../auth';
 import type { RouteModule } from '../context';
 import { ok, refuse } from '../envelope';
+import { envelope, fields, text } from '../schema';
+import { LOCKED_MESSAGE, PASSWORD_LOCKED_MESSAGE, Throttle } from '../throttle';
 
 type Form = Record<string, string | undefined>;
 
-export const PASSWORD_MAX = 128;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 20;
+export const PASSWORD_RULE_MESSAGE = `新密码须为${PASSWORD_MIN}~${PASSWORD_MAX}位`;
+
+// An unknown name is checked against this, so a failure costs one hash whether the name exists
+// or not and timing does not tell which names do.
+let absentHash: string | undefined;
+const hashOfAbsent = () => (absentHash ??= hashPassword(crypto.randomBytes(16).toString('hex')));
+
+// Long enough for any password the rule allows, short enough that hashing one costs little.
+const PASSWORD_FIELD = text(128);
+const LOGIN = {
+  body: fields({ username: text(64), password: PASSWORD_FIELD }),
+  response: envelope(),
+};
+const UPDATE_PWD = {
+  body: fields({ old_password: PASSWORD_FIELD, new_password: PASSWORD_FIELD }),
+  response: envelope(),
+};
 
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
+  const signIns = new Throttle(ctx.now, ctx.settings.throttleKeysMax);
+  const passwordChecks = new Throttle(ctx.now, ctx.settings.throttleKeysMax);
+  const findAgent = db.prepare('SELECT * FROM agents WHERE username = ?');
+  hashOfAbsent();
 
-  app.post('/app/home/login', async (req) => {
+  // Ended sessions are deleted at a sign-in (at most once a minute) and every ten minutes.
+  let swept = -Infinity;
+  const sweep = () => {
+    swept = ctx.now();
+    removeEndedSessions(db, ctx.settings.sessionIdleMs, swept);
+  };
+  const timer = setInterval(sweep, 10 * 60_000).unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  app.post('/app/home/login', { schema: LOGIN }, async (req) => {
     const form = (req.body ?? {}) as Form;
     const username = String(form.username ?? '');
     const password = String(form.password ?? '');
-    const row = db.prepare('SELECT * FROM agents WHERE username = ?').get(username) as
-      | (Agent & { password_hash: string })
-      | undefined;
-    if (!row || !(await verifyPasswordAsync(password, row.password_hash))) return refuse('用户名或密码错误');
+    const key = `${req.ip}|${username}`;
+    if (!signIns.attempt(key)) return refuse(LOCKED_MESSAGE);
+    const row = findAgent.get(username) as (Agent & { password_hash: string }) | undefined;
+    const right = await verifyPasswordAsync(password, row?.password_hash ?? hashOfAbsent());
+    if (!row || !right) return refuse('用户名或密码错误');
+    signIns.succeed(key);
+    if (ctx.now() - swept >= 60_000) sweep();
     const token = createSession(db, row.id, ctx.now());
     return ok(sessionRecord(row, token), '登录成功');
   });
 
-  app.post('/app/home/login_out', { preHandler: ctx.auth }, async (req) => {
+  const LOGIN_OUT = { body: fields({ PHPSESSID: text(128) }), response: envelope() };
+  app.post('/app/home/login_out', { preValidation: ctx.auth, schema: LOGIN_OUT }, async (req) => {
     revokeSession(db, tokenOf(req));
     return ok(null, '登出成功');
   });
 
   // Every session of the agent ends, the current one included: the app signs in again.
-  app.post('/app/home/update_pwd', { preHandler: ctx.auth }, async (req) => {
+  app.post('/app/home/update_pwd', { preValidation: ctx.auth, schema: UPDATE_PWD }, async (req) => {
     const form = (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}) as Form;
     const oldPassword = String(form.old_password ?? '');
     const newPassword = String(form.new_password ?? '');
     const agent = req.agent!;
+    if (newPassword === '') return refuse('请输入新密码');
+    const length = [...newPassword].length;
+    if (length < PASSWORD_MIN || length > PASSWORD_MAX) return refuse(PASSWORD_RULE_MESSAGE);
+    // Per agent, from any address: a stolen session cannot guess its way to the account.
+    const key = String(agent.id);
+    if (!passwordChecks.attempt(key)) return refuse(PASSWORD_LOCKED_MESSAGE);
     const row = db.prepare('SELECT password_hash FROM agents WHERE id = ?').get(agent.id) as
       | { password_hash: string }
       | undefined;
     if (!row || !(await verifyPasswordAsync(oldPassword, row.password_hash))) return refuse('当前密码错误');
-    if (newPassword === '') return refuse('请输入新密码');
-    if (newPassword.length > PASSWORD_MAX) return refuse('新密码过长');
+    passwordChecks.succeed(key);
     const hash = await hashPasswordAsync(newPassword);
     db.transaction(() => {
       db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(hash, agent.id);

@@ -8,6 +8,7 @@ import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../context';
 import type { Db } from '../db';
 import { refuse } from '../envelope';
+import { envelope, fields, type BadInput } from '../schema';
 
 export const LABEL_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 export const VERSION_PATTERN = /^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/;
@@ -146,13 +147,30 @@ function sendPackageFile(reply: FastifyReply, file: string, rel: string) {
   return reply.send(fs.createReadStream(file));
 }
 
+// The service's own refusal for bad input; a package path that cannot be one is simply not found.
+const HOT_BAD_INPUT: BadInput = () => ({ status: 200, body: BAD_INPUT });
+const NOT_FOUND: BadInput = () => ({ status: 404, body: refuse('未找到', 404) });
+const pattern = (re: RegExp) => ({ type: 'string', pattern: re.source }) as const;
+const CHANNEL = { appid: pattern(/^\d{1,9}$/), env: { type: 'string', enum: ['0', '1'] } };
+const SERVICE = { config: { badInput: HOT_BAD_INPUT } };
+const PUBLISH_CONFIG = {
+  querystring: fields({ ...CHANNEL, label: pattern(LABEL_PATTERN) }, ['appid', 'env', 'label']),
+  response: envelope(),
+};
+const PACKAGE_CHECK = {
+  querystring: fields({ ...CHANNEL, label: pattern(LABEL_PATTERN), version: pattern(VERSION_PATTERN) }, ['appid', 'env', 'label']),
+  response: envelope(),
+};
+const PUBLISH_VERSION = { querystring: fields(CHANNEL, ['appid', 'env']), response: envelope() };
+const PACKAGE = { schema: { params: fields({ label: pattern(LABEL_PATTERN) }, ['label']) }, config: { badInput: NOT_FOUND } };
+
 const routes: RouteModule = (app, ctx) => {
   const isPublished = (label: string) =>
     !!ctx.db.prepare(`SELECT 1 FROM hot_packages WHERE label = ? AND platform = 'web'`).get(label);
 
   // The install settings of the package `label` of a channel (the one the client found); for a
   // label the channel does not know, those of its newest package. data.label names the package.
-  app.get('/api/hotconfig/getPublishConfig', async (req) => {
+  app.get('/api/hotconfig/getPublishConfig', { ...SERVICE, schema: PUBLISH_CONFIG }, async (req) => {
     const q = req.query as Record<string, unknown>;
     const ch = channel(q);
     if (!ch || typeof q.label !== 'string' || !LABEL_PATTERN.test(q.label)) return BAD_INPUT;
@@ -173,7 +191,7 @@ const routes: RouteModule = (app, ctx) => {
 
   // The web client's package check: the newest web package of the channel, unless it is the
   // one the client runs.
-  app.get('/api/hotpackage/check', async (req) => {
+  app.get('/api/hotpackage/check', { ...SERVICE, schema: PACKAGE_CHECK }, async (req) => {
     const q = req.query as Record<string, unknown>;
     const ch = channel(q);
     if (!ch || typeof q.label !== 'string' || !LABEL_PATTERN.test(q.label)) return BAD_INPUT;
@@ -193,7 +211,7 @@ const routes: RouteModule = (app, ctx) => {
     });
   });
 
-  app.get('/api/version/getPublishVersion', async (req) => {
+  app.get('/api/version/getPublishVersion', { ...SERVICE, schema: PUBLISH_VERSION }, async (req) => {
     const ch = channel(req.query as Record<string, unknown>);
     if (!ch) return BAD_INPUT;
     const row = ctx.db
@@ -213,14 +231,14 @@ const routes: RouteModule = (app, ctx) => {
     });
   });
 
-  app.get('/hot/packages/:label', async (req, reply) => {
+  app.get('/hot/packages/:label', PACKAGE, async (req, reply) => {
     const { label } = req.params as { label: string };
     if (!LABEL_PATTERN.test(label) || !isPublished(label))
       return reply.status(404).send(refuse('未找到', 404));
     return reply.redirect(packageUrl(label));
   });
 
-  app.get('/hot/packages/:label/*', async (req, reply) => {
+  app.get('/hot/packages/:label/*', PACKAGE, async (req, reply) => {
     const params = req.params as { label: string; '*': string };
     const rel = params['*'] ?? '';
     const file =

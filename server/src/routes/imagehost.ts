@@ -1,9 +1,12 @@
 // The image host: upload slots for signed-in agents, the pre-signed PUT, and picture serving.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import type { FastifyReply } from 'fastify';
 import sharp from 'sharp';
+import { BOUNDS_MESSAGE, DECODE_OPTIONS, pictureSize, withinBounds } from '../imagehost/bounds';
 import type { RouteModule } from '../context';
 import { ok, refuse } from '../envelope';
+import { envelope, fields, text, whole, type BadInput } from '../schema';
 import { checkSlot, issueSlot, PUT_PREFIX, requestOrigin } from '../imagehost/slots';
 import {
   CONTENT_TYPES,
@@ -11,6 +14,7 @@ import {
   isStoredName,
   isSuffix,
   matchesSuffix,
+  picturePath,
   readPicture,
   suffixOf,
   writePicture,
@@ -29,10 +33,33 @@ function cors(reply: FastifyReply): FastifyReply {
     .header('Access-Control-Max-Age', '600');
 }
 
+// Before validation, so a refusal of bad input reaches another origin readable too.
+const withCors = (_req: unknown, reply: FastifyReply, done: () => void) => {
+  cors(reply);
+  done();
+};
+
+const SLOTS = {
+  querystring: fields({ url_count: whole(1, 5), file_suffix: text(8) }),
+  response: envelope({ type: 'array' }),
+};
+// The longest name the server chooses: 64 hex digits, "_thumb" and a suffix.
+const NAME = fields({ name: text(80) }, ['name']);
+// The image host answers bad input the way it answers a bad slot or an unknown picture.
+const BAD_SLOT: BadInput = () => ({ status: 403, body: refuse('bad signature', -1) });
+const NO_PICTURE: BadInput = () => ({ status: 404, body: refuse('未找到', 404) });
+const PUT = {
+  params: NAME,
+  querystring: fields(
+    { exp: { type: 'string', pattern: '^\\d{1,16}$' }, sig: { type: 'string', pattern: '^[0-9a-f]{64}$' } },
+    ['exp', 'sig'],
+  ),
+};
+
 const routes: RouteModule = (app, ctx) => {
   const { settings } = ctx;
 
-  app.get('/app/dai_transfer/pre_signed_url_data', { preHandler: ctx.auth }, async (req) => {
+  app.get('/app/dai_transfer/pre_signed_url_data', { preValidation: ctx.auth, schema: SLOTS }, async (req) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const count = Number(q.url_count ?? 1);
     const suffix = String(q.file_suffix ?? '').toLowerCase();
@@ -44,15 +71,18 @@ const routes: RouteModule = (app, ctx) => {
     return ok(Array.from({ length: count }, () => issueSlot(settings, origin, suffix, now)));
   });
 
-  app.options(`${PUT_PREFIX}:name`, async (_req, reply) => cors(reply).status(204).send());
-  app.options('/brisalypic/:name', async (_req, reply) => cors(reply).status(204).send());
+  const preflight = { schema: { params: NAME } };
+  app.options(`${PUT_PREFIX}:name`, preflight, async (_req, reply) => cors(reply).status(204).send());
+  app.options('/brisalypic/:name', preflight, async (_req, reply) => cors(reply).status(204).send());
 
-  app.put(`${PUT_PREFIX}:name`, async (req, reply) => {
+  app.put(`${PUT_PREFIX}:name`, { schema: PUT, config: { badInput: BAD_SLOT }, onRequest: withCors }, async (req, reply) => {
     cors(reply);
     const { name } = req.params as { name: string };
     const q = (req.query ?? {}) as Record<string, unknown>;
     const check = checkSlot(settings, name, q.exp, q.sig, ctx.now());
     if (!check.ok) return reply.status(check.status).send(refuse(check.reason, -1));
+    // A spent slot says so whatever is sent again, before the bytes are looked at.
+    if (fs.existsSync(picturePath(settings, name)!)) return reply.status(409).send(refuse('slot already used', -1));
     const body = req.body;
     if (!Buffer.isBuffer(body) || body.length === 0)
       return reply.status(400).send(refuse('empty picture', -1));
@@ -60,6 +90,9 @@ const routes: RouteModule = (app, ctx) => {
       return reply.status(413).send(refuse('picture too large', -1));
     if (!matchesSuffix(body, suffixOf(name)))
       return reply.status(415).send(refuse('not a picture of its type', -1));
+    const size = await pictureSize(body);
+    if (!size) return reply.status(415).send(refuse('not a picture of its type', -1));
+    if (!withinBounds(size)) return reply.status(422).send(refuse(BOUNDS_MESSAGE, -1));
     try {
       writePicture(settings, name, body);
     } catch (e: any) {
@@ -69,7 +102,7 @@ const routes: RouteModule = (app, ctx) => {
     return reply.status(200).header('ETag', etagOf(body)).send('');
   });
 
-  app.get('/brisalypic/:name', async (req, reply) => {
+  app.get('/brisalypic/:name', { schema: { params: NAME }, config: { badInput: NO_PICTURE }, onRequest: withCors }, async (req, reply) => {
     cors(reply);
     const { name } = req.params as { name: string };
     if (!isStoredName(name)) return reply.status(404).send(refuse('未找到', 404));
@@ -78,7 +111,14 @@ const routes: RouteModule = (app, ctx) => {
     if (!bytes && full) {
       const source = readPicture(settings, full);
       if (source) {
-        bytes = await makeThumbnail(source, suffixOf(name));
+        // Pictures stored before the bounds held, or unreadable ones, get no thumbnail.
+        const size = await pictureSize(source);
+        if (!size || !withinBounds(size)) return reply.status(422).send(refuse(BOUNDS_MESSAGE, -1));
+        try {
+          bytes = await makeThumbnail(source, suffixOf(name));
+        } catch {
+          return reply.status(422).send(refuse('picture cannot be read', -1));
+        }
         try {
           writePicture(settings, name, bytes);
         } catch {
@@ -90,12 +130,15 @@ const routes: RouteModule = (app, ctx) => {
     const etag = etagOf(bytes);
     reply.header('ETag', etag).header('Cache-Control', 'public, max-age=86400');
     if (req.headers['if-none-match'] === etag) return reply.status(304).send();
-    return reply.type(CONTENT_TYPES[suffixOf(name)]).send(bytes);
+    return reply
+      .type(CONTENT_TYPES[suffixOf(name)])
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(bytes);
   });
 };
 
 async function makeThumbnail(source: Buffer, suffix: ReturnType<typeof suffixOf>): Promise<Buffer> {
-  const img = sharp(source)
+  const img = sharp(source, DECODE_OPTIONS)
     .rotate()
     .resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: 'inside', withoutEnlargement: true });
   if (suffix === 'png') return img.png().toBuffer();

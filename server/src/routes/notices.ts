@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
 import { ok, refuse } from '../envelope';
+import { envelope, fields, PAGE, PAGE_SIZE, text, whole } from '../schema';
 
 export const NOTICE_PAGE_SIZE_MAX = 100;
 
@@ -17,6 +18,12 @@ function positive(v: unknown, fallback: number): number {
   const n = Number(typeof v === 'string' ? v.trim() : v);
   return Number.isInteger(n) && n >= 1 ? n : fallback;
 }
+
+// Read from the query or (POST) the form body, whichever the app sends.
+const LIST_FIELDS = fields({ page: PAGE, page_size: PAGE_SIZE, last_one: text(8) });
+const DETAIL_FIELDS = fields({ notice_id: whole(1, Number.MAX_SAFE_INTEGER) });
+const LIST_ANSWER = envelope({ type: 'array' });
+const DETAIL_ANSWER = envelope();
 
 const NOTICE_FIELDS = 'id AS notice_id, title, createtime, content';
 
@@ -35,16 +42,24 @@ const routes: RouteModule = (app, ctx) => {
     const pageNo = newestOnly ? 1 : positive(p.page, 1);
     return ok(page.all(req.agent!.company_id, size, (pageNo - 1) * size));
   };
-  app.get('/app/home/get_notice_list', { preHandler: ctx.auth }, list);
-  app.post('/app/home/get_notice_list', { preHandler: ctx.auth }, list);
+  app.get('/app/home/get_notice_list', { preValidation: ctx.auth, schema: { querystring: LIST_FIELDS, response: LIST_ANSWER } }, list);
+  app.post(
+    '/app/home/get_notice_list',
+    { preValidation: ctx.auth, schema: { querystring: LIST_FIELDS, body: LIST_FIELDS, response: LIST_ANSWER } },
+    list,
+  );
 
   const detail = async (req: FastifyRequest) => {
     const id = positive(paramsOf(req).notice_id, 0);
     const row = id ? one.get(id, req.agent!.company_id) : undefined;
     return row ? ok(row) : refuse('公告不存在');
   };
-  app.get('/app/home/get_notice_detail', { preHandler: ctx.auth }, detail);
-  app.post('/app/home/get_notice_detail', { preHandler: ctx.auth }, detail);
+  app.get('/app/home/get_notice_detail', { preValidation: ctx.auth, schema: { querystring: DETAIL_FIELDS, response: DETAIL_ANSWER } }, detail);
+  app.post(
+    '/app/home/get_notice_detail',
+    { preValidation: ctx.auth, schema: { querystring: DETAIL_FIELDS, body: DETAIL_FIELDS, response: DETAIL_ANSWER } },
+    detail,
+  );
 };
 
 export default routes;

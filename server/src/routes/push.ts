@@ -8,6 +8,7 @@ import { digest, findAgentByToken, tokenOf } from '../auth';
 import type { RouteModule } from '../context';
 import { insertNotice } from '../db/seed/notices';
 import { ok, refuse } from '../envelope';
+import { envelope, fields, text as textField } from '../schema';
 import { announceNotice } from './pushSocket';
 
 const HEARTBEAT_MS = 25_000;
@@ -36,6 +37,15 @@ function sameKey(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(a, b);
 }
 
+const STREAM = { querystring: fields({ users: textField(200), alias: textField(64) }) };
+const PUBLISHED = fields({
+  title: textField(4 * PUSH_TEXT_MAX),
+  content: textField(4 * PUSH_TEXT_MAX),
+  company_id: textField(16),
+  key: textField(256),
+});
+const PUBLISH = { querystring: PUBLISHED, body: PUBLISHED, response: envelope() };
+
 const routes: RouteModule = (app, ctx) => {
   const { db, settings } = ctx;
   const streams = new Set<Stream>();
@@ -47,12 +57,13 @@ const routes: RouteModule = (app, ctx) => {
     return !!row && !row.revoked && ctx.now() - row.last_seen <= settings.sessionIdleMs;
   };
 
-  app.addHook('onClose', async () => {
+  // Before the server waits for its connections: open streams would hold that wait forever.
+  app.addHook('preClose', async () => {
     for (const s of streams) s.res.end();
     streams.clear();
   });
 
-  app.get('/push/stream', async (req, reply) => {
+  app.get('/push/stream', { schema: STREAM }, async (req, reply) => {
     const token = tokenOf(req);
     const agent = findAgentByToken(db, token, settings.sessionIdleMs, ctx.now());
     if (!agent) return refuse('登录已过期，请重新登录', -403);
@@ -68,6 +79,8 @@ const routes: RouteModule = (app, ctx) => {
       alias: text(f.alias) === String(agent.masterid) ? String(agent.masterid) : '',
     };
     reply.hijack();
+    // The stream lives by its heartbeat, not by the server's time-out for silent connections.
+    req.raw.socket.setTimeout(0);
     reply.raw.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache',
@@ -84,7 +97,7 @@ const routes: RouteModule = (app, ctx) => {
 
   // Publishes a notice: stored for the named company (every company when none is named) and sent
   // to the streams bound to it.
-  app.post('/push/publish', async (req, reply) => {
+  app.post('/push/publish', { schema: PUBLISH }, async (req, reply) => {
     const f = fieldsOf(req);
     const key = text(req.headers['x-push-key'] ?? f.key);
     if (!sameKey(key, settings.pushKey)) return reply.status(403).send(refuse('发布密钥错误', -1));

@@ -11,6 +11,7 @@ import type { WebSocket } from 'ws';
 import { digest, findAgentByToken } from '../auth';
 import type { Ctx, RouteModule } from '../context';
 import type { Db } from '../db';
+import { refuse } from '../envelope';
 
 /** Bounds and times of the socket; tests shorten the times. */
 export const PUSH_SOCKET = {
@@ -82,7 +83,8 @@ function statementsOf(db: Db): Statements {
 
 // Checked without touching the session: an open socket alone must not keep a session alive.
 function sessionLive(ctx: Ctx, tokenHash: string): boolean {
-  const row = statementsOf(ctx.db).session.get(tokenHash) as { revoked: number; last_seen: number } | undefined;
+  const row = statementsOf(ctx.db).session.get(tokenHash) as
+    { revoked: number; last_seen: number } | undefined;
   return !!row && !row.revoked && ctx.now() - row.last_seen <= ctx.settings.sessionIdleMs;
 }
 
@@ -109,7 +111,9 @@ type Frame = Record<string, unknown> & { type: string };
 function parseFrame(text: string): Frame | null {
   try {
     const f = JSON.parse(text) as unknown;
-    return f && typeof f === 'object' && !Array.isArray(f) && typeof (f as Frame).type === 'string' ? (f as Frame) : null;
+    return f && typeof f === 'object' && !Array.isArray(f) && typeof (f as Frame).type === 'string'
+      ? (f as Frame)
+      : null;
   } catch {
     return null;
   }
@@ -119,7 +123,9 @@ const USERS_MAX = 10;
 
 function wantedCompanies(users: unknown): number[] | null {
   if (!Array.isArray(users) || users.length > USERS_MAX) return null;
-  return users.map((u) => (typeof u === 'number' || typeof u === 'string' ? Number(u) : NaN)).filter((n) => Number.isSafeInteger(n));
+  return users
+    .map((u) => (typeof u === 'number' || typeof u === 'string' ? Number(u) : NaN))
+    .filter((n) => Number.isSafeInteger(n));
 }
 
 const routes: RouteModule = async (app, ctx) => {
@@ -129,69 +135,109 @@ const routes: RouteModule = async (app, ctx) => {
     options: { maxPayload: PUSH_SOCKET.frameMaxBytes },
     // Clients reconnect after "going away", and ask for what they missed while the server was down.
     preClose(done) {
-      for (const client of app.websocketServer.clients) client.close(PUSH_CLOSE.goingAway, 'server closing');
+      for (const client of app.websocketServer.clients)
+        client.close(PUSH_CLOSE.goingAway, 'server closing');
       hub.clear();
       app.websocketServer.close(() => done());
     },
   });
 
-  app.get(PUSH_SOCKET.path, { websocket: true }, (socket) => {
-    let bound: Bound | null = null;
-    const close = (code: number, reason: string) => {
-      if (bound) hub.delete(bound);
-      socket.close(code, reason);
-    };
-    const bindTimer = setTimeout(() => close(PUSH_CLOSE.timeout, 'bind timeout'), PUSH_SOCKET.bindMs);
-    let idleTimer = setTimeout(() => close(PUSH_CLOSE.timeout, 'idle'), PUSH_SOCKET.idleMs);
+  // Nothing travels in the address: the token comes in the first frame, so a query is refused.
+  app.get(
+    PUSH_SOCKET.path,
+    {
+      websocket: true,
+      schema: { querystring: { type: 'object', maxProperties: 0 } },
+      config: {
+        badInput: (field: string) => ({
+          status: 400,
+          body: refuse(`参数错误：${field || 'query'}`),
+        }),
+      },
+    },
+    (socket) => {
+      let bound: Bound | null = null;
+      const close = (code: number, reason: string) => {
+        if (bound) hub.delete(bound);
+        socket.close(code, reason);
+      };
+      const bindTimer = setTimeout(
+        () => close(PUSH_CLOSE.timeout, 'bind timeout'),
+        PUSH_SOCKET.bindMs,
+      );
+      let idleTimer = setTimeout(() => close(PUSH_CLOSE.timeout, 'idle'), PUSH_SOCKET.idleMs);
 
-    const bind = (frame: Frame) => {
-      clearTimeout(bindTimer);
-      const token = typeof frame.token === 'string' ? frame.token : '';
-      const agent = findAgentByToken(db, token, settings.sessionIdleMs, ctx.now());
-      if (!agent) return close(PUSH_CLOSE.sessionEnded, 'session ended');
-      const wanted = wantedCompanies(frame.users ?? []);
-      if (!wanted) return close(PUSH_CLOSE.badFrame, 'bad frame');
-      const companies = wanted.includes(agent.company_id) ? [agent.company_id] : [];
-      const alias = frame.alias != null && String(frame.alias) === String(agent.masterid) ? String(agent.masterid) : '';
-      const since = typeof frame.since === 'number' && Number.isSafeInteger(frame.since) && frame.since >= 0 ? frame.since : null;
-      const s = statementsOf(db);
-      const last = companies.length ? (s.last.get(companies[0]) as { last: number }).last : 0;
-      socket.send(JSON.stringify({ type: 'bound', users: companies, alias, last }));
-      if (since !== null && companies.length) {
-        const missed = (s.since.all(companies[0], since, PUSH_SOCKET.replayMax) as { id: number; company_id: number; title: string; content: string; createtime: string }[]).reverse();
-        for (const r of missed) {
-          const notice: PushedNotice = { notice_id: r.id, company_id: r.company_id, title: r.title, content: r.content, createtime: r.createtime, custom_info: 'notice' };
-          socket.send(JSON.stringify({ type: 'notice', notice }));
+      const bind = (frame: Frame) => {
+        clearTimeout(bindTimer);
+        const token = typeof frame.token === 'string' ? frame.token : '';
+        const agent = findAgentByToken(db, token, settings.sessionIdleMs, ctx.now());
+        if (!agent) return close(PUSH_CLOSE.sessionEnded, 'session ended');
+        const wanted = wantedCompanies(frame.users ?? []);
+        if (!wanted) return close(PUSH_CLOSE.badFrame, 'bad frame');
+        const companies = wanted.includes(agent.company_id) ? [agent.company_id] : [];
+        const alias =
+          frame.alias != null && String(frame.alias) === String(agent.masterid)
+            ? String(agent.masterid)
+            : '';
+        const since =
+          typeof frame.since === 'number' && Number.isSafeInteger(frame.since) && frame.since >= 0
+            ? frame.since
+            : null;
+        const s = statementsOf(db);
+        const last = companies.length ? (s.last.get(companies[0]) as { last: number }).last : 0;
+        socket.send(JSON.stringify({ type: 'bound', users: companies, alias, last }));
+        if (since !== null && companies.length) {
+          const missed = (
+            s.since.all(companies[0], since, PUSH_SOCKET.replayMax) as {
+              id: number;
+              company_id: number;
+              title: string;
+              content: string;
+              createtime: string;
+            }[]
+          ).reverse();
+          for (const r of missed) {
+            const notice: PushedNotice = {
+              notice_id: r.id,
+              company_id: r.company_id,
+              title: r.title,
+              content: r.content,
+              createtime: r.createtime,
+              custom_info: 'notice',
+            };
+            socket.send(JSON.stringify({ type: 'notice', notice }));
+          }
         }
-      }
-      // Same turn as the replay: a notice published meanwhile is either replayed or announced.
-      bound = { socket, tokenHash: digest(token), companies, alias };
-      hub.add(bound);
-    };
+        // Same turn as the replay: a notice published meanwhile is either replayed or announced.
+        bound = { socket, tokenHash: digest(token), companies, alias };
+        hub.add(bound);
+      };
 
-    socket.on('message', (data, isBinary) => {
-      clearTimeout(idleTimer);
-      idleTimer = setTimeout(() => close(PUSH_CLOSE.timeout, 'idle'), PUSH_SOCKET.idleMs);
-      const frame = isBinary ? null : parseFrame(data.toString());
-      if (!frame) return close(PUSH_CLOSE.badFrame, 'bad frame');
-      if (!bound) {
-        if (frame.type !== 'bind') return close(PUSH_CLOSE.badFrame, 'bind first');
-        return bind(frame);
-      }
-      if (frame.type === 'ping') {
-        if (!sessionLive(ctx, bound.tokenHash)) return close(PUSH_CLOSE.sessionEnded, 'session ended');
-        socket.send('{"type":"pong"}');
-      }
-      // Anything else from a bound client is ignored: a newer client may send more.
-    });
-    // ws reports a frame over maxPayload as an error and closes with 1009; nothing else to do.
-    socket.on('error', () => undefined);
-    socket.on('close', () => {
-      clearTimeout(bindTimer);
-      clearTimeout(idleTimer);
-      if (bound) hub.delete(bound);
-    });
-  });
+      socket.on('message', (data, isBinary) => {
+        clearTimeout(idleTimer);
+        idleTimer = setTimeout(() => close(PUSH_CLOSE.timeout, 'idle'), PUSH_SOCKET.idleMs);
+        const frame = isBinary ? null : parseFrame(data.toString());
+        if (!frame) return close(PUSH_CLOSE.badFrame, 'bad frame');
+        if (!bound) {
+          if (frame.type !== 'bind') return close(PUSH_CLOSE.badFrame, 'bind first');
+          return bind(frame);
+        }
+        if (frame.type === 'ping') {
+          if (!sessionLive(ctx, bound.tokenHash))
+            return close(PUSH_CLOSE.sessionEnded, 'session ended');
+          socket.send('{"type":"pong"}');
+        }
+        // Anything else from a bound client is ignored: a newer client may send more.
+      });
+      // ws reports a frame over maxPayload as an error and closes with 1009; nothing else to do.
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearTimeout(bindTimer);
+        clearTimeout(idleTimer);
+        if (bound) hub.delete(bound);
+      });
+    },
+  );
 };
 
 export default routes;

@@ -2,6 +2,7 @@
 // read by OCR from a picture on this server's image host.
 import type { RouteModule } from '../context';
 import { refuse } from '../envelope';
+import { fields, text, type BadInput } from '../schema';
 import { OcrEngine } from '../recognition/engine';
 import { findPlate, findVin, PLATE_TAIL } from '../recognition/extract';
 import { pictureOf } from '../recognition/source';
@@ -10,6 +11,16 @@ type Form = Record<string, string | undefined>;
 
 export const NOT_RECOGNISED = '未识别到车辆信息';
 const NO_VIN = '未识别到车架号';
+
+// The service answers bad input as it answers a bad picture address: code 0 with msg.
+const badInput: BadInput = (field) => {
+  const message = `参数错误：${field}`;
+  return { status: 200, body: refuse(message, 0, { msg: message }) };
+};
+const READ = {
+  schema: { body: fields({ url: text(2048), cardtype: text(8), side: text(8) }) },
+  config: { badInput },
+};
 
 const routes: RouteModule = (app, ctx) => {
   const engine = new OcrEngine();
@@ -44,7 +55,7 @@ const routes: RouteModule = (app, ctx) => {
 
   app.post(
     '/drivinglicenseimage/drivinglicenseJsonForKorviaFromUrl',
-    { preHandler: ctx.auth },
+    { ...READ, preHandler: ctx.auth },
     async (req) => {
       const form = (req.body ?? {}) as Form;
       const source = pictureOf(ctx.settings, form.url, req.headers.host);
@@ -56,7 +67,7 @@ const routes: RouteModule = (app, ctx) => {
 
   app.post(
     '/cardcommonalg/cardsRecognizeJsonForKorviaFromUrl',
-    { preHandler: ctx.auth },
+    { ...READ, preHandler: ctx.auth },
     async (req) => {
       const form = (req.body ?? {}) as Form;
       // 1: temporary-plate certificate, 2: transfer invoice; both are read the same way.

@@ -9,6 +9,7 @@ import { dictionaries, transferPlaces } from '../db/catalog';
 import type { Db } from '../db';
 import { changeVersion } from '../db/changes';
 import { ok, refuse } from '../envelope';
+import { envelope, fields, PAGE, PAGE_SIZE, text as textField } from '../schema';
 import { localTimestamp } from '../time';
 
 export const PAGE_SIZE_MAX = 50;
@@ -264,6 +265,31 @@ export function checkIn(db: Db, agent: Agent, kind: CheckKind, form: Form, nowMs
   })();
 }
 
+const CONDITION = textField(64);
+const VIEW = {
+  body: fields(
+    {
+      tab: { type: 'integer', enum: [1, 2, 3] },
+      is_over: textField(8),
+      page: PAGE,
+      page_size: PAGE_SIZE,
+      status: CONDITION,
+      fee_status: CONDITION,
+      transfer_type: CONDITION,
+      transfer_address_id: CONDITION,
+      stime: CONDITION,
+      etime: CONDITION,
+      car_no: CONDITION,
+      vin: CONDITION,
+    },
+    ['tab'],
+  ),
+};
+const CHECK_IN = {
+  body: fields({ vin: textField(64), car_no: textField(32), pic: textField(200), is_auto: textField(8) }),
+  response: envelope(),
+};
+
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
 
@@ -274,11 +300,11 @@ const routes: RouteModule = (app, ctx) => {
 
   // Not async: the answer is ready at once, and an async handler costs a promise and its
   // microtasks per request on the app's busiest route.
-  app.post('/app/dai_transfer/view', { preHandler: ctx.auth }, (req, reply) => {
+  // The answer is sent already serialised, so no answer shape is declared here.
+  app.post('/app/dai_transfer/view', { preValidation: ctx.auth, schema: VIEW }, (req, reply) => {
     const agent = req.agent!;
     const form = formOf(req);
-    const area = Number(text(form.tab));
-    if (![1, 2, 3].includes(area)) return reply.send(refuse('参数错误：tab'));
+    const area = Number(form.tab);
     const isOver = text(form.is_over) === '1' ? 1 : 0;
     const page = wholeNumber(form.page, 1);
     const pageSize = Math.min(wholeNumber(form.page_size, 10), PAGE_SIZE_MAX);
@@ -323,7 +349,7 @@ const routes: RouteModule = (app, ctx) => {
   });
 
   for (const [name, kind] of Object.entries(CHECKS)) {
-    app.post(`/app/dai_transfer/${name}`, { preHandler: ctx.auth }, async (req) =>
+    app.post(`/app/dai_transfer/${name}`, { preValidation: ctx.auth, schema: CHECK_IN }, async (req) =>
       checkIn(db, req.agent!, kind, formOf(req), ctx.now()),
     );
   }

@@ -1,0 +1,70 @@
+// The server's own keys: the upload signing key and the push key. Given in the environment, or
+// made on first start and kept in the key folder readable by the owner only, where the
+// publishing scripts read them too.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const KEY_FILES = { signingKey: 'signing.key', pushKey: 'push.key' } as const;
+export type KeyName = keyof typeof KEY_FILES;
+const KEY_ENV: Record<KeyName, string> = { signingKey: 'VELMORA_SIGNING_KEY', pushKey: 'VELMORA_PUSH_KEY' };
+
+/** Keys once printed in the README: anyone may hold them. */
+export const PUBLISHED_KEYS: Record<KeyName, string> = {
+  signingKey: 'velmora-local-signing-key',
+  pushKey: 'velmora-local-push-key',
+};
+
+export const newKey = () => crypto.randomBytes(32).toString('hex');
+
+/** A key from the environment, else from its file; null when neither holds one. */
+export function readKey(env: NodeJS.ProcessEnv, keyDir: string, name: KeyName): string | null {
+  const given = env[KEY_ENV[name]];
+  if (given) return given;
+  try {
+    return fs.readFileSync(path.join(keyDir, KEY_FILES[name]), 'utf8').trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The keys for a start: those of the environment, else those kept in the key folder, made there
+ * (mode 0600) when missing. A kept file others could read is narrowed to its owner.
+ */
+export function ensureKeys(env: NodeJS.ProcessEnv, keyDir: string): Record<KeyName, string> {
+  const out = {} as Record<KeyName, string>;
+  for (const name of Object.keys(KEY_FILES) as KeyName[]) {
+    const given = env[KEY_ENV[name]];
+    if (given) {
+      out[name] = given;
+      continue;
+    }
+    const file = path.join(keyDir, KEY_FILES[name]);
+    fs.mkdirSync(keyDir, { recursive: true, mode: 0o700 });
+    try {
+      fs.writeFileSync(file, `${newKey()}\n`, { flag: 'wx', mode: 0o600 });
+    } catch (e: any) {
+      // Kept from an earlier start (or made by another one just now).
+      if (e?.code !== 'EEXIST') throw e;
+    }
+    if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+    const key = fs.readFileSync(file, 'utf8').trim();
+    if (!key) throw new Error(`the key file ${file} is empty: remove it and start again`);
+    out[name] = key;
+  }
+  return out;
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** Why the server must not start with these keys on this address; null when it may. */
+export function keyRefusal(host: string, keys: Record<KeyName, string>): string | null {
+  if (isLoopback(host)) return null;
+  const published = (Object.keys(PUBLISHED_KEYS) as KeyName[]).filter((n) => keys[n] === PUBLISHED_KEYS[n]);
+  if (published.length === 0) return null;
+  const names = published.map((n) => KEY_ENV[n]).join(' and ');
+  return `${names} is a published default key: set a key of your own (or unset it to have one made) before listening on ${host}`;
+}
