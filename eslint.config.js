@@ -12,7 +12,6 @@ const PLATFORM_LIBS = [
   'expo-application',
   'expo-notifications',
   '@expo/react-native-action-sheet',
-  'react-native-keyboard-controller',
 ];
 
 module.exports = defineConfig([

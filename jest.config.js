@@ -7,7 +7,7 @@ const appProject = (preset) => ({
   testMatch: ['<rootDir>/app/**/__tests__/**/*.test.ts?(x)'],
   testPathIgnorePatterns: [preset.endsWith('ios') ? '\\.android\\.test\\.' : '\\.ios\\.test\\.'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|redux|redux-saga|@redux-saga/.*|immer|react-native-root-siblings|static-container|react-native-svg|react-native-keyboard-controller|react-native-worklets|react-native-reanimated))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|redux|redux-saga|@redux-saga/.*|immer|react-native-root-siblings|static-container|react-native-svg))',
   ],
 });
 

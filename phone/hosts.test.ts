@@ -123,3 +123,10 @@ test('the credential store is kept out of device backups', () => {
     expect(rules).toMatch(/<exclude[^>]*domain="sharedpref"[^>]*SecureStore/);
   }
 });
+
+test('the Android window resizes for the keyboard rather than panning', () => {
+  // The keyboard-aware scroll area measures itself against the keyboard's top; a panned window
+  // would move it a second time.
+  const activity = plain.application.activity.find((a: any) => a.$['android:name'] === '.MainActivity');
+  expect(activity.$['android:windowSoftInputMode']).toBe('adjustResize');
+});

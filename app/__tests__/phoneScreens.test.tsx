@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { KeyboardRoot } from '../platform/keyboardScroll';
 import * as api from '../services/api';
 import { renderWithStore } from '../test/renderWithStore';
 
@@ -188,7 +189,7 @@ describe('under the insets', () => {
     const t = await openFeeSheet([FIXED, REAL_TIME]);
     // Login below and the fee sheet on top both hold keyboard-aware scroll areas.
     expect(t.routeNames()).toEqual(['Login', 'CostSupplementDetail']);
-    const roots = screen.UNSAFE_queryAllByType('KeyboardProvider' as any);
+    const roots = screen.UNSAFE_queryAllByType(KeyboardRoot);
     expect(roots).toHaveLength(1);
     expect(roots[0].findAll((n) => n.props.testID === 'root-view').length).toBeGreaterThan(0);
     t.cleanup();

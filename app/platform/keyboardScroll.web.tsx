@@ -6,7 +6,7 @@ import React from 'react';
 import { StyleSheet, View, type ScrollViewProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export type KeyboardScrollProps = ScrollViewProps & { children?: React.ReactNode; bottomOffset?: number };
+export type KeyboardScrollProps = ScrollViewProps & { children?: React.ReactNode };
 
 /** No keyboard root on the web: the browser moves the page for its keyboard. */
 export function KeyboardRoot({ children }: { children: React.ReactNode }) {
