@@ -3,7 +3,7 @@
 import type { RouteModule } from '../context';
 import { refuse } from '../envelope';
 import { OcrEngine } from '../recognition/engine';
-import { findPlate, findVin, PLATE_TAIL } from '../recognition/extract';
+import { readDocument } from '../recognition/read';
 import { pictureOf } from '../recognition/source';
 
 type Form = Record<string, string | undefined>;
@@ -15,26 +15,7 @@ const routes: RouteModule = (app, ctx) => {
   const engine = new OcrEngine();
   app.addHook('onClose', async () => engine.close());
 
-  /**
-   * VIN and plate of a picture. Further readings only while something is missing: as scattered
-   * text, and Chinese first when a plate's Latin part stands there without its province.
-   */
-  async function read(bytes: Buffer): Promise<{ vin: string; plate: string }> {
-    const texts = [await engine.recognize(bytes, 'auto')];
-    let vin = findVin(texts[0]);
-    let plate = findPlate(texts[0]);
-    if (!plate && PLATE_TAIL.test(texts[0])) {
-      texts.push(await engine.recognize(bytes, 'auto', 'chinese'));
-      plate = findPlate(texts[1]);
-      vin ||= findVin(texts[1]);
-    }
-    if (!vin || !plate) {
-      const sparse = await engine.recognize(bytes, 'sparse');
-      vin ||= findVin(sparse);
-      plate ||= findPlate(sparse);
-    }
-    return { vin, plate };
-  }
+  const read = (bytes: Buffer) => readDocument(engine, bytes);
 
   const answer = (vin: string, plate: string, data: Record<string, string>) => {
     if (!vin && !plate) return { code: 1, message: NOT_RECOGNISED, msg: NOT_RECOGNISED, data: {} };
