@@ -1,24 +1,159 @@
-// VIN and plate of one document picture.
-import type { OcrEngine } from './engine';
-import { findPlate, findVin, PLATE_TAIL } from './extract';
+// VIN and plate of one document photo: the page is read once to find where the codes stand, then
+// each candidate region is read again on its own, enlarged, with only the characters its field
+// can hold, and the readings are weighed (check digit for the VIN, agreement for the plate).
+import type { OcrEngine, OcrWord } from './engine';
+import { pagePng, preparePage, type Page } from './prepare';
+import { choosePlate, PLATE_TAIL_CHARS, provinceOf, PROVINCES, type PlateReading } from './plate';
+import { chooseVin, VIN_CHARS, VIN_FIX, type VinReading } from './vin';
 
-/**
- * Further readings only while something is missing: as scattered text, and Chinese first when a
- * plate's Latin part stands there without its province.
- */
-export async function readDocument(engine: OcrEngine, bytes: Buffer): Promise<{ vin: string; plate: string }> {
-  const texts = [await engine.recognize(bytes, 'auto')];
-  let vin = findVin(texts[0]);
-  let plate = findPlate(texts[0]);
-  if (!plate && PLATE_TAIL.test(texts[0])) {
-    texts.push(await engine.recognize(bytes, 'auto', 'chinese'));
-    plate = findPlate(texts[1]);
-    vin ||= findVin(texts[1]);
+export interface Reading {
+  vin: string;
+  plate: string;
+}
+
+interface Region {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const alnum = (s: string) => s.toUpperCase().replace(/[^A-Z0-9]/g, '');
+
+/** A reading of a word's Latin characters only, with their confidences. */
+function latinOf(words: OcrWord[]): VinReading {
+  const text: string[] = [];
+  const confidence: number[] = [];
+  for (const w of words)
+    for (const s of w.symbols) {
+      const c = alnum(s.text);
+      for (const ch of c) {
+        text.push(ch);
+        confidence.push(s.confidence);
+      }
+    }
+  return { text: text.join(''), confidence };
+}
+
+function boxOf(words: OcrWord[], page: Page, padX: number, padY: number, extendLeft = 0): Region | null {
+  const x0 = Math.min(...words.map((w) => w.bbox.x0));
+  const y0 = Math.min(...words.map((w) => w.bbox.y0));
+  const x1 = Math.max(...words.map((w) => w.bbox.x1));
+  const y1 = Math.max(...words.map((w) => w.bbox.y1));
+  const h = y1 - y0;
+  if (h <= 2) return null;
+  const left = Math.max(0, Math.round(x0 - padX * h - extendLeft * h));
+  const top = Math.max(0, Math.round(y0 - padY * h));
+  const right = Math.min(page.width, Math.round(x1 + padX * h));
+  const bottom = Math.min(page.height, Math.round(y1 + padY * h));
+  return right - left > 4 && bottom - top > 4 ? { left, top, width: right - left, height: bottom - top } : null;
+}
+
+/** Enlarged so capitals stand about this tall, where tesseract reads best. */
+const LINE_HEIGHT = 44;
+const scaleFor = (r: Region) => Math.max(1, Math.min(3, LINE_HEIGHT / r.height));
+
+/** Runs of one or two neighbouring words on a line whose Latin characters number `lengths`. */
+function runs(words: OcrWord[], lengths: number[]): OcrWord[][] {
+  const found: OcrWord[][] = [];
+  for (let i = 0; i < words.length; i++) {
+    const one = [words[i]];
+    if (lengths.includes(alnum(words[i].text).length)) found.push(one);
+    const next = words[i + 1];
+    if (next && next.line === words[i].line) {
+      const gap = next.bbox.x0 - words[i].bbox.x1;
+      const h = words[i].bbox.y1 - words[i].bbox.y0;
+      if (gap < h * 1.5 && lengths.includes(alnum(words[i].text + next.text).length)) found.push([words[i], next]);
+    }
   }
-  if (!vin || !plate) {
-    const sparse = await engine.recognize(bytes, 'sparse');
-    vin ||= findVin(sparse);
-    plate ||= findPlate(sparse);
+  return found;
+}
+
+async function readVin(engine: OcrEngine, page: Page, words: OcrWord[]): Promise<string> {
+  const chosen = new Set<string>();
+  // A VIN is printed as one code: runs of 16-18 are read again (OCR drops or adds a character),
+  // longer ones (ID numbers, taxpayer numbers) are never cut down to 17.
+  const candidates = runs(words, [16, 17, 18]).filter((ws) => /[A-Z]/.test(alnum(ws.map((w) => w.text).join(''))));
+  for (const ws of candidates.slice(0, 4)) {
+    const region = boxOf(ws, page, 0.6, 0.35);
+    if (!region) continue;
+    const again = await engine.read('eng', await pagePng(page, region, scaleFor(region)), {
+      layout: 'line',
+      whitelist: VIN_CHARS + 'OIQ',
+    });
+    const first = latinOf(ws);
+    const second = latinOf(again);
+    if (process.env.OCR_DEBUG) console.log('VIN', first, second);
+    if (second.text.length !== 17) continue;
+    const vin = chooseVin([first, second].filter((r) => r.text.length === 17));
+    if (vin) chosen.add(vin);
   }
+  // Two different confirmed VINs on one document: neither can be trusted.
+  return chosen.size === 1 ? [...chosen][0] : '';
+}
+
+async function readPlate(engine: OcrEngine, page: Page, words: OcrWord[]): Promise<string> {
+  const chosen = new Set<string>();
+  // The Latin part of a plate (office letter and 5-6 characters), maybe with the province read
+  // as some Latin character in front.
+  const candidates = words.filter((w) => {
+    const t = alnum(w.text);
+    return t.length >= 6 && t.length <= 9 && /[A-Z]/.test(t) && /\d/.test(t);
+  });
+  for (const w of candidates.slice(0, 4)) {
+    const region = boxOf([w], page, 0.3, 0.3, 2);
+    if (!region) continue;
+    const scale = scaleFor(region);
+    const again = await engine.read('chi_sim', await pagePng(page, region, scale), {
+      layout: 'line',
+      whitelist: PROVINCES + PLATE_TAIL_CHARS,
+    });
+    const symbols = again.flatMap((x) => x.symbols).filter((s) => s.text.trim());
+    const text = symbols.map((s) => s.text.trim()).join('');
+    const m = new RegExp(`[${PROVINCES}][A-Z][A-Z0-9]{5,6}$`).exec(text);
+    if (process.env.OCR_DEBUG) console.log('PLATE', w.text, text, symbols.map((s) => s.confidence));
+    if (!m || symbols.length !== text.length) continue;
+    const full: PlateReading = { text: m[0], confidence: symbols.slice(m.index).map((s) => s.confidence) };
+    const latin = latinOf([w]);
+    const tailLen = full.text.length - 1;
+    const tail: PlateReading = {
+      text: latin.text.slice(-tailLen).replace(/[OI]/g, (c) => VIN_FIX[c]),
+      confidence: latin.confidence.slice(-tailLen),
+    };
+    // The province character again, alone and read without limits (its look-alikes count).
+    const box = symbols[m.index].bbox;
+    const h = box.y1 - box.y0;
+    // A province character is square: as wide as it is tall.
+    const charRegion = {
+      left: Math.max(0, Math.round(region.left + (box.x0 - 0.15 * h) / scale)),
+      top: Math.max(0, Math.round(region.top + (box.y0 - 0.15 * h) / scale)),
+      width: Math.round((h * 1.25) / scale),
+      height: Math.round((h * 1.3) / scale),
+    };
+    let province = '';
+    if (charRegion.left + charRegion.width <= page.width && charRegion.top + charRegion.height <= page.height && charRegion.width > 4 && charRegion.height > 4) {
+      const alone = await engine.read('chi_sim', await pagePng(page, charRegion, scaleFor(charRegion)), { layout: 'char' });
+      province = provinceOf([...alone.map((x) => x.text).join('').trim()][0] ?? '');
+      if (process.env.OCR_DEBUG) console.log('PROVINCE', alone.map((x) => x.text).join(''), province);
+    }
+    const plate = choosePlate([full, tail], province);
+    if (plate) chosen.add(plate);
+  }
+  return chosen.size === 1 ? [...chosen][0] : '';
+}
+
+const LOCATE_SCALE = Number(process.env.OCR_LOCATE ?? 1);
+const scaleBox = (b: OcrWord['bbox'], k: number) => ({ x0: b.x0 * k, y0: b.y0 * k, x1: b.x1 * k, y1: b.y1 * k });
+
+/** VIN and plate of a picture; '' for what cannot be read with confidence. */
+export async function readDocument(engine: OcrEngine, picture: Buffer): Promise<Reading> {
+  const page = await preparePage(picture);
+  // Finding the codes needs less detail than reading them: the page is read smaller.
+  const words = (await engine.read('eng', await pagePng(page, undefined, LOCATE_SCALE), { layout: 'page' }))
+    .filter((w) => w.text.trim())
+    .map((w) => ({ ...w, bbox: scaleBox(w.bbox, 1 / LOCATE_SCALE), symbols: w.symbols.map((x) => ({ ...x, bbox: scaleBox(x.bbox, 1 / LOCATE_SCALE) })) }));
+  if (process.env.OCR_DEBUG) console.log(words.map((w) => w.text).join(' '));
+  const vin = await readVin(engine, page, words);
+  const plate = await readPlate(engine, page, words);
   return { vin, plate };
 }

@@ -2,20 +2,31 @@
 // read by OCR from a picture on this server's image host.
 import type { RouteModule } from '../context';
 import { refuse } from '../envelope';
-import { OcrEngine } from '../recognition/engine';
-import { readDocument } from '../recognition/read';
+import { PictureRejected, RecognitionBusy, RecognitionPool } from '../recognition/pool';
 import { pictureOf } from '../recognition/source';
 
 type Form = Record<string, string | undefined>;
 
 export const NOT_RECOGNISED = '未识别到车辆信息';
 const NO_VIN = '未识别到车架号';
+export const BUSY = '识别繁忙，请稍后再试';
+export const BAD_PICTURE = '图片无法识别，请重新拍摄';
+export const FAILED = '识别失败，请重试';
 
 const routes: RouteModule = (app, ctx) => {
-  const engine = new OcrEngine();
-  app.addHook('onClose', async () => engine.close());
+  const pool = new RecognitionPool();
+  app.addHook('onClose', async () => pool.close());
 
-  const read = (bytes: Buffer) => readDocument(engine, bytes);
+  /** The reading, or the refusal to send when the queue is full or the picture cannot be read. */
+  async function read(agent: string, bytes: Buffer): Promise<{ vin: string; plate: string } | { refused: string }> {
+    try {
+      return await pool.read(agent, bytes);
+    } catch (e) {
+      if (e instanceof RecognitionBusy) return { refused: BUSY };
+      if (e instanceof PictureRejected) return { refused: BAD_PICTURE };
+      return { refused: FAILED };
+    }
+  }
 
   const answer = (vin: string, plate: string, data: Record<string, string>) => {
     if (!vin && !plate) return { code: 1, message: NOT_RECOGNISED, msg: NOT_RECOGNISED, data: {} };
@@ -30,7 +41,9 @@ const routes: RouteModule = (app, ctx) => {
       const form = (req.body ?? {}) as Form;
       const source = pictureOf(ctx.settings, form.url, req.headers.host);
       if (!source.ok) return refuse(source.message, 0, { msg: source.message });
-      const { vin, plate } = await read(source.bytes);
+      const r = await read(String(req.agent!.id), source.bytes);
+      if ('refused' in r) return refuse(r.refused, 0, { msg: r.refused });
+      const { vin, plate } = r;
       return answer(vin, plate, { Vin: vin, Plate_No: plate });
     },
   );
@@ -47,7 +60,9 @@ const routes: RouteModule = (app, ctx) => {
         return refuse('不支持的证件面', 0, { msg: '不支持的证件面' });
       const source = pictureOf(ctx.settings, form.url, req.headers.host);
       if (!source.ok) return refuse(source.message, 0, { msg: source.message });
-      const { vin, plate } = await read(source.bytes);
+      const r = await read(String(req.agent!.id), source.bytes);
+      if ('refused' in r) return refuse(r.refused, 0, { msg: r.refused });
+      const { vin, plate } = r;
       return answer(vin, plate, { VIN: vin, PLATE: plate });
     },
   );

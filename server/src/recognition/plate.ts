@@ -1,0 +1,73 @@
+// Choosing a plate among OCR readings. A plate has no check digit, so only what the readings
+// agree on, in a plate's own shape and read with confidence, is reported.
+
+export const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼';
+/** Letters and digits of a plate's Latin part: no I or O after the office letter. */
+/**
+ * What the Chinese model reads for a province character when nothing limits it to provinces
+ * (seen with the bundled data, and the traditional forms).
+ */
+export const PROVINCE_LOOKALIKES: Record<string, string> = {
+  冰: '沪', 泸: '沪', 户: '沪', 淘: '渝', 闺: '闽', 鸾: '粤', 办: '苏', 亲: '浙', 淅: '浙', 束: '京', 晉: '晋', 陝: '陕',
+  貴: '贵', 遼: '辽', 黒: '黑', 寧: '宁', 蘇: '苏', 閩: '闽', 魯: '鲁', 瓊: '琼', 雲: '云', 贛: '赣',
+};
+
+/** A province character as read without limits: itself, its look-alike's province, or ''. */
+export const provinceOf = (c: string) => (PROVINCES.includes(c) ? c : PROVINCE_LOOKALIKES[c] ?? '');
+
+export const PLATE_TAIL_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
+
+/**
+ * Province, office letter, then five characters (letters other than I and O, at most three of
+ * them) or six of a new-energy plate: D/F and five more (the second may be a letter), or five
+ * digits and D/F.
+ */
+export function plateShaped(plate: string): boolean {
+  const m = new RegExp(`^[${PROVINCES}][A-Z]([A-HJ-NP-Z0-9]{5,6})$`).exec(plate);
+  if (!m) return false;
+  const tail = m[1];
+  if (tail.length === 5) return (tail.match(/[A-Z]/g) ?? []).length <= 3;
+  return /^[DF][A-HJ-NP-Z0-9]\d{4}$/.test(tail) || /^\d{5}[DF]$/.test(tail);
+}
+
+export interface PlateReading {
+  /** Province character (may be empty when this reading did not see it), office letter, tail. */
+  text: string;
+  confidence: number[];
+}
+
+/** Below this a character is not trusted unless another reading agrees with it. */
+const SURE = 80;
+/** A character another reading contradicts stands only when read this surely. */
+const CERTAIN = 92;
+
+/**
+ * The plate the readings agree on: every reading that has a province must give the same plate,
+ * and each of its characters must be confirmed by another reading (readings without the
+ * province are aligned on their right end; `province` is the province character read on its
+ * own), or read surely, or very surely when contradicted; '' otherwise.
+ */
+export function choosePlate(readings: PlateReading[], province = ''): string {
+  const full = readings.filter((r) => plateShaped(r.text));
+  if (full.length === 0) return '';
+  const plate = full[0].text;
+  if (full.some((r) => r.text !== plate)) return '';
+  const best = plate.split('').map((_, i) => Math.max(...full.map((r) => r.confidence[i] ?? 0)));
+  const agree = new Array<number>(plate.length).fill(0);
+  const contradicted = new Array<boolean>(plate.length).fill(false);
+  for (const r of readings) {
+    if (full.includes(r)) continue;
+    const offset = plate.length - r.text.length;
+    if (offset < 0 || offset > 1) continue;
+    for (let i = 0; i < r.text.length; i++) {
+      if (r.text[i] === plate[i + offset]) agree[i + offset]++;
+      else contradicted[i + offset] = true;
+    }
+  }
+  // The province character read again on its own.
+  if (province === plate[0]) agree[0]++;
+  else if (province) contradicted[0] = true;
+  return plate.split('').every((_, i) => (contradicted[i] ? best[i] >= CERTAIN : agree[i] > 0 || best[i] >= SURE))
+    ? plate
+    : '';
+}
