@@ -35,18 +35,38 @@ export function rng(seed: number): () => number {
 type Rand = ReturnType<typeof rng>;
 const pick = <T>(r: Rand, xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
 const between = (r: Rand, lo: number, hi: number) => lo + r() * (hi - lo);
-const digits = (r: Rand, n: number) => Array.from({ length: n }, () => Math.floor(r() * 10)).join('');
+const digits = (r: Rand, n: number) =>
+  Array.from({ length: n }, () => Math.floor(r() * 10)).join('');
 
 const VIN_ALPHABET = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789';
 const WEIGHTS = [8, 7, 6, 5, 4, 3, 2, 10, 0, 9, 8, 7, 6, 5, 4, 3, 2];
 const VALUE: Record<string, number> = Object.fromEntries(
-  [...'ABCDEFGHJKLMNPRSTUVWXYZ'].map((c, i) => [c, [1, 2, 3, 4, 5, 6, 7, 8, 1, 2, 3, 4, 5, 7, 9, 2, 3, 4, 5, 6, 7, 8, 9][i]]),
+  [...'ABCDEFGHJKLMNPRSTUVWXYZ'].map((c, i) => [
+    c,
+    [1, 2, 3, 4, 5, 6, 7, 8, 1, 2, 3, 4, 5, 7, 9, 2, 3, 4, 5, 6, 7, 8, 9][i],
+  ]),
 );
 const valueOf = (c: string) => (/\d/.test(c) ? Number(c) : VALUE[c]);
 
 /** A mainland-style VIN: maker code, vehicle attributes, check digit, year, plant, serial. */
 export function makeVin(r: Rand): string {
-  const wmi = pick(r, ['LSV', 'LFV', 'LGB', 'LBV', 'LDC', 'LVS', 'LZW', 'LHG', 'LNB', 'LGW', 'LSG', 'LVH', 'LFM', 'LB3', 'LRW']);
+  const wmi = pick(r, [
+    'LSV',
+    'LFV',
+    'LGB',
+    'LBV',
+    'LDC',
+    'LVS',
+    'LZW',
+    'LHG',
+    'LNB',
+    'LGW',
+    'LSG',
+    'LVH',
+    'LFM',
+    'LB3',
+    'LRW',
+  ]);
   const vds = Array.from({ length: 5 }, () => pick(r, [...VIN_ALPHABET])).join('');
   const year = pick(r, [...'ABCDEFGHJKLMNPRST123456789']);
   const plant = pick(r, [...VIN_ALPHABET]);
@@ -78,20 +98,51 @@ export function makePlate(r: Rand): string {
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗';
 const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华';
-const name = (r: Rand) => pick(r, [...SURNAMES]) + pick(r, [...GIVEN]) + (r() < 0.6 ? pick(r, [...GIVEN]) : '');
-const ADDRESSES = ['上海市浦东新区张江路88号', '浙江省杭州市西湖区文三路128号', '江苏省南京市鼓楼区中山北路6号', '广东省深圳市南山区科技园南区', '四川省成都市武侯区人民南路四段', '北京市朝阳区建国路甲92号'];
-const BRANDS = ['大众汽车牌SVW71617BM', '别克牌SGM7150DMAA', '丰田牌TV7250HEV', '比亚迪牌BYD7005BEV', '吉利牌MR7153D09', '本田牌HG7154BAC5'];
-const DISTRICTS = ['上海市公安局交通警察总队', '杭州市公安局交通警察支队', '南京市公安局交通管理局', '深圳市公安局交通警察局'];
-const date = (r: Rand) => `${2015 + Math.floor(r() * 10)}-${String(1 + Math.floor(r() * 12)).padStart(2, '0')}-${String(1 + Math.floor(r() * 28)).padStart(2, '0')}`;
+const name = (r: Rand) =>
+  pick(r, [...SURNAMES]) + pick(r, [...GIVEN]) + (r() < 0.6 ? pick(r, [...GIVEN]) : '');
+const ADDRESSES = [
+  '上海市浦东新区张江路88号',
+  '浙江省杭州市西湖区文三路128号',
+  '江苏省南京市鼓楼区中山北路6号',
+  '广东省深圳市南山区科技园南区',
+  '四川省成都市武侯区人民南路四段',
+  '北京市朝阳区建国路甲92号',
+];
+const BRANDS = [
+  '大众汽车牌SVW71617BM',
+  '别克牌SGM7150DMAA',
+  '丰田牌TV7250HEV',
+  '比亚迪牌BYD7005BEV',
+  '吉利牌MR7153D09',
+  '本田牌HG7154BAC5',
+];
+const DISTRICTS = [
+  '上海市公安局交通警察总队',
+  '杭州市公安局交通警察支队',
+  '南京市公安局交通管理局',
+  '深圳市公安局交通警察局',
+];
+const date = (r: Rand) =>
+  `${2015 + Math.floor(r() * 10)}-${String(1 + Math.floor(r() * 12)).padStart(2, '0')}-${String(1 + Math.floor(r() * 28)).padStart(2, '0')}`;
 /** A citizen ID number: 17 digits and a last digit or X; the invoice prints two of them. */
-const idNumber = (r: Rand) => `${pick(r, ['310115', '330106', '320106', '440305'])}${1960 + Math.floor(r() * 40)}${String(1 + Math.floor(r() * 12)).padStart(2, '0')}${String(1 + Math.floor(r() * 28)).padStart(2, '0')}${digits(r, 3)}${pick(r, [...'0123456789X'])}`;
+const idNumber = (r: Rand) =>
+  `${pick(r, ['310115', '330106', '320106', '440305'])}${1960 + Math.floor(r() * 40)}${String(1 + Math.floor(r() * 12)).padStart(2, '0')}${String(1 + Math.floor(r() * 28)).padStart(2, '0')}${digits(r, 3)}${pick(r, [...'0123456789X'])}`;
 /** A unified social credit code: 18 digits and capitals, as taxpayer numbers are printed. */
-const creditCode = (r: Rand) => `91${digits(r, 6)}${Array.from({ length: 10 }, () => pick(r, [...'0123456789ABCDEFGHJKLMNPQRTUWXY'])).join('')}`;
-const engineNo = (r: Rand) => `${pick(r, ['CSS', 'DKX', 'G4FJ', 'L4H', 'JL4G18', '2ZR'])}${digits(r, 6)}`;
+const creditCode = (r: Rand) =>
+  `91${digits(r, 6)}${Array.from({ length: 10 }, () => pick(r, [...'0123456789ABCDEFGHJKLMNPQRTUWXY'])).join('')}`;
+const engineNo = (r: Rand) =>
+  `${pick(r, ['CSS', 'DKX', 'G4FJ', 'L4H', 'JL4G18', '2ZR'])}${digits(r, 6)}`;
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 const LABEL_FONTS = ['Noto Sans CJK SC', 'Noto Serif CJK SC'];
-const VALUE_FONTS = ['Noto Sans CJK SC', 'Noto Serif CJK SC', 'Noto Sans Mono CJK SC', 'DejaVu Sans Mono', 'Liberation Mono', 'DejaVu Sans'];
+const VALUE_FONTS = [
+  'Noto Sans CJK SC',
+  'Noto Serif CJK SC',
+  'Noto Sans Mono CJK SC',
+  'DejaVu Sans Mono',
+  'Liberation Mono',
+  'DejaVu Sans',
+];
 
 interface Style {
   label: string;
@@ -100,7 +151,15 @@ interface Style {
   ink: string;
 }
 
-function text(x: number, y: number, s: string, font: string, size: number, fill: string, extra = ''): string {
+function text(
+  x: number,
+  y: number,
+  s: string,
+  font: string,
+  size: number,
+  fill: string,
+  extra = '',
+): string {
   return `<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" font-family="${font}" font-size="${size.toFixed(1)}" fill="${fill}" ${extra}>${esc(s)}</text>`;
 }
 
@@ -113,8 +172,11 @@ function pattern(r: Rand, w: number, h: number, hue: number): string {
     const amp = between(r, 8, 30);
     const period = between(r, 60, 160);
     let d = `M0 ${y0.toFixed(1)}`;
-    for (let x = 10; x <= w; x += 10) d += ` L${x} ${(y0 + amp * Math.sin((x / period) * Math.PI * 2 + i)).toFixed(1)}`;
-    paths.push(`<path d="${d}" fill="none" stroke="hsl(${hue},40%,${between(r, 72, 85).toFixed(0)}%)" stroke-width="${between(r, 0.8, 2).toFixed(1)}"/>`);
+    for (let x = 10; x <= w; x += 10)
+      d += ` L${x} ${(y0 + amp * Math.sin((x / period) * Math.PI * 2 + i)).toFixed(1)}`;
+    paths.push(
+      `<path d="${d}" fill="none" stroke="hsl(${hue},40%,${between(r, 72, 85).toFixed(0)}%)" stroke-width="${between(r, 0.8, 2).toFixed(1)}"/>`,
+    );
   }
   return paths.join('');
 }
@@ -125,7 +187,7 @@ function seal(r: Rand, cx: number, cy: number, rad: number): string {
   const chars = [...office];
   const arc = chars
     .map((c, i) => {
-      const a = Math.PI * (1.15 + (0.7 * i) / Math.max(1, chars.length - 1)) ;
+      const a = Math.PI * (1.15 + (0.7 * i) / Math.max(1, chars.length - 1));
       const x = cx + Math.cos(a) * rad * 0.78;
       const y = cy + Math.sin(a) * rad * 0.78;
       return `<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" font-family="Noto Serif CJK SC" font-size="${(rad * 0.22).toFixed(1)}" fill="#d02020" fill-opacity="0.75" text-anchor="middle" dominant-baseline="middle" transform="rotate(${((a * 180) / Math.PI + 90).toFixed(1)} ${x.toFixed(1)} ${y.toFixed(1)})">${esc(c)}</text>`;
@@ -135,7 +197,12 @@ function seal(r: Rand, cx: number, cy: number, rad: number): string {
 }
 
 /** A vehicle licence: plate first, owner, VIN under the model line, engine number, dates, seal. */
-function licence(r: Rand, vin: string, plate: string, st: Style): { svg: string; w: number; h: number } {
+function licence(
+  r: Rand,
+  vin: string,
+  plate: string,
+  st: Style,
+): { svg: string; w: number; h: number } {
   const w = 1000;
   const h = 680;
   const s = st.size;
@@ -155,12 +222,23 @@ function licence(r: Rand, vin: string, plate: string, st: Style): { svg: string;
   let y = 150;
   const body = rows
     .map(([k, v], i) => {
-      const out = text(x0, y, k, st.label, s * 0.9, '#333') + text(xv, y, v, st.value, s, st.ink, i === 0 || i === 5 ? 'font-weight="bold"' : '');
+      const out =
+        text(x0, y, k, st.label, s * 0.9, '#333') +
+        text(xv, y, v, st.value, s, st.ink, i === 0 || i === 5 ? 'font-weight="bold"' : '');
       const extra =
         i === 0
-          ? text(620, y, '车辆类型', st.label, s * 0.9, '#333') + text(620 + s * 4.5, y, pick(r, ['小型轿车', '小型普通客车', '中型货车']), st.value, s, st.ink)
+          ? text(620, y, '车辆类型', st.label, s * 0.9, '#333') +
+            text(
+              620 + s * 4.5,
+              y,
+              pick(r, ['小型轿车', '小型普通客车', '中型货车']),
+              st.value,
+              s,
+              st.ink,
+            )
           : i === 7
-            ? text(620, y, '发证日期', st.label, s * 0.9, '#333') + text(620 + s * 4.5, y, date(r), st.value, s, st.ink)
+            ? text(620, y, '发证日期', st.label, s * 0.9, '#333') +
+              text(620 + s * 4.5, y, date(r), st.value, s, st.ink)
             : '';
       y += gap;
       return out + extra;
@@ -175,7 +253,12 @@ function licence(r: Rand, vin: string, plate: string, st: Style): { svg: string;
 }
 
 /** A temporary-plate certificate: its number, plate, VIN, model, owner, route and validity. */
-function temporary(r: Rand, vin: string, plate: string, st: Style): { svg: string; w: number; h: number } {
+function temporary(
+  r: Rand,
+  vin: string,
+  plate: string,
+  st: Style,
+): { svg: string; w: number; h: number } {
   const w = 900;
   const h = 620;
   const s = st.size;
@@ -193,7 +276,9 @@ function temporary(r: Rand, vin: string, plate: string, st: Style): { svg: strin
   let y = 175;
   const body = rows
     .map(([k, v], i) => {
-      const out = text(x0, y, k, st.label, s * 0.9, '#333') + text(xv, y, v, st.value, s, st.ink, i < 2 ? 'font-weight="bold"' : '');
+      const out =
+        text(x0, y, k, st.label, s * 0.9, '#333') +
+        text(xv, y, v, st.value, s, st.ink, i < 2 ? 'font-weight="bold"' : '');
       y += gap;
       return out;
     })
@@ -207,20 +292,46 @@ function temporary(r: Rand, vin: string, plate: string, st: Style): { svg: strin
 }
 
 /** A used-car sales invoice: a grid of boxes holding codes, two ID numbers, a credit code. */
-function invoice(r: Rand, vin: string, plate: string, st: Style): { svg: string; w: number; h: number } {
+function invoice(
+  r: Rand,
+  vin: string,
+  plate: string,
+  st: Style,
+): { svg: string; w: number; h: number } {
   const w = 1200;
   const h = 760;
   const s = st.size * 0.85;
   const rowH = s * 2.2;
   const top = 150;
   const cells: [string, string][][] = [
-    [['买方单位/个人', name(r)], ['单位代码/身份证号码', idNumber(r)]],
-    [['买方单位/个人住址', pick(r, ADDRESSES)], ['电话', `1${digits(r, 10)}`]],
-    [['卖方单位/个人', name(r)], ['单位代码/身份证号码', idNumber(r)]],
-    [['车牌照号', plate], ['登记证号', digits(r, 12)]],
-    [['车辆类型', pick(r, ['小型轿车', '小型普通客车'])], ['车架号/车辆识别代码', vin]],
-    [['厂牌型号', pick(r, BRANDS)], ['转入地车辆管理所名称', pick(r, DISTRICTS).replace('公安局', '')]],
-    [['经营、拍卖单位', '上海二手车拍卖有限公司'], ['纳税人识别号', creditCode(r)]],
+    [
+      ['买方单位/个人', name(r)],
+      ['单位代码/身份证号码', idNumber(r)],
+    ],
+    [
+      ['买方单位/个人住址', pick(r, ADDRESSES)],
+      ['电话', `1${digits(r, 10)}`],
+    ],
+    [
+      ['卖方单位/个人', name(r)],
+      ['单位代码/身份证号码', idNumber(r)],
+    ],
+    [
+      ['车牌照号', plate],
+      ['登记证号', digits(r, 12)],
+    ],
+    [
+      ['车辆类型', pick(r, ['小型轿车', '小型普通客车'])],
+      ['车架号/车辆识别代码', vin],
+    ],
+    [
+      ['厂牌型号', pick(r, BRANDS)],
+      ['转入地车辆管理所名称', pick(r, DISTRICTS).replace('公安局', '')],
+    ],
+    [
+      ['经营、拍卖单位', '上海二手车拍卖有限公司'],
+      ['纳税人识别号', creditCode(r)],
+    ],
   ];
   const mid = w * 0.45;
   let out = '';
@@ -231,7 +342,15 @@ function invoice(r: Rand, vin: string, plate: string, st: Style): { svg: string;
       const x = j === 0 ? 50 : mid + 10;
       const kw = k.length * s * 0.82 + 12;
       out += text(x, y + rowH * 0.66, k, st.label, s * 0.8, '#844');
-      out += text(x + kw, y + rowH * 0.66, v, st.value, s, st.ink, (i === 3 && j === 0) || (i === 4 && j === 1) ? 'font-weight="bold"' : '');
+      out += text(
+        x + kw,
+        y + rowH * 0.66,
+        v,
+        st.value,
+        s,
+        st.ink,
+        (i === 3 && j === 0) || (i === 4 && j === 1) ? 'font-weight="bold"' : '',
+      );
     });
   });
   const bottom = top + cells.length * rowH;
@@ -282,7 +401,10 @@ function noiseLayer(r: Rand, sigma: number): Promise<Buffer> {
     px[i * 4] = px[i * 4 + 1] = px[i * 4 + 2] = v;
     px[i * 4 + 3] = 255;
   }
-  return sharp(px, { raw: { width: w, height: h, channels: 4 } }).resize(PHOTO_W, PHOTO_H).png({ compressionLevel: 1 }).toBuffer();
+  return sharp(px, { raw: { width: w, height: h, channels: 4 } })
+    .resize(PHOTO_W, PHOTO_H)
+    .png({ compressionLevel: 1 })
+    .toBuffer();
 }
 
 async function drawSample(r: Rand, kind: Kind, vin: string, plate: string): Promise<Buffer> {
@@ -292,7 +414,12 @@ async function drawSample(r: Rand, kind: Kind, vin: string, plate: string): Prom
     size: between(r, 22, 30),
     ink: pick(r, ['#111', '#1a1a2a', '#222', '#2a2018']),
   };
-  const doc = kind === 'licence' ? licence(r, vin, plate, st) : kind === 'temporary' ? temporary(r, vin, plate, st) : invoice(r, vin, plate, st);
+  const doc =
+    kind === 'licence'
+      ? licence(r, vin, plate, st)
+      : kind === 'temporary'
+        ? temporary(r, vin, plate, st)
+        : invoice(r, vin, plate, st);
   const blur = between(r, 0.3, 2.2);
   const sigma = between(r, 4, 14);
   const cameraQuality = Math.round(between(r, 50, 90));
@@ -305,11 +432,19 @@ async function drawSample(r: Rand, kind: Kind, vin: string, plate: string): Prom
     .toBuffer();
   // The app's shrink: long edge to 1600, JPEG at the app's quality.
   const size = targetSize(PHOTO_W, PHOTO_H)!;
-  return sharp(photo).resize(size.width, size.height).jpeg({ quality: Math.round(JPEG_QUALITY * 100) }).toBuffer();
+  return sharp(photo)
+    .resize(size.width, size.height)
+    .jpeg({ quality: Math.round(JPEG_QUALITY * 100) })
+    .toBuffer();
 }
 
 /** The set for a seed, drawn once into dir and read back from there afterwards. */
-export async function recognitionSet(seed: number, count: number, dir: string, parallel = 4): Promise<Sample[]> {
+export async function recognitionSet(
+  seed: number,
+  count: number,
+  dir: string,
+  parallel = 4,
+): Promise<Sample[]> {
   const folder = path.join(dir, `v${VERSION}-seed${seed}-n${count}`);
   const index = path.join(folder, 'index.json');
   if (fs.existsSync(index)) return JSON.parse(fs.readFileSync(index, 'utf8')) as Sample[];
@@ -318,7 +453,13 @@ export async function recognitionSet(seed: number, count: number, dir: string, p
   const plan = Array.from({ length: count }, (_, i) => {
     const r = rng(seed * 100_003 + i);
     const kind = kinds[i % 3];
-    return { r, kind, vin: makeVin(r), plate: makePlate(r), file: path.join(folder, `${String(i).padStart(3, '0')}-${kind}.jpg`) };
+    return {
+      r,
+      kind,
+      vin: makeVin(r),
+      plate: makePlate(r),
+      file: path.join(folder, `${String(i).padStart(3, '0')}-${kind}.jpg`),
+    };
   });
   let next = 0;
   await Promise.all(
@@ -337,5 +478,7 @@ export async function recognitionSet(seed: number, count: number, dir: string, p
 if (require.main === module) {
   const seed = Number(process.argv[2] ?? 1);
   const count = Number(process.argv[3] ?? 6);
-  recognitionSet(seed, count, path.join(__dirname, 'out', 'recognition')).then((s) => console.log(s.slice(0, 10)));
+  recognitionSet(seed, count, path.join(__dirname, 'out', 'recognition')).then((s) =>
+    console.log(s.slice(0, 10)),
+  );
 }

@@ -14,7 +14,10 @@ function languageFolder(): string {
   for (const lang of ['eng', 'chi_sim']) {
     const pkg = path.dirname(require.resolve(`@tesseract.js-data/${lang}/package.json`));
     // The standard set: its LSTM model reads province characters far better than best_int.
-    fs.symlinkSync(path.join(pkg, '4.0.0', `${lang}.traineddata.gz`), path.join(dir, `${lang}.traineddata.gz`));
+    fs.symlinkSync(
+      path.join(pkg, '4.0.0', `${lang}.traineddata.gz`),
+      path.join(dir, `${lang}.traineddata.gz`),
+    );
   }
   return dir;
 }
@@ -29,10 +32,17 @@ export interface OcrWord {
 }
 
 export interface ReadOptions {
-  /** Whole page with its own layout, one line of text, or one character. */
-  layout: 'page' | 'line' | 'char';
+  /** Whole page with its own layout, one line of text, a cut-out block, or one character. */
+  layout: 'page' | 'line' | 'block' | 'char';
   whitelist?: string;
 }
+
+const LAYOUTS = {
+  page: PSM.AUTO,
+  line: PSM.SINGLE_LINE,
+  block: PSM.SINGLE_BLOCK,
+  char: PSM.SINGLE_CHAR,
+};
 
 export class OcrEngine {
   private workers = new Map<Lang, Promise<Worker>>();
@@ -42,7 +52,11 @@ export class OcrEngine {
     let w = this.workers.get(lang);
     if (!w) {
       this.dir ??= languageFolder();
-      w = createWorker(lang, OEM.LSTM_ONLY, { langPath: this.dir, cacheMethod: 'none', gzip: true });
+      w = createWorker(lang, OEM.LSTM_ONLY, {
+        langPath: this.dir,
+        cacheMethod: 'none',
+        gzip: true,
+      });
       // A worker that failed to start is made again by the next reading.
       w.catch(() => this.workers.delete(lang));
       this.workers.set(lang, w);
@@ -54,7 +68,9 @@ export class OcrEngine {
   async read(lang: Lang, png: Buffer, options: ReadOptions): Promise<OcrWord[]> {
     const worker = await this.worker(lang);
     await worker.setParameters({
-      tessedit_pageseg_mode: { page: PSM.AUTO, line: PSM.SINGLE_LINE, char: PSM.SINGLE_CHAR }[options.layout],
+      // A cut-out read as a block keeps bits of the lines above and below as lines of their own;
+      // single-line mode takes them into the line and may then read nothing.
+      tessedit_pageseg_mode: LAYOUTS[options.layout],
       tessedit_char_whitelist: options.whitelist ?? '',
       // The pages are made at about 300 dpi; saying so spares tesseract its guess and warning.
       user_defined_dpi: '300',
@@ -72,7 +88,11 @@ export class OcrEngine {
               text: w.text,
               confidence: w.confidence,
               bbox: w.bbox,
-              symbols: w.symbols.map((s) => ({ text: s.text, confidence: s.confidence, bbox: s.bbox })),
+              symbols: w.symbols.map((s) => ({
+                text: s.text,
+                confidence: s.confidence,
+                bbox: s.bbox,
+              })),
               line,
             });
           line++;

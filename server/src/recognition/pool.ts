@@ -26,7 +26,10 @@ export interface PoolOptions {
  * One core stays with the HTTP side; each worker holds both languages (~250 MB), hence the cap.
  * VELMORA_OCR_WORKERS and VELMORA_OCR_AGENT_QUEUE override the size and the per-agent bound.
  */
-export function defaultPoolOptions(env: NodeJS.ProcessEnv = process.env, cores = os.availableParallelism()): PoolOptions {
+export function defaultPoolOptions(
+  env: NodeJS.ProcessEnv = process.env,
+  cores = os.availableParallelism(),
+): PoolOptions {
   const size = Math.max(1, Number(env.VELMORA_OCR_WORKERS) || Math.min(8, cores - 1));
   const perAgentLimit = Math.max(1, Number(env.VELMORA_OCR_AGENT_QUEUE) || 8);
   return {
@@ -130,9 +133,15 @@ export class RecognitionPool {
       if (!slot) return;
       const job = this.take()!;
       slot.job = job;
-      slot.timer = setTimeout(() => this.fail(slot!, new RecognitionFailed('recognition timed out')), this.opts.jobTimeoutMs);
+      slot.timer = setTimeout(
+        () => this.fail(slot!, new RecognitionFailed('recognition timed out')),
+        this.opts.jobTimeoutMs,
+      );
       // The bytes are copied: the caller's buffer may be a slice of a pooled one.
-      slot.worker.postMessage({ id: job.id, picture: new Uint8Array(job.picture) } satisfies Request);
+      slot.worker.postMessage({
+        id: job.id,
+        picture: new Uint8Array(job.picture),
+      } satisfies Request);
     }
   }
 
@@ -148,11 +157,16 @@ export class RecognitionPool {
       if (!job || job.id !== res.id) return;
       this.settle(slot);
       if (res.ok) job.resolve({ vin: res.vin, plate: res.plate });
-      else job.reject(res.refused ? new PictureRejected(res.message) : new RecognitionFailed(res.message));
+      else
+        job.reject(
+          res.refused ? new PictureRejected(res.message) : new RecognitionFailed(res.message),
+        );
       this.dispatch();
     });
     // A worker's death is the end of its job only: never an uncaught error in the server.
-    worker.on('error', (e) => this.fail(slot, new RecognitionFailed(`recognition worker failed: ${e.message}`)));
+    worker.on('error', (e) =>
+      this.fail(slot, new RecognitionFailed(`recognition worker failed: ${e.message}`)),
+    );
     worker.on('exit', () => this.fail(slot, new RecognitionFailed('recognition worker stopped')));
     this.slots.push(slot);
     return slot;
@@ -179,7 +193,9 @@ export class RecognitionPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const agent of this.turn) for (const job of this.waiting.get(agent) ?? []) job.reject(new Error('recognition pool closed'));
+    for (const agent of this.turn)
+      for (const job of this.waiting.get(agent) ?? [])
+        job.reject(new Error('recognition pool closed'));
     this.waiting.clear();
     this.turn = [];
     this.queued = 0;

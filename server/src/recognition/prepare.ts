@@ -21,10 +21,18 @@ export interface Page {
 
 /** The size to work at: never stretched (a 1×500 strip stays 1×500), long edge at most WORK_EDGE. */
 export function workSize(width: number, height: number): { width: number; height: number } {
-  if (!(width > 0 && height > 0) || width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS)
+  if (
+    !(width > 0 && height > 0) ||
+    width > MAX_SIDE ||
+    height > MAX_SIDE ||
+    width * height > MAX_PIXELS
+  )
     throw new PictureRefused(`picture ${width}×${height} is outside the limits`);
   const scale = Math.min(1, WORK_EDGE / Math.max(width, height));
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }
 
 /**
@@ -49,7 +57,11 @@ export function binarize(grey: Buffer, width: number, height: number, cut = 0.72
     for (let x = 0; x < width; x++) {
       const x0 = Math.max(0, x - r);
       const x1 = Math.min(width, x + r + 1);
-      const sum = integral[y1 * w1 + x1] - integral[y0 * w1 + x1] - integral[y1 * w1 + x0] + integral[y0 * w1 + x0];
+      const sum =
+        integral[y1 * w1 + x1] -
+        integral[y0 * w1 + x1] -
+        integral[y1 * w1 + x0] +
+        integral[y0 * w1 + x0];
       const mean = sum / ((x1 - x0) * (y1 - y0));
       out[y * width + x] = grey[y * width + x] < mean * cut ? 0 : 255;
     }
@@ -98,7 +110,10 @@ export async function preparePage(picture: Buffer): Promise<Page> {
   }
   // EXIF orientations 5-8 swap the sides.
   const swap = (meta.orientation ?? 1) >= 5;
-  const size = workSize(swap ? meta.height ?? 0 : meta.width ?? 0, swap ? meta.width ?? 0 : meta.height ?? 0);
+  const size = workSize(
+    swap ? (meta.height ?? 0) : (meta.width ?? 0),
+    swap ? (meta.width ?? 0) : (meta.height ?? 0),
+  );
   const { data, info } = await sharp(picture, { limitInputPixels: MAX_PIXELS })
     .rotate()
     .resize(size.width, size.height, { fit: 'fill' })
@@ -114,20 +129,31 @@ export async function preparePage(picture: Buffer): Promise<Page> {
   }
   const ink = binarize(grey, info.width, info.height);
   const angle = skewAngle(ink, info.width, info.height);
-  if (Math.abs(angle) < 0.3) return { pixels: ink, width: info.width, height: info.height, angle: 0 };
+  if (Math.abs(angle) < 0.3)
+    return { pixels: ink, width: info.width, height: info.height, angle: 0 };
+  // Turned as grey and cut again, so the turn's smoothing does not thicken the ink.
   const turned = await sharp(ink, { raw: { width: info.width, height: info.height, channels: 1 } })
     .rotate(-angle, { background: '#ffffff' })
     .extractChannel(0)
+    .threshold(128)
     .raw()
     .toBuffer({ resolveWithObject: true });
   return { pixels: turned.data, width: turned.info.width, height: turned.info.height, angle };
 }
 
 /** The page (or a part of it) as a PNG for the OCR engine. */
-export function pagePng(page: Page, rect?: { left: number; top: number; width: number; height: number }, scale = 1): Promise<Buffer> {
+export function pagePng(
+  page: Page,
+  rect?: { left: number; top: number; width: number; height: number },
+  scale = 1,
+): Promise<Buffer> {
   let img = sharp(page.pixels, { raw: { width: page.width, height: page.height, channels: 1 } });
   if (rect) img = img.extract(rect);
   const { width, height } = rect ?? page;
-  if (scale !== 1) img = img.resize(Math.max(1, Math.round(width * scale)), Math.max(1, Math.round(height * scale)));
+  if (scale !== 1)
+    img = img.resize(
+      Math.max(1, Math.round(width * scale)),
+      Math.max(1, Math.round(height * scale)),
+    );
   return img.png({ compressionLevel: 1 }).toBuffer();
 }

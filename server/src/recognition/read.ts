@@ -4,7 +4,7 @@
 import type { OcrEngine, OcrWord } from './engine';
 import { pagePng, preparePage, type Page } from './prepare';
 import { choosePlate, PLATE_TAIL_CHARS, provinceOf, PROVINCES, type PlateReading } from './plate';
-import { chooseVin, VIN_CHARS, VIN_FIX, type VinReading } from './vin';
+import { chooseVinAmong, VIN_CHARS, type VinReading } from './vin';
 
 export interface Reading {
   vin: string;
@@ -35,7 +35,13 @@ function latinOf(words: OcrWord[]): VinReading {
   return { text: text.join(''), confidence };
 }
 
-function boxOf(words: OcrWord[], page: Page, padX: number, padY: number, extendLeft = 0): Region | null {
+function boxOf(
+  words: OcrWord[],
+  page: Page,
+  padX: number,
+  padY: number,
+  extendLeft = 0,
+): Region | null {
   const x0 = Math.min(...words.map((w) => w.bbox.x0));
   const y0 = Math.min(...words.map((w) => w.bbox.y0));
   const x1 = Math.max(...words.map((w) => w.bbox.x1));
@@ -46,7 +52,22 @@ function boxOf(words: OcrWord[], page: Page, padX: number, padY: number, extendL
   const top = Math.max(0, Math.round(y0 - padY * h));
   const right = Math.min(page.width, Math.round(x1 + padX * h));
   const bottom = Math.min(page.height, Math.round(y1 + padY * h));
-  return right - left > 4 && bottom - top > 4 ? { left, top, width: right - left, height: bottom - top } : null;
+  return right - left > 4 && bottom - top > 4
+    ? { left, top, width: right - left, height: bottom - top }
+    : null;
+}
+
+/** The words of the cut-out's main line: the one with the most letters and digits. */
+function mainLine(words: OcrWord[]): OcrWord[] {
+  const lines = new Map<number, OcrWord[]>();
+  for (const w of words) lines.set(w.line, [...(lines.get(w.line) ?? []), w]);
+  let best: OcrWord[] = [];
+  for (const ws of lines.values())
+    if (
+      alnum(ws.map((w) => w.text).join('')).length > alnum(best.map((w) => w.text).join('')).length
+    )
+      best = ws;
+  return best;
 }
 
 /** Enlarged so capitals stand about this tall, where tesseract reads best. */
@@ -63,7 +84,8 @@ function runs(words: OcrWord[], lengths: number[]): OcrWord[][] {
     if (next && next.line === words[i].line) {
       const gap = next.bbox.x0 - words[i].bbox.x1;
       const h = words[i].bbox.y1 - words[i].bbox.y0;
-      if (gap < h * 1.5 && lengths.includes(alnum(words[i].text + next.text).length)) found.push([words[i], next]);
+      if (gap < h * 1.5 && lengths.includes(alnum(words[i].text + next.text).length))
+        found.push([words[i], next]);
     }
   }
   return found;
@@ -73,19 +95,35 @@ async function readVin(engine: OcrEngine, page: Page, words: OcrWord[]): Promise
   const chosen = new Set<string>();
   // A VIN is printed as one code: runs of 16-18 are read again (OCR drops or adds a character),
   // longer ones (ID numbers, taxpayer numbers) are never cut down to 17.
-  const candidates = runs(words, [16, 17, 18]).filter((ws) => /[A-Z]/.test(alnum(ws.map((w) => w.text).join(''))));
+  const candidates = runs(words, [16, 17, 18]).filter((ws) =>
+    /[A-Z]/.test(alnum(ws.map((w) => w.text).join(''))),
+  );
   for (const ws of candidates.slice(0, 4)) {
     const region = boxOf(ws, page, 0.6, 0.35);
     if (!region) continue;
-    const again = await engine.read('eng', await pagePng(page, region, scaleFor(region)), {
-      layout: 'line',
-      whitelist: VIN_CHARS + 'OIQ',
-    });
+    const again = mainLine(
+      await engine.read('eng', await pagePng(page, region, scaleFor(region)), {
+        layout: 'block',
+        whitelist: VIN_CHARS,
+      }),
+    );
     const first = latinOf(ws);
     const second = latinOf(again);
-    if (process.env.OCR_DEBUG) console.log('VIN', first, second);
-    if (second.text.length !== 17) continue;
-    const vin = chooseVin([first, second].filter((r) => r.text.length === 17));
+    // The region's own reading decides the length: 17, or 18 with one character too many.
+    if (second.text.length !== 17 && second.text.length !== 18) continue;
+    let vin = chooseVinAmong([first, second]);
+    if (!vin) {
+      // Undecided: a third reading, larger, to outvote the disagreement.
+      const third = latinOf(
+        mainLine(
+          await engine.read('eng', await pagePng(page, region, scaleFor(region) * 1.4), {
+            layout: 'block',
+            whitelist: VIN_CHARS,
+          }),
+        ),
+      );
+      vin = chooseVinAmong([first, second, third]);
+    }
     if (vin) chosen.add(vin);
   }
   // Two different confirmed VINs on one document: neither can be trusted.
@@ -96,11 +134,16 @@ async function readPlate(engine: OcrEngine, page: Page, words: OcrWord[]): Promi
   const chosen = new Set<string>();
   // The Latin part of a plate (office letter and 5-6 characters), maybe with the province read
   // as some Latin character in front.
-  const candidates = words.filter((w) => {
-    const t = alnum(w.text);
-    return t.length >= 6 && t.length <= 9 && /[A-Z]/.test(t) && /\d/.test(t);
-  });
-  for (const w of candidates.slice(0, 4)) {
+  // Digits alone too (an S read as 5), after those with a letter.
+  const candidates = words
+    .filter((w) => {
+      const t = alnum(w.text);
+      // Dates, as printed on every document, are no plates.
+      if (/\d{4}\D\d{1,2}\D\d{1,2}/.test(w.text)) return false;
+      return t.length >= 6 && t.length <= 9 && /\d/.test(t) && (/[A-Z]/.test(t) || t.length <= 8);
+    })
+    .sort((a, b) => Number(/[A-Z]/.test(alnum(b.text))) - Number(/[A-Z]/.test(alnum(a.text))));
+  for (const w of candidates.slice(0, 6)) {
     const region = boxOf([w], page, 0.3, 0.3, 2);
     if (!region) continue;
     const scale = scaleFor(region);
@@ -108,18 +151,34 @@ async function readPlate(engine: OcrEngine, page: Page, words: OcrWord[]): Promi
       layout: 'line',
       whitelist: PROVINCES + PLATE_TAIL_CHARS,
     });
-    const symbols = again.flatMap((x) => x.symbols).filter((s) => s.text.trim());
+    const symbols = mainLine(again)
+      .flatMap((x) => x.symbols)
+      .filter((s) => s.text.trim());
     const text = symbols.map((s) => s.text.trim()).join('');
-    const m = new RegExp(`[${PROVINCES}][A-Z][A-Z0-9]{5,6}$`).exec(text);
-    if (process.env.OCR_DEBUG) console.log('PLATE', w.text, text, symbols.map((s) => s.confidence));
+    // Where the province stands: a province character before the Latin part.
+    const m = new RegExp(`[${PROVINCES}][A-Z0-9]{5,8}$`).exec(text);
+    console.log(
+      'PLATE',
+      w.text,
+      text,
+      symbols.map((s) => s.confidence),
+    );
     if (!m || symbols.length !== text.length) continue;
-    const full: PlateReading = { text: m[0], confidence: symbols.slice(m.index).map((s) => s.confidence) };
-    const latin = latinOf([w]);
-    const tailLen = full.text.length - 1;
-    const tail: PlateReading = {
-      text: latin.text.slice(-tailLen).replace(/[OI]/g, (c) => VIN_FIX[c]),
-      confidence: latin.confidence.slice(-tailLen),
-    };
+    // The Latin part read again by the Latin model, which reads digits far better than the
+    // Chinese one (that takes 0 for 9 and D for 0).
+    const latinAgain = latinOf(
+      mainLine(
+        await engine.read('eng', await pagePng(page, boxOf([w], page, 0.4, 0.3)!, scale), {
+          layout: 'line',
+          whitelist: PLATE_TAIL_CHARS,
+        }),
+      ),
+    );
+    const tailOf = (r: { text: string; confidence: number[] }, n: number): PlateReading => ({
+      text: r.text.slice(-n),
+      confidence: r.confidence.slice(-n),
+    });
+    const firstLatin = latinOf([w]);
     // The province character again, alone and read without limits (its look-alikes count).
     const box = symbols[m.index].bbox;
     const h = box.y1 - box.y0;
@@ -131,28 +190,54 @@ async function readPlate(engine: OcrEngine, page: Page, words: OcrWord[]): Promi
       height: Math.round((h * 1.3) / scale),
     };
     let province = '';
-    if (charRegion.left + charRegion.width <= page.width && charRegion.top + charRegion.height <= page.height && charRegion.width > 4 && charRegion.height > 4) {
-      const alone = await engine.read('chi_sim', await pagePng(page, charRegion, scaleFor(charRegion)), { layout: 'char' });
-      province = provinceOf([...alone.map((x) => x.text).join('').trim()][0] ?? '');
-      if (process.env.OCR_DEBUG) console.log('PROVINCE', alone.map((x) => x.text).join(''), province);
+    if (
+      charRegion.left + charRegion.width <= page.width &&
+      charRegion.top + charRegion.height <= page.height &&
+      charRegion.width > 4 &&
+      charRegion.height > 4
+    ) {
+      const alone = await engine.read(
+        'chi_sim',
+        await pagePng(page, charRegion, scaleFor(charRegion)),
+        { layout: 'char' },
+      );
+      province = provinceOf(
+        [
+          ...alone
+            .map((x) => x.text)
+            .join('')
+            .trim(),
+        ][0] ?? '',
+      );
+      console.log('PROVINCE', alone.map((x) => x.text).join(''), province, latinAgain.text);
     }
-    const plate = choosePlate([full, tail], province);
-    if (plate) chosen.add(plate);
+    // Office letter and 5 or 6 characters, as the Latin model read them on its own.
+    for (const n of [7, 6]) {
+      const tail = tailOf(latinAgain, n);
+      if (tail.text.length !== n) continue;
+      const full: PlateReading = {
+        text: m[0][0] + tail.text,
+        confidence: [symbols[m.index].confidence, ...tail.confidence],
+      };
+      // The page's reading and the Chinese line's Latin characters: either may confirm.
+      const chineseLatin = {
+        text: text.slice(m.index + 1),
+        confidence: symbols.slice(m.index + 1).map((x) => x.confidence),
+      };
+      const plate = choosePlate([full, tailOf(firstLatin, n)], province, [tailOf(chineseLatin, n)]);
+      if (plate) chosen.add(plate);
+    }
   }
   return chosen.size === 1 ? [...chosen][0] : '';
 }
 
-const LOCATE_SCALE = Number(process.env.OCR_LOCATE ?? 1);
-const scaleBox = (b: OcrWord['bbox'], k: number) => ({ x0: b.x0 * k, y0: b.y0 * k, x1: b.x1 * k, y1: b.y1 * k });
-
 /** VIN and plate of a picture; '' for what cannot be read with confidence. */
 export async function readDocument(engine: OcrEngine, picture: Buffer): Promise<Reading> {
   const page = await preparePage(picture);
-  // Finding the codes needs less detail than reading them: the page is read smaller.
-  const words = (await engine.read('eng', await pagePng(page, undefined, LOCATE_SCALE), { layout: 'page' }))
-    .filter((w) => w.text.trim())
-    .map((w) => ({ ...w, bbox: scaleBox(w.bbox, 1 / LOCATE_SCALE), symbols: w.symbols.map((x) => ({ ...x, bbox: scaleBox(x.bbox, 1 / LOCATE_SCALE) })) }));
-  if (process.env.OCR_DEBUG) console.log(words.map((w) => w.text).join(' '));
+  // The page once, to find where the codes stand.
+  const words = (await engine.read('eng', await pagePng(page), { layout: 'page' })).filter((w) =>
+    w.text.trim(),
+  );
   const vin = await readVin(engine, page, words);
   const plate = await readPlate(engine, page, words);
   return { vin, plate };

@@ -22,10 +22,18 @@ port.on('message', async (req: Request) => {
   }
   let res: Response;
   try {
-    const { vin, plate } = await readDocument(engine, Buffer.from(req.picture.buffer, req.picture.byteOffset, req.picture.byteLength));
+    const { vin, plate } = await readDocument(
+      engine,
+      Buffer.from(req.picture.buffer, req.picture.byteOffset, req.picture.byteLength),
+    );
     res = { id: req.id, ok: true, vin, plate };
   } catch (e) {
-    res = { id: req.id, ok: false, refused: e instanceof PictureRefused, message: String((e as Error)?.message ?? e) };
+    res = {
+      id: req.id,
+      ok: false,
+      refused: e instanceof PictureRefused,
+      message: String((e as Error)?.message ?? e),
+    };
   }
   port.postMessage(res);
 });
