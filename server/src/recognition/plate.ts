@@ -1,8 +1,7 @@
-// Choosing a plate among OCR readings. A plate has no check digit, so only what the readings
-// agree on, in a plate's own shape and read with confidence, is reported.
+// Choosing a plate among OCR readings. A plate has no check digit, so only what separate
+// readings agree on, in a plate's own shape, is reported.
 
 export const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼';
-/** Letters and digits of a plate's Latin part: no I or O after the office letter. */
 /**
  * What the Chinese model reads for a province character when nothing limits it to provinces
  * (seen with the bundled data, and the traditional forms).
@@ -14,6 +13,11 @@ export const PROVINCE_LOOKALIKES: Record<string, string> = {
   沫: '沪',
   州: '川',
   晚: '晋',
+  普: '晋',
+  闵: '闽',
+  连: '辽',
+  贷: '贵',
+  芸: '云',
   郡: '鄂',
   淘: '渝',
   闺: '闽',
@@ -21,6 +25,7 @@ export const PROVINCE_LOOKALIKES: Record<string, string> = {
   办: '苏',
   亲: '浙',
   淅: '浙',
+  浩: '浙',
   束: '京',
   晉: '晋',
   陝: '陕',
@@ -40,6 +45,7 @@ export const PROVINCE_LOOKALIKES: Record<string, string> = {
 export const provinceOf = (c: string) =>
   PROVINCES.includes(c) ? c : (PROVINCE_LOOKALIKES[c] ?? '');
 
+/** Letters and digits of a plate's Latin part: no I or O after the office letter. */
 export const PLATE_TAIL_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
 
 /**

@@ -157,12 +157,6 @@ async function readPlate(engine: OcrEngine, page: Page, words: OcrWord[]): Promi
     const text = symbols.map((s) => s.text.trim()).join('');
     // Where the province stands: a province character before the Latin part.
     const m = new RegExp(`[${PROVINCES}][A-Z0-9]{5,8}$`).exec(text);
-    console.log(
-      'PLATE',
-      w.text,
-      text,
-      symbols.map((s) => s.confidence),
-    );
     if (!m || symbols.length !== text.length) continue;
     // The Latin part read again by the Latin model, which reads digits far better than the
     // Chinese one (that takes 0 for 9 and D for 0).
@@ -180,14 +174,18 @@ async function readPlate(engine: OcrEngine, page: Page, words: OcrWord[]): Promi
     });
     const firstLatin = latinOf([w]);
     // The province character again, alone and read without limits (its look-alikes count).
-    const box = symbols[m.index].bbox;
-    const h = box.y1 - box.y0;
-    // A province character is square: as wide as it is tall.
+    // The province character stands just left of the office letter, placed by the Latin model's
+    // boxes (the Chinese model's drift to the right); it is square, about 1.4 capitals wide.
+    const latinSymbols = w.symbols.filter((x) => alnum(x.text).length > 0);
+    const latinLength = text.length - m.index - 1;
+    const office = latinSymbols[latinSymbols.length - latinLength]?.bbox;
+    if (!office) continue;
+    const cap = office.y1 - office.y0;
     const charRegion = {
-      left: Math.max(0, Math.round(region.left + (box.x0 - 0.15 * h) / scale)),
-      top: Math.max(0, Math.round(region.top + (box.y0 - 0.15 * h) / scale)),
-      width: Math.round((h * 1.25) / scale),
-      height: Math.round((h * 1.3) / scale),
+      left: Math.max(0, Math.round(office.x0 - 1.5 * cap)),
+      top: Math.max(0, Math.round(office.y0 - 0.3 * cap)),
+      width: Math.round(1.45 * cap),
+      height: Math.round(1.6 * cap),
     };
     let province = '';
     if (
@@ -196,20 +194,20 @@ async function readPlate(engine: OcrEngine, page: Page, words: OcrWord[]): Promi
       charRegion.width > 4 &&
       charRegion.height > 4
     ) {
-      const alone = await engine.read(
-        'chi_sim',
-        await pagePng(page, charRegion, scaleFor(charRegion)),
-        { layout: 'char' },
-      );
-      province = provinceOf(
+      const png = await pagePng(page, charRegion, scaleFor(charRegion));
+      const first = (ws: OcrWord[]) =>
         [
-          ...alone
+          ...ws
             .map((x) => x.text)
             .join('')
             .trim(),
-        ][0] ?? '',
-      );
-      console.log('PROVINCE', alone.map((x) => x.text).join(''), province, latinAgain.text);
+        ][0] ?? '';
+      province = provinceOf(first(await engine.read('chi_sim', png, { layout: 'char' })));
+      // Neither a province nor a known look-alike: read once more, limited to provinces.
+      if (!province)
+        province = first(
+          await engine.read('chi_sim', png, { layout: 'line', whitelist: PROVINCES }),
+        );
     }
     // Office letter and 5 or 6 characters, as the Latin model read them on its own.
     for (const n of [7, 6]) {
