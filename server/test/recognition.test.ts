@@ -2,8 +2,14 @@ import sharp from 'sharp';
 import zlib from 'node:zlib';
 import { BAD_PICTURE, BUSY, NOT_RECOGNISED } from '../src/routes/recognition';
 import { storePicture } from '../src/imagehost/store';
-import { choosePlate } from '../src/recognition/plate';
-import { checkDigitOf, chooseVin, VIN_CHARS, vinValid } from '../src/recognition/vin';
+import { choosePlate, provinceOf } from '../src/recognition/plate';
+import {
+  checkDigitOf,
+  chooseVin,
+  chooseVinAmong,
+  VIN_CHARS,
+  vinValid,
+} from '../src/recognition/vin';
 import { buildTestApp, form, type TestApp } from './helpers/app';
 
 jest.setTimeout(60_000);
@@ -27,8 +33,12 @@ async function picture(lines: string[], format: 'jpeg' | 'png' = 'jpeg'): Promis
 
 const conf = (n = 95) => new Array(17).fill(n);
 /** A reading with some characters read unsurely (positions 0-based). */
-const unsure = (text: string, ...at: number[]) => ({ text, confidence: conf().map((c, i) => (at.includes(i) ? 40 : c)) });
+const unsure = (text: string, ...at: number[]) => ({
+  text,
+  confidence: conf().map((c, i) => (at.includes(i) ? 40 : c)),
+});
 const sure = (text: string) => ({ text, confidence: conf() });
+const sure18 = (text: string) => ({ text, confidence: new Array(18).fill(95) });
 
 describe('choosing a VIN among readings with the check digit', () => {
   // LSVAU218XN2183294 is a VIN whose check digit (X) holds; the cases are misreads of it.
@@ -37,34 +47,79 @@ describe('choosing a VIN among readings with the check digit', () => {
     // [case, readings, reported]
     ['a sure reading whose check digit holds', [sure(V)], V],
     ['another, check digit 8', [sure('LFV2A21K8C3043210')], 'LFV2A21K8C3043210'],
-    ['I read for 1', [sure('LSVAU2I8XN2I83294')], V],
+    // An I stands for 1 or J, which weigh the same: only another reading can say which.
+    ['I read for 1, alone', [sure('LSVAU2I8XN2183294')], ''],
+    ['I read for 1 where another reading has 1', [sure('LSVAU2I8XN2183294'), sure(V)], V],
+    [
+      'O read for 0 (0 and D weigh differently): the check digit picks',
+      [unsure('LGBH52EO3KY123457', 7)],
+      'LGBH52E03KY123457',
+    ],
     ['Q read for 0', [sure('LGBH52EQ3KY123457')], 'LGBH52E03KY123457'],
     ['lower case', [sure('lsvau218xn2183294')], V],
-    ['one sure misread (X taken for K): the check digit fails and nothing is guessed', [sure('LSVAU218KN2183294')], ''],
-    ['the same misread, read unsurely: its look-alike X alone computes', [unsure('LSVAU218KN2183294', 8)], V],
+    [
+      'one sure misread (X taken for K): the check digit fails and nothing is guessed',
+      [sure('LSVAU218KN2183294')],
+      '',
+    ],
+    [
+      'the same misread, read unsurely: its look-alike X alone computes',
+      [unsure('LSVAU218KN2183294', 8)],
+      V,
+    ],
     ['B read unsurely for 8: of B and 8 only 8 computes', [unsure('LSVAU21BXN2183294', 7)], V],
-    ['two readings disagree at one place (8 or B): the check digit picks', [sure(V), sure('LSVAU218XN21B3294')], V],
+    [
+      'two readings disagree at one place (8 or B): the check digit picks',
+      [sure(V), sure('LSVAU218XN21B3294')],
+      V,
+    ],
     // S and 2 weigh the same in the check digit: it cannot choose between them.
-    ['two readings disagree on S or 2: refused', [sure(V), sure('LSVAU218XN2183S94')], ''],
-    ['two readings disagree at two places: one combination computes', [sure(V), sure('LSVAU21BXN2183Z94')], V],
+    ['two readings disagree on S or 2: refused', [sure(V), sure('LSVAU218XNS183294')], ''],
+    ['a three-reading majority stands', [sure(V), sure(V), sure('LSVAU218XNS183294')], V],
+    [
+      'S or 2 among the last four: only the digit can stand there',
+      [sure(V), sure('LSVAU218XN2183S94')],
+      V,
+    ],
+    [
+      'two readings disagree at two places: one combination computes',
+      [sure(V), sure('LSVAU21BXN2183Z94')],
+      V,
+    ],
     // At the 2nd place anything could stand: B, K, S and 2 all compute.
     ['a guess the check digit cannot single out is refused', [unsure('L?VAU218XN2183294', 1)], ''],
     ['four unsure places are too many to confirm', [unsure(V, 1, 3, 5, 7)], ''],
     ['the check digit holds but the year code is U', [sure('LSVAU2181U2183294')], ''],
     ['a 16-character reading is never padded', [sure('LSVAU218XN218329')], ''],
     ['an 18-character ID number is never cut to 17', [sure('310115197812023696')], ''],
+    [
+      'a taxpayer number read alike twice is never cut to 17',
+      [sure18('91310115MA1K4BXJ2Q'), sure18('91310115MA1K4BXJ2Q')],
+      '',
+    ],
+    [
+      'one character too many where two readings differ: dropped',
+      [sure18('LSVAU218XSN2183294'), sure18('LSVAU218XBN2183294')],
+      V,
+    ],
     ['no reading', [], ''],
   ])('%s', (_name, readings, vin) => {
-    expect(chooseVin(readings)).toBe(vin);
+    expect(chooseVinAmong(readings)).toBe(vin);
   });
 
   test('every VIN it reports has a valid check digit', () => {
     // 10 000 random 17-character strings from the VIN alphabet, some read unsurely at random.
     let seed = 7;
-    const next = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     for (let n = 0; n < 10_000; n++) {
-      const text = Array.from({ length: 17 }, () => VIN_CHARS[Math.floor(next() * VIN_CHARS.length)]).join('');
-      const at = [Math.floor(next() * 17), Math.floor(next() * 17)].slice(0, Math.floor(next() * 3));
+      const text = Array.from(
+        { length: 17 },
+        () => VIN_CHARS[Math.floor(next() * VIN_CHARS.length)],
+      ).join('');
+      const at = [Math.floor(next() * 17), Math.floor(next() * 17)].slice(
+        0,
+        Math.floor(next() * 3),
+      );
       const vin = chooseVin([unsure(text, ...at)]);
       if (vin) expect(vinValid(vin)).toBe(true);
     }
@@ -86,22 +141,48 @@ describe('choosing a plate among readings', () => {
     text,
     confidence: typeof c === 'number' ? new Array(text.length).fill(c) : c,
   });
+  // [case, readings, the province read alone, reported]
   test.each([
-    ['read surely', [r('沪A12345')], '沪A12345'],
-    ['unsure Latin characters confirmed by the Latin reading', [r('沪A12345', [95, 60, 60, 60, 60, 60, 60]), r('A12345', 60)], '沪A12345'],
-    ['an unsure province, which no Latin reading can confirm', [r('沪A12345', [60, 95, 95, 95, 95, 95, 95]), r('A12345')], ''],
-    ['a Latin reading that contradicts an unsure character', [r('沪A12345', 85), r('A12346')], ''],
-    ['a contradiction against a very sure reading', [r('沪A12345', 97), r('A1Z345')], '沪A12345'],
-    ['unsure and alone', [r('沪A12345', 50)], ''],
-    ['two plates with provinces that disagree', [r('沪A12345'), r('浙A12345')], ''],
-    ['new-energy, D and five more', [r('粤BD12345')], '粤BD12345'],
-    ['new-energy, five digits and F', [r('粤B12345F')], '粤B12345F'],
-    ['six characters not in a new-energy shape', [r('粤B123456')], ''],
-    ['an O after the office letter', [r('京AO1234')], ''],
-    ['not a province', [r('冰A12345')], ''],
-    ['too short', [r('沪A1234')], ''],
-  ])('%s', (_name, readings, plate) => {
-    expect(choosePlate(readings)).toBe(plate);
+    ['every character confirmed', [r('沪A12345'), r('A12345')], '沪', '沪A12345'],
+    ['the province not confirmed alone', [r('沪A12345'), r('A12345')], '', ''],
+    ['the province read alone as another', [r('沪A12345'), r('A12345')], '浙', ''],
+    ['a Latin character no other reading confirms', [r('沪A12345'), r('A1234')], '沪', ''],
+    ['a Latin reading that contradicts a character', [r('沪A12345'), r('A12346')], '沪', ''],
+    [
+      'a digit where the office letter stands denies nothing',
+      [r('沪A12345'), r('412345'), r('A12345')],
+      '沪',
+      '沪A12345',
+    ],
+    [
+      'two plates with provinces that disagree',
+      [r('沪A12345'), r('浙A12345'), r('A12345')],
+      '沪',
+      '',
+    ],
+    ['new-energy, D and five more', [r('粤BD12345'), r('BD12345')], '粤', '粤BD12345'],
+    ['new-energy, five digits and F', [r('粤B12345F'), r('B12345F')], '粤', '粤B12345F'],
+    ['six characters not in a new-energy shape', [r('粤B123456'), r('B123456')], '粤', ''],
+    ['an O after the office letter', [r('京AO1234'), r('AO1234')], '京', ''],
+    ['not a province', [r('冰A12345'), r('A12345')], '沪', ''],
+    ['too short', [r('沪A1234'), r('A1234')], '沪', ''],
+  ])('%s', (_name, readings, province, plate) => {
+    expect(choosePlate(readings, province)).toBe(plate);
+  });
+
+  test('a confirming reading adds agreement but cannot deny', () => {
+    // The Chinese model's digits: 0 taken for 9 here.
+    expect(choosePlate([r('津B5605E')], '津', [r('B5605E')])).toBe('津B5605E');
+    expect(choosePlate([r('津B5605E'), r('B5605E')], '津', [r('B5695E')])).toBe('津B5605E');
+  });
+
+  test.each([
+    ['冰', '沪'],
+    ['沪', '沪'],
+    ['浩', '浙'],
+    ['码', ''],
+  ])('province of %s read alone: %s', (c, p) => {
+    expect(provinceOf(c)).toBe(p);
   });
 });
 
@@ -125,12 +206,12 @@ describe('recognition endpoints', () => {
   test('a driving licence gives Vin and Plate_No', async () => {
     const name = storePicture(
       t.settings,
-      await picture(['车辆识别代号 LSVAU218XN2183294', '号牌号码 沪A12345']),
+      await picture(['车辆识别代号 LSVAU218XN2183294', '号牌号码 苏E5K829']),
       'jpg',
     );
     const env = await post(DL, { url: addressOf(name) });
     expect(env.code).toBe(1);
-    expect(env.data).toEqual({ Vin: 'LSVAU218XN2183294', Plate_No: '沪A12345' });
+    expect(env.data).toEqual({ Vin: 'LSVAU218XN2183294', Plate_No: '苏E5K829' });
   });
 
   test.each([
@@ -161,11 +242,11 @@ describe('recognition endpoints', () => {
       method: 'PUT',
       url: u.pathname + u.search,
       headers: { host: HOST, 'content-type': 'image/jpeg' },
-      payload: await picture(['车辆识别代号 LSVAU218XN2183294', '号牌号码 沪A12345']),
+      payload: await picture(['车辆识别代号 LSVAU218XN2183294', '号牌号码 浙B88K21']),
     });
     expect(put.statusCode).toBe(200);
     const env = await post(CARD, { url: addressOf(slot.fileName), cardtype: 2, side: 1 });
-    expect(env).toMatchObject({ code: 1, data: { VIN: 'LSVAU218XN2183294', PLATE: '沪A12345' } });
+    expect(env).toMatchObject({ code: 1, data: { VIN: 'LSVAU218XN2183294', PLATE: '浙B88K21' } });
   });
 
   test('a blank picture is answered as not recognised', async () => {
@@ -251,14 +332,29 @@ describe('hostile pictures and floods at the recognition service', () => {
   });
 
   const post = (token: string, name: string) => {
-    const f = form({ url: `http://${HOST}/brisalypic/${name}`, cardtype: 2, side: 1, PHPSESSID: token });
+    const f = form({
+      url: `http://${HOST}/brisalypic/${name}`,
+      cardtype: 2,
+      side: 1,
+      PHPSESSID: token,
+    });
     return t.app
-      .inject({ method: 'POST', url: CARD, headers: { ...f.headers, host: HOST }, payload: f.payload })
+      .inject({
+        method: 'POST',
+        url: CARD,
+        headers: { ...f.headers, host: HOST },
+        payload: f.payload,
+      })
       .then((r) => r.json());
   };
 
   test('a 1×500 strip and a 20000×20000 PNG fail alone; another agent is answered and the server lives', async () => {
-    const strip = await sharp({ create: { width: 1, height: 500, channels: 3, background: '#000' } }).greyscale().png().toBuffer();
+    const strip = await sharp({
+      create: { width: 1, height: 500, channels: 3, background: '#000' },
+    })
+      .greyscale()
+      .png()
+      .toBuffer();
     expect(strip.length).toBeLessThan(200);
     const huge = pngClaiming(20_000, 20_000);
     const doc = await picture(['车辆识别代号 LFV2A21K8C3043210', '号牌号码 浙B88K21']);
@@ -271,13 +367,24 @@ describe('hostile pictures and floods at the recognition service', () => {
     expect(a).toMatchObject({ code: 1, msg: NOT_RECOGNISED, data: {} });
     expect(b).toMatchObject({ code: 0, message: BAD_PICTURE, msg: BAD_PICTURE });
     expect(c).toMatchObject({ code: 1, data: { VIN: 'LFV2A21K8C3043210', PLATE: '浙B88K21' } });
-    expect((await t.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ code: 1, message: 'ok' });
+    expect((await t.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({
+      code: 1,
+      message: 'ok',
+    });
   });
 
   test("another company's agent is not held behind one agent's 20 queued pictures", async () => {
-    const blank = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#fff' } }).jpeg().toBuffer();
+    const blank = await sharp({
+      create: { width: 320, height: 200, channels: 3, background: '#fff' },
+    })
+      .jpeg()
+      .toBuffer();
     const names = Array.from({ length: 20 }, () => storePicture(t.settings, blank, 'jpg'));
-    const doc = storePicture(t.settings, await picture(['车辆识别代号 LGBH52E03KY123457', '号牌号码 苏E5K829']), 'jpg');
+    const doc = storePicture(
+      t.settings,
+      await picture(['车辆识别代号 LGBH52E03KY123457', '号牌号码 苏E5K829']),
+      'jpg',
+    );
     const order: string[] = [];
     const burst = names.map((n, i) => post(t.token, n).then((r) => (order.push(`a${i}`), r)));
     const theirs = post(other, doc).then((r) => (order.push('other'), r));
@@ -289,7 +396,11 @@ describe('hostile pictures and floods at the recognition service', () => {
   });
 
   test('past the per-agent bound an agent is told the service is busy; another agent still gets in', async () => {
-    const blank = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#fff' } }).jpeg().toBuffer();
+    const blank = await sharp({
+      create: { width: 320, height: 200, channels: 3, background: '#fff' },
+    })
+      .jpeg()
+      .toBuffer();
     const name = storePicture(t.settings, blank, 'jpg');
     const mine = await Promise.all(Array.from({ length: 30 }, () => post(t.token, name)));
     const theirs = post(other, name);
@@ -302,7 +413,11 @@ describe('hostile pictures and floods at the recognition service', () => {
 
   test('a clearly printed VIN whose check digit fails is not reported', async () => {
     // LSVAU2180N2183294 calls for X at the 9th place.
-    const name = storePicture(t.settings, await picture(['车辆识别代号 LSVAU2180N2183294', '号牌号码 沪A12345']), 'jpg');
+    const name = storePicture(
+      t.settings,
+      await picture(['车辆识别代号 LSVAU2180N2183294', '号牌号码 沪A12345']),
+      'jpg',
+    );
     const env = await post(t.token, name);
     expect(env.code).toBe(1);
     expect(env.data.VIN ?? '').toBe('');
