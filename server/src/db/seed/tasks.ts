@@ -49,10 +49,14 @@ export const TASKS_PER_AREA: Record<number, { pending: number; done: number }> =
 const VIN_CHARS = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789';
 const WMI = ['LSV', 'LFV', 'LHG', 'LBV', 'LGB', 'LVS', 'LSG', 'LDC'];
 
-/** A mainland VIN from random characters: a model-year code at 10 and the check digit at 9. */
+/**
+ * A mainland VIN from random characters: a model-year code at 10, digits in the last four (the
+ * serial's end) and the check digit at 9.
+ */
 function mainlandVin(raw: string): string {
   const year = /[UZ0]/.test(raw[9]) ? 'A' : raw[9];
-  const body = raw.slice(0, 9) + year + raw.slice(10);
+  const serial = [...raw.slice(13)].map((c) => (/\d/.test(c) ? c : String(c.charCodeAt(0) % 10))).join('');
+  const body = raw.slice(0, 9) + year + raw.slice(10, 13) + serial;
   return body.slice(0, 8) + checkDigitOf(body) + body.slice(9);
 }
 const CAR_NAMES = [
