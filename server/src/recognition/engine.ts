@@ -76,6 +76,8 @@ export class OcrEngine {
       user_defined_dpi: '300',
       // Tesseract's notes ("Detected N diacritics") would otherwise go to the server's output.
       debug_file: '/dev/null',
+      // Documents carry no white-on-black text: looking for it costs a fifth of the time.
+      tessedit_do_invert: '0',
     });
     const { data } = await worker.recognize(png, {}, { blocks: true, text: false });
     const words: OcrWord[] = [];
