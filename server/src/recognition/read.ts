@@ -4,7 +4,7 @@
 import type { OcrEngine, OcrWord } from './engine';
 import { pagePng, preparePage, type Page } from './prepare';
 import { choosePlate, PLATE_TAIL_CHARS, provinceOf, PROVINCES, type PlateReading } from './plate';
-import { chooseVinAmong, VIN_CHARS, type VinReading } from './vin';
+import { chooseVinAmong, LOOKALIKES, lookalikeDisputed, VIN_CHARS, type VinReading } from './vin';
 
 export interface Reading {
   vin: string;
@@ -16,6 +16,15 @@ interface Region {
   top: number;
   width: number;
   height: number;
+}
+
+function plateDisputed(latin: string, other: string): boolean {
+  if (other.length !== latin.length) return false;
+  return [...latin].some(
+    (c, i) =>
+      other[i] !== c &&
+      ((LOOKALIKES[c] ?? '').includes(other[i]) || (/[A-Z]/.test(c) && /[A-Z]/.test(other[i]))),
+  );
 }
 
 const alnum = (s: string) => s.toUpperCase().replace(/[^A-Z0-9]/g, '');
@@ -124,6 +133,18 @@ async function readVin(engine: OcrEngine, page: Page, words: OcrWord[]): Promise
       );
       vin = chooseVinAmong([first, second, third]);
     }
+    if (vin) {
+      // Read once more by the Chinese model (its Latin letters err differently).
+      const other = latinOf(
+        mainLine(
+          await engine.read('chi_sim', await pagePng(page, region, scaleFor(region)), {
+            layout: 'block',
+            whitelist: VIN_CHARS,
+          }),
+        ),
+      );
+      if (lookalikeDisputed(vin, other.text)) vin = '';
+    }
     if (vin) chosen.add(vin);
   }
   // Two different confirmed VINs on one document: neither can be trusted.
@@ -223,7 +244,10 @@ async function readPlate(engine: OcrEngine, page: Page, words: OcrWord[]): Promi
         confidence: symbols.slice(m.index + 1).map((x) => x.confidence),
       };
       const plate = choosePlate([full, tailOf(firstLatin, n)], province, [tailOf(chineseLatin, n)]);
-      if (plate) chosen.add(plate);
+      // The Chinese model's Latin part cannot confirm alone, but where it reads a letter for
+      // another letter or for a look-alike (S for 5), the Latin model's agreeing readings are
+      // no proof: the Latin model errs alike on both.
+      if (plate && !plateDisputed(plate.slice(1), tailOf(chineseLatin, n).text)) chosen.add(plate);
     }
   }
   return chosen.size === 1 ? [...chosen][0] : '';

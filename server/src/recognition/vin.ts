@@ -43,7 +43,7 @@ export function vinValid(vin: string): boolean {
 }
 
 /** Characters OCR takes for one another in print (both ways). */
-const LOOKALIKES: Record<string, string> = {
+export const LOOKALIKES: Record<string, string> = {
   '0': 'D',
   D: '0',
   '8': 'B',
@@ -197,4 +197,16 @@ export function chooseVinAmong(readings: VinReading[]): string {
     if (vin) found.add(vin);
   }
   return found.size === 1 ? [...found][0] : '';
+}
+
+/**
+ * True when another model's reading of the same region takes a character of the VIN for one of
+ * its look-alikes: the Latin model's misreads (5 for S, 7 for T, ...) pass both its readings
+ * alike, and now and then the check digit too; a model that errs differently catches them.
+ */
+export function lookalikeDisputed(vin: string, other: string): boolean {
+  if (other.length !== 17) return false;
+  for (let i = 0; i < 17; i++)
+    if (other[i] !== vin[i] && (LOOKALIKES[vin[i]] ?? '').includes(other[i])) return true;
+  return false;
 }
