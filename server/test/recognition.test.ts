@@ -7,6 +7,7 @@ import {
   checkDigitOf,
   chooseVin,
   chooseVinAmong,
+  lookalikeDisputed,
   VIN_CHARS,
   vinValid,
 } from '../src/recognition/vin';
@@ -123,6 +124,17 @@ describe('choosing a VIN among readings with the check digit', () => {
       const vin = chooseVin([unsure(text, ...at)]);
       if (vin) expect(vinValid(vin)).toBe(true);
     }
+  });
+
+  // What another model's reading of the same region makes of a confirmed VIN.
+  test.each([
+    ['reads it alike', V, false],
+    ['reads 5 for S (a look-alike)', 'LSVAU218XN2183294'.replace('S', '5'), true],
+    ['reads Y for V (a look-alike)', 'LSYAU218XN2183294', true],
+    ['reads 9 for 2 (no look-alike: its own error)', 'LSVAU218XN9183294', false],
+    ['reads a length of its own', 'LSVAU218XN218329', false],
+  ])('the other model %s (%s): disputed %s', (_name, other, disputed) => {
+    expect(lookalikeDisputed(V, other)).toBe(disputed);
   });
 
   test.each([
