@@ -31,6 +31,10 @@ async function main() {
   const only = process.argv.slice(2);
   const want = (k: string) => only.length === 0 || only.includes(k);
 
+  if (want('recognition')) await benchRecognition();
+  // Everything else needs the web build and a browser.
+  if (only.length > 0 && only.every((k) => k === 'recognition')) return report();
+
   const { exportWeb } = await import('../scripts/export-web.mjs');
   const webDir: string = exportWeb();
   const helloDir = exportHello();
@@ -166,6 +170,25 @@ async function main() {
     }
   }
 
+  report();
+}
+
+/** Accuracy on the benchmark's seed and on the tuning seed, then the pool against one worker. */
+async function benchRecognition() {
+  const { benchAccuracy, benchThroughput, BENCH_SEED, TUNING_SEED } = await import('./recognition');
+  for (const seed of [BENCH_SEED, TUNING_SEED]) {
+    const r = await benchAccuracy(seed);
+    const tag = seed === BENCH_SEED ? `seed ${seed}` : `seed ${seed} (tuning)`;
+    const pc = (x: number) => `${(x * 100).toFixed(1)} %`;
+    rows.push({ figure: `recognition ${tag}: VIN exact / wrong (n=${r.n})`, value: `${pc(r.vinExact)} / ${pc(r.vinWrong)}`, baseline: '', ratio: '', target: '≥ 98 % / ≤ 0.5 %' });
+    rows.push({ figure: `recognition ${tag}: plate exact / wrong`, value: `${pc(r.plateExact)} / ${pc(r.plateWrong)}`, baseline: '', ratio: '', target: '≥ 95 % / ≤ 0.5 %' });
+    rows.push({ figure: `recognition ${tag}: ms per picture p50 / p99`, value: `${r.p50.toFixed(0)} / ${r.p99.toFixed(0)} ms`, baseline: '', ratio: '', target: 'p50 ≤ 300 ms' });
+  }
+  const t = await benchThroughput();
+  add(`recognitions/s, 8 agents at once: pool of ${t.size} vs one worker`, t.pool, t.one, '/s', '> 1×');
+}
+
+function report() {
   const widths = (['figure', 'value', 'baseline', 'ratio', 'target'] as const).map((k) =>
     Math.max(k.length, ...rows.map((r) => r[k].length)),
   );

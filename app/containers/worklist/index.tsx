@@ -20,6 +20,7 @@ import { post } from '../../services/request';
 import { AppEvents } from '../../utils/events';
 import { session } from '../../utils/session';
 import { CheckInStatus, type CheckInStep } from './CheckInStatus';
+import { vinHint } from '../../utils/vin';
 import { CountTabBar } from './CountTabBar';
 import { PAGE_SIZE, WORK_LISTS, freshConditions, isWorkListRoute, photoButtons, type Conditions } from './config';
 import { TaskCard, type Task } from './TaskCard';
@@ -210,6 +211,8 @@ export default function WorkList({ route, navigation }: { route: { name: string;
       else if (index === 1) licence.run(() => takePhoto('album', 'xszvin'));
     });
 
+  const hint = vinHint(vin);
+
   const submitVin = () => {
     if (vin.length < VIN_MIN_LENGTH) {
       showAlert('提示', 'VIN码最少输入5位');
@@ -250,7 +253,7 @@ export default function WorkList({ route, navigation }: { route: { name: string;
       </View>
       {step ? <CheckInStatus step={step} onRetry={retry} onDrop={drop} /> : null}
       {tab === 0 && buttons.length > 0 ? <BottomBtn items={buttons} /> : null}
-      <Wrap ref={modal} title="识别异常" height={225} onSubmit={submitVin} testID="worklist-vin-dialog">
+      <Wrap ref={modal} title="识别异常" height={hint ? 247 : 225} onSubmit={submitVin} testID="worklist-vin-dialog">
         <Text style={styles.dialogText}>未识别到相应车辆，请手动输入</Text>
         <TextInput
           testID="worklist-vin-input"
@@ -262,6 +265,11 @@ export default function WorkList({ route, navigation }: { route: { name: string;
           value={vin}
           onChangeText={setVin}
         />
+        {hint ? (
+          <Text style={styles.hint} testID="worklist-vin-hint">
+            {hint}
+          </Text>
+        ) : null}
       </Wrap>
     </View>
   );
@@ -291,6 +299,7 @@ const styles = StyleSheet.create({
   faceIcon: { width: 20, height: 20, marginRight: 6 },
   faceText: { fontSize: 16 },
   dialogText: { fontSize: 14, color: '#666', textAlign: 'center', marginTop: 10, marginBottom: 16 },
+  hint: { fontSize: 12, color: '#e0620d', marginTop: 6 },
   input: {
     height: 40,
     borderWidth: StyleSheet.hairlineWidth,

@@ -1,17 +1,17 @@
-// One warm tesseract worker per server: created on first use, reused, one job at a time, ended
-// with the server. Language data comes from the installed data packages, never from the network.
+// The OCR engines of one recognition worker: a warm tesseract worker per language, created on
+// first use and reused. Language data comes from the installed data packages, never from the
+// network. Runs inside a recognition worker thread (pool.ts), one reading at a time.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 
-const LANGS = ['eng', 'chi_sim'] as const;
+export type Lang = 'eng' | 'chi_sim';
 
 /** A folder holding both languages' gzip data (the packages ship one folder each). */
 function languageFolder(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-ocr-'));
-  for (const lang of LANGS) {
+  for (const lang of ['eng', 'chi_sim']) {
     const pkg = path.dirname(require.resolve(`@tesseract.js-data/${lang}/package.json`));
     // The standard set: its LSTM model reads province characters far better than best_int.
     fs.symlinkSync(
@@ -19,76 +19,93 @@ function languageFolder(): string {
       path.join(dir, `${lang}.traineddata.gz`),
     );
   }
-  fs.mkdirSync(path.join(dir, 'cache'));
   return dir;
 }
 
-export type Layout = 'auto' | 'sparse';
-/**
- * Which language leads: Latin first reads VINs and most province characters best; Chinese first
- * reads the province characters the other order misses (沪, 渝, 粤, ...).
- */
-export type Lead = 'latin' | 'chinese';
-const ORDER: Record<Lead, string[]> = { latin: ['eng', 'chi_sim'], chinese: ['chi_sim', 'eng'] };
+export interface OcrWord {
+  text: string;
+  confidence: number;
+  bbox: { x0: number; y0: number; x1: number; y1: number };
+  /** Per character: its text, confidence (0-100) and box. */
+  symbols: { text: string; confidence: number; bbox: OcrWord['bbox'] }[];
+  line: number;
+}
+
+export interface ReadOptions {
+  /** Whole page with its own layout, one line of text, a cut-out block, or one character. */
+  layout: 'page' | 'line' | 'block' | 'char';
+  whitelist?: string;
+}
+
+const LAYOUTS = {
+  page: PSM.AUTO,
+  line: PSM.SINGLE_LINE,
+  block: PSM.SINGLE_BLOCK,
+  char: PSM.SINGLE_CHAR,
+};
 
 export class OcrEngine {
-  private worker: Promise<Worker> | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  private workers = new Map<Lang, Promise<Worker>>();
   private dir: string | null = null;
-  private closed = false;
-  private lead: Lead = 'latin';
 
-  private start(): Promise<Worker> {
-    if (!this.worker) {
+  private worker(lang: Lang): Promise<Worker> {
+    let w = this.workers.get(lang);
+    if (!w) {
       this.dir ??= languageFolder();
-      this.lead = 'latin';
-      const started = createWorker(ORDER.latin, OEM.LSTM_ONLY, {
+      w = createWorker(lang, OEM.LSTM_ONLY, {
         langPath: this.dir,
-        cachePath: path.join(this.dir, 'cache'),
         cacheMethod: 'none',
         gzip: true,
       });
-      // A worker that failed to start is made again by the next job.
-      started.catch(() => {
-        if (this.worker === started) this.worker = null;
-      });
-      this.worker = started;
+      // A worker that failed to start is made again by the next reading.
+      w.catch(() => this.workers.delete(lang));
+      this.workers.set(lang, w);
     }
-    return this.worker;
+    return w;
   }
 
-  /** Text of a picture; jobs run one after another on the one worker. */
-  recognize(picture: Buffer, layout: Layout = 'auto', lead: Lead = 'latin'): Promise<string> {
-    if (this.closed) return Promise.reject(new Error('recognition engine closed'));
-    const job = this.queue.then(async () => {
-      const input = await prepare(picture);
-      const worker = await this.start();
-      if (this.lead !== lead) {
-        await worker.reinitialize(ORDER[lead].join('+'), OEM.LSTM_ONLY);
-        this.lead = lead;
-      }
-      await worker.setParameters({
-        tessedit_pageseg_mode: layout === 'auto' ? PSM.AUTO : PSM.SPARSE_TEXT,
-      });
-      return (await worker.recognize(input)).data.text;
+  /** Words of a PNG, with their boxes and per-character confidences. */
+  async read(lang: Lang, png: Buffer, options: ReadOptions): Promise<OcrWord[]> {
+    const worker = await this.worker(lang);
+    await worker.setParameters({
+      // A cut-out read as a block keeps bits of the lines above and below as lines of their own;
+      // single-line mode takes them into the line and may then read nothing.
+      tessedit_pageseg_mode: LAYOUTS[options.layout],
+      tessedit_char_whitelist: options.whitelist ?? '',
+      // The pages are made at about 300 dpi; saying so spares tesseract its guess and warning.
+      user_defined_dpi: '300',
+      // Tesseract's notes ("Detected N diacritics") would otherwise go to the server's output.
+      debug_file: '/dev/null',
+      // Documents carry no white-on-black text: looking for it costs a fifth of the time.
+      tessedit_do_invert: '0',
     });
-    this.queue = job.catch(() => undefined);
-    return job;
+    const { data } = await worker.recognize(png, {}, { blocks: true, text: false });
+    const words: OcrWord[] = [];
+    let line = 0;
+    for (const b of data.blocks ?? [])
+      for (const p of b.paragraphs)
+        for (const l of p.lines) {
+          for (const w of l.words)
+            words.push({
+              text: w.text,
+              confidence: w.confidence,
+              bbox: w.bbox,
+              symbols: w.symbols.map((s) => ({
+                text: s.text,
+                confidence: s.confidence,
+                bbox: s.bbox,
+              })),
+              line,
+            });
+          line++;
+        }
+    return words;
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    await this.queue;
-    const worker = this.worker;
-    this.worker = null;
-    if (worker) await (await worker.catch(() => null))?.terminate();
+    const all = [...this.workers.values()];
+    this.workers.clear();
+    await Promise.all(all.map((w) => w.then((x) => x.terminate()).catch(() => undefined)));
     if (this.dir) fs.rmSync(this.dir, { recursive: true, force: true });
   }
-}
-
-/** Upright, grey, stretched contrast, and large enough for the small print of documents. */
-async function prepare(picture: Buffer): Promise<Buffer> {
-  const { width = 0 } = await sharp(picture).metadata();
-  const target = Math.min(2400, Math.max(1600, width));
-  return sharp(picture).rotate().greyscale().resize({ width: target }).normalise().png().toBuffer();
 }

@@ -3,14 +3,16 @@
 import type { RouteModule } from '../context';
 import { refuse } from '../envelope';
 import { fields, text, type BadInput } from '../schema';
-import { OcrEngine } from '../recognition/engine';
-import { findPlate, findVin, PLATE_TAIL } from '../recognition/extract';
+import { PictureRejected, RecognitionBusy, RecognitionPool } from '../recognition/pool';
 import { pictureOf } from '../recognition/source';
 
 type Form = Record<string, string | undefined>;
 
 export const NOT_RECOGNISED = '未识别到车辆信息';
 const NO_VIN = '未识别到车架号';
+export const BUSY = '识别繁忙，请稍后再试';
+export const BAD_PICTURE = '图片无法识别，请重新拍摄';
+export const FAILED = '识别失败，请重试';
 
 // The service answers bad input as it answers a bad picture address: code 0 with msg.
 const badInput: BadInput = (field) => {
@@ -23,28 +25,18 @@ const READ = {
 };
 
 const routes: RouteModule = (app, ctx) => {
-  const engine = new OcrEngine();
-  app.addHook('onClose', async () => engine.close());
+  const pool = new RecognitionPool();
+  app.addHook('onClose', async () => pool.close());
 
-  /**
-   * VIN and plate of a picture. Further readings only while something is missing: as scattered
-   * text, and Chinese first when a plate's Latin part stands there without its province.
-   */
-  async function read(bytes: Buffer): Promise<{ vin: string; plate: string }> {
-    const texts = [await engine.recognize(bytes, 'auto')];
-    let vin = findVin(texts[0]);
-    let plate = findPlate(texts[0]);
-    if (!plate && PLATE_TAIL.test(texts[0])) {
-      texts.push(await engine.recognize(bytes, 'auto', 'chinese'));
-      plate = findPlate(texts[1]);
-      vin ||= findVin(texts[1]);
+  /** The reading, or the refusal to send when the queue is full or the picture cannot be read. */
+  async function read(agent: string, bytes: Buffer): Promise<{ vin: string; plate: string } | { refused: string }> {
+    try {
+      return await pool.read(agent, bytes);
+    } catch (e) {
+      if (e instanceof RecognitionBusy) return { refused: BUSY };
+      if (e instanceof PictureRejected) return { refused: BAD_PICTURE };
+      return { refused: FAILED };
     }
-    if (!vin || !plate) {
-      const sparse = await engine.recognize(bytes, 'sparse');
-      vin ||= findVin(sparse);
-      plate ||= findPlate(sparse);
-    }
-    return { vin, plate };
   }
 
   const answer = (vin: string, plate: string, data: Record<string, string>) => {
@@ -60,7 +52,9 @@ const routes: RouteModule = (app, ctx) => {
       const form = (req.body ?? {}) as Form;
       const source = pictureOf(ctx.settings, form.url, req.headers.host);
       if (!source.ok) return refuse(source.message, 0, { msg: source.message });
-      const { vin, plate } = await read(source.bytes);
+      const r = await read(String(req.agent!.id), source.bytes);
+      if ('refused' in r) return refuse(r.refused, 0, { msg: r.refused });
+      const { vin, plate } = r;
       return answer(vin, plate, { Vin: vin, Plate_No: plate });
     },
   );
@@ -77,7 +71,9 @@ const routes: RouteModule = (app, ctx) => {
         return refuse('不支持的证件面', 0, { msg: '不支持的证件面' });
       const source = pictureOf(ctx.settings, form.url, req.headers.host);
       if (!source.ok) return refuse(source.message, 0, { msg: source.message });
-      const { vin, plate } = await read(source.bytes);
+      const r = await read(String(req.agent!.id), source.bytes);
+      if ('refused' in r) return refuse(r.refused, 0, { msg: r.refused });
+      const { vin, plate } = r;
       return answer(vin, plate, { VIN: vin, PLATE: plate });
     },
   );

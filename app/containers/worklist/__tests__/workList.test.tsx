@@ -325,6 +325,24 @@ describe('check-in by photo', () => {
       t.cleanup();
     });
 
+    test('a check-digit or I/O/Q hint shows under the input, and "确定" still sends what was typed', async () => {
+      ticketMock.mockResolvedValue({ code: 1, message: 'ok' });
+      const t = await unrecognised();
+      const input = screen.getByTestId('worklist-vin-input');
+      const hint = () => screen.queryByTestId('worklist-vin-hint')?.props.children ?? null;
+      fireEvent.changeText(input, 'LSVAU218XN2183294');
+      expect(hint()).toBeNull();
+      fireEvent.changeText(input, 'LSVAU2180N2183294');
+      expect(hint()).toBe('VIN校验位不符，请核对');
+      fireEvent.changeText(input, 'LSVAU218XN2O83294');
+      expect(hint()).toBe('VIN不含字母I、O、Q');
+      fireEvent.changeText(input, 'LSVAU2180N2183294');
+      await act(async () => fireEvent.press(screen.getByTestId('worklist-vin-dialog-ok')));
+      expect(alertMock).not.toHaveBeenCalled();
+      expect(ticketMock).toHaveBeenCalledWith({ vin: 'LSVAU2180N2183294', car_no: '', pic: PATH, is_auto: 0 });
+      t.cleanup();
+    });
+
     test('a re-open that falls due after the screen closed does nothing', async () => {
       ticketMock.mockResolvedValue({ code: 0, message: '未找到匹配的待审核车辆' });
       const t = await unrecognised();

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { dictionaries, transferPlaces } from '../catalog';
 import { storeNamedPicture } from '../../imagehost/store';
 import type { Db } from '../index';
+import { checkDigitOf } from '../../recognition/vin';
 
 export interface SeedTask {
   id: number;
@@ -47,6 +48,17 @@ export const TASKS_PER_AREA: Record<number, { pending: number; done: number }> =
 
 const VIN_CHARS = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789';
 const WMI = ['LSV', 'LFV', 'LHG', 'LBV', 'LGB', 'LVS', 'LSG', 'LDC'];
+
+/**
+ * A mainland VIN from random characters: a model-year code at 10, digits in the last four (the
+ * serial's end) and the check digit at 9.
+ */
+function mainlandVin(raw: string): string {
+  const year = /[UZ0]/.test(raw[9]) ? 'A' : raw[9];
+  const serial = [...raw.slice(13)].map((c) => (/\d/.test(c) ? c : String(c.charCodeAt(0) % 10))).join('');
+  const body = raw.slice(0, 9) + year + raw.slice(10, 13) + serial;
+  return body.slice(0, 8) + checkDigitOf(body) + body.slice(9);
+}
 const CAR_NAMES = [
   '大众 帕萨特 2019款 330TSI 豪华版',
   '丰田 凯美瑞 2020款 2.5G 豪华版',
@@ -120,6 +132,7 @@ export function buildSeedTasks(today: Date = new Date()): SeedTask[] {
         do {
           vin = WMI[Math.floor(rand() * WMI.length)];
           while (vin.length < 17) vin += VIN_CHARS[Math.floor(rand() * VIN_CHARS.length)];
+          vin = mainlandVin(vin);
         } while (vins.has(vin));
         vins.add(vin);
         plateSeq += 1;
