@@ -1,33 +1,20 @@
 // Check-in in the browser: a document photo picked on the work list is uploaded, recognised and
 // checked in; an unreadable photo leads to the VIN dialog; the licence entry of the temporary
 // plates goes through the driving-licence recognition and check_car_no.
-import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
-import { openSignedIn, toastTexts, type AppPage } from './helpers/browser';
+import { openSignedIn, pickFixture, recordRequests, toastTexts, type AppPage } from './helpers/browser';
 import fixtures from './fixtures/fixtures.json';
 import { journeySetup } from './helpers/journey';
+import { openLoadedWorkList } from './helpers/lists';
 
 const journey = journeySetup();
 
-const FIXTURES = path.join(__dirname, 'fixtures');
 const invoice = fixtures['invoice-transfer.png'];
 const licence = fixtures['licence-temporary.jpg'];
 
 async function openWorkList(a: AppPage, user: string, route: string) {
   await openSignedIn(a, journey.server, user);
-  await a.page.getByTestId(`home-entry-${route}`).click({ timeout: 30_000 });
-  await a.page.getByTestId(`screen-${route}`).waitFor();
-  await a.page
-    .getByTestId('worklist-page-0')
-    .locator('[data-testid^="worklist-card-"]')
-    .first()
-    .waitFor();
-}
-
-/** Picks a fixture through the picker the control opens (the hidden file input). */
-async function pickFixture(page: Page, open: () => Promise<void>, file: string) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()]);
-  await chooser.setFiles(path.join(FIXTURES, file));
+  await openLoadedWorkList(a, route);
 }
 
 const tabTexts = (page: Page) =>
@@ -50,14 +37,6 @@ async function waitForTabs(page: Page, expected: string[]) {
 
 function form(r: Request): URLSearchParams {
   return new URLSearchParams(r.postData() ?? '');
-}
-
-function recordRequests(page: Page, part: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes(part)) seen.push(r);
-  });
-  return seen;
 }
 
 const isOver = (id: number) =>

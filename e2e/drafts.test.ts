@@ -1,66 +1,25 @@
 // Drafts in the browser: a fee sheet filled and the page reloaded comes back as left; an
 // exception report filled when the session expires comes back after signing in again; a sheet
 // sent keeps no draft.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { FEE_SCENARIOS, insertFees, visiblePending } from '../server/src/db/seed/details';
-import { openSignedIn, waitToast, type AppPage } from './helpers/browser';
+import { visiblePending } from '../server/src/db/seed/details';
+import { openSignedIn, pickFixture, recordToasts, toastsSeen, waitToast } from './helpers/browser';
 import { journeySetup } from './helpers/journey';
+import { freshFeeSheet, openTaskFromHome, typeAmount } from './helpers/tasks';
 
-const FIXTURES = path.join(__dirname, 'fixtures');
 const RESTORED = '已恢复未提交的内容';
 const journey = journeySetup();
-
-function freshSheet(): number {
-  const { db } = journey.server;
-  const id = visiblePending(db, 3)[0].id;
-  db.prepare('DELETE FROM fees WHERE dai_id = ?').run(id);
-  insertFees(db, id, FEE_SCENARIOS[0].fees);
-  db.prepare("UPDATE tasks SET status = '200', fee_status = '1', exception_status = 0 WHERE id = ?").run(id);
-  return id;
-}
-
-async function openCard(page: Page, area: 'CostSupplementList' | 'TransferTicket', id: number) {
-  await page.getByTestId(`home-entry-${area}`).click({ timeout: 30_000 });
-  await page.getByTestId(`worklist-card-${id}`).first().click({ timeout: 15_000 });
-  const screen = area === 'CostSupplementList' ? 'screen-CostSupplementDetail' : 'screen-TransferTicketDetail';
-  await page.getByTestId(screen).waitFor();
-  await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
-}
-
-async function typeAmount(page: Page, index: number, text: string) {
-  const field = page.getByTestId(`fee-amount-${index}`);
-  await field.click();
-  await field.fill(text);
-  await field.blur();
-}
 
 const draftText = (page: Page) => page.evaluate(() => localStorage.getItem('drafts:zhangwei'));
 const waitDraft = (page: Page, part: string) =>
   page.waitForFunction((p) => (localStorage.getItem('drafts:zhangwei') ?? '').includes(p), part);
 
-/** Records every toast shown, in order. */
-const countToasts = (a: AppPage) =>
-  a.page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as any).__toasts = seen;
-    new MutationObserver((records) => {
-      for (const r of records)
-        r.addedNodes.forEach((n) => {
-          if (!(n instanceof HTMLElement)) return;
-          const t = n.matches('[data-testid^="toast-"]') ? n : n.querySelector('[data-testid^="toast-"]');
-          if (t) seen.push(t.textContent ?? '');
-        });
-    }).observe(document, { childList: true, subtree: true });
-  });
-const toastsSeen = (page: Page) => page.evaluate(() => (window as any).__toasts as string[]);
-
 test('fee sheet draft: filled (amount, an exceptional fee with reason, explanation and receipt), the page reloaded, restored', async () => {
   const { page, step, shot } = journey.app;
-  const id = freshSheet();
+  const id = freshFeeSheet(journey.server.db);
   await step('open and fill', async () => {
     await openSignedIn(journey.app, journey.server);
-    await openCard(page, 'CostSupplementList', id);
+    await openTaskFromHome(page, 'CostSupplementList', id);
     await typeAmount(page, 1, '80.5');
     await page.getByTestId('fee-add').click();
     await page.getByTestId('fee-exc-reason-3').click();
@@ -70,15 +29,14 @@ test('fee sheet draft: filled (amount, an exceptional fee with reason, explanati
     await typeAmount(page, 3, '45');
     await page.getByTestId('fee-exc-receipt-3-add-0').click();
     const album = page.getByText('相册', { exact: true });
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), album.click()]);
-    await chooser.setFiles(path.join(FIXTURES, 'invoice-transfer.png'));
+    await pickFixture(page, () => album.click(), 'invoice-transfer.png');
     await page.getByTestId('fee-exc-receipt-3-pic-0').waitFor({ timeout: 15_000 });
     await waitDraft(page, '/brisalypic/');
   });
   const pic = await page.getByTestId('fee-exc-receipt-3-pic-0').locator('img').first().getAttribute('src');
   await step('reload, open the task again', async () => {
     await page.reload();
-    await openCard(page, 'CostSupplementList', id);
+    await openTaskFromHome(page, 'CostSupplementList', id);
     await waitToast(page, RESTORED);
   });
   await shot('fee-draft-restored');
@@ -104,7 +62,7 @@ test('exception report draft: filled, the session expires on "提交", signed in
   const id = visiblePending(journey.server.db, 1)[0].id;
   await step('open and fill', async () => {
     await openSignedIn(journey.app, journey.server);
-    await openCard(page, 'TransferTicket', id);
+    await openTaskFromHome(page, 'TransferTicket', id);
     await page.getByTestId('transfer-reason').click();
     await page.getByTestId('option-sheet').waitFor();
     await page.getByTestId('option-13').click();
@@ -124,7 +82,7 @@ test('exception report draft: filled, the session expires on "提交", signed in
     await page.getByTestId('login-username').fill('zhangwei');
     await page.getByTestId('login-password').fill(journey.server.settings.demoPassword);
     await page.getByTestId('login-submit').click();
-    await openCard(page, 'TransferTicket', id);
+    await openTaskFromHome(page, 'TransferTicket', id);
     await waitToast(page, RESTORED);
   });
   await shot('report-draft-restored');
@@ -141,11 +99,11 @@ test('exception report draft: filled, the session expires on "提交", signed in
 
 test('fee sheet sent: reopened, no draft and no restore message', async () => {
   const { page, step } = journey.app;
-  await countToasts(journey.app);
-  const id = freshSheet();
+  await recordToasts(page);
+  const id = freshFeeSheet(journey.server.db);
   await step('open, fill, save', async () => {
     await openSignedIn(journey.app, journey.server);
-    await openCard(page, 'CostSupplementList', id);
+    await openTaskFromHome(page, 'CostSupplementList', id);
     await typeAmount(page, 1, '66');
     await waitDraft(page, '66');
     await page.getByTestId('fee-save').click();
@@ -165,19 +123,19 @@ test('fee sheet sent: reopened, no draft and no restore message', async () => {
 
 test('drafts are the agent\'s own: another agent does not see them, sign-out removes them', async () => {
   const { page, step } = journey.app;
-  await countToasts(journey.app);
-  const id = freshSheet();
+  await recordToasts(page);
+  const id = freshFeeSheet(journey.server.db);
   // Both agents see the task: lina works city 310 only.
   journey.server.db.prepare('UPDATE tasks SET city_id = 310 WHERE id = ?').run(id);
   await step('zhangwei fills the sheet and leaves it', async () => {
     await openSignedIn(journey.app, journey.server);
-    await openCard(page, 'CostSupplementList', id);
+    await openTaskFromHome(page, 'CostSupplementList', id);
     await typeAmount(page, 1, '77');
     await waitDraft(page, '77');
   });
   await step('lina, who works the same city, opens the same sheet on the same browser: as the server has it', async () => {
     await openSignedIn(journey.app, journey.server, 'lina');
-    await openCard(page, 'CostSupplementList', id);
+    await openTaskFromHome(page, 'CostSupplementList', id);
     await page.waitForTimeout(500);
     expect((await toastsSeen(page)).some((t) => t.includes(RESTORED))).toBe(false);
     expect(await page.getByTestId('fee-amount-1').inputValue()).toBe('0.00');
@@ -192,7 +150,7 @@ test('drafts are the agent\'s own: another agent does not see them, sign-out rem
   expect(await draftText(page)).toBeNull();
   await step('signed in again, the sheet opens as the server has it', async () => {
     await openSignedIn(journey.app, journey.server, 'zhangwei');
-    await openCard(page, 'CostSupplementList', id);
+    await openTaskFromHome(page, 'CostSupplementList', id);
   });
   await page.waitForTimeout(500);
   expect((await toastsSeen(page)).some((t) => t.includes(RESTORED))).toBe(false);

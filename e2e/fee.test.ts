@@ -1,40 +1,19 @@
 // The fee sheet in the browser: real-time fees, two exceptional fees with reasons, amounts and
 // receipts, removal of the first, save, the zero check on submit, submit; a sheet under review.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { visiblePending } from '../server/src/db/seed/details';
 import { unnamedControls } from './helpers/a11y';
-import { openSignedIn, waitToast, type AppPage } from './helpers/browser';
+import { pickFixture, waitToast, type AppPage } from './helpers/browser';
 import { journeySetup } from './helpers/journey';
-
-const FIXTURES = path.join(__dirname, 'fixtures');
+import { chooseReason, openFeeTask, openTaskCard, typeAmount } from './helpers/tasks';
 
 const journey = journeySetup();
 
-async function openFeeTask(a: AppPage, id: number, signIn = true): Promise<void> {
-  if (signIn) {
-    await openSignedIn(a, journey.server);
-    await a.page.getByTestId('home-entry-CostSupplementList').click({ timeout: 30_000 });
-  }
-  await a.page.getByTestId(`worklist-card-${id}`).first().click({ timeout: 15_000 });
-  await a.page.getByTestId('screen-CostSupplementDetail').waitFor();
+/** Opens fee task `id` (signing in and going through home unless its list is on screen), up to its car. */
+async function openFeeSheet(a: AppPage, id: number, signIn = true): Promise<void> {
+  if (signIn) await openFeeTask(a, journey.server, id);
+  else await openTaskCard(a.page, id);
   await a.page.getByTestId('car-info').waitFor();
-  await a.page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
-}
-
-async function typeAmount(page: Page, index: number, text: string) {
-  const field = page.getByTestId(`fee-amount-${index}`);
-  await field.click();
-  await field.fill(text);
-  await field.blur();
-}
-
-async function chooseReason(page: Page, index: number, optionId: string) {
-  await page.getByTestId(`fee-exc-reason-${index}`).click();
-  await page.getByTestId('option-sheet').waitFor();
-  await page.getByTestId(`option-${optionId}`).click();
-  await page.getByTestId('option-sheet-ok').click();
-  await page.getByTestId('option-sheet').waitFor({ state: 'detached' });
 }
 
 /** Fills a receipt slot from the album with a fixture; answers the picture address it shows. */
@@ -47,8 +26,7 @@ async function uploadReceipt(
   await page.getByTestId(`${uploader}-add-${slot}`).click();
   const album = page.getByText('相册', { exact: true });
   await album.waitFor();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), album.click()]);
-  await chooser.setFiles(path.join(FIXTURES, file));
+  await pickFixture(page, () => album.click(), file);
   const pic = page.getByTestId(`${uploader}-pic-${slot}`);
   await pic.waitFor({ timeout: 15_000 });
   return picAddress(page, uploader, slot);
@@ -72,7 +50,7 @@ const storedFees = (id: number) =>
 test('fee sheet: real-time fees, two exceptional fees, remove the first, save, zero refused on submit, submit', async () => {
   const { page, step, shot } = journey.app;
   const id = visiblePending(journey.server.db, 3)[0].id;
-  await step('open the first card', () => openFeeTask(journey.app, id));
+  await step('open the first card', () => openFeeSheet(journey.app, id));
   // 0 过户服务费 (fixed), 1 上牌费 (real-time, "0" from the server), 2 验车费 (real-time, absent).
   expect(await page.getByTestId('fee-amount-0').inputValue()).toBe('150');
   expect(await page.getByTestId('fee-amount-0').isEditable()).toBe(false);
@@ -156,7 +134,7 @@ test('fee sheet: real-time fees, two exceptional fees, remove the first, save, z
   });
 
   await step('reopen; a zero exceptional fee is refused on submit', async () => {
-    await openFeeTask(journey.app, id, false);
+    await openFeeSheet(journey.app, id, false);
     expect(await page.getByTestId('fee-amount-3').inputValue()).toBe('40');
     await typeAmount(page, 3, '0');
     expect(await page.getByTestId('fee-amount-3').inputValue()).toBe('0.00');
@@ -184,7 +162,7 @@ test('fee sheet: real-time fees, two exceptional fees, remove the first, save, z
 test('a sheet under review (fee status 2): nothing editable, "未上传票据", only "查看备注"', async () => {
   const { page, step, shot } = journey.app;
   const id = visiblePending(journey.server.db, 3)[1].id;
-  await step('open', () => openFeeTask(journey.app, id));
+  await step('open', () => openFeeSheet(journey.app, id));
   await page.getByTestId('fee-receipts-none').getByText('未上传票据').waitFor();
   expect(await page.getByTestId('fee-exc-receipt-2-none').innerText()).toBe('未上传票据');
   for (const i of [0, 1, 2])
@@ -204,7 +182,7 @@ test('a sheet under review (fee status 2): nothing editable, "未上传票据", 
 test('a rejected sheet of a finished transfer: the rejection shows, fees of type 1 and 2 are hidden', async () => {
   const { page, step, shot } = journey.app;
   const id = visiblePending(journey.server.db, 3)[2].id;
-  await step('open', () => openFeeTask(journey.app, id));
+  await step('open', () => openFeeSheet(journey.app, id));
   await page.getByTestId('car-reject').waitFor();
   expect(await page.getByTestId('car-reject-name').innerText()).toBe('票据不清晰');
   expect(await page.getByTestId('fee-fixed').count()).toBe(0);

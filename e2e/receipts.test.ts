@@ -1,48 +1,13 @@
 // Receipts and the fee sheet under faults, in the browser: a receipt that ends after its fee was
 // removed, an upload reset or stalled (its tile says so, the kept photo is sent again without
 // picking), a picker that throws, the read-only fixed fee, and a save that shows it waits.
-import path from 'node:path';
 import type { Locator, Page, Route } from 'playwright-core';
-import { FEE_SCENARIOS, insertFees, visiblePending } from '../server/src/db/seed/details';
-import { openSignedIn, waitToast, type AppPage } from './helpers/browser';
+import { pickFixture, waitToast } from './helpers/browser';
 import { journeySetup } from './helpers/journey';
+import { chooseReason, freshFeeSheet, openFeeTask, typeAmount } from './helpers/tasks';
 
-const FIXTURES = path.join(__dirname, 'fixtures');
 const PUT = '**/imagehost/put/**';
 const journey = journeySetup();
-
-/** Gives the editable sheet back its seeded fees, so each journey starts from the same sheet. */
-function freshSheet(): number {
-  const { db } = journey.server;
-  const id = visiblePending(db, 3)[0].id;
-  db.prepare('DELETE FROM fees WHERE dai_id = ?').run(id);
-  insertFees(db, id, FEE_SCENARIOS[0].fees);
-  db.prepare("UPDATE tasks SET status = '200', fee_status = '1', exception_status = 0 WHERE id = ?").run(id);
-  return id;
-}
-
-async function openSheet(a: AppPage, id: number) {
-  await openSignedIn(a, journey.server);
-  await a.page.getByTestId('home-entry-CostSupplementList').click({ timeout: 30_000 });
-  await a.page.getByTestId(`worklist-card-${id}`).first().click({ timeout: 15_000 });
-  await a.page.getByTestId('screen-CostSupplementDetail').waitFor();
-  await a.page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
-}
-
-async function typeAmount(page: Page, index: number, text: string) {
-  const field = page.getByTestId(`fee-amount-${index}`);
-  await field.click();
-  await field.fill(text);
-  await field.blur();
-}
-
-async function chooseReason(page: Page, index: number, optionId: string) {
-  await page.getByTestId(`fee-exc-reason-${index}`).click();
-  await page.getByTestId('option-sheet').waitFor();
-  await page.getByTestId(`option-${optionId}`).click();
-  await page.getByTestId('option-sheet-ok').click();
-  await page.getByTestId('option-sheet').waitFor({ state: 'detached' });
-}
 
 // The loading toast's layer catches pointer touches until the toast module lets them through;
 // a press sent to the control itself is what the agent's tap does once it can.
@@ -53,8 +18,7 @@ async function pickReceipt(page: Page, uploader: string, slot: number, file = 'i
   await press(page.getByTestId(`${uploader}-add-${slot}`));
   const album = page.getByText('相册', { exact: true });
   await album.waitFor();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), press(album)]);
-  await chooser.setFiles(path.join(FIXTURES, file));
+  await pickFixture(page, () => press(album), file);
 }
 
 /** Holds every PUT until released. */
@@ -80,9 +44,9 @@ const storedFees = (id: number) =>
 
 test('a receipt that finishes after its fee was removed fills no other fee; one for a fee that moved up follows it', async () => {
   const { page, step, shot } = journey.app;
-  const id = freshSheet();
+  const id = freshFeeSheet(journey.server.db);
   await step('open and add two exceptional fees', async () => {
-    await openSheet(journey.app, id);
+    await openFeeTask(journey.app, journey.server, id);
     await page.getByTestId('fee-add').click();
     await page.getByTestId('fee-add').click();
     await chooseReason(page, 3, '2'); // 停车费
@@ -127,8 +91,8 @@ test('a receipt that finishes after its fee was removed fills no other fee; one 
 
 test('a receipt upload reset or stalled says so on its tile and is sent again without picking the photo again', async () => {
   const { page, step, shot } = journey.app;
-  const id = freshSheet();
-  await step('open', () => openSheet(journey.app, id));
+  const id = freshFeeSheet(journey.server.db);
+  await step('open', () => openFeeTask(journey.app, journey.server, id));
   let chooserOpened = 0;
   page.on('filechooser', () => chooserOpened++);
 
@@ -179,8 +143,8 @@ test('a receipt upload reset or stalled says so on its tile and is sent again wi
 
 test('a picker that throws on the receipt tile ends with a message and the slot unchanged', async () => {
   const { page, step, shot } = journey.app;
-  const id = freshSheet();
-  await step('open', () => openSheet(journey.app, id));
+  const id = freshFeeSheet(journey.server.db);
+  await step('open', () => openFeeTask(journey.app, journey.server, id));
   // The browser refuses to open the file chooser (as a busy camera or a refused permission).
   await page.evaluate(() => {
     const click = HTMLInputElement.prototype.click;
@@ -202,9 +166,9 @@ test('a picker that throws on the receipt tile ends with a message and the slot 
 
 test('the read-only fixed fee takes no focus and writes nothing: an empty one is still asked for', async () => {
   const { page, step } = journey.app;
-  const id = freshSheet();
+  const id = freshFeeSheet(journey.server.db);
   journey.server.db.prepare("UPDATE fees SET fee = NULL WHERE dai_id = ? AND fee_name = '过户服务费'").run(id);
-  await step('open', () => openSheet(journey.app, id));
+  await step('open', () => openFeeTask(journey.app, journey.server, id));
   const fixed = page.getByTestId('fee-amount-0');
   expect(await fixed.inputValue()).toBe('');
   await step('click the fixed fee, then elsewhere', async () => {
@@ -224,9 +188,9 @@ test('the read-only fixed fee takes no focus and writes nothing: an empty one is
 
 test('a save in flight shows its button busy until the answer', async () => {
   const { page, step, shot } = journey.app;
-  const id = freshSheet();
+  const id = freshFeeSheet(journey.server.db);
   await step('open and fill', async () => {
-    await openSheet(journey.app, id);
+    await openFeeTask(journey.app, journey.server, id);
     await typeAmount(page, 1, '80');
   });
   let release: () => void = () => undefined;

@@ -2,44 +2,24 @@
 // VIN dialog's "确定" send once; a mouse pull-down on a card refreshes without opening it; the
 // date picker's "确认" right after a scroll takes the scrolled date; toasts raised together stand
 // apart and let clicks through; the amount limit is one rule with one message on both sides.
-import path from 'node:path';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { visiblePending } from '../server/src/db/seed/details';
 import { DETAIL_MESSAGES } from '../server/src/routes/detail';
-import { openSignedIn, type AppPage } from './helpers/browser';
+import {
+  openSignedIn,
+  pickFixture,
+  recordRequests,
+  recordToasts,
+  toastsSeen,
+} from './helpers/browser';
 import { journeySetup } from './helpers/journey';
-
-const FIXTURES = path.join(__dirname, 'fixtures');
+import { openLoadedWorkList } from './helpers/lists';
+import { openTaskCard, typeAmount } from './helpers/tasks';
 
 const journey = journeySetup({
   // Every toast shown, in order, to count them.
-  onPage: (app) =>
-    app.page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as any).__toasts = seen;
-      new MutationObserver((records) => {
-        for (const r of records) {
-          r.addedNodes.forEach((n) => {
-            if (!(n instanceof HTMLElement)) return;
-            const found = n.matches('[data-testid^="toast-"]')
-              ? [n]
-              : Array.from(n.querySelectorAll('[data-testid^="toast-"]'));
-            found.forEach((t) => seen.push((t.textContent ?? '').replace(/^[✕✓]/, '')));
-          });
-        }
-      }).observe(document, { childList: true, subtree: true });
-    }),
+  onPage: (app) => recordToasts(app.page),
 });
-
-const toastsSeen = (page: Page) => page.evaluate(() => (window as any).__toasts as string[]);
-
-function recordRequests(page: Page, part: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes(part)) seen.push(r);
-  });
-  return seen;
-}
 
 /** Answers matching requests only after `ms`, so a second click lands while the first waits. */
 async function slow(page: Page, pattern: string, ms: number) {
@@ -47,29 +27,6 @@ async function slow(page: Page, pattern: string, ms: number) {
     await new Promise((r) => setTimeout(r, ms));
     await route.continue().catch(() => undefined);
   });
-}
-
-async function openList(a: AppPage, route: string) {
-  await a.page.getByTestId(`home-entry-${route}`).click({ timeout: 30_000 });
-  await a.page.getByTestId(`screen-${route}`).waitFor();
-  await a.page
-    .getByTestId('worklist-page-0')
-    .locator('[data-testid^="worklist-card-"]')
-    .first()
-    .waitFor();
-}
-
-async function openFeeTask(a: AppPage, id: number) {
-  await a.page.getByTestId(`worklist-card-${id}`).first().click({ timeout: 15_000 });
-  await a.page.getByTestId('screen-CostSupplementDetail').waitFor();
-  await a.page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
-}
-
-async function typeAmount(page: Page, index: number, text: string) {
-  const field = page.getByTestId(`fee-amount-${index}`);
-  await field.click();
-  await field.fill(text);
-  await field.blur();
 }
 
 /** The visible toast boxes with their places on the page and their fill colour. */
@@ -111,8 +68,8 @@ describe('the fee sheet', () => {
     const { page, step, shot } = journey.app;
     await step('open', async () => {
       await openSignedIn(journey.app, journey.server);
-      await openList(journey.app, 'CostSupplementList');
-      await openFeeTask(journey.app, feeTask());
+      await openLoadedWorkList(journey.app, 'CostSupplementList');
+      await openTaskCard(page, feeTask());
     });
     await step('two exceptional fees, one with a reason and no amount', async () => {
       await page.getByTestId('fee-add').click();
@@ -163,8 +120,8 @@ describe('the fee sheet', () => {
     const { page, step, shot } = journey.app;
     await step('open', async () => {
       await openSignedIn(journey.app, journey.server);
-      await openList(journey.app, 'CostSupplementList');
-      await openFeeTask(journey.app, feeTask());
+      await openLoadedWorkList(journey.app, 'CostSupplementList');
+      await openTaskCard(page, feeTask());
     });
     const field = page.getByTestId('fee-amount-2');
     await step('ten digits', async () => {
@@ -198,8 +155,8 @@ describe('the fee sheet', () => {
     const { page, step } = journey.app;
     await step('open', async () => {
       await openSignedIn(journey.app, journey.server);
-      await openList(journey.app, 'CostSupplementList');
-      await openFeeTask(journey.app, feeTask());
+      await openLoadedWorkList(journey.app, 'CostSupplementList');
+      await openTaskCard(page, feeTask());
     });
     let releasePut!: () => void;
     const held = new Promise<void>((r) => (releasePut = r));
@@ -211,8 +168,7 @@ describe('the fee sheet', () => {
       await page.getByTestId('fee-receipts-add-2').click();
       const album = page.getByText('相册', { exact: true });
       await album.waitFor();
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), album.click()]);
-      await chooser.setFiles(path.join(FIXTURES, 'invoice-transfer.png'));
+      await pickFixture(page, () => album.click(), 'invoice-transfer.png');
       await page.getByTestId('toast-loading').getByText('请稍候').waitFor();
     });
     await step('type an amount meanwhile', async () => {
@@ -237,8 +193,8 @@ describe('the fee sheet', () => {
       const { page, step, shot } = journey.app;
       await step('open', async () => {
         await openSignedIn(journey.app, journey.server);
-        await openList(journey.app, 'CostSupplementList');
-        await openFeeTask(journey.app, feeTask());
+        await openLoadedWorkList(journey.app, 'CostSupplementList');
+        await openTaskCard(page, feeTask());
         await typeAmount(page, 2, '30');
       });
       const sends = recordRequests(page, '/app/dai_transfer/append_fee');
@@ -274,7 +230,7 @@ describe('the work list', () => {
     const { page, step, shot } = journey.app;
     await step('open', async () => {
       await openSignedIn(journey.app, journey.server);
-      await openList(journey.app, 'TransferTicket');
+      await openLoadedWorkList(journey.app, 'TransferTicket');
     });
     // Recognition finds nothing, so the VIN dialog follows.
     await page.route('**/cardcommonalg/**', (route) =>
@@ -284,11 +240,7 @@ describe('the work list', () => {
       }),
     );
     await step('a photo that is not recognised opens the dialog', async () => {
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        page.getByTestId('worklist-album').click(),
-      ]);
-      await chooser.setFiles(path.join(FIXTURES, 'unreadable.png'));
+      await pickFixture(page, () => page.getByTestId('worklist-album').click(), 'unreadable.png');
       await page.getByTestId('worklist-vin-dialog').waitFor({ timeout: 30_000 });
     });
     await page.getByTestId('worklist-vin-input').fill('ZZZZZZZZ');
@@ -326,7 +278,7 @@ describe('the work list', () => {
     const { page, step, shot } = journey.app;
     await step('open', async () => {
       await openSignedIn(journey.app, journey.server);
-      await openList(journey.app, 'TransferTicket');
+      await openLoadedWorkList(journey.app, 'TransferTicket');
     });
     const card = page
       .getByTestId('worklist-page-0')
@@ -368,7 +320,7 @@ describe('the work list', () => {
     const { page, step, shot } = journey.app;
     await step('open the filter and the start date', async () => {
       await openSignedIn(journey.app, journey.server);
-      await openList(journey.app, 'TransferTicket');
+      await openLoadedWorkList(journey.app, 'TransferTicket');
       await page.getByTestId('worklist-filter').click();
       await page.getByTestId('filter-start').click();
       await page.getByTestId('datepicker-confirm').waitFor();

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { execSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import type { TestServer } from './server';
 
 export function findChromium(): string {
@@ -133,4 +133,45 @@ export function waitToast(page: Page, text: string) {
     (t) => Array.from(document.querySelectorAll('[data-testid^="toast-"]')).some((el) => el.textContent?.includes(t)),
     text,
   );
+}
+
+/** Records, from the page's next load on, every toast shown in order (window.__toasts). */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as any).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        r.addedNodes.forEach((n) => {
+          if (!(n instanceof HTMLElement)) return;
+          const found = n.matches('[data-testid^="toast-"]')
+            ? [n]
+            : Array.from(n.querySelectorAll('[data-testid^="toast-"]'));
+          found.forEach((t) => seen.push(t.textContent ?? ''));
+        });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The toasts recordToasts saw, without the icon glyph the fail and success toasts carry. */
+export function toastsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => ((window as any).__toasts as string[]).map((t) => t.replace(/^[✕✓]/, '')));
+}
+
+/** Every request from now on whose address contains `part`, in order. */
+export function recordRequests(page: Page, part: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(part)) seen.push(r);
+  });
+  return seen;
+}
+
+const FIXTURES = path.resolve(__dirname, '..', 'fixtures');
+
+/** Picks a fixture file through the file chooser that `open` brings up. */
+export async function pickFixture(page: Page, open: () => Promise<unknown>, file: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()]);
+  await chooser.setFiles(path.join(FIXTURES, file));
 }

@@ -63,6 +63,16 @@ export async function openWorkList(a: AppPage, route: string): Promise<void> {
   await a.page.getByTestId(`screen-${route}`).waitFor();
 }
 
+/** From home, opens a work list and waits for the first card of its first tab. */
+export async function openLoadedWorkList(a: AppPage, route: string): Promise<void> {
+  await openWorkList(a, route);
+  await a.page
+    .getByTestId('worklist-page-0')
+    .locator('[data-testid^="worklist-card-"]')
+    .first()
+    .waitFor();
+}
+
 /** A journey file over the seeded lists with narrowed plates, and its count of the stored tasks. */
 export function listJourneySetup() {
   const journey = journeySetup({ prepare: narrowPlates });

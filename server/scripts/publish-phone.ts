@@ -22,6 +22,7 @@ import {
 import { PLATFORMS, type PhonePlatform } from '../src/hotupdate/protocol';
 import type { Db } from '../src/db';
 import { loadSettings } from '../src/settings';
+import { flag, updateFlags } from './args';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -29,27 +30,6 @@ export interface PhonePublishArgs extends Omit<PhonePublishOptions, 'label'> {
   label?: string;
   rollback: boolean;
   dir?: string;
-}
-
-function flag(argv: string[], name: string): string | undefined {
-  const i = argv.indexOf(`--${name}`);
-  if (i < 0) return undefined;
-  const v = argv[i + 1];
-  if (v === undefined || v.startsWith('--')) throw new Error(`--${name} needs a value`);
-  return v;
-}
-
-function truth(v: string | undefined, name: string): boolean | undefined {
-  if (v === undefined) return undefined;
-  if (v === 'true' || v === '1') return true;
-  if (v === 'false' || v === '0') return false;
-  throw new Error(`--${name} takes true or false`);
-}
-
-function whole(v: string | undefined, name: string): number | undefined {
-  if (v === undefined) return undefined;
-  if (!/^\d+$/.test(v)) throw new Error(`--${name} takes a whole number`);
-  return Number(v);
 }
 
 export function parsePhonePublishArgs(argv: string[]): PhonePublishArgs {
@@ -67,10 +47,7 @@ export function parsePhonePublishArgs(argv: string[]): PhonePublishArgs {
     label,
     dir: flag(argv, 'dir'),
     runtimeVersion: flag(argv, 'runtime-version') ?? appJson.expo.version,
-    isShowDialog: truth(flag(argv, 'dialog'), 'dialog'),
-    installMode: whole(flag(argv, 'mode'), 'mode'),
-    isUpdate: truth(flag(argv, 'update'), 'update'),
-    isMandatory: truth(flag(argv, 'mandatory'), 'mandatory'),
+    ...updateFlags(argv),
     description: flag(argv, 'description'),
   };
 }

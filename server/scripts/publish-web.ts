@@ -11,32 +11,12 @@ import path from 'node:path';
 import { openDb } from '../src/db';
 import { packageUrl, publishPackage, type PublishOptions } from '../src/routes/hotupdate';
 import { loadSettings } from '../src/settings';
+import { flag, updateFlags, whole } from './args';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
 export interface PublishArgs extends Omit<PublishOptions, 'sourceDir'> {
   dir?: string;
-}
-
-function flag(argv: string[], name: string): string | undefined {
-  const i = argv.indexOf(`--${name}`);
-  if (i < 0) return undefined;
-  const v = argv[i + 1];
-  if (v === undefined || v.startsWith('--')) throw new Error(`--${name} needs a value`);
-  return v;
-}
-
-function truth(v: string | undefined, name: string): boolean | undefined {
-  if (v === undefined) return undefined;
-  if (v === 'true' || v === '1') return true;
-  if (v === 'false' || v === '0') return false;
-  throw new Error(`--${name} takes true or false`);
-}
-
-function whole(v: string | undefined, name: string): number | undefined {
-  if (v === undefined) return undefined;
-  if (!/^\d+$/.test(v)) throw new Error(`--${name} takes a whole number`);
-  return Number(v);
 }
 
 export function parsePublishArgs(argv: string[]): PublishArgs {
@@ -45,10 +25,7 @@ export function parsePublishArgs(argv: string[]): PublishArgs {
   return {
     label,
     dir: flag(argv, 'dir'),
-    isShowDialog: truth(flag(argv, 'dialog'), 'dialog'),
-    installMode: whole(flag(argv, 'mode'), 'mode'),
-    isUpdate: truth(flag(argv, 'update'), 'update'),
-    isMandatory: truth(flag(argv, 'mandatory'), 'mandatory'),
+    ...updateFlags(argv),
     appid: whole(flag(argv, 'appid'), 'appid'),
     env: whole(flag(argv, 'env'), 'env'),
     description: flag(argv, 'description'),
