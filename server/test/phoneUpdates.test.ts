@@ -286,6 +286,19 @@ describe('publishing', () => {
     expect(onlyPart(await ask()).json.id).toBe(second.id);
   });
 
+  test('a phone that runs the newest update is told no update is available; one behind it, or asking for JSON, gets the manifest', async () => {
+    const newest = onlyPart(await ask()).json;
+    const running = onlyPart(await ask({ 'expo-current-update-id': newest.id.toUpperCase() }));
+    expect(running.name).toBe('directive');
+    expect(running.json).toEqual({ type: 'noUpdateAvailable' });
+    expect(verifyLikeClient(certificate, running.part.headers['expo-signature'], running.part.body)).toBe(true);
+    const behind = onlyPart(await ask({ 'expo-current-update-id': crypto.randomUUID() }));
+    expect(behind.json.id).toBe(newest.id);
+    const json = await ask({ accept: 'application/expo+json', 'expo-current-update-id': newest.id });
+    expect(json.statusCode).toBe(200);
+    expect(JSON.parse(json.payload).id).toBe(newest.id);
+  });
+
   test('for a runtime version nobody runs: only clients of that version are offered it', async () => {
     const before = onlyPart(await ask()).json.id;
     publish('C2', 'android', '2.0.0');

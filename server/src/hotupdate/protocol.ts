@@ -15,6 +15,8 @@ export interface ManifestRequest {
   form: AnswerForm;
   /** The media type of a JSON answer, as the client named it. */
   jsonType: 'application/expo+json' | 'application/json';
+  /** The update the phone runs (expo-current-update-id), lower-cased; absent when it did not say. */
+  currentUpdateId?: string;
 }
 
 export type Refusal = { status: number; message: string };
@@ -85,7 +87,8 @@ export function readManifestRequest(headers: Record<string, unknown>): ManifestR
   }
   const form = negotiate(header(headers, 'accept'));
   if (!form) return { status: 406, message: 'the accepted answer forms are not served' };
-  return { platform: platform as PhonePlatform, runtimeVersion, ...form };
+  const currentUpdateId = header(headers, 'expo-current-update-id')?.trim().toLowerCase() || undefined;
+  return { platform: platform as PhonePlatform, runtimeVersion, ...form, ...(currentUpdateId ? { currentUpdateId } : {}) };
 }
 
 export interface Asset {

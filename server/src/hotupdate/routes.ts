@@ -116,7 +116,11 @@ const routes: RouteModule = (app, ctx) => {
     const pkg = newestPhonePackage(ctx.db, ctx.settings.packagesDir, asked.platform, asked.runtimeVersion);
     const key = codeSigning();
     let part: Part;
-    if (pkg?.update.kind === 'update') {
+    // A phone already running the newest update is told so, instead of reading its manifest again.
+    if (pkg?.update.kind === 'update' && asked.form === 'multipart' && asked.currentUpdateId === pkg.update.id.toLowerCase()) {
+      const body = JSON.stringify({ type: 'noUpdateAvailable' } satisfies Directive);
+      part = { name: 'directive', body, signature: signatureHeader(key, body) };
+    } else if (pkg?.update.kind === 'update') {
       const body = JSON.stringify(manifestOf(pkg, base));
       part = { name: 'manifest', body, signature: signatureHeader(key, body) };
     } else {
