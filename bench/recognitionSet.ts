@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { JPEG_QUALITY, targetSize } from '../app/platform/imageShrink.shared';
+import { rng } from '../server/src/db/seed/random';
 
 export type Kind = 'licence' | 'temporary' | 'invoice';
 export interface Sample {
@@ -20,17 +21,6 @@ export interface Sample {
 const VERSION = 3;
 const PHOTO_W = 4000;
 const PHOTO_H = 3000;
-
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Rand = ReturnType<typeof rng>;
 const pick = <T>(r: Rand, xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];

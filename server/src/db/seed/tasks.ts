@@ -9,6 +9,7 @@ import { dictionaries, transferPlaces } from '../catalog';
 import { storeNamedPicture } from '../../imagehost/store';
 import type { Db } from '../index';
 import { checkDigitOf } from '../../recognition/vin';
+import { rng } from './random';
 
 export interface SeedTask {
   id: number;
@@ -85,18 +86,6 @@ const MARKETS: Record<number, string[]> = {
 };
 const CITY_NAMES: Record<number, string> = { 2501: '苏州', 310: '上海', 320: '南京', 330: '杭州', 331: '宁波' };
 const PLATE_PREFIX: Record<number, string> = { 1: '沪A1', 2: '浙A1' };
-
-/** Small deterministic generator (mulberry32). */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pad = (n: number, w: number) => String(n).padStart(w, '0');
 
