@@ -63,7 +63,10 @@ test('check-in on a broken and then a slow link: the upload step says it failed 
     await page.getByTestId('checkin-retry').click();
     await page.getByTestId('checkin-progress').waitFor();
     while (await page.getByTestId('checkin-progress').count()) {
-      shares.push(await page.getByTestId('checkin-progress').innerText().catch(() => ''));
+      // The bar may go between the count and the read: the upload has just ended.
+      const share = await page.getByTestId('checkin-progress').innerText({ timeout: 500 }).catch(() => null);
+      if (share === null) break;
+      shares.push(share);
       if (shares.length === 10) await shot('checkin-uploading');
       await page.waitForTimeout(1000);
     }
