@@ -335,6 +335,18 @@ describe('the installed shell', () => {
   });
 });
 
+/** Opens the app with its main script held back; the returned call lets it load. */
+async function openWithScriptHeld(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(journey.server.url, { waitUntil: 'commit' });
+  return release;
+}
+
 describe('the sign-in screen drawn into the page', () => {
   const started = (page: Page) => waitForRoute(page, 'Login');
 
@@ -350,13 +362,7 @@ describe('the sign-in screen drawn into the page', () => {
 
   test('keeps what was typed before the app started, and the app sends it', async () => {
     const { page, logs } = journey.app;
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto(journey.server.url, { waitUntil: 'commit' });
+    const release = await openWithScriptHeld(page);
     const field = page.getByTestId('login-username');
     await field.click({ timeout: 15_000 });
     await page.keyboard.type('zhang');
@@ -380,13 +386,7 @@ describe('the sign-in screen drawn into the page', () => {
 
   test('text typed only before the start is what the first press sends', async () => {
     const { page } = journey.app;
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto(journey.server.url, { waitUntil: 'commit' });
+    const release = await openWithScriptHeld(page);
     await page.getByTestId('login-username').fill('zhangwei', { timeout: 15_000 });
     await page.getByTestId('login-password').fill(journey.server.settings.demoPassword);
     journey.app.secrets.add(journey.server.settings.demoPassword);
