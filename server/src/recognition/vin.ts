@@ -210,3 +210,60 @@ export function lookalikeDisputed(vin: string, other: string): boolean {
     if (other[i] !== vin[i] && (LOOKALIKES[vin[i]] ?? '').includes(other[i])) return true;
   return false;
 }
+
+/** One character of a reading with the model's own alternatives for it, best first. */
+export interface CharChoices {
+  text: string;
+  /** 0-100. */
+  confidence: number;
+  alternatives: { text: string; confidence: number }[];
+  bbox: { x0: number; y0: number; x1: number; y1: number };
+}
+
+/** An alternative the model gives at least this (0-100) is one to try. */
+const CLOSE = 3;
+/** Ways of reading at most: beyond, a wrong one passing the check digit by chance grows likely. */
+const MAX_WAYS = 12;
+
+/**
+ * The VIN one reading with per-character alternatives stands for: at each place read unsurely
+ * the model's close alternatives are tried too (and a lone unsure place also its look-alikes),
+ * and the reading stands only when exactly one way of reading passes the check digit. A reading
+ * of 16 or 18 characters is never padded or cut.
+ */
+export function chooseVinFromChoices(chars: CharChoices[]): string {
+  if (chars.length !== 17) return '';
+  const options = chars.map((c) => {
+    const top = STANDS_FOR[c.text] ? [...STANDS_FOR[c.text]] : [c.text];
+    if (c.confidence >= SURE && !STANDS_FOR[c.text]) return top;
+    return [
+      ...new Set([
+        ...top,
+        ...c.alternatives
+          .filter((a) => a.confidence >= CLOSE)
+          .flatMap((a) => (STANDS_FOR[a.text] ? [...STANDS_FOR[a.text]] : [a.text])),
+      ]),
+    ].filter((x) => VIN_CHARS.includes(x));
+  });
+  const unsure = options.map((o, i) => (o.length > 1 || chars[i].confidence < SURE ? i : -1));
+  const at = unsure.filter((i) => i >= 0);
+  if (at.length === 1) {
+    const i = at[0];
+    options[i] = [
+      ...new Set([...options[i], ...options[i].flatMap((c) => [...(LOOKALIKES[c] ?? '')])]),
+    ];
+  }
+  if (at.length > MAX_UNSURE + 1) return '';
+  const ways = options.reduce((n, o) => n * Math.max(1, o.length), 1);
+  if (ways > MAX_WAYS || options.some((o) => o.length === 0)) return '';
+  const passing = new Set<string>();
+  const walk = (k: number, prefix: string) => {
+    if (k === 17) {
+      if (vinValid(prefix)) passing.add(prefix);
+      return;
+    }
+    for (const c of options[k]) walk(k + 1, prefix + c);
+  };
+  walk(0, '');
+  return passing.size === 1 ? [...passing][0] : '';
+}
