@@ -67,8 +67,9 @@ const textOf = (cs: CharChoices[]) => cs.map((c) => c.text).join('');
 async function vinOf(
   engine: OcrEngine,
   page: Page,
-  { line, box }: Word,
+  { line, box, cells }: Word,
 ): Promise<{ vin: string; direct: boolean }> {
+  const count = glyphCount(cells);
   const h = line.height;
   const cut = cutAround(page, box.x0, box.y0, box.x1, box.y1, 0.45 * h);
   const readAt = async (f: number) =>
@@ -83,9 +84,16 @@ async function vinOf(
   const first = await readAt(1);
   const one = chooseVinFromChoices(first);
   if (one && textOf(first) === one) return { vin: one, direct: true };
-  // Digits alone (an ID or phone number) or far from 17: no VIN to look for again.
+  // Digits alone (an ID or phone number), far from 17, an 18-character code the layout counted
+  // as 18, or a reading unsure in many places (not a code at all): no VIN to look for again.
   const t = textOf(first);
-  if ((t.match(/[A-Z]/g) ?? []).length < 2 || t.length < 15 || t.length > 19)
+  const unsure = first.filter((c) => c.confidence < 80).length;
+  if (
+    (t.match(/[A-Z]/g) ?? []).length < 2 ||
+    Math.abs(t.length - 17) > 1 ||
+    (t.length === 18 && count === 18) ||
+    unsure > 3
+  )
     return { vin: one, direct: false };
   const second = await readAt(1.3);
   const asReading = (cs: CharChoices[]) => ({
@@ -129,10 +137,12 @@ async function provinceAt(
         .join('')
         .trim(),
     ][0] ?? '';
-  const free = provinceOf(first(await engine.read('chi_sim', png, { layout: 'char' })));
+  const read = first(await engine.read('chi_sim', png, { layout: 'char' }));
+  const free = provinceOf(read);
   if (free) return free;
-  // Read as no province nor a known look-alike: once more, limited to provinces, which answers
-  // nothing for a glyph it cannot place.
+  // A Chinese glyph that is no province nor a known look-alike: once more, limited to
+  // provinces, which answers nothing for a glyph it cannot place. A Latin one is no province.
+  if (!read || /^[\x00-\x7f]$/.test(read)) return '';
   return first(await engine.read('chi_sim', png, { layout: 'char', whitelist: PROVINCES }));
 }
 
