@@ -2,7 +2,7 @@
 // finds runs of code-like glyphs, and only those are read, each by the model and with the
 // characters its field can hold, with every character's alternatives; the check digit chooses
 // among a VIN's alternatives, and a plate stands only where separate readings agree.
-import type { OcrEngine, OcrWord } from './engine';
+import type { Lang, OcrEngine, OcrWord } from './engine';
 import {
   blobs,
   glyphCount,
@@ -72,16 +72,16 @@ async function vinOf(
   const count = glyphCount(cells);
   const h = line.height;
   const cut = cutAround(page, box.x0, box.y0, box.x1, box.y1, 0.45 * h);
-  const readAt = async (f: number) =>
+  const readAt = async (lang: Lang, f: number) =>
     charsOf(
-      await engine.read('eng', await cutOut(page, cut, scaleOf(h) * f).png(), {
+      await engine.read(lang, await cutOut(page, cut, scaleOf(h) * f).png(), {
         layout: 'line',
         whitelist: VIN_CHARS,
         choices: true,
       }),
       VIN_CHARS,
     );
-  const first = await readAt(1);
+  const first = await readAt('eng', 1);
   const one = chooseVinFromChoices(first);
   if (one && textOf(first) === one) return { vin: one, direct: true };
   // Digits alone (an ID or phone number), far from 17, an 18-character code the layout counted
@@ -95,16 +95,30 @@ async function vinOf(
     unsure > 3
   )
     return { vin: one, direct: false };
-  const second = await readAt(1.3);
   const asReading = (cs: CharChoices[]) => ({
     text: textOf(cs),
     confidence: cs.map((c) => c.confidence),
   });
-  const found = [one, chooseVinFromChoices(second), chooseVinAmong([first, second].map(asReading))];
-  const vins = new Set(found.filter(Boolean));
-  if (vins.size !== 1) return { vin: '', direct: false };
-  const vin = [...vins][0];
-  return { vin, direct: textOf(first) === vin || textOf(second) === vin };
+  // The Latin model smaller (it doubles an S before a 5 at one size and not at another), then
+  // the Chinese model, whose Latin letters err otherwise (S for 5 where the Latin one says 5).
+  const readings = [first];
+  for (const [lang, f] of [
+    ['eng', 0.75],
+    ['chi_sim', 1],
+  ] as const) {
+    readings.push(await readAt(lang, f));
+    const vins = new Set(
+      [...readings.map(chooseVinFromChoices), chooseVinAmong(readings.map(asReading))].filter(
+        Boolean,
+      ),
+    );
+    if (vins.size > 1) break;
+    if (vins.size === 1) {
+      const vin = [...vins][0];
+      return { vin, direct: readings.some((r) => textOf(r) === vin) };
+    }
+  }
+  return { vin: '', direct: false };
 }
 
 async function readVin(engine: OcrEngine, page: Page, ws: Word[]): Promise<string> {
