@@ -152,11 +152,16 @@ async function provinceAt(
         .trim(),
     ][0] ?? '';
   const read = first(await engine.read('chi_sim', png, { layout: 'char' }));
+  (globalThis as any).__trace?.('raw', read);
   const free = provinceOf(read);
   if (free) return free;
-  // A Chinese glyph that is no province nor a known look-alike: once more, limited to
-  // provinces, which answers nothing for a glyph it cannot place. A Latin one is no province.
+  // A Latin glyph is no province; a Chinese one that is no province nor a known look-alike is
+  // read again smaller, then limited to provinces (which answers nothing for a glyph it cannot
+  // place).
   if (!read || /^[\x00-\x7f]$/.test(read)) return '';
+  const smaller = await cutOut(page, cut, scaleOf(cap) * 0.75, -Infinity, to).png();
+  const again = provinceOf(first(await engine.read('chi_sim', smaller, { layout: 'char' })));
+  if (again) return again;
   return first(await engine.read('chi_sim', png, { layout: 'char', whitelist: PROVINCES }));
 }
 
@@ -194,6 +199,7 @@ async function readPlate(engine: OcrEngine, page: Page, ws: Word[]): Promise<str
       // The office letter stands close after it: kept out.
       hx1 + Math.min(0.1 * H, (rest[0].x0 - hx1) / 2),
     );
+    (globalThis as any).__trace?.('prov', province);
     if (!province) continue;
     const h = line.height;
     const scale = scaleOf(h);
@@ -217,11 +223,23 @@ async function readPlate(engine: OcrEngine, page: Page, ws: Word[]): Promise<str
         ? text
         : '';
     };
-    // A plate has no check digit: two readings at two sizes (the model errs with the size:
-    // it adds a character at one and not the other) must give the same.
-    const text = await readAt(1);
-    const again = text ? await readAt(1.3) : '';
-    if (!text || again !== text) continue;
+    // A plate has no check digit: two readings at different sizes (the model errs with the
+    // size: it adds a character at one and not the other) must give the same, and none may
+    // give another plate.
+    const texts: string[] = [];
+    let text = '';
+    for (const f of [1, 0.75, 1.3]) {
+      const t = await readAt(f);
+      if (t && texts.some((x) => x && x !== t)) {
+        text = '';
+        break;
+      }
+      if (t && texts.includes(t)) text = t;
+      texts.push(t);
+      if (text) break;
+    }
+    (globalThis as any).__trace?.('latin', texts);
+    if (!text) continue;
     chosen.add(province + text);
   }
   return chosen.size === 1 ? [...chosen][0] : '';
