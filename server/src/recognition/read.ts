@@ -15,7 +15,13 @@ import {
 } from './layout';
 import { cutOut, preparePage, type Cut, type Page } from './prepare';
 import { plateShaped, PLATE_TAIL_CHARS, provinceOf, PROVINCES } from './plate';
-import { chooseVinAmong, chooseVinFromChoices, VIN_CHARS, type CharChoices } from './vin';
+import {
+  chooseVinAmong,
+  chooseVinFromChoices,
+  LOOKALIKES,
+  VIN_CHARS,
+  type CharChoices,
+} from './vin';
 
 export interface Reading {
   vin: string;
@@ -81,7 +87,9 @@ async function vinOf(
       }),
       VIN_CHARS,
     );
-  const first = await readAt('eng', 1);
+  const read = await readAt('eng', 1);
+  // The code printed has 17 glyphs where the layout counts 17: an S the model doubled is dropped.
+  const first = count === 17 ? withoutDoubledS(read, 17) : read;
   const one = chooseVinFromChoices(first);
   if (one && textOf(first) === one) return { vin: one, direct: true };
   // Digits alone (an ID or phone number), far from 17, an 18-character code the layout counted
@@ -106,7 +114,8 @@ async function vinOf(
     ['eng', 0.75],
     ['chi_sim', 1],
   ] as const) {
-    readings.push(await readAt(lang, f));
+    const again = await readAt(lang, f);
+    readings.push(count === 17 ? withoutDoubledS(again, 17) : again);
     const vins = new Set(
       [...readings.map(chooseVinFromChoices), chooseVinAmong(readings.map(asReading))].filter(
         Boolean,
@@ -135,6 +144,40 @@ async function readVin(engine: OcrEngine, page: Page, ws: Word[]): Promise<strin
   return chosen.size === 1 ? [...chosen][0] : '';
 }
 
+/** Without an S the Latin model doubled beside a 5 or an 8, where the layout counted one fewer. */
+export function withoutDoubledS(chars: CharChoices[], count: number): CharChoices[] {
+  if (chars.length !== count + 1) return chars;
+  const at = chars
+    .map((_, i) => i)
+    .filter(
+      (i) =>
+        chars[i].text === 'S' &&
+        ['5', '8'].some((d) => chars[i - 1]?.text === d || chars[i + 1]?.text === d),
+    );
+  return at.length === 1 ? chars.filter((_, i) => i !== at[0]) : chars;
+}
+
+/** A plate's Latin character read with less confidence than this is not taken. */
+const PLATE_SURE = 30;
+
+/**
+ * Two misreads of the Latin model that a plate's own shape can undo: an S doubled beside a 5 or
+ * an 8 (one character too many, where the layout counted one fewer), and a digit where the
+ * office letter stands (which is always a letter): its best letter among the alternatives or
+ * its look-alike.
+ */
+export function repaired(chars: CharChoices[], count: number): CharChoices[] {
+  let out = withoutDoubledS(chars, count);
+  const office = out[0];
+  if (office && /\d/.test(office.text)) {
+    const letter =
+      office.alternatives.find((a) => /[A-Z]/.test(a.text))?.text ??
+      [...(LOOKALIKES[office.text] ?? '')].find((c) => /[A-Z]/.test(c));
+    if (letter) out = [{ ...office, text: letter }, ...out.slice(1)];
+  }
+  return out;
+}
+
 /** The province glyph read alone: free (its look-alikes count), or else limited to provinces. */
 async function provinceAt(
   engine: OcrEngine,
@@ -152,7 +195,6 @@ async function provinceAt(
         .trim(),
     ][0] ?? '';
   const read = first(await engine.read('chi_sim', png, { layout: 'char' }));
-  (globalThis as any).__trace?.('raw', read);
   const free = provinceOf(read);
   if (free) return free;
   // A Latin glyph is no province; a Chinese one that is no province nor a known look-alike is
@@ -199,7 +241,6 @@ async function readPlate(engine: OcrEngine, page: Page, ws: Word[]): Promise<str
       // The office letter stands close after it: kept out.
       hx1 + Math.min(0.1 * H, (rest[0].x0 - hx1) / 2),
     );
-    (globalThis as any).__trace?.('prov', province);
     if (!province) continue;
     const h = line.height;
     const scale = scaleOf(h);
@@ -214,12 +255,13 @@ async function readPlate(engine: OcrEngine, page: Page, ws: Word[]): Promise<str
         }),
         PLATE_TAIL_CHARS,
       );
-      // Every Latin character read with confidence, as many as the layout found, in a plate's
-      // shape (a dropped character can leave another plate's shape).
-      const text = textOf(latin);
+      const chars = repaired(latin, n);
+      const text = textOf(chars);
+      // As many characters as the layout found, in a plate's shape (a dropped character can
+      // leave another plate's shape), none read with little confidence.
       return plateShaped(province + text) &&
         text.length === n &&
-        latin.every((c) => c.confidence >= 60)
+        chars.every((c) => c.confidence >= PLATE_SURE)
         ? text
         : '';
     };
@@ -238,7 +280,6 @@ async function readPlate(engine: OcrEngine, page: Page, ws: Word[]): Promise<str
       texts.push(t);
       if (text) break;
     }
-    (globalThis as any).__trace?.('latin', texts);
     if (!text) continue;
     chosen.add(province + text);
   }
