@@ -37,34 +37,64 @@ export function workSize(width: number, height: number): { width: number; height
 
 /**
  * Ink as black on white. A local mean (box of about 1/16 of the page) levels uneven light
- * before the cut.
+ * before the cut; it is taken over blocks of 8×8 pixels, which is as good for a box that large
+ * and a fraction of the work.
  */
 export function binarize(grey: Uint8Array, width: number, height: number, cut = 0.72): Buffer {
-  const w1 = width + 1;
-  // Sums of up to 40 million bytes of 255 fit in 32 bits unsigned.
-  const integral = new Uint32Array(w1 * (height + 1));
+  // Blocks of 8 (shifts by 3 below).
+  const B = 8;
+  const bw = Math.ceil(width / B);
+  const bh = Math.ceil(height / B);
+  const sums = new Float64Array(bw * bh);
+  const counts = new Float64Array(bw * bh);
   for (let y = 0; y < height; y++) {
-    let row = 0;
     const o = y * width;
-    const a = y * w1;
-    const b = a + w1;
-    for (let x = 0; x < width; x++) {
-      row += grey[o + x];
-      integral[b + x + 1] = integral[a + x + 1] + row;
+    const row = (y >> 3) * bw;
+    for (let bx = 0; bx < bw; bx++) {
+      const end = Math.min(width, (bx + 1) * B);
+      let acc = 0;
+      for (let x = bx * B; x < end; x++) acc += grey[o + x];
+      sums[row + bx] += acc;
+      counts[row + bx] += end - bx * B;
     }
   }
-  const r = Math.max(4, Math.round(Math.max(width, height) / 32));
+  // Sums over blocks within R blocks each way, by running sums along rows, then columns.
+  const R = Math.max(1, Math.round(Math.max(width, height) / 32 / B));
+  const box = (a: Float64Array) => {
+    const rows = new Float64Array(bw * bh);
+    for (let y = 0; y < bh; y++) {
+      let acc = 0;
+      for (let x = 0; x < Math.min(bw, R); x++) acc += a[y * bw + x];
+      for (let x = 0; x < bw; x++) {
+        if (x + R < bw) acc += a[y * bw + x + R];
+        if (x - R - 1 >= 0) acc -= a[y * bw + x - R - 1];
+        rows[y * bw + x] = acc;
+      }
+    }
+    const out = new Float64Array(bw * bh);
+    for (let x = 0; x < bw; x++) {
+      let acc = 0;
+      for (let y = 0; y < Math.min(bh, R); y++) acc += rows[y * bw + x];
+      for (let y = 0; y < bh; y++) {
+        if (y + R < bh) acc += rows[(y + R) * bw + x];
+        if (y - R - 1 >= 0) acc -= rows[(y - R - 1) * bw + x];
+        out[y * bw + x] = acc;
+      }
+    }
+    return out;
+  };
+  const s = box(sums);
+  const c = box(counts);
+  const level = new Float64Array(bw * bh);
+  for (let i = 0; i < level.length; i++) level[i] = (s[i] / c[i]) * cut;
   const out = Buffer.alloc(width * height);
   for (let y = 0; y < height; y++) {
-    const y0 = Math.max(0, y - r) * w1;
-    const y1 = Math.min(height, y + r + 1) * w1;
-    const rows = y1 / w1 - y0 / w1;
     const o = y * width;
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.max(0, x - r);
-      const x1 = Math.min(width, x + r + 1);
-      const sum = integral[y1 + x1] - integral[y0 + x1] - integral[y1 + x0] + integral[y0 + x0];
-      out[o + x] = grey[o + x] * (x1 - x0) * rows < sum * cut ? 0 : 255;
+    const row = (y >> 3) * bw;
+    for (let bx = 0; bx < bw; bx++) {
+      const t = level[row + bx];
+      const end = Math.min(width, (bx + 1) * B);
+      for (let x = bx * B; x < end; x++) out[o + x] = grey[o + x] < t ? 0 : 255;
     }
   }
   return out;
