@@ -163,9 +163,30 @@ export function lines(all: Box[], ink: Uint8Array, width: number): Line[] {
     } else open.push({ ...g, members: [g] });
   }
   const out: Line[] = [];
+  // Parts of a line's glyphs far shorter than its glyphs (氵's drops, 艹) built lines of their
+  // own, or none: they join the line whose band holds them.
+  const lone = open.filter((l) => l.members.length < 3).flatMap((l) => l.members);
+  const taken = new Set<Box>();
   for (const l of open) {
-    if (l.members.length < 2) continue;
-    const members = [...l.members];
+    if (l.members.length < 3) continue;
+    const h = median(l.members.map((m) => m.y1 - m.y0));
+    const y0 = Math.min(...l.members.map((m) => m.y0));
+    const y1 = Math.max(...l.members.map((m) => m.y1));
+    for (const b of lone)
+      if (
+        !taken.has(b) &&
+        b.y0 >= y0 - 0.2 * h &&
+        b.y1 <= y1 + 0.2 * h &&
+        b.x1 >= l.x0 - 1.5 * h &&
+        b.x0 <= l.x1 + 0.5 * h
+      ) {
+        l.members.push(b);
+        taken.add(b);
+      }
+  }
+  for (const l of open) {
+    if (l.members.length < 2 || l.members.every((m) => taken.has(m))) continue;
+    const members = l.members.filter((m) => !taken.has(m) || l.members.length >= 3);
     const y0 = Math.min(...members.map((m) => m.y0));
     const y1 = Math.max(...members.map((m) => m.y1));
     // Dots and strokes of the line's own glyphs (a hyphen, 氵's drops) join their cells.
@@ -233,6 +254,14 @@ export function latinLike(cells: Cell[], h: number): boolean {
   );
 }
 
+export interface Word {
+  line: Line;
+  /** Its glyph-tall cells, and all of them (with the short parts of Chinese glyphs: 艹, 丶). */
+  cells: Cell[];
+  all: Cell[];
+  box: Box;
+}
+
 /** Glyphs in cells: a cell much wider than most is two glyphs that touch. */
 export function glyphCount(cells: Cell[]): number {
   const single = cells.filter((c) => c.x1 - c.x0 <= 1.3 * (c.y1 - c.y0));
@@ -245,8 +274,8 @@ export function glyphCount(cells: Cell[]): number {
  * stands half a glyph or more before its value), with their glyph-tall cells. Words holding a
  * hyphen (dates) are left out.
  */
-export function words(ls: Line[]): { line: Line; cells: Cell[]; box: Box }[] {
-  const out: { line: Line; cells: Cell[]; box: Box }[] = [];
+export function words(ls: Line[]): Word[] {
+  const out: Word[] = [];
   for (const line of ls) {
     const cells = line.cells;
     const h = line.height;
@@ -262,6 +291,7 @@ export function words(ls: Line[]): { line: Line; cells: Cell[]; box: Box }[] {
       out.push({
         line,
         cells: tall,
+        all: word,
         box: {
           x0: tall[0].x0,
           y0: Math.min(...tall.map((c) => c.y0)),

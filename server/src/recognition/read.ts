@@ -3,16 +3,7 @@
 // characters its field can hold, with every character's alternatives; the check digit chooses
 // among a VIN's alternatives, and a plate stands only where separate readings agree.
 import type { Lang, OcrEngine, OcrWord } from './engine';
-import {
-  blobs,
-  glyphCount,
-  latinLike,
-  lines,
-  words,
-  type Box,
-  type Cell,
-  type Line,
-} from './layout';
+import { blobs, glyphCount, latinLike, lines, plain, words, type Word } from './layout';
 import { cutOut, preparePage, type Cut, type Page } from './prepare';
 import { plateShaped, PLATE_TAIL_CHARS, provinceOf, PROVINCES } from './plate';
 import {
@@ -59,8 +50,6 @@ function charsOf(words: OcrWord[], allowed: string): CharChoices[] {
     }
   return out;
 }
-
-type Word = { line: Line; cells: Cell[]; box: Box };
 
 const textOf = (cs: CharChoices[]) => cs.map((c) => c.text).join('');
 
@@ -220,28 +209,44 @@ async function readPlate(engine: OcrEngine, page: Page, ws: Word[]): Promise<str
     // Capital height: most of the word's cells are Latin ones.
     const hs = cells.map((c) => c.y1 - c.y0).sort((a, b) => a - b);
     const H = hs[hs.length >> 1];
+    // Where the Latin part starts: after the word's first square (a province set apart from
+    // its label), or where the run of plain glyphs at the word's end starts, or one glyph later
+    // (a province as plain as 宁 or 京, its label one space before it).
     let k = 0;
     while (k < cells.length && cells[k].x1 <= word.box.x0 + 1.45 * H) k++;
-    if (k === 0 || k >= cells.length) continue;
-    const rest = cells.slice(k);
-    const n = glyphCount(rest);
-    if (n < 6 || n > 8 || !latinLike(rest, line.height)) continue;
-    const head = cells.slice(0, k);
-    const hx1 = Math.max(...head.map((c) => c.x1));
-    // A Chinese glyph stands taller than capitals and its parts (晋's top) may stand apart:
-    // the cut spans the capitals' band and more.
-    const capTop = Math.min(...rest.map((c) => c.y0));
-    const capBottom = Math.max(...rest.map((c) => c.y1));
-    const cap = capBottom - capTop;
-    const province = await provinceAt(
-      engine,
-      page,
-      cutAround(page, word.box.x0, capTop - 0.3 * cap, hx1, capBottom + 0.3 * cap, 0.25 * cap),
-      cap * 1.3,
-      // The office letter stands close after it: kept out.
-      hx1 + Math.min(0.1 * H, (rest[0].x0 - hx1) / 2),
-    );
+    let p = cells.length;
+    while (p > 0 && plain(cells[p - 1], line.height)) p--;
+    let province = '';
+    let rest: typeof cells = [];
+    for (const at of [...new Set([k, p, p + 1, p + 2])]) {
+      if (at < 1 || at >= cells.length) continue;
+      rest = cells.slice(at);
+      const n = glyphCount(rest);
+      if (n < 6 || n > 8 || !latinLike(rest, line.height)) continue;
+      const head = word.all.filter((c) => c.x1 <= rest[0].x0 && c.x0 >= rest[0].x0 - 1.7 * H);
+      if (head.length === 0) continue;
+      const hx1 = Math.max(...head.map((c) => c.x1));
+      // A Chinese glyph is about square and wider than a capital, or of many strokes: a Latin
+      // letter before the Latin part (a code's own) is no province and is not read.
+      const hx0 = Math.min(...head.map((c) => c.x0));
+      if (hx1 - hx0 < 1.15 * H && head.every((c) => plain(c, line.height))) continue;
+      // A Chinese glyph stands taller than capitals and its parts (晋's top) may stand apart:
+      // the cut spans the capitals' band and more.
+      const capTop = Math.min(...rest.map((c) => c.y0));
+      const capBottom = Math.max(...rest.map((c) => c.y1));
+      const cap = capBottom - capTop;
+      province = await provinceAt(
+        engine,
+        page,
+        cutAround(page, hx0, capTop - 0.3 * cap, hx1, capBottom + 0.3 * cap, 0.25 * cap),
+        cap * 1.3,
+        // The office letter stands close after it: kept out.
+        hx1 + Math.min(0.1 * H, (rest[0].x0 - hx1) / 2),
+      );
+      if (province) break;
+    }
     if (!province) continue;
+    const n = glyphCount(rest);
     const h = line.height;
     const scale = scaleOf(h);
     const start = rest[0].x0;
