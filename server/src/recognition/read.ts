@@ -1,16 +1,16 @@
 // VIN and plate of one document photo. The page is never read whole: the layout (layout.ts)
-// finds runs of code-like glyphs, and only those are read, each by the model and with the
-// characters its field can hold, with every character's alternatives; the check digit chooses
+// finds the words that look like codes, and only those are read, by the Latin model with the
+// characters the field can hold and every character's alternatives; the check digit chooses
 // among a VIN's alternatives, and a plate stands only where separate readings agree.
 import type { Lang, OcrEngine, OcrWord } from './engine';
 import { blobs, glyphCount, latinLike, lines, plain, words, type Word } from './layout';
 import { cutOut, preparePage, type Cut, type Page } from './prepare';
-import { plateShaped, PLATE_TAIL_CHARS, provinceOf, PROVINCES } from './plate';
+import { plateLatin, plateShaped, PLATE_TAIL_CHARS, provinceOf, PROVINCES } from './plate';
 import {
   chooseVinAmong,
   chooseVinFromChoices,
-  LOOKALIKES,
   VIN_CHARS,
+  withoutDoubledS,
   type CharChoices,
 } from './vin';
 
@@ -133,39 +133,8 @@ async function readVin(engine: OcrEngine, page: Page, ws: Word[]): Promise<strin
   return chosen.size === 1 ? [...chosen][0] : '';
 }
 
-/** Without an S the Latin model doubled beside a 5 or an 8, where the layout counted one fewer. */
-export function withoutDoubledS(chars: CharChoices[], count: number): CharChoices[] {
-  if (chars.length !== count + 1) return chars;
-  const at = chars
-    .map((_, i) => i)
-    .filter(
-      (i) =>
-        chars[i].text === 'S' &&
-        ['5', '8'].some((d) => chars[i - 1]?.text === d || chars[i + 1]?.text === d),
-    );
-  return at.length === 1 ? chars.filter((_, i) => i !== at[0]) : chars;
-}
-
 /** A plate's Latin character read with less confidence than this is not taken. */
 const PLATE_SURE = 30;
-
-/**
- * Two misreads of the Latin model that a plate's own shape can undo: an S doubled beside a 5 or
- * an 8 (one character too many, where the layout counted one fewer), and a digit where the
- * office letter stands (which is always a letter): its best letter among the alternatives or
- * its look-alike.
- */
-export function repaired(chars: CharChoices[], count: number): CharChoices[] {
-  let out = withoutDoubledS(chars, count);
-  const office = out[0];
-  if (office && /\d/.test(office.text)) {
-    const letter =
-      office.alternatives.find((a) => /[A-Z]/.test(a.text))?.text ??
-      [...(LOOKALIKES[office.text] ?? '')].find((c) => /[A-Z]/.test(c));
-    if (letter) out = [{ ...office, text: letter }, ...out.slice(1)];
-  }
-  return out;
-}
 
 /** The province glyph read alone: free (its look-alikes count), or else limited to provinces. */
 async function provinceAt(
@@ -260,7 +229,7 @@ async function readPlate(engine: OcrEngine, page: Page, ws: Word[]): Promise<str
         }),
         PLATE_TAIL_CHARS,
       );
-      const chars = repaired(latin, n);
+      const chars = plateLatin(latin, n);
       const text = textOf(chars);
       // As many characters as the layout found, in a plate's shape (a dropped character can
       // leave another plate's shape), none read with little confidence.

@@ -199,18 +199,6 @@ export function chooseVinAmong(readings: VinReading[]): string {
   return found.size === 1 ? [...found][0] : '';
 }
 
-/**
- * True when another model's reading of the same region takes a character of the VIN for one of
- * its look-alikes: the Latin model's misreads (5 for S, 7 for T, ...) pass both its readings
- * alike, and now and then the check digit too; a model that errs differently catches them.
- */
-export function lookalikeDisputed(vin: string, other: string): boolean {
-  if (other.length !== 17) return false;
-  for (let i = 0; i < 17; i++)
-    if (other[i] !== vin[i] && (LOOKALIKES[vin[i]] ?? '').includes(other[i])) return true;
-  return false;
-}
-
 /** One character of a reading with the model's own alternatives for it, best first. */
 export interface CharChoices {
   text: string;
@@ -266,4 +254,21 @@ export function chooseVinFromChoices(chars: CharChoices[]): string {
   };
   walk(0, '');
   return passing.size === 1 ? [...passing][0] : '';
+}
+
+/**
+ * Without an S the Latin model doubled beside a 5 or an 8 (it reads "S5" for a lone 5 at some
+ * sizes), where the layout counted one glyph fewer than were read: the printed code is that
+ * long, so the extra character is the model's, not the code's.
+ */
+export function withoutDoubledS<T extends { text: string }>(chars: T[], count: number): T[] {
+  if (chars.length !== count + 1) return chars;
+  const at = chars
+    .map((_, i) => i)
+    .filter(
+      (i) =>
+        chars[i].text === 'S' &&
+        ['5', '8'].some((d) => chars[i - 1]?.text === d || chars[i + 1]?.text === d),
+    );
+  return at.length === 1 ? chars.filter((_, i) => i !== at[0]) : chars;
 }
