@@ -141,7 +141,7 @@ describe('choosing a VIN among readings with the check digit', () => {
     }));
   test.each([
     ['sure, and the check digit holds', V, V],
-    ['sure, and the check digit fails', 'LSVAU218KN2183294', ''],
+    ['sure, and the check digit fails', 'LSVAU218XN2183295', ''],
     ['an unsure place whose alternative computes', 'LSVAU21B(40:8)XN2183294', V],
     ['an unsure place with no alternative: its look-alikes are tried', 'LSVAU218K(40:)N2183294', V],
     // S and 2 weigh the same: both compute, so neither is taken.
@@ -150,6 +150,18 @@ describe('choosing a VIN among readings with the check digit', () => {
     ['sixteen characters are never padded', 'LSVAU218XN218329', ''],
     ['eighteen characters are never cut', 'LSVAU218XN21832944', ''],
     ['an I stands for 1 or J, which weigh the same: refused', 'LSVAU2I8XN2183294', ''],
+    // LGWJXPBC4NBN83580 with its check digit 4 read, surely, as A: no letter stands there.
+    [
+      'a sure letter where the check digit stands: its look-alike digit',
+      'LGWJXPBCANBN83580',
+      'LGWJXPBC4NBN83580',
+    ],
+    ['a sure letter among the last four: its look-alike digit', 'LSVAU218XN218329A', V],
+    [
+      'a sure letter where the check digit stands, no digit alike: refused',
+      'LSVAU218WN2183294',
+      '',
+    ],
   ])('one reading with alternatives: %s', (_name, spec, vin) => {
     expect(chooseVinFromChoices(read(spec))).toBe(vin);
   });

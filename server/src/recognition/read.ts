@@ -105,10 +105,15 @@ async function vinOf(
   ] as const) {
     const again = await readAt(lang, f);
     readings.push(count === 17 ? withoutDoubledS(again, 17) : again);
+    // Each reading alone, all together, and the last with each earlier one (where the models
+    // disagree on one place, as on S or 5, the check digit chooses).
+    const last = asReading(readings[readings.length - 1]);
     const vins = new Set(
-      [...readings.map(chooseVinFromChoices), chooseVinAmong(readings.map(asReading))].filter(
-        Boolean,
-      ),
+      [
+        ...readings.map(chooseVinFromChoices),
+        chooseVinAmong(readings.map(asReading)),
+        ...readings.slice(0, -1).map((r) => chooseVinAmong([asReading(r), last])),
+      ].filter(Boolean),
     );
     if (vins.size > 1) break;
     if (vins.size === 1) {

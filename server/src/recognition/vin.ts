@@ -221,8 +221,16 @@ const MAX_WAYS = 12;
  */
 export function chooseVinFromChoices(chars: CharChoices[]): string {
   if (chars.length !== 17) return '';
-  const options = chars.map((c) => {
+  const options = chars.map((c, i) => {
     const top = STANDS_FOR[c.text] ? [...STANDS_FOR[c.text]] : [c.text];
+    // What cannot stand in its place (a letter for the check digit or among the last four, a
+    // year code that is none) was misread, however sure: its look-alikes that can stand there.
+    const fits = (x: string) =>
+      i === 8 ? /[0-9X]/.test(x) : i === 9 ? YEAR_CODES.test(x) : i >= 13 ? /\d/.test(x) : true;
+    if (!fits(c.text))
+      return [
+        ...new Set([...c.alternatives.map((a) => a.text), ...(LOOKALIKES[c.text] ?? '')]),
+      ].filter((x) => fits(x) && VIN_CHARS.includes(x));
     if (c.confidence >= SURE && !STANDS_FOR[c.text]) return top;
     return [
       ...new Set([
@@ -233,7 +241,9 @@ export function chooseVinFromChoices(chars: CharChoices[]): string {
       ]),
     ].filter((x) => VIN_CHARS.includes(x));
   });
-  const unsure = options.map((o, i) => (o.length > 1 || chars[i].confidence < SURE ? i : -1));
+  const unsure = options.map((o, i) =>
+    o.length > 1 || chars[i].confidence < SURE || o[0] !== chars[i].text ? i : -1,
+  );
   const at = unsure.filter((i) => i >= 0);
   if (at.length === 1) {
     const i = at[0];
