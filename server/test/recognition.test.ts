@@ -131,12 +131,15 @@ describe('choosing a VIN among readings with the check digit', () => {
   });
 
   // One reading with the model's own alternatives per character: [case, reading, reported].
-  // A character written c(conf:alternatives) is read unsurely, with those alternatives.
+  // A character written c(conf:alternatives) is read so, with those alternatives.
   const read = (spec: string): CharChoices[] =>
     [...spec.matchAll(/([A-Z0-9])(?:\((\d+):([A-Z0-9]*)\))?/g)].map((m) => ({
       text: m[1],
       confidence: m[2] ? Number(m[2]) : 95,
-      alternatives: [...(m[3] ?? '')].map((a) => ({ text: a, confidence: 20 })),
+      alternatives: [...(m[3] ?? '')].map((a) => ({
+        text: a,
+        confidence: m[2] === '95' ? 60 : 20,
+      })),
       bbox: { x0: 0, y0: 0, x1: 0, y1: 0 },
     }));
   test.each([
@@ -150,6 +153,11 @@ describe('choosing a VIN among readings with the check digit', () => {
     ['sixteen characters are never padded', 'LSVAU218XN218329', ''],
     ['eighteen characters are never cut', 'LSVAU218XN21832944', ''],
     ['an I stands for 1 or J, which weigh the same: refused', 'LSVAU2I8XN2183294', ''],
+    // Written c(95:x): read surely, with a close second x.
+    // LFV2A21K8C3043210 and LFV2A2JK8C3043210 both compute.
+    ['a sure 1 with J close behind (they weigh the same): refused', 'LFV2A21(95:J)K8C3043210', ''],
+    ['the same 1 with no close second', 'LFV2A21K8C3043210', 'LFV2A21K8C3043210'],
+    ['a sure B with 8 close behind: the check digit picks', 'LSVAU21B(95:8)XN2183294', V],
     // LGWJXPBC4NBN83580 with its check digit 4 read, surely, as A: no letter stands there.
     [
       'a sure letter where the check digit stands: its look-alike digit',

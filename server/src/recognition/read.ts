@@ -140,6 +140,8 @@ async function readVin(engine: OcrEngine, page: Page, ws: Word[]): Promise<strin
 
 /** A plate's Latin character read with less confidence than this is not taken. */
 const PLATE_SURE = 30;
+/** An alternative this sure (0-100) makes a plate's character a guess. */
+const PLATE_CLOSE = 45;
 
 /** The province glyph read alone: free (its look-alikes count), or else limited to provinces. */
 async function provinceAt(
@@ -238,9 +240,12 @@ async function readPlate(engine: OcrEngine, page: Page, ws: Word[]): Promise<str
       const text = textOf(chars);
       // As many characters as the layout found, in a plate's shape (a dropped character can
       // leave another plate's shape), none read with little confidence.
+      // Nor any after the office letter with a close second (5 with S): a plate has no check
+      // digit to choose between them.
       return plateShaped(province + text) &&
         text.length === n &&
-        chars.every((c) => c.confidence >= PLATE_SURE)
+        chars.every((c) => c.confidence >= PLATE_SURE) &&
+        chars.slice(1).every((c) => c.alternatives.every((a) => a.confidence < PLATE_CLOSE))
         ? text
         : '';
     };

@@ -210,6 +210,8 @@ export interface CharChoices {
 
 /** An alternative the model gives at least this (0-100) is one to try. */
 const CLOSE = 3;
+/** An alternative this sure (0-100) makes even a sure character one to choose. */
+const RIVAL = 45;
 /** Ways of reading at most: beyond, a wrong one passing the check digit by chance grows likely. */
 const MAX_WAYS = 12;
 
@@ -231,7 +233,13 @@ export function chooseVinFromChoices(chars: CharChoices[]): string {
       return [
         ...new Set([...c.alternatives.map((a) => a.text), ...(LOOKALIKES[c.text] ?? '')]),
       ].filter((x) => fits(x) && VIN_CHARS.includes(x));
-    if (c.confidence >= SURE && !STANDS_FOR[c.text]) return top;
+    // A sure character with a close second (1 with J, which weigh the same) is no surer.
+    if (
+      c.confidence >= SURE &&
+      !STANDS_FOR[c.text] &&
+      c.alternatives.every((a) => a.confidence < RIVAL)
+    )
+      return top;
     return [
       ...new Set([
         ...top,
