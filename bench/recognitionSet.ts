@@ -3,6 +3,7 @@
 // own, each carrying a known VIN and plate among the other numbers such documents print. Each is
 // drawn as a 12 MP camera photo (rotation, mild perspective, uneven light, blur, noise, camera
 // JPEG) and then shrunk the way the app shrinks before upload. Same seed, same pictures.
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -428,6 +429,63 @@ async function drawSample(r: Rand, kind: Kind, vin: string, plate: string): Prom
     .toBuffer();
 }
 
+/** What picture i of a seed holds: everything follows from the seed and i. */
+function planned(seed: number, i: number, folder: string) {
+  const r = rng(seed * 100_003 + i);
+  const kind = (['licence', 'temporary', 'invoice'] as const)[i % 3];
+  const vin = makeVin(r);
+  const plate = makePlate(r);
+  return {
+    r,
+    kind,
+    vin,
+    plate,
+    file: path.join(folder, `${String(i).padStart(3, '0')}-${kind}.jpg`),
+  };
+}
+
+type DrawJob = { seed: number; i: number; folder: string };
+type DrawDone = { i: number } | { i: number; error: string };
+
+/**
+ * Pictures are drawn in child processes, one at a time in each: the SVG rasterizer's text
+ * rendering corrupts the heap when several pictures are drawn at once in one process, which
+ * killed the whole benchmark without a word. A child that dies is reported with its picture.
+ */
+async function drawAll(jobs: DrawJob[], parallel: number): Promise<void> {
+  let next = 0;
+  const child = () =>
+    new Promise<void>((resolve, reject) => {
+      const proc = fork(__filename, ['--draw'], { stdio: ['ignore', 'inherit', 'pipe', 'ipc'] });
+      let stderr = '';
+      proc.stderr!.on('data', (d: Buffer) => (stderr = (stderr + d.toString()).slice(-2000)));
+      let current: DrawJob | null = null;
+      const send = () => {
+        current = next < jobs.length ? jobs[next++] : null;
+        if (current) proc.send(current);
+        else proc.disconnect();
+      };
+      proc.on('message', (m: DrawDone) => {
+        if ('error' in m) {
+          proc.kill();
+          reject(new Error(`drawing picture ${m.i} failed: ${m.error}`));
+        } else send();
+      });
+      proc.on('error', reject);
+      proc.on('exit', (code, signal) => {
+        if (current)
+          reject(
+            new Error(
+              `the process drawing picture ${current.i} of seed ${current.seed} died (${signal ?? `exit ${code}`}): ${stderr.trim()}`,
+            ),
+          );
+        else resolve();
+      });
+      send();
+    });
+  await Promise.all(Array.from({ length: Math.min(parallel, jobs.length) }, child));
+}
+
 /** The set for a seed, drawn once into dir and read back from there afterwards. */
 export async function recognitionSet(
   seed: number,
@@ -439,33 +497,32 @@ export async function recognitionSet(
   const index = path.join(folder, 'index.json');
   if (fs.existsSync(index)) return JSON.parse(fs.readFileSync(index, 'utf8')) as Sample[];
   fs.mkdirSync(folder, { recursive: true });
-  const kinds: Kind[] = ['licence', 'temporary', 'invoice'];
-  const plan = Array.from({ length: count }, (_, i) => {
-    const r = rng(seed * 100_003 + i);
-    const kind = kinds[i % 3];
-    return {
-      r,
-      kind,
-      vin: makeVin(r),
-      plate: makePlate(r),
-      file: path.join(folder, `${String(i).padStart(3, '0')}-${kind}.jpg`),
-    };
-  });
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: parallel }, async () => {
-      while (next < plan.length) {
-        const p = plan[next++];
-        fs.writeFileSync(p.file, await drawSample(p.r, p.kind, p.vin, p.plate));
-      }
-    }),
+  const plan = Array.from({ length: count }, (_, i) => planned(seed, i, folder));
+  // Pictures already drawn by an earlier, interrupted run are kept (drawing is deterministic and
+  // each file is written whole under a temporary name first).
+  const missing = plan.map((p, i) => ({ p, i })).filter(({ p }) => !fs.existsSync(p.file));
+  await drawAll(
+    missing.map(({ i }) => ({ seed, i, folder })),
+    parallel,
   );
   const samples = plan.map(({ file, kind, vin, plate }) => ({ file, kind, vin, plate }));
   fs.writeFileSync(index, JSON.stringify(samples, null, 1));
   return samples;
 }
 
-if (require.main === module) {
+if (require.main === module && process.argv[2] === '--draw') {
+  process.on('message', (job: DrawJob) => {
+    const p = planned(job.seed, job.i, job.folder);
+    drawSample(p.r, p.kind, p.vin, p.plate).then(
+      (jpeg) => {
+        fs.writeFileSync(`${p.file}.part`, jpeg);
+        fs.renameSync(`${p.file}.part`, p.file);
+        process.send!({ i: job.i } satisfies DrawDone);
+      },
+      (e: Error) => process.send!({ i: job.i, error: String(e?.message ?? e) } satisfies DrawDone),
+    );
+  });
+} else if (require.main === module) {
   const seed = Number(process.argv[2] ?? 1);
   const count = Number(process.argv[3] ?? 6);
   recognitionSet(seed, count, path.join(__dirname, 'out', 'recognition')).then((s) =>

@@ -2,14 +2,18 @@ import sharp from 'sharp';
 import zlib from 'node:zlib';
 import { BAD_PICTURE, BUSY, NOT_RECOGNISED } from '../src/routes/recognition';
 import { storePicture } from '../src/imagehost/store';
-import { choosePlate, provinceOf } from '../src/recognition/plate';
+import { blobs, glyphCount, latinLike, lines, words } from '../src/recognition/layout';
+import { plateLatin, plateShaped, provinceOf } from '../src/recognition/plate';
+import { binarize } from '../src/recognition/prepare';
 import {
   checkDigitOf,
   chooseVin,
   chooseVinAmong,
-  lookalikeDisputed,
+  chooseVinFromChoices,
   VIN_CHARS,
   vinValid,
+  withoutDoubledS,
+  type CharChoices,
 } from '../src/recognition/vin';
 import { buildTestApp, form, type TestApp } from './helpers/app';
 
@@ -126,15 +130,69 @@ describe('choosing a VIN among readings with the check digit', () => {
     }
   });
 
-  // What another model's reading of the same region makes of a confirmed VIN.
+  // One reading with the model's own alternatives per character: [case, reading, reported].
+  // A character written c(conf:alternatives) is read so, with those alternatives.
+  const read = (spec: string): CharChoices[] =>
+    [...spec.matchAll(/([A-Z0-9])(?:\((\d+):([A-Z0-9]*)\))?/g)].map((m) => ({
+      text: m[1],
+      confidence: m[2] ? Number(m[2]) : 95,
+      alternatives: [...(m[3] ?? '')].map((a) => ({
+        text: a,
+        confidence: m[2] === '95' ? 60 : 20,
+      })),
+      bbox: { x0: 0, y0: 0, x1: 0, y1: 0 },
+    }));
   test.each([
-    ['reads it alike', V, false],
-    ['reads 5 for S (a look-alike)', 'LSVAU218XN2183294'.replace('S', '5'), true],
-    ['reads Y for V (a look-alike)', 'LSYAU218XN2183294', true],
-    ['reads 9 for 2 (no look-alike: its own error)', 'LSVAU218XN9183294', false],
-    ['reads a length of its own', 'LSVAU218XN218329', false],
-  ])('the other model %s (%s): disputed %s', (_name, other, disputed) => {
-    expect(lookalikeDisputed(V, other)).toBe(disputed);
+    ['sure, and the check digit holds', V, V],
+    ['sure, and the check digit fails', 'LSVAU218XN2183295', ''],
+    ['an unsure place whose alternative computes', 'LSVAU21B(40:8)XN2183294', V],
+    ['an unsure place with no alternative: its look-alikes are tried', 'LSVAU218K(40:)N2183294', V],
+    // S and 2 weigh the same: both compute, so neither is taken.
+    ['alternatives the check digit cannot tell apart', 'LSVAU218XN2(40:S)183294', ''],
+    ['four unsure places are too many', 'L(40:)S(40:)V(40:)A(40:)U218XN2183294', ''],
+    ['sixteen characters are never padded', 'LSVAU218XN218329', ''],
+    ['eighteen characters are never cut', 'LSVAU218XN21832944', ''],
+    ['an I stands for 1 or J, which weigh the same: refused', 'LSVAU2I8XN2183294', ''],
+    // Written c(95:x): read surely, with a close second x.
+    // LFV2A21K8C3043210 and LFV2A2JK8C3043210 both compute.
+    ['a sure 1 with J close behind (they weigh the same): refused', 'LFV2A21(95:J)K8C3043210', ''],
+    ['the same 1 with no close second', 'LFV2A21K8C3043210', 'LFV2A21K8C3043210'],
+    ['a sure B with 8 close behind: the check digit picks', 'LSVAU21B(95:8)XN2183294', V],
+    // LGWJXPBC4NBN83580 with its check digit 4 read, surely, as A: no letter stands there.
+    [
+      'a sure letter where the check digit stands: its look-alike digit',
+      'LGWJXPBCANBN83580',
+      'LGWJXPBC4NBN83580',
+    ],
+    ['a sure letter among the last four: its look-alike digit', 'LSVAU218XN218329A', V],
+    [
+      'a sure letter where the check digit stands, no digit alike: refused',
+      'LSVAU218WN2183294',
+      '',
+    ],
+  ])('one reading with alternatives: %s', (_name, spec, vin) => {
+    expect(chooseVinFromChoices(read(spec))).toBe(vin);
+  });
+
+  test.each([
+    // [case, reading, glyphs the layout counted, reading kept]
+    ['an S doubled before a 5', 'LGWS50E45XN0657105', 17, 'LGW50E45XN0657105'],
+    ['an S doubled after an 8', 'N30H8S1', 6, 'N30H81'],
+    ['as long as the layout counted: kept', 'LGWS50E45XN065710', 17, 'LGWS50E45XN065710'],
+    ['two S beside a 5: which one is not known', 'LS5S0E45XN0657105', 17, 'LS5S0E45XN0657105'],
+    [
+      'an 18-character code the layout counted as 18',
+      '91310115MA1K4S5J2Q',
+      18,
+      '91310115MA1K4S5J2Q',
+    ],
+  ])('a doubled S: %s', (_name, text, count, kept) => {
+    const chars = [...text].map((c) => ({ text: c }));
+    expect(
+      withoutDoubledS(chars, count)
+        .map((c) => c.text)
+        .join(''),
+    ).toBe(kept);
   });
 
   test.each([
@@ -148,44 +206,57 @@ describe('choosing a VIN among readings with the check digit', () => {
   });
 });
 
-describe('choosing a plate among readings', () => {
-  const r = (text: string, c: number | number[] = 95) => ({
-    text,
-    confidence: typeof c === 'number' ? new Array(text.length).fill(c) : c,
-  });
-  // [case, readings, the province read alone, reported]
+describe('a plate and its province', () => {
   test.each([
-    ['every character confirmed', [r('沪A12345'), r('A12345')], '沪', '沪A12345'],
-    ['the province not confirmed alone', [r('沪A12345'), r('A12345')], '', ''],
-    ['the province read alone as another', [r('沪A12345'), r('A12345')], '浙', ''],
-    ['a Latin character no other reading confirms', [r('沪A12345'), r('A1234')], '沪', ''],
-    ['a Latin reading that contradicts a character', [r('沪A12345'), r('A12346')], '沪', ''],
-    [
-      'a digit where the office letter stands denies nothing',
-      [r('沪A12345'), r('412345'), r('A12345')],
-      '沪',
-      '沪A12345',
-    ],
-    [
-      'two plates with provinces that disagree',
-      [r('沪A12345'), r('浙A12345'), r('A12345')],
-      '沪',
-      '',
-    ],
-    ['new-energy, D and five more', [r('粤BD12345'), r('BD12345')], '粤', '粤BD12345'],
-    ['new-energy, five digits and F', [r('粤B12345F'), r('B12345F')], '粤', '粤B12345F'],
-    ['six characters not in a new-energy shape', [r('粤B123456'), r('B123456')], '粤', ''],
-    ['an O after the office letter', [r('京AO1234'), r('AO1234')], '京', ''],
-    ['not a province', [r('冰A12345'), r('A12345')], '沪', ''],
-    ['too short', [r('沪A1234'), r('A1234')], '沪', ''],
-  ])('%s', (_name, readings, province, plate) => {
-    expect(choosePlate(readings, province)).toBe(plate);
+    ['沪A12345', true],
+    ['粤BD12345', true],
+    ['粤B12345F', true],
+    ['粤B123456', false],
+    ['京AO1234', false],
+    ['沪A1234', false],
+    ['冰A12345', false],
+    ['沪ABCDE1', false],
+    ['沪112345', false],
+  ])('%s is shaped like a plate: %s', (plate, shaped) => {
+    expect(plateShaped(plate)).toBe(shaped);
   });
 
-  test('a confirming reading adds agreement but cannot deny', () => {
-    // The Chinese model's digits: 0 taken for 9 here.
-    expect(choosePlate([r('津B5605E')], '津', [r('B5605E')])).toBe('津B5605E');
-    expect(choosePlate([r('津B5605E'), r('B5605E')], '津', [r('B5695E')])).toBe('津B5605E');
+  const latin = (text: string, alternatives: string[] = []) =>
+    [...text].map((c, i) => ({
+      text: c,
+      alternatives: i === 0 ? alternatives.map((a) => ({ text: a })) : [],
+    }));
+  test.each([
+    // [case, reading, glyphs counted, office letter's alternatives, kept]
+    ['as read', 'A12345', 6, [], 'A12345'],
+    [
+      'a digit for the office letter: its best letter among the alternatives',
+      '657136',
+      6,
+      ['5', 'G'],
+      'G57136',
+    ],
+    [
+      'a digit for the office letter, no letter among the alternatives: its look-alike',
+      '812345',
+      6,
+      [],
+      'B12345',
+    ],
+    ['an S doubled beside an 8', 'N30HS81', 6, [], 'N30H81'],
+    [
+      'one character more, but no doubled S: kept for the shape to refuse',
+      'A123456',
+      6,
+      [],
+      'A123456',
+    ],
+  ])('the Latin part: %s', (_name, text, count, alternatives, kept) => {
+    expect(
+      plateLatin(latin(text, alternatives as string[]), count as number)
+        .map((c) => c.text)
+        .join(''),
+    ).toBe(kept);
   });
 
   test.each([
@@ -195,6 +266,57 @@ describe('choosing a plate among readings', () => {
     ['码', ''],
   ])('province of %s read alone: %s', (c, p) => {
     expect(provinceOf(c)).toBe(p);
+  });
+});
+
+describe('the layout finds the words that look like codes', () => {
+  /** The words of a drawn page, as the reading sees them: [glyphs, looks Latin] per word. */
+  async function wordsOf(rows: string[], font: string) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="${80 + rows.length * 70}"><rect width="100%" height="100%" fill="#f4f1e8"/>${rows
+      .map(
+        (r, i) =>
+          `<text x="40" y="${70 + i * 70}" font-family="${font}" font-size="34" fill="#222">${r}</text>`,
+      )
+      .join('')}</svg>`;
+    const { data, info } = await sharp(Buffer.from(svg))
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const ink = binarize(data, info.width, info.height);
+    return words(lines(blobs(ink, info.width, info.height), ink, info.width)).map(
+      (w) => [glyphCount(w.cells), latinLike(w.cells, w.line.height)] as [number, boolean],
+    );
+  }
+
+  test.each([['Noto Sans CJK SC'], ['DejaVu Sans Mono'], ['Noto Serif CJK SC']])(
+    'in %s: the VIN is one word of 17 Latin glyphs and the date (hyphens) no word',
+    async (font) => {
+      expect(
+        await wordsOf(['车辆识别代号&#160;&#160;&#160;LSVAU218XN2183294'], font),
+      ).toContainEqual([17, true]);
+      const date = await wordsOf(['2023-08-11'], font);
+      expect(date).toEqual([]);
+    },
+  );
+
+  // A thin serif label may fall apart into strokes that look Latin (the reading then finds no
+  // code there); a sans or mono one does not.
+  test.each([['Noto Sans CJK SC'], ['DejaVu Sans Mono']])(
+    'in %s: labels are no Latin words',
+    async (font) => {
+      const found = await wordsOf(['车辆识别代号', '号牌号码', '注册日期'], font);
+      // A glyph's flat stroke (号's) may pass for a hyphen and leave its word out: no matter.
+      expect(found.length).toBeGreaterThanOrEqual(1);
+      expect(found.filter(([, latin]) => latin)).toEqual([]);
+    },
+  );
+
+  test('an 18-digit ID number is counted as 18, never 17', async () => {
+    const found = await wordsOf(
+      ['身份证号码&#160;&#160;&#160;310115197812023696'],
+      'DejaVu Sans Mono',
+    );
+    expect(found).toContainEqual([18, true]);
   });
 });
 

@@ -26,8 +26,13 @@ export interface OcrWord {
   text: string;
   confidence: number;
   bbox: { x0: number; y0: number; x1: number; y1: number };
-  /** Per character: its text, confidence (0-100) and box. */
-  symbols: { text: string; confidence: number; bbox: OcrWord['bbox'] }[];
+  /** Per character: its text, confidence (0-100) and box, and with `choices` the model's other candidates, best first. */
+  symbols: {
+    text: string;
+    confidence: number;
+    bbox: OcrWord['bbox'];
+    choices?: { text: string; confidence: number }[];
+  }[];
   line: number;
 }
 
@@ -35,6 +40,31 @@ export interface ReadOptions {
   /** Whole page with its own layout, one line of text, a cut-out block, or one character. */
   layout: 'page' | 'line' | 'block' | 'char';
   whitelist?: string;
+  /** Each character's other candidates as well (the model's own, from its last layer). */
+  choices?: boolean;
+}
+
+/** Per word of an hOCR page with character choices: per character, its candidates. */
+export function choicesOf(hocr: string): { text: string; confidence: number }[][][] {
+  return hocr
+    .split("class='ocrx_word'")
+    .slice(1)
+    .map((word) =>
+      word
+        .split("id='lstm_choices")
+        .slice(1)
+        .map((char) =>
+          [...char.matchAll(/title='x_confs ([\d.]+)'>([^<]*)<\/span>/g)].map((m) => ({
+            text: m[2]
+              .replace(/&amp;/g, '&')
+              .replace(/&lt;/g, '<')
+              .replace(/&gt;/g, '>')
+              .replace(/&quot;/g, '"')
+              .replace(/&#39;/g, "'"),
+            confidence: Number(m[1]),
+          })),
+        ),
+    );
 }
 
 const LAYOUTS = {
@@ -46,6 +76,8 @@ const LAYOUTS = {
 
 export class OcrEngine {
   private workers = new Map<Lang, Promise<Worker>>();
+  /** The parameters each worker was last given: setting them again costs a round trip. */
+  private params = new Map<Lang, string>();
   private dir: string | null = null;
 
   private worker(lang: Lang): Promise<Worker> {
@@ -58,7 +90,10 @@ export class OcrEngine {
         gzip: true,
       });
       // A worker that failed to start is made again by the next reading.
-      w.catch(() => this.workers.delete(lang));
+      w.catch(() => {
+        this.workers.delete(lang);
+        this.params.delete(lang);
+      });
       this.workers.set(lang, w);
     }
     return w;
@@ -67,7 +102,7 @@ export class OcrEngine {
   /** Words of a PNG, with their boxes and per-character confidences. */
   async read(lang: Lang, png: Buffer, options: ReadOptions): Promise<OcrWord[]> {
     const worker = await this.worker(lang);
-    await worker.setParameters({
+    const params = {
       // A cut-out read as a block keeps bits of the lines above and below as lines of their own;
       // single-line mode takes them into the line and may then read nothing.
       tessedit_pageseg_mode: LAYOUTS[options.layout],
@@ -78,25 +113,40 @@ export class OcrEngine {
       debug_file: '/dev/null',
       // Documents carry no white-on-black text: looking for it costs a fifth of the time.
       tessedit_do_invert: '0',
-    });
-    const { data } = await worker.recognize(png, {}, { blocks: true, text: false });
+      lstm_choice_mode: options.choices ? '2' : '0',
+    };
+    const key = JSON.stringify(params);
+    if (this.params.get(lang) !== key) {
+      await worker.setParameters(params as Parameters<Worker['setParameters']>[0]);
+      this.params.set(lang, key);
+    }
+    const { data } = await worker.recognize(
+      png,
+      {},
+      { blocks: true, text: false, hocr: !!options.choices },
+    );
+    const choices = options.choices && data.hocr ? choicesOf(data.hocr) : [];
     const words: OcrWord[] = [];
     let line = 0;
     for (const b of data.blocks ?? [])
       for (const p of b.paragraphs)
         for (const l of p.lines) {
-          for (const w of l.words)
+          for (const w of l.words) {
+            const mine = choices[words.length];
+            const aligned = mine?.length === w.symbols.length;
             words.push({
               text: w.text,
               confidence: w.confidence,
               bbox: w.bbox,
-              symbols: w.symbols.map((s) => ({
+              symbols: w.symbols.map((s, i) => ({
                 text: s.text,
                 confidence: s.confidence,
                 bbox: s.bbox,
+                ...(aligned ? { choices: mine[i] } : {}),
               })),
               line,
             });
+          }
           line++;
         }
     return words;

@@ -1,5 +1,7 @@
-// Choosing a plate among OCR readings. A plate has no check digit, so only what separate
-// readings agree on, in a plate's own shape, is reported.
+import { LOOKALIKES, withoutDoubledS } from './vin';
+
+// A plate's shape and its province glyphs. A plate has no check digit: the reading (read.ts)
+// reports only what separate readings agree on, in a plate's own shape.
 
 export const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼';
 /**
@@ -30,6 +32,16 @@ export const PROVINCE_LOOKALIKES: Record<string, string> = {
   晉: '晋',
   陝: '陕',
   貴: '贵',
+  // Read so for the printed glyph by the bundled model, again and again.
+  器: '赣',
+  羹: '赣',
+  孩: '赣',
+  嚎: '赣',
+  晓: '赣',
+  漏: '渝',
+  激: '渝',
+  陋: '陕',
+  阀: '闽',
   遼: '辽',
   黒: '黑',
   寧: '宁',
@@ -61,54 +73,21 @@ export function plateShaped(plate: string): boolean {
   return /^[DF][A-HJ-NP-Z0-9]\d{4}$/.test(tail) || /^\d{5}[DF]$/.test(tail);
 }
 
-export interface PlateReading {
-  /** Province character (may be empty when this reading did not see it), office letter, tail. */
-  text: string;
-  confidence: number[];
-}
-
 /**
- * The plate the readings agree on: every reading that has a province must give the same plate;
- * every Latin character must be read alike by a reading without the province (aligned on the
- * right end, or among `confirming`), and none may contradict it; the province must be confirmed by `province`, the
- * province character read again on its own; '' otherwise. A plate has no check digit, so nothing
- * is guessed, and confidences are not trusted alone (the Chinese model reads a right province
- * with low confidence and a wrong one with high).
+ * A reading of a plate's Latin part with what its shape undoes: an S the Latin model doubled
+ * beside a 5 or an 8 (one character more than the layout counted), and a digit where the
+ * office letter stands, which is always a letter: its best letter among the model's
+ * alternatives, or else its look-alike.
  */
-export function choosePlate(
-  readings: PlateReading[],
-  province = '',
-  confirming: PlateReading[] = [],
-): string {
-  const full = readings.filter((r) => plateShaped(r.text));
-  if (full.length === 0) return '';
-  const plate = full[0].text;
-  if (full.some((r) => r.text !== plate)) return '';
-  const agree = new Array<number>(plate.length).fill(0);
-  const contradicted = new Array<boolean>(plate.length).fill(false);
-  for (const r of readings) {
-    if (full.includes(r)) continue;
-    const offset = plate.length - r.text.length;
-    if (offset < 0 || offset > 1) continue;
-    for (let i = 0; i < r.text.length; i++) {
-      const c = r.text[i];
-      if (c === plate[i + offset]) agree[i + offset]++;
-      // What cannot stand there (a digit for the office letter, I or O) confirms and denies nothing.
-      else if (i + offset === 1 ? /[A-Z]/.test(c) : PLATE_TAIL_CHARS.includes(c))
-        contradicted[i + offset] = true;
-    }
-  }
-  // Readings too poor to deny anything (the Chinese model's digits) may still confirm.
-  for (const r of confirming) {
-    const offset = plate.length - r.text.length;
-    if (offset >= 0 && offset <= 1)
-      for (let i = 0; i < r.text.length; i++)
-        if (r.text[i] === plate[i + offset]) agree[i + offset]++;
-  }
-  // The province character read again on its own.
-  if (province === plate[0]) agree[0]++;
-  else if (province) contradicted[0] = true;
-  const provinceOk = !contradicted[0] && agree[0] > 0;
-  const latinOk = plate.split('').every((_, i) => i === 0 || (agree[i] > 0 && !contradicted[i]));
-  return provinceOk && latinOk ? plate : '';
+export function plateLatin<T extends { text: string; alternatives: { text: string }[] }>(
+  chars: T[],
+  count: number,
+): T[] {
+  const out = withoutDoubledS(chars, count);
+  const office = out[0];
+  if (!office || !/\d/.test(office.text)) return out;
+  const letter =
+    office.alternatives.find((a) => /[A-Z]/.test(a.text))?.text ??
+    [...(LOOKALIKES[office.text] ?? '')].find((c) => /[A-Z]/.test(c));
+  return letter ? [{ ...office, text: letter }, ...out.slice(1)] : out;
 }

@@ -1,5 +1,6 @@
 // A document photo made ready for reading: bounded, ink only, level. Runs inside a recognition
-// worker; every step is bounded by the picture limits below.
+// worker; every step is bounded by the picture limits below. The whole page is only decoded,
+// cut into ink and paper, and levelled in plain loops: tesseract sees small cut-outs, never the page.
 import sharp from 'sharp';
 import { PICTURE_BOUNDS, withinBounds } from '../imagehost/bounds';
 
@@ -11,12 +12,16 @@ export const WORK_EDGE = 1600;
 export class PictureRefused extends Error {}
 
 export interface Page {
-  /** One byte per pixel, 0 ink, 255 paper. */
+  /** Level ink, one byte per pixel: 0 ink, 255 paper. */
   pixels: Buffer;
   width: number;
   height: number;
   /** Degrees the page was turned by to level its lines. */
   angle: number;
+  /** The picture as decoded (not turned), brightest channel: what cut-outs are sampled from. */
+  grey: Buffer;
+  greyWidth: number;
+  greyHeight: number;
 }
 
 /** The size to work at: never stretched, long edge at most WORK_EDGE; a picture out of bounds is refused. */
@@ -31,52 +36,88 @@ export function workSize(width: number, height: number): { width: number; height
 }
 
 /**
- * Ink as black on white. The brightest channel drops coloured ink (red seals, tinted security
- * patterns) and a local mean (box of about 1/16 of the page) levels uneven light before the cut.
+ * Ink as black on white. A local mean (box of about 1/16 of the page) levels uneven light
+ * before the cut; it is taken over blocks of 8×8 pixels, which is as good for a box that large
+ * and a fraction of the work.
  */
-export function binarize(grey: Buffer, width: number, height: number, cut = 0.72): Buffer {
-  const w1 = width + 1;
-  const integral = new Float64Array(w1 * (height + 1));
+export function binarize(grey: Uint8Array, width: number, height: number, cut = 0.72): Buffer {
+  // Blocks of 8 (shifts by 3 below).
+  const B = 8;
+  const bw = Math.ceil(width / B);
+  const bh = Math.ceil(height / B);
+  const sums = new Float64Array(bw * bh);
+  const counts = new Float64Array(bw * bh);
   for (let y = 0; y < height; y++) {
-    let row = 0;
-    for (let x = 0; x < width; x++) {
-      row += grey[y * width + x];
-      integral[(y + 1) * w1 + x + 1] = integral[y * w1 + x + 1] + row;
+    const o = y * width;
+    const row = (y >> 3) * bw;
+    for (let bx = 0; bx < bw; bx++) {
+      const end = Math.min(width, (bx + 1) * B);
+      let acc = 0;
+      for (let x = bx * B; x < end; x++) acc += grey[o + x];
+      sums[row + bx] += acc;
+      counts[row + bx] += end - bx * B;
     }
   }
-  const r = Math.max(4, Math.round(Math.max(width, height) / 32));
+  // Sums over blocks within R blocks each way, by running sums along rows, then columns.
+  const R = Math.max(1, Math.round(Math.max(width, height) / 32 / B));
+  const box = (a: Float64Array) => {
+    const rows = new Float64Array(bw * bh);
+    for (let y = 0; y < bh; y++) {
+      let acc = 0;
+      for (let x = 0; x < Math.min(bw, R); x++) acc += a[y * bw + x];
+      for (let x = 0; x < bw; x++) {
+        if (x + R < bw) acc += a[y * bw + x + R];
+        if (x - R - 1 >= 0) acc -= a[y * bw + x - R - 1];
+        rows[y * bw + x] = acc;
+      }
+    }
+    const out = new Float64Array(bw * bh);
+    for (let x = 0; x < bw; x++) {
+      let acc = 0;
+      for (let y = 0; y < Math.min(bh, R); y++) acc += rows[y * bw + x];
+      for (let y = 0; y < bh; y++) {
+        if (y + R < bh) acc += rows[(y + R) * bw + x];
+        if (y - R - 1 >= 0) acc -= rows[(y - R - 1) * bw + x];
+        out[y * bw + x] = acc;
+      }
+    }
+    return out;
+  };
+  const s = box(sums);
+  const c = box(counts);
+  const level = new Float64Array(bw * bh);
+  for (let i = 0; i < level.length; i++) level[i] = (s[i] / c[i]) * cut;
   const out = Buffer.alloc(width * height);
   for (let y = 0; y < height; y++) {
-    const y0 = Math.max(0, y - r);
-    const y1 = Math.min(height, y + r + 1);
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.max(0, x - r);
-      const x1 = Math.min(width, x + r + 1);
-      const sum =
-        integral[y1 * w1 + x1] -
-        integral[y0 * w1 + x1] -
-        integral[y1 * w1 + x0] +
-        integral[y0 * w1 + x0];
-      const mean = sum / ((x1 - x0) * (y1 - y0));
-      out[y * width + x] = grey[y * width + x] < mean * cut ? 0 : 255;
+    const o = y * width;
+    const row = (y >> 3) * bw;
+    for (let bx = 0; bx < bw; bx++) {
+      const t = level[row + bx];
+      const end = Math.min(width, (bx + 1) * B);
+      for (let x = bx * B; x < end; x++) out[o + x] = grey[o + x] < t ? 0 : 255;
     }
   }
   return out;
 }
 
 /** The turn (within ±12°) whose rows of ink are sharpest: text lines then run level. */
-export function skewAngle(ink: Buffer, width: number, height: number): number {
+export function skewAngle(ink: Uint8Array, width: number, height: number): number {
   const step = Math.max(1, Math.round(Math.max(width, height) / 500));
-  const pts: [number, number][] = [];
+  const xs: number[] = [];
+  const ys: number[] = [];
   for (let y = 0; y < height; y += step)
-    for (let x = 0; x < width; x += step) if (ink[y * width + x] === 0) pts.push([x, y]);
-  if (pts.length < 50) return 0;
+    for (let x = 0; x < width; x += step)
+      if (ink[y * width + x] === 0) {
+        xs.push(x);
+        ys.push(y);
+      }
+  if (xs.length < 50) return 0;
   const rows = new Float64Array(Math.ceil((width + height) / step) + 4);
   const score = (deg: number) => {
     const t = Math.tan((deg * Math.PI) / 180);
     rows.fill(0);
     const off = width * Math.abs(t);
-    for (const [x, y] of pts) rows[Math.floor((y - x * t + off) / (step * 2))]++;
+    for (let i = 0; i < xs.length; i++) rows[Math.floor((ys[i] - xs[i] * t + off) / (step * 2))]++;
     let s = 0;
     for (const v of rows) s += v * v;
     return s;
@@ -93,6 +134,50 @@ export function skewAngle(ink: Buffer, width: number, height: number): number {
     if (s > bestScore) [best, bestScore] = [d, s];
   }
   return best;
+}
+
+/** Maps level coordinates of a page turned by `angle` to the picture's own. */
+export function toPicture(page: Page, x: number, y: number): [number, number] {
+  const t = (page.angle * Math.PI) / 180;
+  const cos = Math.cos(t);
+  const sin = Math.sin(t);
+  const dx = x - page.width / 2;
+  const dy = y - page.height / 2;
+  // The level page is the picture turned by -angle about the centre.
+  return [page.greyWidth / 2 + dx * cos - dy * sin, page.greyHeight / 2 + dx * sin + dy * cos];
+}
+
+/** The ink turned by -angle (nearest pixel) onto a canvas that holds all of it. */
+function level(ink: Buffer, width: number, height: number, angle: number): Page {
+  const t = (angle * Math.PI) / 180;
+  const cos = Math.abs(Math.cos(t));
+  const sin = Math.abs(Math.sin(t));
+  const w = Math.round(width * cos + height * sin);
+  const h = Math.round(width * sin + height * cos);
+  const page: Page = {
+    pixels: Buffer.alloc(w * h, 255),
+    width: w,
+    height: h,
+    angle,
+    grey: Buffer.alloc(0),
+    greyWidth: width,
+    greyHeight: height,
+  };
+  const c = Math.cos(t);
+  const s = Math.sin(t);
+  for (let y = 0; y < h; y++) {
+    const dy = y - h / 2;
+    let sx = width / 2 - (w / 2) * c - dy * s;
+    let sy = height / 2 - (w / 2) * s + dy * c;
+    const o = y * w;
+    for (let x = 0; x < w; x++, sx += c, sy += s) {
+      const ix = sx | 0;
+      const iy = sy | 0;
+      if (sx >= 0 && sy >= 0 && ix < width && iy < height)
+        page.pixels[o + x] = ink[iy * width + ix];
+    }
+  }
+  return page;
 }
 
 /** Decoded within the limits, ink only, and turned level. */
@@ -115,40 +200,99 @@ export async function preparePage(picture: Buffer): Promise<Page> {
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const grey = Buffer.alloc(info.width * info.height);
-  const ch = info.channels;
-  for (let i = 0, j = 0; i < grey.length; i++, j += ch) {
-    let m = data[j];
-    for (let c = 1; c < ch; c++) if (data[j + c] > m) m = data[j + c];
-    grey[i] = m;
-  }
+  // The brightest channel drops coloured ink (red seals, tinted security patterns).
+  const n = info.width * info.height;
+  const grey = Buffer.alloc(n);
+  if (info.channels === 3)
+    for (let i = 0, j = 0; i < n; i++, j += 3) {
+      const r = data[j];
+      const g = data[j + 1];
+      const b = data[j + 2];
+      grey[i] = r > g ? (r > b ? r : b) : g > b ? g : b;
+    }
+  else for (let i = 0; i < n; i++) grey[i] = data[i * info.channels];
   const ink = binarize(grey, info.width, info.height);
   const angle = skewAngle(ink, info.width, info.height);
-  if (Math.abs(angle) < 0.3)
-    return { pixels: ink, width: info.width, height: info.height, angle: 0 };
-  // Turned as grey and cut again, so the turn's smoothing does not thicken the ink.
-  const turned = await sharp(ink, { raw: { width: info.width, height: info.height, channels: 1 } })
-    .rotate(-angle, { background: '#ffffff' })
-    .extractChannel(0)
-    .threshold(128)
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { pixels: turned.data, width: turned.info.width, height: turned.info.height, angle };
+  const page =
+    Math.abs(angle) < 0.3
+      ? {
+          pixels: ink,
+          width: info.width,
+          height: info.height,
+          angle: 0,
+          grey,
+          greyWidth: info.width,
+          greyHeight: info.height,
+        }
+      : level(ink, info.width, info.height, angle);
+  page.grey = grey;
+  return page;
 }
 
-/** The page (or a part of it) as a PNG for the OCR engine. */
-export function pagePng(
+export interface Cut {
+  /** Level page coordinates. */
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * A part of the level page as tesseract should see it: sampled from the picture's grey (its
+ * anti-aliased edges read better than the cut ink), turned level, enlarged by `scale`, and
+ * stretched so the paper is white and the ink black.
+ */
+export function cutOut(
   page: Page,
-  rect?: { left: number; top: number; width: number; height: number },
-  scale = 1,
-): Promise<Buffer> {
-  let img = sharp(page.pixels, { raw: { width: page.width, height: page.height, channels: 1 } });
-  if (rect) img = img.extract(rect);
-  const { width, height } = rect ?? page;
-  if (scale !== 1)
-    img = img.resize(
-      Math.max(1, Math.round(width * scale)),
-      Math.max(1, Math.round(height * scale)),
-    );
-  return img.png({ compressionLevel: 1 }).toBuffer();
+  cut: Cut,
+  scale: number,
+  /** Level x before and after which the cut-out is left blank (neighbouring glyphs kept out). */
+  from = -Infinity,
+  to = Infinity,
+): { png: () => Promise<Buffer> } {
+  const w = Math.max(1, Math.round(cut.width * scale));
+  const h = Math.max(1, Math.round(cut.height * scale));
+  const out = Buffer.alloc(w * h, 255);
+  const t = (page.angle * Math.PI) / 180;
+  const c = Math.cos(t);
+  const s = Math.sin(t);
+  const { grey, greyWidth: gw, greyHeight: gh } = page;
+  for (let y = 0; y < h; y++) {
+    const dy = cut.top + (y + 0.5) / scale - page.height / 2;
+    for (let x = 0; x < w; x++) {
+      const px = cut.left + (x + 0.5) / scale;
+      if (px < from || px > to) continue;
+      const dx = px - page.width / 2;
+      const sx = gw / 2 + dx * c - dy * s - 0.5;
+      const sy = gh / 2 + dx * s + dy * c - 0.5;
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      if (x0 < 0 || y0 < 0 || x0 + 1 >= gw || y0 + 1 >= gh) continue;
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const i = y0 * gw + x0;
+      const top = grey[i] + (grey[i + 1] - grey[i]) * fx;
+      const bottom = grey[i + gw] + (grey[i + gw + 1] - grey[i + gw]) * fx;
+      out[y * w + x] = top + (bottom - top) * fy;
+    }
+  }
+  // Paper to white and ink to black: the darkest and brightest few percent set the range.
+  const hist = new Uint32Array(256);
+  for (const v of out) hist[v]++;
+  const at = (p: number) => {
+    let acc = 0;
+    for (let v = 0; v < 256; v++) if ((acc += hist[v]) >= p * out.length) return v;
+    return 255;
+  };
+  const lo = at(0.02);
+  const hi = at(0.6);
+  if (hi - lo > 8)
+    for (let i = 0; i < out.length; i++)
+      out[i] = Math.max(0, Math.min(255, Math.round(((out[i] - lo) * 255) / (hi - lo))));
+  return {
+    png: () =>
+      sharp(out, { raw: { width: w, height: h, channels: 1 } })
+        .png({ compressionLevel: 1 })
+        .toBuffer(),
+  };
 }

@@ -1,254 +1,271 @@
-// VIN and plate of one document photo: the page is read once to find where the codes stand, then
-// each candidate region is read again on its own, enlarged, with only the characters its field
-// can hold, and the readings are weighed (check digit for the VIN, agreement for the plate).
-import type { OcrEngine, OcrWord } from './engine';
-import { pagePng, preparePage, type Page } from './prepare';
-import { choosePlate, PLATE_TAIL_CHARS, provinceOf, PROVINCES, type PlateReading } from './plate';
-import { chooseVinAmong, LOOKALIKES, lookalikeDisputed, VIN_CHARS, type VinReading } from './vin';
+// VIN and plate of one document photo. The page is never read whole: the layout (layout.ts)
+// finds the words that look like codes, and only those are read, by the Latin model with the
+// characters the field can hold and every character's alternatives; the check digit chooses
+// among a VIN's alternatives, and a plate stands only where separate readings agree.
+import type { Lang, OcrEngine, OcrWord } from './engine';
+import { blobs, glyphCount, latinLike, lines, plain, words, type Word } from './layout';
+import { cutOut, preparePage, type Cut, type Page } from './prepare';
+import { plateLatin, plateShaped, PLATE_TAIL_CHARS, provinceOf, PROVINCES } from './plate';
+import {
+  chooseVinAmong,
+  chooseVinFromChoices,
+  VIN_CHARS,
+  withoutDoubledS,
+  type CharChoices,
+} from './vin';
 
 export interface Reading {
   vin: string;
   plate: string;
 }
 
-interface Region {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
+/** Glyphs are enlarged (never shrunk) to about this height, where the models read best. */
+const GLYPH_HEIGHT = 34;
+const scaleOf = (h: number) => Math.max(1, Math.min(3, GLYPH_HEIGHT / Math.max(1, h)));
+
+function cutAround(page: Page, x0: number, y0: number, x1: number, y1: number, pad: number): Cut {
+  const left = Math.max(0, Math.floor(x0 - pad));
+  const top = Math.max(0, Math.floor(y0 - pad));
+  const right = Math.min(page.width, Math.ceil(x1 + pad));
+  const bottom = Math.min(page.height, Math.ceil(y1 + pad));
+  return { left, top, width: right - left, height: bottom - top };
 }
 
-function plateDisputed(latin: string, other: string): boolean {
-  if (other.length !== latin.length) return false;
-  return [...latin].some(
-    (c, i) =>
-      other[i] !== c &&
-      ((LOOKALIKES[c] ?? '').includes(other[i]) || (/[A-Z]/.test(c) && /[A-Z]/.test(other[i]))),
-  );
-}
-
-const alnum = (s: string) => s.toUpperCase().replace(/[^A-Z0-9]/g, '');
-
-/** A reading of a word's Latin characters only, with their confidences. */
-function latinOf(words: OcrWord[]): VinReading {
-  const text: string[] = [];
-  const confidence: number[] = [];
+/** The characters of a reading's words in order, each with its candidates (best first). */
+function charsOf(words: OcrWord[], allowed: string): CharChoices[] {
+  const out: CharChoices[] = [];
   for (const w of words)
     for (const s of w.symbols) {
-      const c = alnum(s.text);
-      for (const ch of c) {
-        text.push(ch);
-        confidence.push(s.confidence);
-      }
+      const t = s.text.trim().toUpperCase();
+      if (t.length !== 1 || !allowed.includes(t)) continue;
+      const alts = (s.choices ?? [])
+        .map((c) => ({ text: c.text.trim().toUpperCase(), confidence: c.confidence }))
+        .filter((c) => c.text.length === 1 && allowed.includes(c.text));
+      out.push({
+        text: t,
+        confidence: s.confidence,
+        alternatives: alts.filter((c) => c.text !== t),
+        bbox: s.bbox,
+      });
     }
-  return { text: text.join(''), confidence };
+  return out;
 }
 
-function boxOf(
-  words: OcrWord[],
+const textOf = (cs: CharChoices[]) => cs.map((c) => c.text).join('');
+
+/**
+ * The VIN of one word, and whether a reading gave it as it stands. The word is read once; a
+ * reading the check digit does not confirm as it stands (a dropped or doubled character, an
+ * unsure one) is followed by one at another size, which errs elsewhere, and the two are weighed
+ * together. Every VIN the readings give must be the same one.
+ */
+async function vinOf(
+  engine: OcrEngine,
   page: Page,
-  padX: number,
-  padY: number,
-  extendLeft = 0,
-): Region | null {
-  const x0 = Math.min(...words.map((w) => w.bbox.x0));
-  const y0 = Math.min(...words.map((w) => w.bbox.y0));
-  const x1 = Math.max(...words.map((w) => w.bbox.x1));
-  const y1 = Math.max(...words.map((w) => w.bbox.y1));
-  const h = y1 - y0;
-  if (h <= 2) return null;
-  const left = Math.max(0, Math.round(x0 - padX * h - extendLeft * h));
-  const top = Math.max(0, Math.round(y0 - padY * h));
-  const right = Math.min(page.width, Math.round(x1 + padX * h));
-  const bottom = Math.min(page.height, Math.round(y1 + padY * h));
-  return right - left > 4 && bottom - top > 4
-    ? { left, top, width: right - left, height: bottom - top }
-    : null;
-}
-
-/** The words of the cut-out's main line: the one with the most letters and digits. */
-function mainLine(words: OcrWord[]): OcrWord[] {
-  const lines = new Map<number, OcrWord[]>();
-  for (const w of words) lines.set(w.line, [...(lines.get(w.line) ?? []), w]);
-  let best: OcrWord[] = [];
-  for (const ws of lines.values())
-    if (
-      alnum(ws.map((w) => w.text).join('')).length > alnum(best.map((w) => w.text).join('')).length
-    )
-      best = ws;
-  return best;
-}
-
-/** Enlarged so capitals stand about this tall, where tesseract reads best. */
-const LINE_HEIGHT = 44;
-const scaleFor = (r: Region) => Math.max(1, Math.min(3, LINE_HEIGHT / r.height));
-
-/** Runs of one or two neighbouring words on a line whose Latin characters number `lengths`. */
-function runs(words: OcrWord[], lengths: number[]): OcrWord[][] {
-  const found: OcrWord[][] = [];
-  for (let i = 0; i < words.length; i++) {
-    const one = [words[i]];
-    if (lengths.includes(alnum(words[i].text).length)) found.push(one);
-    const next = words[i + 1];
-    if (next && next.line === words[i].line) {
-      const gap = next.bbox.x0 - words[i].bbox.x1;
-      const h = words[i].bbox.y1 - words[i].bbox.y0;
-      if (gap < h * 1.5 && lengths.includes(alnum(words[i].text + next.text).length))
-        found.push([words[i], next]);
-    }
-  }
-  return found;
-}
-
-async function readVin(engine: OcrEngine, page: Page, words: OcrWord[]): Promise<string> {
-  const chosen = new Set<string>();
-  // A VIN is printed as one code: runs of 16-18 are read again (OCR drops or adds a character),
-  // longer ones (ID numbers, taxpayer numbers) are never cut down to 17.
-  const candidates = runs(words, [16, 17, 18]).filter((ws) =>
-    /[A-Z]/.test(alnum(ws.map((w) => w.text).join(''))),
-  );
-  for (const ws of candidates.slice(0, 4)) {
-    const region = boxOf(ws, page, 0.6, 0.35);
-    if (!region) continue;
-    const again = mainLine(
-      await engine.read('eng', await pagePng(page, region, scaleFor(region)), {
-        layout: 'block',
+  { line, box, cells }: Word,
+): Promise<{ vin: string; direct: boolean }> {
+  const count = glyphCount(cells);
+  const h = line.height;
+  const cut = cutAround(page, box.x0, box.y0, box.x1, box.y1, 0.45 * h);
+  const readAt = async (lang: Lang, f: number) =>
+    charsOf(
+      await engine.read(lang, await cutOut(page, cut, scaleOf(h) * f).png(), {
+        layout: 'line',
         whitelist: VIN_CHARS,
+        choices: true,
       }),
+      VIN_CHARS,
     );
-    const first = latinOf(ws);
-    const second = latinOf(again);
-    // The region's own reading decides the length: 17, or 18 with one character too many.
-    if (second.text.length !== 17 && second.text.length !== 18) continue;
-    let vin = chooseVinAmong([first, second]);
-    if (!vin) {
-      // Undecided: a third reading, larger, to outvote the disagreement.
-      const third = latinOf(
-        mainLine(
-          await engine.read('eng', await pagePng(page, region, scaleFor(region) * 1.4), {
-            layout: 'block',
-            whitelist: VIN_CHARS,
-          }),
-        ),
-      );
-      vin = chooseVinAmong([first, second, third]);
+  const read = await readAt('eng', 1);
+  // The code printed has 17 glyphs where the layout counts 17: an S the model doubled is dropped.
+  const first = count === 17 ? withoutDoubledS(read, 17) : read;
+  const one = chooseVinFromChoices(first);
+  if (one && textOf(first) === one) return { vin: one, direct: true };
+  // Digits alone (an ID or phone number), far from 17, an 18-character code the layout counted
+  // as 18, or a reading unsure in many places (not a code at all): no VIN to look for again.
+  const t = textOf(first);
+  const unsure = first.filter((c) => c.confidence < 80).length;
+  if (
+    (t.match(/[A-Z]/g) ?? []).length < 2 ||
+    Math.abs(t.length - 17) > 1 ||
+    (t.length === 18 && count === 18) ||
+    unsure > 3
+  )
+    return { vin: one, direct: false };
+  const asReading = (cs: CharChoices[]) => ({
+    text: textOf(cs),
+    confidence: cs.map((c) => c.confidence),
+  });
+  // The Latin model smaller (it doubles an S before a 5 at one size and not at another), then
+  // the Chinese model, whose Latin letters err otherwise (S for 5 where the Latin one says 5).
+  const readings = [first];
+  for (const [lang, f] of [
+    ['eng', 0.75],
+    ['chi_sim', 1],
+  ] as const) {
+    const again = await readAt(lang, f);
+    readings.push(count === 17 ? withoutDoubledS(again, 17) : again);
+    // Each reading alone, all together, and the last with each earlier one (where the models
+    // disagree on one place, as on S or 5, the check digit chooses).
+    const last = asReading(readings[readings.length - 1]);
+    const vins = new Set(
+      [
+        ...readings.map(chooseVinFromChoices),
+        chooseVinAmong(readings.map(asReading)),
+        ...readings.slice(0, -1).map((r) => chooseVinAmong([asReading(r), last])),
+      ].filter(Boolean),
+    );
+    if (vins.size > 1) break;
+    if (vins.size === 1) {
+      const vin = [...vins][0];
+      return { vin, direct: readings.some((r) => textOf(r) === vin) };
     }
-    if (vin) {
-      // Read once more by the Chinese model (its Latin letters err differently).
-      const other = latinOf(
-        mainLine(
-          await engine.read('chi_sim', await pagePng(page, region, scaleFor(region)), {
-            layout: 'block',
-            whitelist: VIN_CHARS,
-          }),
-        ),
-      );
-      if (lookalikeDisputed(vin, other.text)) vin = '';
-    }
-    if (vin) chosen.add(vin);
   }
-  // Two different confirmed VINs on one document: neither can be trusted.
+  return { vin: '', direct: false };
+}
+
+async function readVin(engine: OcrEngine, page: Page, ws: Word[]): Promise<string> {
+  const direct = new Set<string>();
+  const chosen = new Set<string>();
+  for (const word of ws) {
+    const { vin, direct: asRead } = await vinOf(engine, page, word);
+    if (!vin) continue;
+    chosen.add(vin);
+    if (asRead) direct.add(vin);
+  }
+  // A VIN read as it stands outranks one its alternatives made; two of one rank: neither.
+  if (direct.size) return direct.size === 1 ? [...direct][0] : '';
   return chosen.size === 1 ? [...chosen][0] : '';
 }
 
-async function readPlate(engine: OcrEngine, page: Page, words: OcrWord[]): Promise<string> {
+/** A plate's Latin character read with less confidence than this is not taken. */
+const PLATE_SURE = 30;
+/** An alternative this sure (0-100) makes a plate's character a guess. */
+const PLATE_CLOSE = 45;
+
+/** The province glyph read alone: free (its look-alikes count), or else limited to provinces. */
+async function provinceAt(
+  engine: OcrEngine,
+  page: Page,
+  cut: Cut,
+  cap: number,
+  to: number,
+): Promise<string> {
+  const png = await cutOut(page, cut, scaleOf(cap), -Infinity, to).png();
+  const first = (ws: OcrWord[]) =>
+    [
+      ...ws
+        .map((w) => w.text)
+        .join('')
+        .trim(),
+    ][0] ?? '';
+  const read = first(await engine.read('chi_sim', png, { layout: 'char' }));
+  const free = provinceOf(read);
+  if (free) return free;
+  // A Latin glyph is no province; a Chinese one that is no province nor a known look-alike is
+  // read again smaller, then limited to provinces (which answers nothing for a glyph it cannot
+  // place).
+  if (!read || /^[\x00-\x7f]$/.test(read)) return '';
+  const smaller = await cutOut(page, cut, scaleOf(cap) * 0.75, -Infinity, to).png();
+  const again = provinceOf(first(await engine.read('chi_sim', smaller, { layout: 'char' })));
+  if (again) return again;
+  return first(await engine.read('chi_sim', png, { layout: 'char', whitelist: PROVINCES }));
+}
+
+/**
+ * A plate: the province glyph (the word's first square of glyph height, which may be one cell
+ * or strokes that fall apart, as 川's do), then the office letter and 5 or 6 characters that
+ * look like Latin ones. The province is read first, alone: a word that does not start with one
+ * costs one small reading.
+ */
+async function readPlate(engine: OcrEngine, page: Page, ws: Word[]): Promise<string> {
   const chosen = new Set<string>();
-  // The Latin part of a plate (office letter and 5-6 characters), maybe with the province read
-  // as some Latin character in front.
-  // Digits alone too (an S read as 5), after those with a letter.
-  const candidates = words
-    .filter((w) => {
-      const t = alnum(w.text);
-      // Dates, as printed on every document, are no plates.
-      if (/\d{4}\D\d{1,2}\D\d{1,2}/.test(w.text)) return false;
-      return t.length >= 6 && t.length <= 9 && /\d/.test(t) && (/[A-Z]/.test(t) || t.length <= 8);
-    })
-    .sort((a, b) => Number(/[A-Z]/.test(alnum(b.text))) - Number(/[A-Z]/.test(alnum(a.text))));
-  for (const w of candidates.slice(0, 6)) {
-    const region = boxOf([w], page, 0.3, 0.3, 2);
-    if (!region) continue;
-    const scale = scaleFor(region);
-    const again = await engine.read('chi_sim', await pagePng(page, region, scale), {
-      layout: 'line',
-      whitelist: PROVINCES + PLATE_TAIL_CHARS,
-    });
-    const symbols = mainLine(again)
-      .flatMap((x) => x.symbols)
-      .filter((s) => s.text.trim());
-    const text = symbols.map((s) => s.text.trim()).join('');
-    // Where the province stands: a province character before the Latin part.
-    const m = new RegExp(`[${PROVINCES}][A-Z0-9]{5,8}$`).exec(text);
-    if (!m || symbols.length !== text.length) continue;
-    // The Latin part read again by the Latin model, which reads digits far better than the
-    // Chinese one (that takes 0 for 9 and D for 0).
-    const latinAgain = latinOf(
-      mainLine(
-        await engine.read('eng', await pagePng(page, boxOf([w], page, 0.4, 0.3)!, scale), {
+  for (const word of ws) {
+    const { cells, line } = word;
+    // Capital height: most of the word's cells are Latin ones.
+    const hs = cells.map((c) => c.y1 - c.y0).sort((a, b) => a - b);
+    const H = hs[hs.length >> 1];
+    // Where the Latin part starts: after the word's first square (a province set apart from
+    // its label), or where the run of plain glyphs at the word's end starts, or one glyph later
+    // (a province as plain as 宁 or 京, its label one space before it).
+    let k = 0;
+    while (k < cells.length && cells[k].x1 <= word.box.x0 + 1.45 * H) k++;
+    let p = cells.length;
+    while (p > 0 && plain(cells[p - 1], line.height)) p--;
+    let province = '';
+    let rest: typeof cells = [];
+    for (const at of [...new Set([k, p, p + 1, p + 2])]) {
+      if (at < 1 || at >= cells.length) continue;
+      rest = cells.slice(at);
+      const n = glyphCount(rest);
+      if (n < 6 || n > 8 || !latinLike(rest, line.height)) continue;
+      const head = word.all.filter((c) => c.x1 <= rest[0].x0 && c.x0 >= rest[0].x0 - 1.7 * H);
+      if (head.length === 0) continue;
+      const hx1 = Math.max(...head.map((c) => c.x1));
+      // A Chinese glyph is about square and wider than a capital, or of many strokes: a Latin
+      // letter before the Latin part (a code's own) is no province and is not read.
+      const hx0 = Math.min(...head.map((c) => c.x0));
+      if (hx1 - hx0 < 1.15 * H && head.every((c) => plain(c, line.height))) continue;
+      // A Chinese glyph stands taller than capitals and its parts (晋's top) may stand apart:
+      // the cut spans the capitals' band and more.
+      const capTop = Math.min(...rest.map((c) => c.y0));
+      const capBottom = Math.max(...rest.map((c) => c.y1));
+      const cap = capBottom - capTop;
+      province = await provinceAt(
+        engine,
+        page,
+        cutAround(page, hx0, capTop - 0.3 * cap, hx1, capBottom + 0.3 * cap, 0.25 * cap),
+        cap * 1.3,
+        // The office letter stands close after it: kept out.
+        hx1 + Math.min(0.1 * H, (rest[0].x0 - hx1) / 2),
+      );
+      if (province) break;
+    }
+    if (!province) continue;
+    const n = glyphCount(rest);
+    const h = line.height;
+    const scale = scaleOf(h);
+    const start = rest[0].x0;
+    const cut = cutAround(page, start, word.box.y0, word.box.x1, word.box.y1, 0.4 * h);
+    const readAt = async (f: number) => {
+      const latin = charsOf(
+        await engine.read('eng', await cutOut(page, cut, scale * f, start - 0.12 * h).png(), {
           layout: 'line',
           whitelist: PLATE_TAIL_CHARS,
+          choices: true,
         }),
-      ),
-    );
-    const tailOf = (r: { text: string; confidence: number[] }, n: number): PlateReading => ({
-      text: r.text.slice(-n),
-      confidence: r.confidence.slice(-n),
-    });
-    const firstLatin = latinOf([w]);
-    // The province character again, alone and read without limits (its look-alikes count).
-    // The province character stands just left of the office letter, placed by the Latin model's
-    // boxes (the Chinese model's drift to the right); it is square, about 1.4 capitals wide.
-    const latinSymbols = w.symbols.filter((x) => alnum(x.text).length > 0);
-    const latinLength = text.length - m.index - 1;
-    const office = latinSymbols[latinSymbols.length - latinLength]?.bbox;
-    if (!office) continue;
-    const cap = office.y1 - office.y0;
-    const charRegion = {
-      left: Math.max(0, Math.round(office.x0 - 1.5 * cap)),
-      top: Math.max(0, Math.round(office.y0 - 0.3 * cap)),
-      width: Math.round(1.45 * cap),
-      height: Math.round(1.6 * cap),
+        PLATE_TAIL_CHARS,
+      );
+      const chars = plateLatin(latin, n);
+      const text = textOf(chars);
+      // As many characters as the layout found, in a plate's shape (a dropped character can
+      // leave another plate's shape), none read with little confidence.
+      // Nor any after the office letter with a close second (5 with S): a plate has no check
+      // digit to choose between them.
+      return plateShaped(province + text) &&
+        text.length === n &&
+        chars.every((c) => c.confidence >= PLATE_SURE) &&
+        chars.slice(1).every((c) => c.alternatives.every((a) => a.confidence < PLATE_CLOSE))
+        ? text
+        : '';
     };
-    let province = '';
-    if (
-      charRegion.left + charRegion.width <= page.width &&
-      charRegion.top + charRegion.height <= page.height &&
-      charRegion.width > 4 &&
-      charRegion.height > 4
-    ) {
-      const png = await pagePng(page, charRegion, scaleFor(charRegion));
-      const first = (ws: OcrWord[]) =>
-        [
-          ...ws
-            .map((x) => x.text)
-            .join('')
-            .trim(),
-        ][0] ?? '';
-      province = provinceOf(first(await engine.read('chi_sim', png, { layout: 'char' })));
-      // Neither a province nor a known look-alike: read once more, limited to provinces.
-      if (!province)
-        province = first(
-          await engine.read('chi_sim', png, { layout: 'line', whitelist: PROVINCES }),
-        );
+    // A plate has no check digit: two readings at different sizes (the model errs with the
+    // size: it adds a character at one and not the other) must give the same, and none may
+    // give another plate.
+    const texts: string[] = [];
+    let text = '';
+    for (const f of [1, 0.75, 1.3]) {
+      const t = await readAt(f);
+      if (t && texts.some((x) => x && x !== t)) {
+        text = '';
+        break;
+      }
+      if (t && texts.includes(t)) text = t;
+      texts.push(t);
+      if (text) break;
     }
-    // Office letter and 5 or 6 characters, as the Latin model read them on its own.
-    for (const n of [7, 6]) {
-      const tail = tailOf(latinAgain, n);
-      if (tail.text.length !== n) continue;
-      const full: PlateReading = {
-        text: m[0][0] + tail.text,
-        confidence: [symbols[m.index].confidence, ...tail.confidence],
-      };
-      // The page's reading and the Chinese line's Latin characters: either may confirm.
-      const chineseLatin = {
-        text: text.slice(m.index + 1),
-        confidence: symbols.slice(m.index + 1).map((x) => x.confidence),
-      };
-      const plate = choosePlate([full, tailOf(firstLatin, n)], province, [tailOf(chineseLatin, n)]);
-      // The Chinese model's Latin part cannot confirm alone, but where it reads a letter for
-      // another letter or for a look-alike (S for 5), the Latin model's agreeing readings are
-      // no proof: the Latin model errs alike on both.
-      if (plate && !plateDisputed(plate.slice(1), tailOf(chineseLatin, n).text)) chosen.add(plate);
-    }
+    if (!text) continue;
+    chosen.add(province + text);
   }
   return chosen.size === 1 ? [...chosen][0] : '';
 }
@@ -256,11 +273,13 @@ async function readPlate(engine: OcrEngine, page: Page, words: OcrWord[]): Promi
 /** VIN and plate of a picture; '' for what cannot be read with confidence. */
 export async function readDocument(engine: OcrEngine, picture: Buffer): Promise<Reading> {
   const page = await preparePage(picture);
-  // The page once, to find where the codes stand.
-  const words = (await engine.read('eng', await pagePng(page), { layout: 'page' })).filter((w) =>
-    w.text.trim(),
-  );
-  const vin = await readVin(engine, page, words);
-  const plate = await readPlate(engine, page, words);
+  const ls = lines(blobs(page.pixels, page.width, page.height), page.pixels, page.width);
+  const ws = words(ls);
+  const vinWords = ws.filter((w) => {
+    const n = glyphCount(w.cells);
+    return n >= 15 && n <= 20 && latinLike(w.cells, w.line.height);
+  });
+  const vin = await readVin(engine, page, vinWords);
+  const plate = await readPlate(engine, page, ws);
   return { vin, plate };
 }

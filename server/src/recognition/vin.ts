@@ -199,14 +199,94 @@ export function chooseVinAmong(readings: VinReading[]): string {
   return found.size === 1 ? [...found][0] : '';
 }
 
+/** One character of a reading with the model's own alternatives for it, best first. */
+export interface CharChoices {
+  text: string;
+  /** 0-100. */
+  confidence: number;
+  alternatives: { text: string; confidence: number }[];
+  bbox: { x0: number; y0: number; x1: number; y1: number };
+}
+
+/** An alternative the model gives at least this (0-100) is one to try. */
+const CLOSE = 3;
+/** An alternative this sure (0-100) makes even a sure character one to choose. */
+const RIVAL = 45;
+/** Ways of reading at most: beyond, a wrong one passing the check digit by chance grows likely. */
+const MAX_WAYS = 12;
+
 /**
- * True when another model's reading of the same region takes a character of the VIN for one of
- * its look-alikes: the Latin model's misreads (5 for S, 7 for T, ...) pass both its readings
- * alike, and now and then the check digit too; a model that errs differently catches them.
+ * The VIN one reading with per-character alternatives stands for: at each place read unsurely
+ * the model's close alternatives are tried too (and a lone unsure place also its look-alikes),
+ * and the reading stands only when exactly one way of reading passes the check digit. A reading
+ * of 16 or 18 characters is never padded or cut.
  */
-export function lookalikeDisputed(vin: string, other: string): boolean {
-  if (other.length !== 17) return false;
-  for (let i = 0; i < 17; i++)
-    if (other[i] !== vin[i] && (LOOKALIKES[vin[i]] ?? '').includes(other[i])) return true;
-  return false;
+export function chooseVinFromChoices(chars: CharChoices[]): string {
+  if (chars.length !== 17) return '';
+  const options = chars.map((c, i) => {
+    const top = STANDS_FOR[c.text] ? [...STANDS_FOR[c.text]] : [c.text];
+    // What cannot stand in its place (a letter for the check digit or among the last four, a
+    // year code that is none) was misread, however sure: its look-alikes that can stand there.
+    const fits = (x: string) =>
+      i === 8 ? /[0-9X]/.test(x) : i === 9 ? YEAR_CODES.test(x) : i >= 13 ? /\d/.test(x) : true;
+    if (!fits(c.text))
+      return [
+        ...new Set([...c.alternatives.map((a) => a.text), ...(LOOKALIKES[c.text] ?? '')]),
+      ].filter((x) => fits(x) && VIN_CHARS.includes(x));
+    // A sure character with a close second (1 with J, which weigh the same) is no surer.
+    if (
+      c.confidence >= SURE &&
+      !STANDS_FOR[c.text] &&
+      c.alternatives.every((a) => a.confidence < RIVAL)
+    )
+      return top;
+    return [
+      ...new Set([
+        ...top,
+        ...c.alternatives
+          .filter((a) => a.confidence >= CLOSE)
+          .flatMap((a) => (STANDS_FOR[a.text] ? [...STANDS_FOR[a.text]] : [a.text])),
+      ]),
+    ].filter((x) => VIN_CHARS.includes(x));
+  });
+  const unsure = options.map((o, i) =>
+    o.length > 1 || chars[i].confidence < SURE || o[0] !== chars[i].text ? i : -1,
+  );
+  const at = unsure.filter((i) => i >= 0);
+  if (at.length === 1) {
+    const i = at[0];
+    options[i] = [
+      ...new Set([...options[i], ...options[i].flatMap((c) => [...(LOOKALIKES[c] ?? '')])]),
+    ];
+  }
+  if (at.length > MAX_UNSURE + 1) return '';
+  const ways = options.reduce((n, o) => n * Math.max(1, o.length), 1);
+  if (ways > MAX_WAYS || options.some((o) => o.length === 0)) return '';
+  const passing = new Set<string>();
+  const walk = (k: number, prefix: string) => {
+    if (k === 17) {
+      if (vinValid(prefix)) passing.add(prefix);
+      return;
+    }
+    for (const c of options[k]) walk(k + 1, prefix + c);
+  };
+  walk(0, '');
+  return passing.size === 1 ? [...passing][0] : '';
+}
+
+/**
+ * Without an S the Latin model doubled beside a 5 or an 8 (it reads "S5" for a lone 5 at some
+ * sizes), where the layout counted one glyph fewer than were read: the printed code is that
+ * long, so the extra character is the model's, not the code's.
+ */
+export function withoutDoubledS<T extends { text: string }>(chars: T[], count: number): T[] {
+  if (chars.length !== count + 1) return chars;
+  const at = chars
+    .map((_, i) => i)
+    .filter(
+      (i) =>
+        chars[i].text === 'S' &&
+        ['5', '8'].some((d) => chars[i - 1]?.text === d || chars[i + 1]?.text === d),
+    );
+  return at.length === 1 ? chars.filter((_, i) => i !== at[0]) : chars;
 }
