@@ -3,6 +3,7 @@ import { createContainer, resetRegistryForTests } from '../../store/container';
 import { createAction } from '../../store/createAction';
 import { session } from '../../utils/session';
 import filter, { orderedKeys, selectedIds, toggleOption, type FilterOption } from '../filter';
+import { deferred } from '../../test/deferred';
 
 jest.mock('../../services/api', () => ({ getDictValue: jest.fn(), getTransferAddress: jest.fn() }));
 
@@ -17,15 +18,6 @@ const DICT = {
 };
 const PLACES = { '12': '浦东', '11': '闵行' };
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let store: ReturnType<typeof createContainer>['store'];
 const state = () => store.getState().filter;

@@ -7,6 +7,7 @@ import * as api from '../../../services/api';
 import { post } from '../../../services/request';
 import { renderWithStore } from '../../../test/renderWithStore';
 import { usePressGuard } from '../pressOnce';
+import { deferred } from '../../../test/deferred';
 
 jest.mock('../../../services/api');
 jest.mock('../../../services/request', () => ({ ...jest.requireActual('../../../services/request'), post: jest.fn() }));
@@ -17,20 +18,6 @@ jest.mock('../../../platform/imagePicker', () => ({ pickPhoto: jest.fn() }));
 
 const mocked = (f: unknown) => f as jest.Mock;
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-}
-function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const FEES = [
   { fee_name: '服务费', fee: '150.00', flag: 1, type: 1 },

@@ -9,6 +9,7 @@ import { onToast, Toast } from '../../../platform/toast';
 import { newUploadPic } from '../../../services/api';
 import { ReceiptUploader, type UploadChange } from '..';
 import { fullAddress, previewList } from '../address';
+import { deferred } from '../../../test/deferred';
 
 const sheetChoices: number[] = [];
 const sheetCalls: { options: string[]; cancelButtonIndex?: number }[] = [];
@@ -27,15 +28,6 @@ jest.mock('../../../services/api', () => ({
 const pickMock = pickPhoto as jest.Mock;
 const uploadMock = newUploadPic as jest.Mock;
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let toasts: string[];
 let stop: () => void;

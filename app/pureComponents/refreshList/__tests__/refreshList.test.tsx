@@ -5,6 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { FlatList, RefreshControl, Text } from 'react-native';
 import { load } from '../../../services/request';
 import { RefreshList } from '..';
+import { deferred } from '../../../test/deferred';
 
 jest.mock('../../../services/request', () => ({ ...jest.requireActual('../../../services/request'), load: jest.fn() }));
 const loadMock = load as jest.Mock;
@@ -12,15 +13,6 @@ const loadMock = load as jest.Mock;
 type Row = { id: number };
 const rowsOf = (a: any) => a?.data;
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A server holding `total` rows, answering pages of the asked size. */
 function serve(total: number) {
