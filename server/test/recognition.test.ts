@@ -311,6 +311,26 @@ describe('the layout finds the words that look like codes', () => {
     },
   );
 
+  // Small print: 氵's top drop (short, wide as a hyphen) stands just before the rest of 沪, which
+  // overlaps it. It is a part of that glyph: not a hyphen that drops the word, nor a glyph.
+  test('a drop before a tall stroke that overlaps it is a part of one glyph', () => {
+    const W = 200;
+    const H = 40;
+    const ink = new Uint8Array(W * H).fill(255);
+    const rect = (x0: number, y0: number, w: number, h: number) => {
+      for (let y = y0; y < y0 + h; y++) for (let x = x0; x < x0 + w; x++) ink[y * W + x] = 0;
+    };
+    // A label glyph, then the plate: the drop, the glyph's tall part below it from one pixel
+    // later, 6 capitals.
+    rect(10, 6, 4, 22);
+    rect(40, 8, 5, 4);
+    rect(41, 13, 18, 17);
+    for (let i = 0; i < 6; i++) rect(64 + i * 12, 13, 8, 16);
+    const found = words(lines(blobs(ink, W, H), ink, W));
+    const plate = found.find((w) => w.box.x0 >= 40);
+    expect(plate && [plate.cells.length, plate.all.length]).toEqual([7, 7]);
+  });
+
   test('an 18-digit ID number is counted as 18, never 17', async () => {
     const found = await wordsOf(
       ['身份证号码&#160;&#160;&#160;310115197812023696'],

@@ -195,24 +195,29 @@ export function lines(all: Box[], ink: Uint8Array, width: number): Line[] {
     members.sort((a, b) => a.x0 - b.x0);
     const cells: Cell[] = [];
     const full = 0.7 * median(l.members.map((g) => g.y1 - g.y0));
+    // The last cell's tall blob, if it has one.
     let prevFull: Box | null = null;
     for (const m of members) {
       const c = cells[cells.length - 1];
       const tall = m.y1 - m.y0 >= full;
       // Overlapping from left to right: one glyph (i, j, or a Chinese glyph's parts); but two
-      // tall blobs that overlap only a little are two glyphs set close (L and V kerned).
+      // tall blobs that overlap only a little are two glyphs set close (L and V kerned). A tall
+      // blob after short ones (氵's drops before 户) is one glyph with them.
       const overlap = c ? c.x1 - m.x0 : 0;
       const kerned =
         tall &&
         prevFull !== null &&
         prevFull.x1 - m.x0 < 0.35 * Math.min(m.x1 - m.x0, prevFull.x1 - prevFull.x0);
-      if (tall) prevFull = m;
       if (c && overlap > Math.min(2, (c.x1 - c.x0) / 4) && !kerned) {
         c.x1 = Math.max(c.x1, m.x1);
         c.y0 = Math.min(c.y0, m.y0);
         c.y1 = Math.max(c.y1, m.y1);
         c.blobs++;
-      } else cells.push({ ...m, blobs: 1, down: 0, across: 0 });
+        if (tall) prevFull = m;
+      } else {
+        cells.push({ ...m, blobs: 1, down: 0, across: 0 });
+        prevFull = tall ? m : null;
+      }
     }
     for (const c of cells) Object.assign(c, crossings(ink, width, c));
     const height = median(cells.filter((c) => c.y1 - c.y0 >= 7).map((c) => c.y1 - c.y0));

@@ -249,7 +249,7 @@ export function cutOut(
   /** Level x before and after which the cut-out is left blank (neighbouring glyphs kept out). */
   from = -Infinity,
   to = Infinity,
-): { png: () => Promise<Buffer> } {
+): { png: (margin?: number) => Promise<Buffer> } {
   const w = Math.max(1, Math.round(cut.width * scale));
   const h = Math.max(1, Math.round(cut.height * scale));
   const out = Buffer.alloc(w * h, 255);
@@ -290,8 +290,10 @@ export function cutOut(
     for (let i = 0; i < out.length; i++)
       out[i] = Math.max(0, Math.min(255, Math.round(((out[i] - lo) * 255) / (hi - lo))));
   return {
-    png: () =>
+    // A margin of paper: tesseract may find no glyph in a cut-out whose ink meets its edges.
+    png: (margin = 0) =>
       sharp(out, { raw: { width: w, height: h, channels: 1 } })
+        .extend({ top: margin, bottom: margin, left: margin, right: margin, background: '#fff' })
         .png({ compressionLevel: 1 })
         .toBuffer(),
   };

@@ -3,7 +3,7 @@
 // characters the field can hold and every character's alternatives; the check digit chooses
 // among a VIN's alternatives, and a plate stands only where separate readings agree.
 import type { Lang, OcrEngine, OcrWord } from './engine';
-import { blobs, glyphCount, latinLike, lines, plain, words, type Word } from './layout';
+import { blobs, glyphCount, latinLike, lines, plain, words, type Cell, type Word } from './layout';
 import { cutOut, preparePage, type Cut, type Page } from './prepare';
 import { plateLatin, plateShaped, PLATE_TAIL_CHARS, provinceOf, PROVINCES } from './plate';
 import {
@@ -151,7 +151,8 @@ async function provinceAt(
   cap: number,
   to: number,
 ): Promise<string> {
-  const png = await cutOut(page, cut, scaleOf(cap), -Infinity, to).png();
+  const glyph = cutOut(page, cut, scaleOf(cap), -Infinity, to);
+  const png = await glyph.png();
   const first = (ws: OcrWord[]) =>
     [
       ...ws
@@ -159,7 +160,9 @@ async function provinceAt(
         .join('')
         .trim(),
     ][0] ?? '';
-  const read = first(await engine.read('chi_sim', png, { layout: 'char' }));
+  let read = first(await engine.read('chi_sim', png, { layout: 'char' }));
+  // Nothing found at all: the glyph's ink met the cut's edges, which tesseract takes for noise.
+  if (!read) read = first(await engine.read('chi_sim', await glyph.png(12), { layout: 'block' }));
   const free = provinceOf(read);
   if (free) return free;
   // A Latin glyph is no province; a Chinese one that is no province nor a known look-alike is
@@ -170,6 +173,33 @@ async function provinceAt(
   const again = provinceOf(first(await engine.read('chi_sim', smaller, { layout: 'char' })));
   if (again) return again;
   return first(await engine.read('chi_sim', png, { layout: 'char', whitelist: PROVINCES }));
+}
+
+/** Each glyph of a plate's Latin part read alone, its neighbours left out of its cut-out. */
+async function glyphsAlone(
+  engine: OcrEngine,
+  page: Page,
+  cells: Cell[],
+  band: Cut,
+  scale: number,
+  h: number,
+): Promise<CharChoices[]> {
+  const out: CharChoices[] = [];
+  for (let i = 0; i < cells.length; i++) {
+    const c = cells[i];
+    const from = i > 0 ? (cells[i - 1].x1 + c.x0) / 2 : -Infinity;
+    const to = i + 1 < cells.length ? (c.x1 + cells[i + 1].x0) / 2 : Infinity;
+    const cut = cutAround(page, c.x0, band.top, c.x1, band.top + band.height, 0.3 * h);
+    // A margin of paper, or tesseract may find no glyph at all.
+    const png = await cutOut(page, cut, scale, from, to).png(8);
+    const read = charsOf(
+      await engine.read('eng', png, { layout: 'char', whitelist: PLATE_TAIL_CHARS, choices: true }),
+      PLATE_TAIL_CHARS,
+    );
+    if (read.length !== 1) return [];
+    out.push(read[0]);
+  }
+  return out;
 }
 
 /**
@@ -227,9 +257,25 @@ async function readPlate(engine: OcrEngine, page: Page, ws: Word[]): Promise<str
     const scale = scaleOf(h);
     const start = rest[0].x0;
     const cut = cutAround(page, start, word.box.y0, word.box.x1, word.box.y1, 0.4 * h);
+    /** A reading's characters, or none where it is not as many as counted nor shaped like a plate. */
+    const shaped = (chars: CharChoices[]) => {
+      const text = textOf(chars);
+      // None read with little confidence either; a dropped character can leave another plate's
+      // shape, which the count refuses.
+      return plateShaped(province + text) &&
+        text.length === n &&
+        chars.every((c) => c.confidence >= PLATE_SURE)
+        ? text
+        : '';
+    };
+    // Nor, to stand alone, any after the office letter with a close second (5 with S): a plate
+    // has no check digit to choose between them.
+    const sure = (chars: CharChoices[]) =>
+      chars.slice(1).every((c) => c.alternatives.every((a) => a.confidence < PLATE_CLOSE));
     const readAt = async (f: number) => {
+      const png = await cutOut(page, cut, scale * f, start - 0.12 * h).png();
       const latin = charsOf(
-        await engine.read('eng', await cutOut(page, cut, scale * f, start - 0.12 * h).png(), {
+        await engine.read('eng', png, {
           layout: 'line',
           whitelist: PLATE_TAIL_CHARS,
           choices: true,
@@ -237,32 +283,39 @@ async function readPlate(engine: OcrEngine, page: Page, ws: Word[]): Promise<str
         PLATE_TAIL_CHARS,
       );
       const chars = plateLatin(latin, n);
-      const text = textOf(chars);
-      // As many characters as the layout found, in a plate's shape (a dropped character can
-      // leave another plate's shape), none read with little confidence.
-      // Nor any after the office letter with a close second (5 with S): a plate has no check
-      // digit to choose between them.
-      return plateShaped(province + text) &&
-        text.length === n &&
-        chars.every((c) => c.confidence >= PLATE_SURE) &&
-        chars.slice(1).every((c) => c.alternatives.every((a) => a.confidence < PLATE_CLOSE))
-        ? text
-        : '';
+      const text = shaped(chars);
+      return { text, sure: !!text && sure(chars) };
     };
     // A plate has no check digit: two readings at different sizes (the model errs with the
     // size: it adds a character at one and not the other) must give the same, and none may
     // give another plate.
-    const texts: string[] = [];
+    const readings: { text: string; sure: boolean }[] = [];
     let text = '';
     for (const f of [1, 0.75, 1.3]) {
-      const t = await readAt(f);
-      if (t && texts.some((x) => x && x !== t)) {
+      const r = await readAt(f);
+      if (r.sure && readings.some((x) => x.sure && x.text !== r.text)) {
         text = '';
         break;
       }
-      if (t && texts.includes(t)) text = t;
-      texts.push(t);
+      if (r.sure && readings.some((x) => x.sure && x.text === r.text)) text = r.text;
+      readings.push(r);
       if (text) break;
+    }
+    // The line's readings do not agree (or drop a glyph set close, as J after 1): each glyph
+    // read alone, where each cell is one. It stands where a reading of the line gave the same,
+    // however unsure of a character, and no sure one gave another plate.
+    if (
+      !text &&
+      rest.length === n &&
+      !readings.some((r) => r.sure && readings.some((x) => x.sure && x.text !== r.text))
+    ) {
+      const alone = shaped(plateLatin(await glyphsAlone(engine, page, rest, cut, scale, h), n));
+      if (
+        alone &&
+        readings.some((r) => r.text === alone) &&
+        readings.every((r) => !r.sure || r.text === alone)
+      )
+        text = alone;
     }
     if (!text) continue;
     chosen.add(province + text);
