@@ -249,7 +249,8 @@ export function latinLike(cells: Cell[], h: number): boolean {
   const hs = cells.map((c) => c.y1 - c.y0);
   const mh = median(hs);
   const aspect = median(cells.map((c) => (c.x1 - c.x0) / (c.y1 - c.y0)));
-  const even = hs.filter((x) => Math.abs(x - mh) <= 0.15 * mh).length;
+  // A descender or a tail (J, Q in some faces) stands taller than the rest, never shorter.
+  const even = hs.filter((x) => x >= 0.85 * mh && x <= 1.35 * mh).length;
   const plainOnes = cells.filter((c) => plain(c, h)).length;
   return (
     aspect >= 0.38 &&

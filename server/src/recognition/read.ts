@@ -222,20 +222,36 @@ async function readPlate(engine: OcrEngine, page: Page, ws: Word[]): Promise<str
     while (k < cells.length && cells[k].x1 <= word.box.x0 + 1.45 * H) k++;
     let p = cells.length;
     while (p > 0 && plain(cells[p - 1], line.height)) p--;
+    // Or at the word's first tall cell, where short parts stand before it: the top of a
+    // province whose lower part the line beside it took (宁's 丁 joined its label's line).
+    const parted = word.all[0].x0 < cells[0].x0;
     let province = '';
     let rest: typeof cells = [];
-    for (const at of [...new Set([k, p, p + 1, p + 2])]) {
-      if (at < 1 || at >= cells.length) continue;
+    for (const at of [...new Set([k, p, p + 1, p + 2, ...(parted ? [0] : [])])]) {
+      if (at < (parted ? 0 : 1) || at >= cells.length) continue;
       rest = cells.slice(at);
       const n = glyphCount(rest);
       if (n < 6 || n > 8 || !latinLike(rest, line.height)) continue;
-      const head = word.all.filter((c) => c.x1 <= rest[0].x0 && c.x0 >= rest[0].x0 - 1.7 * H);
+      // It may touch the office letter (a bold 云 before J).
+      const head = word.all.filter(
+        (c) => c.x0 < rest[0].x0 && c.x1 <= rest[0].x0 + 0.2 * H && c.x0 >= rest[0].x0 - 1.7 * H,
+      );
       if (head.length === 0) continue;
       const hx1 = Math.max(...head.map((c) => c.x1));
-      // A Chinese glyph is about square and wider than a capital, or of many strokes: a Latin
-      // letter before the Latin part (a code's own) is no province and is not read.
+      // A Chinese glyph is about square and wider than a capital, or taller, or of many strokes,
+      // or of strokes that stand apart (川): a Latin letter before the Latin part (a code's own)
+      // is no province and is not read.
       const hx0 = Math.min(...head.map((c) => c.x0));
-      if (hx1 - hx0 < 1.15 * H && head.every((c) => plain(c, line.height))) continue;
+      const hy0 = Math.min(...head.map((c) => c.y0));
+      const hy1 = Math.max(...head.map((c) => c.y1));
+      const tallParts = head.filter((c) => c.y1 - c.y0 >= 0.6 * H).length;
+      if (
+        hx1 - hx0 < 1.15 * H &&
+        hy1 - hy0 < 1.15 * H &&
+        tallParts < 2 &&
+        head.every((c) => plain(c, line.height))
+      )
+        continue;
       // A Chinese glyph stands taller than capitals and its parts (晋's top) may stand apart:
       // the cut spans the capitals' band and more.
       const capTop = Math.min(...rest.map((c) => c.y0));
