@@ -203,138 +203,168 @@ async function glyphsAlone(
 }
 
 /**
+ * A word whose first cell is a province glyph and the office letter set so close that their
+ * ink touches (云J): that cell as two, parted at the column of least ink.
+ */
+function withProvinceApart(page: Page, word: Word, H: number): Word {
+  const first = word.cells[0];
+  if (!first || first.x1 - first.x0 <= 1.45 * H || word.cells.length < 5) return word;
+  let at = -1;
+  let least = Infinity;
+  for (let x = Math.round(first.x0 + 0.7 * H); x <= first.x1 - 0.4 * H; x++) {
+    let ink = 0;
+    for (let y = first.y0; y < first.y1; y++) if (page.pixels[y * page.width + x] === 0) ink++;
+    if (ink < least) [at, least] = [x, ink];
+  }
+  if (at < 0) return word;
+  const left: Cell = { ...first, x1: at };
+  const right: Cell = { ...first, x0: at + 1 };
+  const cells = [left, right, ...word.cells.slice(1)];
+  const all = word.all.flatMap((c) => (c === first ? [left, right] : [c]));
+  return { ...word, cells, all };
+}
+
+/**
  * A plate: the province glyph (the word's first square of glyph height, which may be one cell
  * or strokes that fall apart, as 川's do), then the office letter and 5 or 6 characters that
  * look like Latin ones. The province is read first, alone: a word that does not start with one
  * costs one small reading.
  */
+async function plateOf(engine: OcrEngine, page: Page, word: Word, H: number): Promise<string> {
+  const { cells, line } = word;
+  // Where the Latin part starts: after the word's first square (a province set apart from
+  // its label), or where the run of plain glyphs at the word's end starts, or one glyph later
+  // (a province as plain as 宁 or 京, its label one space before it).
+  let k = 0;
+  while (k < cells.length && cells[k].x1 <= word.box.x0 + 1.45 * H) k++;
+  let p = cells.length;
+  while (p > 0 && plain(cells[p - 1], line.height)) p--;
+  // Or at the word's first tall cell, where short parts stand before it: the top of a
+  // province whose lower part the line beside it took (宁's 丁 joined its label's line).
+  const parted = word.all[0].x0 < cells[0].x0;
+  let province = '';
+  let rest: typeof cells = [];
+  for (const at of [...new Set([k, p, p + 1, p + 2, ...(parted ? [0] : [])])]) {
+    if (at < (parted ? 0 : 1) || at >= cells.length) continue;
+    rest = cells.slice(at);
+    const n = glyphCount(rest);
+    if (n < 6 || n > 8 || !latinLike(rest, line.height)) continue;
+    // It may touch the office letter (a bold 云 before J).
+    const head = word.all.filter(
+      (c) => c.x0 < rest[0].x0 && c.x1 <= rest[0].x0 + 0.2 * H && c.x0 >= rest[0].x0 - 1.7 * H,
+    );
+    if (head.length === 0) continue;
+    const hx1 = Math.max(...head.map((c) => c.x1));
+    // A Chinese glyph is about square and wider than a capital, or taller, or of many strokes,
+    // or of strokes that stand apart (川): a Latin letter before the Latin part (a code's own)
+    // is no province and is not read.
+    const hx0 = Math.min(...head.map((c) => c.x0));
+    const hy0 = Math.min(...head.map((c) => c.y0));
+    const hy1 = Math.max(...head.map((c) => c.y1));
+    const tallParts = head.filter((c) => c.y1 - c.y0 >= 0.6 * H).length;
+    if (
+      hx1 - hx0 < 1.15 * H &&
+      hy1 - hy0 < 1.15 * H &&
+      tallParts < 2 &&
+      head.every((c) => plain(c, line.height))
+    )
+      continue;
+    // A Chinese glyph stands taller than capitals and its parts (晋's top) may stand apart:
+    // the cut spans the capitals' band and more.
+    const capTop = Math.min(...rest.map((c) => c.y0));
+    const capBottom = Math.max(...rest.map((c) => c.y1));
+    const cap = capBottom - capTop;
+    province = await provinceAt(
+      engine,
+      page,
+      cutAround(page, hx0, capTop - 0.3 * cap, hx1, capBottom + 0.3 * cap, 0.25 * cap),
+      cap * 1.3,
+      // The office letter stands close after it: kept out.
+      hx1 + Math.min(0.1 * H, (rest[0].x0 - hx1) / 2),
+    );
+    if (province) break;
+  }
+  if (!province) return '';
+  const n = glyphCount(rest);
+  const h = line.height;
+  const scale = scaleOf(h);
+  const start = rest[0].x0;
+  const cut = cutAround(page, start, word.box.y0, word.box.x1, word.box.y1, 0.4 * h);
+  /** A reading's characters, or none where it is not as many as counted nor shaped like a plate. */
+  const shaped = (chars: CharChoices[]) => {
+    const text = textOf(chars);
+    // None read with little confidence either; a dropped character can leave another plate's
+    // shape, which the count refuses.
+    return plateShaped(province + text) &&
+      text.length === n &&
+      chars.every((c) => c.confidence >= PLATE_SURE)
+      ? text
+      : '';
+  };
+  // Nor, to stand alone, any after the office letter with a close second (5 with S): a plate
+  // has no check digit to choose between them.
+  const sure = (chars: CharChoices[]) =>
+    chars.slice(1).every((c) => c.alternatives.every((a) => a.confidence < PLATE_CLOSE));
+  const readAt = async (f: number) => {
+    const png = await cutOut(page, cut, scale * f, start - 0.12 * h).png();
+    const latin = charsOf(
+      await engine.read('eng', png, {
+        layout: 'line',
+        whitelist: PLATE_TAIL_CHARS,
+        choices: true,
+      }),
+      PLATE_TAIL_CHARS,
+    );
+    const chars = plateLatin(latin, n);
+    const text = shaped(chars);
+    return { text, sure: !!text && sure(chars) };
+  };
+  // A plate has no check digit: two readings at different sizes (the model errs with the
+  // size: it adds a character at one and not the other) must give the same, and none may
+  // give another plate.
+  const readings: { text: string; sure: boolean }[] = [];
+  let text = '';
+  for (const f of [1, 0.75, 1.3]) {
+    const r = await readAt(f);
+    if (r.sure && readings.some((x) => x.sure && x.text !== r.text)) {
+      text = '';
+      break;
+    }
+    if (r.sure && readings.some((x) => x.sure && x.text === r.text)) text = r.text;
+    readings.push(r);
+    if (text) break;
+  }
+  // The line's readings do not agree (or drop a glyph set close, as J after 1): each glyph
+  // read alone, where each cell is one. It stands where a reading of the line gave the same,
+  // however unsure of a character, and no sure one gave another plate.
+  if (
+    !text &&
+    rest.length === n &&
+    !readings.some((r) => r.sure && readings.some((x) => x.sure && x.text !== r.text))
+  ) {
+    const alone = shaped(plateLatin(await glyphsAlone(engine, page, rest, cut, scale, h), n));
+    if (
+      alone &&
+      readings.some((r) => r.text === alone) &&
+      readings.every((r) => !r.sure || r.text === alone)
+    )
+      text = alone;
+  }
+  return text ? province + text : '';
+}
+
+/** The plate of a page: one plate all its words agree on. */
 async function readPlate(engine: OcrEngine, page: Page, ws: Word[]): Promise<string> {
   const chosen = new Set<string>();
   for (const word of ws) {
-    const { cells, line } = word;
     // Capital height: most of the word's cells are Latin ones.
-    const hs = cells.map((c) => c.y1 - c.y0).sort((a, b) => a - b);
+    const hs = word.cells.map((c) => c.y1 - c.y0).sort((a, b) => a - b);
     const H = hs[hs.length >> 1];
-    // Where the Latin part starts: after the word's first square (a province set apart from
-    // its label), or where the run of plain glyphs at the word's end starts, or one glyph later
-    // (a province as plain as 宁 or 京, its label one space before it).
-    let k = 0;
-    while (k < cells.length && cells[k].x1 <= word.box.x0 + 1.45 * H) k++;
-    let p = cells.length;
-    while (p > 0 && plain(cells[p - 1], line.height)) p--;
-    // Or at the word's first tall cell, where short parts stand before it: the top of a
-    // province whose lower part the line beside it took (宁's 丁 joined its label's line).
-    const parted = word.all[0].x0 < cells[0].x0;
-    let province = '';
-    let rest: typeof cells = [];
-    for (const at of [...new Set([k, p, p + 1, p + 2, ...(parted ? [0] : [])])]) {
-      if (at < (parted ? 0 : 1) || at >= cells.length) continue;
-      rest = cells.slice(at);
-      const n = glyphCount(rest);
-      if (n < 6 || n > 8 || !latinLike(rest, line.height)) continue;
-      // It may touch the office letter (a bold 云 before J).
-      const head = word.all.filter(
-        (c) => c.x0 < rest[0].x0 && c.x1 <= rest[0].x0 + 0.2 * H && c.x0 >= rest[0].x0 - 1.7 * H,
-      );
-      if (head.length === 0) continue;
-      const hx1 = Math.max(...head.map((c) => c.x1));
-      // A Chinese glyph is about square and wider than a capital, or taller, or of many strokes,
-      // or of strokes that stand apart (川): a Latin letter before the Latin part (a code's own)
-      // is no province and is not read.
-      const hx0 = Math.min(...head.map((c) => c.x0));
-      const hy0 = Math.min(...head.map((c) => c.y0));
-      const hy1 = Math.max(...head.map((c) => c.y1));
-      const tallParts = head.filter((c) => c.y1 - c.y0 >= 0.6 * H).length;
-      if (
-        hx1 - hx0 < 1.15 * H &&
-        hy1 - hy0 < 1.15 * H &&
-        tallParts < 2 &&
-        head.every((c) => plain(c, line.height))
-      )
-        continue;
-      // A Chinese glyph stands taller than capitals and its parts (晋's top) may stand apart:
-      // the cut spans the capitals' band and more.
-      const capTop = Math.min(...rest.map((c) => c.y0));
-      const capBottom = Math.max(...rest.map((c) => c.y1));
-      const cap = capBottom - capTop;
-      province = await provinceAt(
-        engine,
-        page,
-        cutAround(page, hx0, capTop - 0.3 * cap, hx1, capBottom + 0.3 * cap, 0.25 * cap),
-        cap * 1.3,
-        // The office letter stands close after it: kept out.
-        hx1 + Math.min(0.1 * H, (rest[0].x0 - hx1) / 2),
-      );
-      if (province) break;
-    }
-    if (!province) continue;
-    const n = glyphCount(rest);
-    const h = line.height;
-    const scale = scaleOf(h);
-    const start = rest[0].x0;
-    const cut = cutAround(page, start, word.box.y0, word.box.x1, word.box.y1, 0.4 * h);
-    /** A reading's characters, or none where it is not as many as counted nor shaped like a plate. */
-    const shaped = (chars: CharChoices[]) => {
-      const text = textOf(chars);
-      // None read with little confidence either; a dropped character can leave another plate's
-      // shape, which the count refuses.
-      return plateShaped(province + text) &&
-        text.length === n &&
-        chars.every((c) => c.confidence >= PLATE_SURE)
-        ? text
-        : '';
-    };
-    // Nor, to stand alone, any after the office letter with a close second (5 with S): a plate
-    // has no check digit to choose between them.
-    const sure = (chars: CharChoices[]) =>
-      chars.slice(1).every((c) => c.alternatives.every((a) => a.confidence < PLATE_CLOSE));
-    const readAt = async (f: number) => {
-      const png = await cutOut(page, cut, scale * f, start - 0.12 * h).png();
-      const latin = charsOf(
-        await engine.read('eng', png, {
-          layout: 'line',
-          whitelist: PLATE_TAIL_CHARS,
-          choices: true,
-        }),
-        PLATE_TAIL_CHARS,
-      );
-      const chars = plateLatin(latin, n);
-      const text = shaped(chars);
-      return { text, sure: !!text && sure(chars) };
-    };
-    // A plate has no check digit: two readings at different sizes (the model errs with the
-    // size: it adds a character at one and not the other) must give the same, and none may
-    // give another plate.
-    const readings: { text: string; sure: boolean }[] = [];
-    let text = '';
-    for (const f of [1, 0.75, 1.3]) {
-      const r = await readAt(f);
-      if (r.sure && readings.some((x) => x.sure && x.text !== r.text)) {
-        text = '';
-        break;
-      }
-      if (r.sure && readings.some((x) => x.sure && x.text === r.text)) text = r.text;
-      readings.push(r);
-      if (text) break;
-    }
-    // The line's readings do not agree (or drop a glyph set close, as J after 1): each glyph
-    // read alone, where each cell is one. It stands where a reading of the line gave the same,
-    // however unsure of a character, and no sure one gave another plate.
-    if (
-      !text &&
-      rest.length === n &&
-      !readings.some((r) => r.sure && readings.some((x) => x.sure && x.text !== r.text))
-    ) {
-      const alone = shaped(plateLatin(await glyphsAlone(engine, page, rest, cut, scale, h), n));
-      if (
-        alone &&
-        readings.some((r) => r.text === alone) &&
-        readings.every((r) => !r.sure || r.text === alone)
-      )
-        text = alone;
-    }
-    if (!text) continue;
-    chosen.add(province + text);
+    let plate = await plateOf(engine, page, word, H);
+    // A first cell as wide as two glyphs may be a province touching its office letter.
+    const apart = plate ? word : withProvinceApart(page, word, H);
+    if (apart !== word) plate = await plateOf(engine, page, apart, H);
+    if (plate) chosen.add(plate);
   }
   return chosen.size === 1 ? [...chosen][0] : '';
 }
