@@ -1,4 +1,4 @@
-import { LOOKALIKES, withoutDoubledS } from './vin';
+import { LOOKALIKES, withoutDoubledS, type CharChoices } from './vin';
 
 // A plate's shape and its province glyphs. A plate has no check digit: the reading (read.ts)
 // reports only what separate readings agree on, in a plate's own shape.
@@ -90,4 +90,37 @@ export function plateLatin<T extends { text: string; alternatives: { text: strin
     office.alternatives.find((a) => /[A-Z]/.test(a.text))?.text ??
     [...(LOOKALIKES[office.text] ?? '')].find((c) => /[A-Z]/.test(c));
   return letter ? [{ ...office, text: letter }, ...out.slice(1)] : out;
+}
+
+type Read = Pick<CharChoices, 'text' | 'confidence' | 'alternatives'>;
+
+/** An alternative this sure (0-100) makes a plate's character a close call. */
+export const PLATE_CLOSE = 45;
+/** A glyph read alone that a reading of the line dropped must be this sure of itself. */
+const ALONE_SURE = 80;
+
+/**
+ * Whether a reading of the plate's line bears out the reading of its glyphs one by one: the
+ * same characters, or at a place the line was unsure of (a close alternative), the glyph's;
+ * or the same with one glyph the line dropped (set close, as J after 1) or doubled (Q as 0Q).
+ */
+export function bearsOut(line: Read[], alone: Read[]): boolean {
+  const same = (a: Read[], b: Read[]) =>
+    a.map((c) => c.text).join('') === b.map((c) => c.text).join('');
+  if (line.length === alone.length)
+    return line.every(
+      (c, i) =>
+        c.text === alone[i].text ||
+        c.alternatives.some((a) => a.text === alone[i].text && a.confidence >= PLATE_CLOSE),
+    );
+  if (line.length === alone.length - 1)
+    return alone.some(
+      (c, j) =>
+        c.confidence >= ALONE_SURE &&
+        c.alternatives.every((a) => a.confidence < PLATE_CLOSE) &&
+        same(line, [...alone.slice(0, j), ...alone.slice(j + 1)]),
+    );
+  if (line.length === alone.length + 1)
+    return line.some((_, j) => same([...line.slice(0, j), ...line.slice(j + 1)], alone));
+  return false;
 }

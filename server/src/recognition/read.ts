@@ -5,7 +5,15 @@
 import type { Lang, OcrEngine, OcrWord } from './engine';
 import { blobs, glyphCount, latinLike, lines, plain, words, type Cell, type Word } from './layout';
 import { cutOut, preparePage, type Cut, type Page } from './prepare';
-import { plateLatin, plateShaped, PLATE_TAIL_CHARS, provinceOf, PROVINCES } from './plate';
+import {
+  bearsOut,
+  PLATE_CLOSE,
+  plateLatin,
+  plateShaped,
+  PLATE_TAIL_CHARS,
+  provinceOf,
+  PROVINCES,
+} from './plate';
 import {
   chooseVinAmong,
   chooseVinFromChoices,
@@ -140,8 +148,6 @@ async function readVin(engine: OcrEngine, page: Page, ws: Word[]): Promise<strin
 
 /** A plate's Latin character read with less confidence than this is not taken. */
 const PLATE_SURE = 30;
-/** An alternative this sure (0-100) makes a plate's character a guess. */
-const PLATE_CLOSE = 45;
 
 /** The province glyph read alone: free (its look-alikes count), or else limited to provinces. */
 async function provinceAt(
@@ -317,12 +323,12 @@ async function plateOf(engine: OcrEngine, page: Page, word: Word, H: number): Pr
     );
     const chars = plateLatin(latin, n);
     const text = shaped(chars);
-    return { text, sure: !!text && sure(chars) };
+    return { text, sure: !!text && sure(chars), chars };
   };
   // A plate has no check digit: two readings at different sizes (the model errs with the
   // size: it adds a character at one and not the other) must give the same, and none may
   // give another plate.
-  const readings: { text: string; sure: boolean }[] = [];
+  const readings: { text: string; sure: boolean; chars: CharChoices[] }[] = [];
   let text = '';
   for (const f of [1, 0.75, 1.3]) {
     const r = await readAt(f);
@@ -334,18 +340,19 @@ async function plateOf(engine: OcrEngine, page: Page, word: Word, H: number): Pr
     readings.push(r);
     if (text) break;
   }
-  // The line's readings do not agree (or drop a glyph set close, as J after 1): each glyph
-  // read alone, where each cell is one. It stands where a reading of the line gave the same,
-  // however unsure of a character, and no sure one gave another plate.
+  // The line's readings do not agree, or are unsure, or drop a glyph set close (J after 1):
+  // each glyph read alone, where each cell is one. It stands where two readings of the line bear
+  // it out and no sure one gave another plate.
   if (
     !text &&
     rest.length === n &&
     !readings.some((r) => r.sure && readings.some((x) => x.sure && x.text !== r.text))
   ) {
-    const alone = shaped(plateLatin(await glyphsAlone(engine, page, rest, cut, scale, h), n));
+    const glyphs = plateLatin(await glyphsAlone(engine, page, rest, cut, scale, h), n);
+    const alone = shaped(glyphs);
     if (
       alone &&
-      readings.some((r) => r.text === alone) &&
+      readings.filter((r) => bearsOut(r.chars, glyphs)).length >= 2 &&
       readings.every((r) => !r.sure || r.text === alone)
     )
       text = alone;
