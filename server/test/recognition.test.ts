@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import { BAD_PICTURE, BUSY, NOT_RECOGNISED } from '../src/routes/recognition';
 import { storePicture } from '../src/imagehost/store';
 import { blobs, glyphCount, latinLike, lines, words } from '../src/recognition/layout';
-import { plateLatin, plateShaped, provinceOf } from '../src/recognition/plate';
+import { bearsOut, plateLatin, plateShaped, provinceOf } from '../src/recognition/plate';
 import { binarize } from '../src/recognition/prepare';
 import {
   checkDigitOf,
@@ -257,6 +257,52 @@ describe('a plate and its province', () => {
         .map((c) => c.text)
         .join(''),
     ).toBe(kept);
+  });
+
+  /** A reading from text, with "5:S60" marking a character's alternative and its confidence. */
+  const reading = (...chars: string[]) =>
+    chars.map((c) => {
+      const [text, alt] = c.split(':');
+      return {
+        text: text[0],
+        confidence: Number(text.slice(1) || 95),
+        alternatives: alt ? [{ text: alt[0], confidence: Number(alt.slice(1)) }] : [],
+      };
+    });
+  const glyphs = (text: string) => reading(...text);
+  test.each([
+    // [case, the line's reading, the glyphs read alone, borne out]
+    ['the same', glyphs('Q7S025'), glyphs('Q7S025'), true],
+    [
+      'the line unsure between 5 and S',
+      reading(...'G63', '5:S60', ...'61'),
+      glyphs('G63S61'),
+      true,
+    ],
+    [
+      'the line sure of 4, the glyph read 2',
+      reading(...'Q', '4:A2', ...'7B08'),
+      glyphs('Q27B08'),
+      false,
+    ],
+    [
+      'the line unsure, but not of the glyph read',
+      reading(...'G63', '5:B60', ...'61'),
+      glyphs('G63S61'),
+      false,
+    ],
+    ['a glyph set close the line dropped', glyphs('LC71W'), glyphs('LC071W'), true],
+    [
+      'a dropped glyph read alone unsurely',
+      glyphs('LC71W'),
+      reading(...'LC', '060', ...'71W'),
+      false,
+    ],
+    ['a glyph the line doubled', glyphs('K30Q256'), glyphs('K3Q256'), true],
+    ['one dropped and another misread', glyphs('LC74W'), glyphs('LC071W'), false],
+    ['two glyphs dropped', glyphs('LC7W'), glyphs('LC071W'), false],
+  ])("the line's reading bears out the glyphs read alone: %s", (_name, line, alone, borne) => {
+    expect(bearsOut(line, alone)).toBe(borne);
   });
 
   test.each([
