@@ -193,15 +193,25 @@ async function glyphsAlone(
   const out: CharChoices[] = [];
   for (let i = 0; i < cells.length; i++) {
     const c = cells[i];
-    const from = i > 0 ? (cells[i - 1].x1 + c.x0) / 2 : -Infinity;
+    // The province before the first is left out as well.
+    const from = i > 0 ? (cells[i - 1].x1 + c.x0) / 2 : c.x0 - 0.12 * h;
     const to = i + 1 < cells.length ? (c.x1 + cells[i + 1].x0) / 2 : Infinity;
     const cut = cutAround(page, c.x0, band.top, c.x1, band.top + band.height, 0.3 * h);
-    // A margin of paper, or tesseract may find no glyph at all.
-    const png = await cutOut(page, cut, scale, from, to).png(8);
-    const read = charsOf(
-      await engine.read('eng', png, { layout: 'char', whitelist: PLATE_TAIL_CHARS, choices: true }),
-      PLATE_TAIL_CHARS,
-    );
+    // A margin of paper, or tesseract may find no glyph at all. At some sizes it finds none
+    // in a glyph read as one character either, where it finds it as a block or smaller.
+    let read: CharChoices[] = [];
+    for (const [layout, f] of [
+      ['char', 1],
+      ['block', 1],
+      ['char', 0.7],
+    ] as const) {
+      const png = await cutOut(page, cut, scale * f, from, to).png(8);
+      read = charsOf(
+        await engine.read('eng', png, { layout, whitelist: PLATE_TAIL_CHARS, choices: true }),
+        PLATE_TAIL_CHARS,
+      );
+      if (read.length === 1) break;
+    }
     if (read.length !== 1) return [];
     out.push(read[0]);
   }
