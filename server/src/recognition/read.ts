@@ -107,6 +107,7 @@ async function vinOf(
   // The Latin model smaller (it doubles an S before a 5 at one size and not at another), then
   // the Chinese model, whose Latin letters err otherwise (S for 5 where the Latin one says 5).
   const readings = [first];
+  let clash = false;
   for (const [lang, f] of [
     ['eng', 0.75],
     ['chi_sim', 1],
@@ -123,13 +124,28 @@ async function vinOf(
         ...readings.slice(0, -1).map((r) => chooseVinAmong([asReading(r), last])),
       ].filter(Boolean),
     );
-    if (vins.size > 1) break;
+    if (vins.size > 1) {
+      clash = true;
+      break;
+    }
     if (vins.size === 1) {
       const vin = [...vins][0];
       return { vin, direct: readings.some((r) => textOf(r) === vin) };
     }
   }
-  return { vin: '', direct: false };
+  // The readings of the line drop, double or misread glyphs the check digit cannot mend: each
+  // glyph read alone, where the layout found 17 glyphs apart, with and without each reading.
+  if (clash || cells.length !== 17 || count !== 17) return { vin: '', direct: false };
+  const glyphs = await glyphsAlone(engine, page, cells, cut, scaleOf(h), h, VIN_CHARS);
+  const vins = new Set(
+    [
+      chooseVinFromChoices(glyphs),
+      ...readings.map((r) => chooseVinAmong([asReading(glyphs), asReading(r)])),
+    ].filter(Boolean),
+  );
+  if (vins.size !== 1) return { vin: '', direct: false };
+  const vin = [...vins][0];
+  return { vin, direct: textOf(glyphs) === vin || readings.some((r) => textOf(r) === vin) };
 }
 
 async function readVin(engine: OcrEngine, page: Page, ws: Word[]): Promise<string> {
@@ -181,7 +197,7 @@ async function provinceAt(
   return first(await engine.read('chi_sim', png, { layout: 'char', whitelist: PROVINCES }));
 }
 
-/** Each glyph of a plate's Latin part read alone, its neighbours left out of its cut-out. */
+/** Each glyph of a code read alone, its neighbours left out of its cut-out. */
 async function glyphsAlone(
   engine: OcrEngine,
   page: Page,
@@ -189,6 +205,7 @@ async function glyphsAlone(
   band: Cut,
   scale: number,
   h: number,
+  allowed: string,
 ): Promise<CharChoices[]> {
   const out: CharChoices[] = [];
   for (let i = 0; i < cells.length; i++) {
@@ -207,8 +224,8 @@ async function glyphsAlone(
     ] as const) {
       const png = await cutOut(page, cut, scale * f, from, to).png(8);
       read = charsOf(
-        await engine.read('eng', png, { layout, whitelist: PLATE_TAIL_CHARS, choices: true }),
-        PLATE_TAIL_CHARS,
+        await engine.read('eng', png, { layout, whitelist: allowed, choices: true }),
+        allowed,
       );
       if (read.length === 1) break;
     }
@@ -358,7 +375,10 @@ async function plateOf(engine: OcrEngine, page: Page, word: Word, H: number): Pr
     rest.length === n &&
     !readings.some((r) => r.sure && readings.some((x) => x.sure && x.text !== r.text))
   ) {
-    const glyphs = plateLatin(await glyphsAlone(engine, page, rest, cut, scale, h), n);
+    const glyphs = plateLatin(
+      await glyphsAlone(engine, page, rest, cut, scale, h, PLATE_TAIL_CHARS),
+      n,
+    );
     const alone = shaped(glyphs);
     if (
       alone &&
