@@ -309,3 +309,22 @@ export function words(ls: Line[]): Word[] {
   }
   return out;
 }
+
+/**
+ * How much of a glyph's width its lowest rows of ink span: a Z stands on a bar, a 7 on the
+ * end of its stroke.
+ */
+export function footOf(ink: Uint8Array, width: number, c: Box): number {
+  const h = c.y1 - c.y0;
+  const w = c.x1 - c.x0;
+  if (w <= 0 || h <= 0) return 0;
+  let widest = 0;
+  for (let y = c.y1 - Math.max(1, Math.round(0.15 * h)); y < c.y1; y++) {
+    let x0 = Infinity;
+    let x1 = -Infinity;
+    for (let x = c.x0; x < c.x1; x++)
+      if (ink[y * width + x] === 0) [x0, x1] = [Math.min(x0, x), Math.max(x1, x)];
+    if (x1 >= x0) widest = Math.max(widest, x1 - x0 + 1);
+  }
+  return widest / w;
+}

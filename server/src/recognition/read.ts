@@ -3,7 +3,17 @@
 // characters the field can hold and every character's alternatives; the check digit chooses
 // among a VIN's alternatives, and a plate stands only where separate readings agree.
 import type { Lang, OcrEngine, OcrWord } from './engine';
-import { blobs, glyphCount, latinLike, lines, plain, words, type Cell, type Word } from './layout';
+import {
+  blobs,
+  footOf,
+  glyphCount,
+  latinLike,
+  lines,
+  plain,
+  words,
+  type Cell,
+  type Word,
+} from './layout';
 import { cutOut, preparePage, type Cut, type Page } from './prepare';
 import {
   bearsOut,
@@ -185,6 +195,11 @@ async function provinceAt(
   let read = first(await engine.read('chi_sim', png, { layout: 'char' }));
   // Nothing found at all: the glyph's ink met the cut's edges, which tesseract takes for noise.
   if (!read) read = first(await engine.read('chi_sim', await glyph.png(12), { layout: 'block' }));
+  if (process.env.OCR_TRACE)
+    require('fs').writeFileSync(
+      `/work/tune/cuts/${process.env.OCR_NAME}-prov-${cut.left}.png`,
+      png,
+    );
   const free = provinceOf(read);
   if (free) return free;
   // A Latin glyph is no province; a Chinese one that is no province nor a known look-alike is
@@ -387,8 +402,19 @@ async function plateOf(engine: OcrEngine, page: Page, word: Word, H: number): Pr
     )
       text = alone;
   }
+  // The models read a Z as 7 again and again, and are sure: a 7 never stands on a bar.
+  if (
+    text &&
+    rest.length === n &&
+    [...text].some((c, i) => (c === '7' || c === 'Z') && c !== footed(page, rest[i]))
+  )
+    return '';
   return text ? province + text : '';
 }
+
+/** Z or 7 by the glyph's foot: a Z's spans most of its width, a 7's is its stroke's end. */
+const footed = (page: Page, cell: Cell) =>
+  footOf(page.pixels, page.width, cell) >= 0.6 ? 'Z' : '7';
 
 /** The plate of a page: one plate all its words agree on. */
 async function readPlate(engine: OcrEngine, page: Page, ws: Word[]): Promise<string> {
