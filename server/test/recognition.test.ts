@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import zlib from 'node:zlib';
 import { BAD_PICTURE, BUSY, NOT_RECOGNISED } from '../src/routes/recognition';
 import { storePicture } from '../src/imagehost/store';
-import { blobs, glyphCount, latinLike, lines, words } from '../src/recognition/layout';
+import { blobs, footOf, glyphCount, latinLike, lines, words } from '../src/recognition/layout';
 import { bearsOut, plateLatin, plateShaped, provinceOf } from '../src/recognition/plate';
 import { binarize } from '../src/recognition/prepare';
 import {
@@ -375,6 +375,43 @@ describe('the layout finds the words that look like codes', () => {
     const found = words(lines(blobs(ink, W, H), ink, W));
     const plate = found.find((w) => w.box.x0 >= 40);
     expect(plate && [plate.cells.length, plate.all.length]).toEqual([7, 7]);
+  });
+
+  test.each([
+    // [glyph, its strokes as boxes within a 12×20 cell, a foot as wide as a Z's]
+    [
+      '7',
+      [
+        [0, 0, 12, 3],
+        [6, 3, 3, 17],
+      ],
+      false,
+    ],
+    [
+      'Z',
+      [
+        [0, 0, 12, 3],
+        [5, 3, 3, 14],
+        [0, 17, 12, 3],
+      ],
+      true,
+    ],
+    [
+      '7 leaning',
+      [
+        [0, 0, 12, 3],
+        [7, 3, 3, 8],
+        [4, 11, 3, 9],
+      ],
+      false,
+    ],
+  ])('the foot of a %s', (_name, strokes, wide) => {
+    const W = 20;
+    const ink = new Uint8Array(W * 24).fill(255);
+    for (const [x0, y0, w, h] of strokes as number[][])
+      for (let y = y0; y < y0 + h; y++)
+        for (let x = x0; x < x0 + w; x++) ink[(y + 2) * W + x + 4] = 0;
+    expect(footOf(ink, W, { x0: 4, y0: 2, x1: 16, y1: 22 }) >= 0.6).toBe(wide);
   });
 
   test('an 18-digit ID number is counted as 18, never 17', async () => {
