@@ -204,19 +204,29 @@ async function provinceAt(
   if (!read) read = first(await engine.read('chi_sim', await glyph.png(12), { layout: 'block' }));
   if (process.env.OCR_TRACE)
     require('fs').writeFileSync(
-      `/work/tune/cuts/${process.env.OCR_NAME}-prov-${cut.left}.png`,
+      `/work/tune/cuts/${process.env.OCR_NAME}-prov-${cut.left}-${read}.png`,
       png,
+    );
+  const at = async (f: number) =>
+    first(
+      await engine.read('chi_sim', await cutOut(page, cut, scaleOf(cap) * f, -Infinity, to).png(), {
+        layout: 'char',
+      }),
     );
   const free = provinceOf(read);
   if (free) return free;
   // A Latin glyph is no province; a Chinese one that is no province nor a known look-alike is
-  // read again smaller, then limited to provinces (which answers nothing for a glyph it cannot
-  // place).
+  // read again smaller, where the model errs otherwise.
   if (!read || /^[\x00-\x7f]$/.test(read)) return '';
-  const smaller = await cutOut(page, cut, scaleOf(cap) * 0.75, -Infinity, to).png();
-  const again = provinceOf(first(await engine.read('chi_sim', smaller, { layout: 'char' })));
-  if (again) return again;
-  return first(await engine.read('chi_sim', png, { layout: 'char', whitelist: PROVINCES }));
+  for (const f of [0.75, 0.6]) {
+    const again = await at(f);
+    if (provinceOf(again)) return provinceOf(again);
+  }
+  // Last, limited to provinces: which answers nothing for most glyphs it cannot place.
+  const limited = first(
+    await engine.read('chi_sim', png, { layout: 'char', whitelist: PROVINCES }),
+  );
+  return limited;
 }
 
 /** Each glyph of a code read alone, its neighbours left out of its cut-out. */
