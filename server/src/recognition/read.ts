@@ -215,9 +215,9 @@ async function provinceAt(
     );
   const free = provinceOf(read);
   if (free) return free;
-  // A Latin glyph is no province; a Chinese one that is no province nor a known look-alike is
-  // read again smaller, where the model errs otherwise.
-  if (!read || /^[\x00-\x7f]$/.test(read)) return '';
+  // A Latin glyph is no province; a Chinese one that is no province nor a known look-alike, or
+  // none found, is read again smaller, where the model errs otherwise.
+  if (/^[\x00-\x7f]$/.test(read)) return '';
   for (const f of [0.75, 0.6]) {
     const again = await at(f);
     if (provinceOf(again)) return provinceOf(again);
@@ -307,11 +307,9 @@ async function plateOf(engine: OcrEngine, page: Page, word: Word, H: number): Pr
   // Or at the word's first tall cell, where short parts stand before it: the top of a
   // province whose lower part the line beside it took (宁's 丁 joined its label's line).
   const parted = word.all[0].x0 < cells[0].x0;
-  let province = '';
-  let rest: typeof cells = [];
   for (const at of [...new Set([k, p, p + 1, p + 2, ...(parted ? [0] : [])])]) {
     if (at < (parted ? 0 : 1) || at >= cells.length) continue;
-    rest = cells.slice(at);
+    const rest = cells.slice(at);
     const n = glyphCount(rest);
     if (n < 6 || n > 8 || !latinLike(rest, line.height)) continue;
     // It may touch the office letter (a bold 云 before J).
@@ -339,7 +337,7 @@ async function plateOf(engine: OcrEngine, page: Page, word: Word, H: number): Pr
     const capTop = Math.min(...rest.map((c) => c.y0));
     const capBottom = Math.max(...rest.map((c) => c.y1));
     const cap = capBottom - capTop;
-    province = await provinceAt(
+    const province = await provinceAt(
       engine,
       page,
       cutAround(page, hx0, capTop - 0.3 * cap, hx1, capBottom + 0.3 * cap, 0.25 * cap),
@@ -347,11 +345,25 @@ async function plateOf(engine: OcrEngine, page: Page, word: Word, H: number): Pr
       // The office letter stands close after it: kept out.
       hx1 + Math.min(0.1 * H, (rest[0].x0 - hx1) / 2),
     );
-    if (province) break;
+    if (!province) continue;
+    // Where the Latin part read gives no plate, the province may have had a part more (赣's
+    // 贡 taken for a Latin glyph): the next place is tried.
+    const plate = await latinOf(engine, page, word, rest, province);
+    if (plate) return plate;
   }
-  if (!province) return '';
+  return '';
+}
+
+/** The province and the plate's Latin part `rest`, as readings agree on it; or ''. */
+async function latinOf(
+  engine: OcrEngine,
+  page: Page,
+  word: Word,
+  rest: Cell[],
+  province: string,
+): Promise<string> {
   const n = glyphCount(rest);
-  const h = line.height;
+  const h = word.line.height;
   const scale = scaleOf(h);
   const start = rest[0].x0;
   const cut = cutAround(page, start, word.box.y0, word.box.x1, word.box.y1, 0.4 * h);
