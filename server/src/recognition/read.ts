@@ -72,6 +72,41 @@ function charsOf(words: OcrWord[], allowed: string): CharChoices[] {
 const textOf = (cs: CharChoices[]) => cs.map((c) => c.text).join('');
 
 /**
+ * A reading of more characters than the layout found glyphs, where each cell is one glyph:
+ * the model read some glyph twice (8 as "8B", 0 as "0U"). Each character is placed in the cell
+ * its middle falls in, and of two in one cell the surer stays. Cut-out coordinates (of `cut`
+ * enlarged by `scale`) are mapped back to the page.
+ */
+export function oneByCell(
+  chars: CharChoices[],
+  cells: Cell[],
+  count: number,
+  cut: Cut,
+  scale: number,
+): CharChoices[] {
+  if (chars.length <= count || cells.length !== count) return chars;
+  const cellOf = (c: CharChoices) => {
+    const x = cut.left + (c.bbox.x0 + c.bbox.x1) / 2 / scale;
+    let best = -1;
+    let gap = Infinity;
+    cells.forEach((cell, i) => {
+      const d = x < cell.x0 ? cell.x0 - x : x > cell.x1 ? x - cell.x1 : 0;
+      if (d < gap) [best, gap] = [i, d];
+    });
+    return best;
+  };
+  const kept = new Map<number, CharChoices>();
+  for (const c of chars) {
+    const i = cellOf(c);
+    const there = kept.get(i);
+    if (!there || c.confidence > there.confidence) kept.set(i, c);
+  }
+  // A cell that holds no character: the reading is not mended.
+  if (kept.size !== count) return chars;
+  return [...kept.entries()].sort((a, b) => a[0] - b[0]).map(([, c]) => c);
+}
+
+/**
  * The VIN of one word, and whether a reading gave it as it stands. The word is read once; a
  * reading the check digit does not confirm as it stands (a dropped or doubled character, an
  * unsure one) is followed by one at another size, which errs elsewhere, and the two are weighed
@@ -85,14 +120,21 @@ async function vinOf(
   const count = glyphCount(cells);
   const h = line.height;
   const cut = cutAround(page, box.x0, box.y0, box.x1, box.y1, 0.45 * h);
+  // The Chinese model's Latin letters err too freely to be mended by the cells.
   const readAt = async (lang: Lang, f: number) =>
-    charsOf(
-      await engine.read(lang, await cutOut(page, cut, scaleOf(h) * f).png(), {
-        layout: 'line',
-        whitelist: VIN_CHARS,
-        choices: true,
-      }),
-      VIN_CHARS,
+    (lang === 'eng' ? oneByCell : (cs: CharChoices[]) => cs)(
+      charsOf(
+        await engine.read(lang, await cutOut(page, cut, scaleOf(h) * f).png(), {
+          layout: 'line',
+          whitelist: VIN_CHARS,
+          choices: true,
+        }),
+        VIN_CHARS,
+      ),
+      cells,
+      count,
+      cut,
+      scaleOf(h) * f,
     );
   const read = await readAt('eng', 1);
   // The code printed has 17 glyphs where the layout counts 17: an S the model doubled is dropped.
