@@ -74,7 +74,8 @@ const textOf = (cs: CharChoices[]) => cs.map((c) => c.text).join('');
 /**
  * A reading of more characters than the layout found glyphs, where each cell is one glyph:
  * the model read some glyph twice (8 as "8B", 0 as "0U"). Each character is placed in the cell
- * its middle falls in, and of two in one cell the surer stays. Cut-out coordinates (of `cut`
+ * its middle falls in, and of two in one cell the surer stays, the other its alternative.
+ * Cut-out coordinates (of `cut`
  * enlarged by `scale`) are mapped back to the page.
  */
 export function oneByCell(
@@ -99,7 +100,19 @@ export function oneByCell(
   for (const c of chars) {
     const i = cellOf(c);
     const there = kept.get(i);
-    if (!there || c.confidence > there.confidence) kept.set(i, c);
+    if (!there) kept.set(i, c);
+    else {
+      // The other stays among the alternatives, as sure as it was read: a J read beside a 1
+      // leaves the place unsure, and the check digit (which weighs them the same) refuses it.
+      const [sure, other] = c.confidence > there.confidence ? [c, there] : [there, c];
+      kept.set(i, {
+        ...sure,
+        alternatives: [
+          ...sure.alternatives.filter((a) => a.text !== other.text),
+          { text: other.text, confidence: other.confidence },
+        ],
+      });
+    }
   }
   // A cell that holds no character: the reading is not mended.
   if (kept.size !== count) return chars;
@@ -200,6 +213,35 @@ async function vinOf(
   return { vin, direct: textOf(glyphs) === vin || readings.some((r) => textOf(r) === vin) };
 }
 
+/**
+ * Whether each 1 and J of a VIN read from a word, where either may stand, reads the same alone:
+ * the check digit weighs them the same and cannot tell one from the other. A word whose glyphs
+ * the layout did not find one by one is taken as read.
+ */
+async function oneOrJ(engine: OcrEngine, page: Page, word: Word, vin: string): Promise<boolean> {
+  const { cells, line } = word;
+  if (cells.length !== 17 || glyphCount(cells) !== 17) return true;
+  const h = line.height;
+  const band = cutAround(page, word.box.x0, word.box.y0, word.box.x1, word.box.y1, 0.45 * h);
+  for (let i = 0; i < 17; i++) {
+    // Neither the check digit nor the last four may be a J.
+    if ((vin[i] !== '1' && vin[i] !== 'J') || i === 8 || i >= 13) continue;
+    const [alone] = await glyphsAlone(
+      engine,
+      page,
+      cells.slice(i, i + 1),
+      band,
+      scaleOf(h),
+      h,
+      VIN_CHARS,
+      cells[i - 1],
+      cells[i + 1],
+    );
+    if (alone && (alone.text === '1' || alone.text === 'J') && alone.text !== vin[i]) return false;
+  }
+  return true;
+}
+
 async function readVin(engine: OcrEngine, page: Page, ws: Word[]): Promise<string> {
   const direct = new Set<string>();
   const chosen = new Set<string>();
@@ -212,6 +254,7 @@ async function readVin(engine: OcrEngine, page: Page, ws: Word[]): Promise<strin
   for (const word of byCount) {
     if (direct.size && glyphCount(word.cells) !== 17) break;
     const { vin, direct: asRead } = await vinOf(engine, page, word);
+    if (vin && !(await oneOrJ(engine, page, word, vin))) continue;
     if (!vin) continue;
     chosen.add(vin);
     if (asRead) direct.add(vin);
@@ -280,13 +323,18 @@ async function glyphsAlone(
   scale: number,
   h: number,
   allowed: string,
+  /** The glyphs before the first and after the last, where there are any to leave out. */
+  before?: Cell,
+  after?: Cell,
 ): Promise<CharChoices[]> {
   const out: CharChoices[] = [];
   for (let i = 0; i < cells.length; i++) {
     const c = cells[i];
-    // The province before the first is left out as well.
-    const from = i > 0 ? (cells[i - 1].x1 + c.x0) / 2 : c.x0 - 0.12 * h;
-    const to = i + 1 < cells.length ? (c.x1 + cells[i + 1].x0) / 2 : Infinity;
+    // What stands before the first (a province, a label) is left out as well.
+    const prev = i > 0 ? cells[i - 1] : before;
+    const from = prev ? (prev.x1 + c.x0) / 2 : c.x0 - 0.12 * h;
+    const next = i + 1 < cells.length ? cells[i + 1] : after;
+    const to = next ? (c.x1 + next.x0) / 2 : Infinity;
     const cut = cutAround(page, c.x0, band.top, c.x1, band.top + band.height, 0.3 * h);
     // A margin of paper, or tesseract may find no glyph at all. At some sizes it finds none
     // in a glyph read as one character either, where it finds it as a block or smaller.
