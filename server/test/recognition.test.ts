@@ -5,6 +5,7 @@ import { storePicture } from '../src/imagehost/store';
 import { blobs, footOf, glyphCount, latinLike, lines, words } from '../src/recognition/layout';
 import { bearsOut, plateLatin, plateShaped, provinceOf } from '../src/recognition/plate';
 import { binarize } from '../src/recognition/prepare';
+import { oneByCell } from '../src/recognition/read';
 import {
   checkDigitOf,
   chooseVin,
@@ -203,6 +204,55 @@ describe('choosing a VIN among readings with the check digit', () => {
     ['LSVAU2I80N2183294', null],
   ])('check digit of %s is %s', (vin, digit) => {
     expect(checkDigitOf(vin)).toBe(digit);
+  });
+});
+
+describe('a reading mended by the glyphs the layout found', () => {
+  // Cells 10 wide with gaps of 2; the cut-out starts at x 0 and is read at twice the size.
+  const cells = [0, 1, 2, 3].map((i) => ({
+    x0: i * 12,
+    x1: i * 12 + 10,
+    y0: 0,
+    y1: 20,
+    blobs: 1,
+    down: 2,
+    across: 2,
+  }));
+  const cut = { left: 0, top: 0, width: 48, height: 20 };
+  /** Characters with their middles (page x) and confidences. */
+  const read = (...cs: [string, number, number][]) =>
+    cs.map(([text, x, confidence]) => ({
+      text,
+      confidence,
+      alternatives: [],
+      bbox: { x0: 2 * x - 4, x1: 2 * x + 4, y0: 0, y1: 40 },
+    }));
+  const shown = (cs: ReturnType<typeof read>) =>
+    cs.map((c) => c.text + c.alternatives.map((a) => `(${a.text})`).join('')).join('');
+
+  test.each([
+    [
+      'one read per glyph: as read',
+      read(['A', 5, 90], ['8', 17, 90], ['0', 29, 90], ['1', 41, 90]),
+      'A801',
+    ],
+    [
+      'an 8 read as 8B: the surer, the other its alternative',
+      read(['A', 5, 90], ['8', 15, 95], ['B', 19, 60], ['0', 29, 90], ['1', 41, 90]),
+      'A8(B)01',
+    ],
+    [
+      'a J read beside a 1 in one cell: both kept as a choice',
+      read(['A', 5, 90], ['1', 15, 80], ['J', 19, 85], ['0', 29, 90], ['1', 41, 90]),
+      'AJ(1)01',
+    ],
+    [
+      'a glyph with no character: not mended',
+      read(['A', 5, 90], ['8', 15, 95], ['B', 19, 60], ['0', 29, 90], ['Z', 31, 90]),
+      'A8B0Z',
+    ],
+  ])('%s', (_name, chars, mended) => {
+    expect(shown(oneByCell(chars, cells, 4, cut, 2))).toBe(mended);
   });
 });
 
