@@ -224,10 +224,10 @@ describe('a reading mended by the glyphs the layout found', () => {
     cs.map(([text, x, confidence]) => ({
       text,
       confidence,
-      alternatives: [],
+      alternatives: [] as { text: string; confidence: number }[],
       bbox: { x0: 2 * x - 4, x1: 2 * x + 4, y0: 0, y1: 40 },
     }));
-  const shown = (cs: ReturnType<typeof read>) =>
+  const shown = (cs: CharChoices[]) =>
     cs.map((c) => c.text + c.alternatives.map((a) => `(${a.text})`).join('')).join('');
 
   test.each([

@@ -343,6 +343,7 @@ async function glyphsAlone(
       ['char', 1],
       ['block', 1],
       ['char', 0.7],
+      ['char', 0.5],
     ] as const) {
       const png = await cutOut(page, cut, scale * f, from, to).png(8);
       read = charsOf(
