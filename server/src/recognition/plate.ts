@@ -32,6 +32,10 @@ export const PROVINCE_LOOKALIKES: Record<string, string> = {
   晉: '晋',
   陝: '陕',
   貴: '贵',
+  // Small print: the same water radical or right part.
+  沐: '沪',
+  沉: '沪',
+  院: '皖',
   // Read so for the printed glyph by the bundled model, again and again.
   器: '赣',
   羹: '赣',
