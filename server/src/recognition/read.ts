@@ -346,6 +346,11 @@ async function glyphsAlone(
       ['char', 0.5],
     ] as const) {
       const png = await cutOut(page, cut, scale * f, from, to).png(8);
+      if (process.env.OCR_TRACE)
+        require('fs').writeFileSync(
+          `/work/tune/cuts/${process.env.OCR_NAME}-cell${i}-${layout}-${f}.png`,
+          png,
+        );
       read = charsOf(
         await engine.read('eng', png, { layout, whitelist: allowed, choices: true }),
         allowed,
@@ -416,8 +421,11 @@ async function plateOf(engine: OcrEngine, page: Page, word: Word, H: number): Pr
     const hy0 = Math.min(...head.map((c) => c.y0));
     const hy1 = Math.max(...head.map((c) => c.y1));
     const tallParts = head.filter((c) => c.y1 - c.y0 >= 0.6 * H).length;
+    const widths = rest.map((c) => c.x1 - c.x0).sort((a, b) => a - b);
     if (
       hx1 - hx0 < 1.15 * H &&
+      // Or far wider than the capitals after it (a blurred 京 as plain as a capital).
+      hx1 - hx0 < 1.3 * widths[widths.length >> 1] &&
       hy1 - hy0 < 1.15 * H &&
       tallParts < 2 &&
       head.every((c) => plain(c, line.height))
