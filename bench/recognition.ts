@@ -8,9 +8,10 @@ import { defaultPoolOptions, RecognitionPool } from '../server/src/recognition/p
 import { recognitionSet, type Sample } from './recognitionSet';
 import { OUT } from './web';
 
-/** The benchmark's own seed; the reading was tuned on TUNING_SEED only. */
+/** The benchmark's own seed; the reading was tuned on the tuning seeds only. */
 export const BENCH_SEED = 1;
-export const TUNING_SEED = 2;
+export const TUNING_SEEDS = [2, 3];
+export const TUNING_SEED = TUNING_SEEDS[0];
 
 export interface Accuracy {
   seed: number;

@@ -173,10 +173,10 @@ async function main() {
   report();
 }
 
-/** Accuracy on the benchmark's seed and on the tuning seed, then the pool against one worker. */
+/** Accuracy on the benchmark's seed and on the tuning seeds, then the pool against one worker. */
 async function benchRecognition() {
-  const { benchAccuracy, benchThroughput, BENCH_SEED, TUNING_SEED } = await import('./recognition');
-  for (const seed of [BENCH_SEED, TUNING_SEED]) {
+  const { benchAccuracy, benchThroughput, BENCH_SEED, TUNING_SEEDS } = await import('./recognition');
+  for (const seed of [BENCH_SEED, ...TUNING_SEEDS]) {
     const r = await benchAccuracy(seed);
     const tag = seed === BENCH_SEED ? `seed ${seed}` : `seed ${seed} (tuning)`;
     const pc = (x: number) => `${(x * 100).toFixed(1)} %`;
