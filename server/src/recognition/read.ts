@@ -75,8 +75,7 @@ const textOf = (cs: CharChoices[]) => cs.map((c) => c.text).join('');
  * A reading of more characters than the layout found glyphs, where each cell is one glyph:
  * the model read some glyph twice (8 as "8B", 0 as "0U"). Each character is placed in the cell
  * its middle falls in, and of two in one cell the surer stays, the other its alternative.
- * Cut-out coordinates (of `cut`
- * enlarged by `scale`) are mapped back to the page.
+ * Cut-out coordinates (of `cut` enlarged by `scale`) are mapped back to the page.
  */
 export function oneByCell(
   chars: CharChoices[],
@@ -133,22 +132,18 @@ async function vinOf(
   const count = glyphCount(cells);
   const h = line.height;
   const cut = cutAround(page, box.x0, box.y0, box.x1, box.y1, 0.45 * h);
-  // The Chinese model's Latin letters err too freely to be mended by the cells.
-  const readAt = async (lang: Lang, f: number) =>
-    (lang === 'eng' ? oneByCell : (cs: CharChoices[]) => cs)(
-      charsOf(
-        await engine.read(lang, await cutOut(page, cut, scaleOf(h) * f).png(), {
-          layout: 'line',
-          whitelist: VIN_CHARS,
-          choices: true,
-        }),
-        VIN_CHARS,
-      ),
-      cells,
-      count,
-      cut,
-      scaleOf(h) * f,
+  const readAt = async (lang: Lang, f: number) => {
+    const chars = charsOf(
+      await engine.read(lang, await cutOut(page, cut, scaleOf(h) * f).png(), {
+        layout: 'line',
+        whitelist: VIN_CHARS,
+        choices: true,
+      }),
+      VIN_CHARS,
     );
+    // The Chinese model's Latin letters err too freely to be mended by the cells.
+    return lang === 'eng' ? oneByCell(chars, cells, count, cut, scaleOf(h) * f) : chars;
+  };
   const read = await readAt('eng', 1);
   // The code printed has 17 glyphs where the layout counts 17: an S the model doubled is dropped.
   const first = count === 17 ? withoutDoubledS(read, 17) : read;
@@ -254,8 +249,7 @@ async function readVin(engine: OcrEngine, page: Page, ws: Word[]): Promise<strin
   for (const word of byCount) {
     if (direct.size && glyphCount(word.cells) !== 17) break;
     const { vin, direct: asRead } = await vinOf(engine, page, word);
-    if (vin && !(await oneOrJ(engine, page, word, vin))) continue;
-    if (!vin) continue;
+    if (!vin || !(await oneOrJ(engine, page, word, vin))) continue;
     chosen.add(vin);
     if (asRead) direct.add(vin);
   }
@@ -287,11 +281,6 @@ async function provinceAt(
   let read = first(await engine.read('chi_sim', png, { layout: 'char' }));
   // Nothing found at all: the glyph's ink met the cut's edges, which tesseract takes for noise.
   if (!read) read = first(await engine.read('chi_sim', await glyph.png(12), { layout: 'block' }));
-  if (process.env.OCR_TRACE)
-    require('fs').writeFileSync(
-      `/work/tune/cuts/${process.env.OCR_NAME}-prov-${cut.left}-${read}.png`,
-      png,
-    );
   const at = async (f: number) =>
     first(
       await engine.read('chi_sim', await cutOut(page, cut, scaleOf(cap) * f, -Infinity, to).png(), {
@@ -308,10 +297,7 @@ async function provinceAt(
     if (provinceOf(again)) return provinceOf(again);
   }
   // Last, limited to provinces: which answers nothing for most glyphs it cannot place.
-  const limited = first(
-    await engine.read('chi_sim', png, { layout: 'char', whitelist: PROVINCES }),
-  );
-  return limited;
+  return first(await engine.read('chi_sim', png, { layout: 'char', whitelist: PROVINCES }));
 }
 
 /** Each glyph of a code read alone, its neighbours left out of its cut-out. */
@@ -346,11 +332,6 @@ async function glyphsAlone(
       ['char', 0.5],
     ] as const) {
       const png = await cutOut(page, cut, scale * f, from, to).png(8);
-      if (process.env.OCR_TRACE)
-        require('fs').writeFileSync(
-          `/work/tune/cuts/${process.env.OCR_NAME}-cell${i}-${layout}-${f}.png`,
-          png,
-        );
       read = charsOf(
         await engine.read('eng', png, { layout, whitelist: allowed, choices: true }),
         allowed,
@@ -500,24 +481,18 @@ async function latinOf(
   // give another plate.
   const readings: { text: string; sure: boolean; chars: CharChoices[] }[] = [];
   let text = '';
+  let clash = false;
   for (const f of [1, 0.75, 1.3]) {
     const r = await readAt(f);
-    if (r.sure && readings.some((x) => x.sure && x.text !== r.text)) {
-      text = '';
-      break;
-    }
-    if (r.sure && readings.some((x) => x.sure && x.text === r.text)) text = r.text;
+    clash = r.sure && readings.some((x) => x.sure && x.text !== r.text);
+    if (!clash && r.sure && readings.some((x) => x.sure && x.text === r.text)) text = r.text;
     readings.push(r);
-    if (text) break;
+    if (text || clash) break;
   }
-  // The line's readings do not agree, or are unsure, or drop a glyph set close (J after 1):
-  // each glyph read alone, where each cell is one. It stands where two readings of the line bear
-  // it out and no sure one gave another plate.
-  if (
-    !text &&
-    rest.length === n &&
-    !readings.some((r) => r.sure && readings.some((x) => x.sure && x.text !== r.text))
-  ) {
+  // The line's readings are unsure, or drop a glyph set close (J after 1): each glyph read
+  // alone, where each cell is one. It stands where two readings of the line bear it out and no
+  // sure one gave another plate.
+  if (!text && !clash && rest.length === n) {
     const glyphs = plateLatin(
       await glyphsAlone(engine, page, rest, cut, scale, h, PLATE_TAIL_CHARS),
       n,
