@@ -1,14 +1,13 @@
 // Check-in by photo on a slow and on a broken link, in the browser: the upload's own step with
 // its indicator for as long as it runs, then "识别中..."; a connection reset mid-upload says so and
 // the kept photo is sent again without picking it again.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import fixtures from './fixtures/fixtures.json';
-import { openSignedIn, waitToast, type AppPage } from './helpers/browser';
+import { openSignedIn, pickFixture, waitToast, type AppPage } from './helpers/browser';
 import { journeySetup } from './helpers/journey';
+import { openLoadedWorkList } from './helpers/lists';
 
 const journey = journeySetup();
-const FIXTURES = path.join(__dirname, 'fixtures');
 const PUT = '**/imagehost/put/**';
 const invoice = fixtures['invoice-transfer.png'];
 // About 24 s for the fixture: past the 20 s the old loading toast lasted.
@@ -16,15 +15,10 @@ const SLOW_BYTES_PER_S = 3 * 1024;
 
 async function openTickets(a: AppPage) {
   await openSignedIn(a, journey.server, 'zhangwei');
-  await a.page.getByTestId('home-entry-TransferTicket').click({ timeout: 30_000 });
-  await a.page.getByTestId('screen-TransferTicket').waitFor();
-  await a.page.getByTestId('worklist-page-0').locator('[data-testid^="worklist-card-"]').first().waitFor();
+  await openLoadedWorkList(a, 'TransferTicket');
 }
 
-async function pickInvoice(page: Page) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('worklist-album').click()]);
-  await chooser.setFiles(path.join(FIXTURES, 'invoice-transfer.png'));
-}
+const pickInvoice = (page: Page) => pickFixture(page, () => page.getByTestId('worklist-album').click(), 'invoice-transfer.png');
 
 const isOver = (id: number) =>
   (journey.server.db.prepare('SELECT is_over FROM tasks WHERE id = ?').get(id) as { is_over: number }).is_over;

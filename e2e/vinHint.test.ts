@@ -1,10 +1,9 @@
 // The VIN dialog's hint in the browser: an unreadable photo opens the dialog, a typed VIN whose
 // check digit does not compute or that carries I, O or Q gets a warning line under the input,
 // and "确定" still sends what was typed.
-import path from 'node:path';
-import type { Request } from 'playwright-core';
-import { openSignedIn } from './helpers/browser';
+import { openSignedIn, pickFixture, recordRequests } from './helpers/browser';
 import { journeySetup } from './helpers/journey';
+import { openWorkList } from './helpers/lists';
 
 const journey = journeySetup();
 
@@ -12,16 +11,11 @@ test('a mistyped VIN is warned about under the input and still sent as typed', a
   const { page, step, shot } = journey.app;
   await step('open', async () => {
     await openSignedIn(journey.app, journey.server, 'zhangwei');
-    await page.getByTestId('home-entry-TransferTicket').click({ timeout: 30_000 });
-    await page.getByTestId('screen-TransferTicket').waitFor();
+    await openWorkList(journey.app, 'TransferTicket');
   });
-  const checks: Request[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/app/dai_transfer/check_transfer_ticket')) checks.push(r);
-  });
+  const checks = recordRequests(page, '/app/dai_transfer/check_transfer_ticket');
   await step('an unreadable photo opens the VIN dialog', async () => {
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('worklist-album').click()]);
-    await chooser.setFiles(path.join(__dirname, 'fixtures', 'unreadable.png'));
+    await pickFixture(page, () => page.getByTestId('worklist-album').click(), 'unreadable.png');
     await page.getByTestId('worklist-vin-dialog').waitFor({ timeout: 60_000 });
   });
   const input = page.getByTestId('worklist-vin-input');
@@ -40,6 +34,11 @@ test('a mistyped VIN is warned about under the input and still sent as typed', a
   await hint.waitFor();
   expect(await hint.innerText()).toBe('VIN校验位不符，请核对');
   await shot('vin-check-digit-hint');
+  // A count taken at once could miss a hint drawn a moment later: seen going, it is gone for good.
+  await step('the right VIN again: the hint goes', async () => {
+    await input.fill(vin);
+    await hint.waitFor({ state: 'detached' });
+  });
 
   await step('an O typed', () => input.fill(`${vin.slice(0, 5)}O`));
   await page.waitForFunction(() => document.querySelector('[data-testid="worklist-vin-hint"]')?.textContent === 'VIN不含字母I、O、Q');

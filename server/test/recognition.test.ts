@@ -37,6 +37,12 @@ async function picture(lines: string[], format: 'jpeg' | 'png' = 'jpeg'): Promis
   return format === 'png' ? img.png().toBuffer() : img.jpeg({ quality: 85 }).toBuffer();
 }
 
+/** A white JPEG: nothing on it to read. */
+const blankJpeg = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#fff' } })
+    .jpeg()
+    .toBuffer();
+
 const conf = (n = 95) => new Array(17).fill(n);
 /** A reading with some characters read unsurely (positions 0-based). */
 const unsure = (text: string, ...at: number[]) => ({
@@ -537,11 +543,7 @@ describe('recognition endpoints', () => {
   });
 
   test('a blank picture is answered as not recognised', async () => {
-    const blank = await sharp({
-      create: { width: 1200, height: 800, channels: 3, background: '#fff' },
-    })
-      .jpeg()
-      .toBuffer();
+    const blank = await blankJpeg(1200, 800);
     const name = storePicture(t.settings, blank, 'jpg');
     const env = await post(CARD, { url: addressOf(name), cardtype: 2, side: 1 });
     expect(env).toMatchObject({ code: 1, msg: '未识别到车辆信息', data: {} });
@@ -661,11 +663,7 @@ describe('hostile pictures and floods at the recognition service', () => {
   });
 
   test("another company's agent is not held behind one agent's 20 queued pictures", async () => {
-    const blank = await sharp({
-      create: { width: 320, height: 200, channels: 3, background: '#fff' },
-    })
-      .jpeg()
-      .toBuffer();
+    const blank = await blankJpeg(320, 200);
     const names = Array.from({ length: 20 }, () => storePicture(t.settings, blank, 'jpg'));
     const doc = storePicture(
       t.settings,
@@ -683,11 +681,7 @@ describe('hostile pictures and floods at the recognition service', () => {
   });
 
   test('past the per-agent bound an agent is told the service is busy; another agent still gets in', async () => {
-    const blank = await sharp({
-      create: { width: 320, height: 200, channels: 3, background: '#fff' },
-    })
-      .jpeg()
-      .toBuffer();
+    const blank = await blankJpeg(320, 200);
     const name = storePicture(t.settings, blank, 'jpg');
     const mine = await Promise.all(Array.from({ length: 30 }, () => post(t.token, name)));
     const theirs = post(other, name);

@@ -1,5 +1,5 @@
 // Where the text stands on a level page, found without OCR: blobs of ink are joined into lines,
-// a line's blobs into glyph cells (blobs that overlap from left to right), and cells into runs
+// a line's blobs into glyph cells (blobs that overlap from left to right), and cells into words
 // of narrow, full-height cells, which is how a printed code of Latin letters and digits looks
 // beside Chinese text (square cells) and dates or amounts (short cells for - . :).
 
@@ -22,14 +22,6 @@ export interface Line extends Box {
   cells: Cell[];
   /** Typical height of the line's glyphs (capitals and digits in a code). */
   height: number;
-}
-
-/** A run of code-like cells on a line, with what stands just before it. */
-export interface Run extends Box {
-  line: Line;
-  /** Index of the first cell of the run in line.cells, and how many cells. */
-  first: number;
-  count: number;
 }
 
 /** Blobs of ink: boxes of 8-connected pixels, found from runs of ink on each row. */
@@ -94,7 +86,6 @@ const median = (xs: number[]) => {
   return s[s.length >> 1] ?? 0;
 };
 
-/** Lines of text: blobs of glyph size joined left to right where they share their height. */
 /**
  * Strokes the columns (down) and rows (across) of the box cross, as the count that all but a
  * tenth of them stay within: a gap of one pixel (a speck in a bold stroke) parts nothing.
@@ -124,6 +115,7 @@ function crossings(ink: Uint8Array, width: number, b: Box): { down: number; acro
   return { down: spread(down), across: spread(across) };
 }
 
+/** Lines of text: blobs of glyph size joined left to right where they share their height. */
 export function lines(all: Box[], ink: Uint8Array, width: number): Line[] {
   // Glyph-sized blobs: not specks, not rules or the page's edge, not the seal's ring.
   const glyphs = all.filter((b) => {

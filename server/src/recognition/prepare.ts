@@ -136,17 +136,6 @@ export function skewAngle(ink: Uint8Array, width: number, height: number): numbe
   return best;
 }
 
-/** Maps level coordinates of a page turned by `angle` to the picture's own. */
-export function toPicture(page: Page, x: number, y: number): [number, number] {
-  const t = (page.angle * Math.PI) / 180;
-  const cos = Math.cos(t);
-  const sin = Math.sin(t);
-  const dx = x - page.width / 2;
-  const dy = y - page.height / 2;
-  // The level page is the picture turned by -angle about the centre.
-  return [page.greyWidth / 2 + dx * cos - dy * sin, page.greyHeight / 2 + dx * sin + dy * cos];
-}
-
 /** The ink turned by -angle (nearest pixel) onto a canvas that holds all of it. */
 function level(ink: Buffer, width: number, height: number, angle: number): Page {
   const t = (angle * Math.PI) / 180;

@@ -243,11 +243,11 @@ async function readVin(engine: OcrEngine, page: Page, ws: Word[]): Promise<strin
   // Words of 17 glyphs first. Once one reads as a VIN as it stands, words counted otherwise
   // (ID and taxpayer numbers of 18, each costing a line's reading) are not read: they could
   // give a VIN only through a glyph the model dropped or the layout miscounted.
-  const byCount = [...ws].sort(
-    (a, b) => Math.abs(glyphCount(a.cells) - 17) - Math.abs(glyphCount(b.cells) - 17),
-  );
-  for (const word of byCount) {
-    if (direct.size && glyphCount(word.cells) !== 17) break;
+  const byCount = ws
+    .map((word) => ({ word, count: glyphCount(word.cells) }))
+    .sort((a, b) => Math.abs(a.count - 17) - Math.abs(b.count - 17));
+  for (const { word, count } of byCount) {
+    if (direct.size && count !== 17) break;
     const { vin, direct: asRead } = await vinOf(engine, page, word);
     if (!vin || !(await oneOrJ(engine, page, word, vin))) continue;
     chosen.add(vin);
