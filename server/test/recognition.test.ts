@@ -3,7 +3,8 @@ import zlib from 'node:zlib';
 import { BAD_PICTURE, BUSY, NOT_RECOGNISED } from '../src/routes/recognition';
 import { storePicture } from '../src/imagehost/store';
 import { blobs, footOf, glyphCount, latinLike, lines, words } from '../src/recognition/layout';
-import { bearsOut, plateLatin, plateShaped, provinceOf } from '../src/recognition/plate';
+import { bearsOut, plateLatin, plateShaped, PROVINCES, provinceOf } from '../src/recognition/plate';
+import { provinceByShape } from '../src/recognition/provinceShape';
 import { binarize } from '../src/recognition/prepare';
 import { oneByCell } from '../src/recognition/read';
 import {
@@ -35,6 +36,18 @@ async function picture(lines: string[], format: 'jpeg' | 'png' = 'jpeg'): Promis
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1400" height="${120 + lines.length * 170}"><rect width="100%" height="100%" fill="#fff"/>${text}</svg>`;
   const img = sharp(Buffer.from(svg));
   return format === 'png' ? img.png().toBuffer() : img.jpeg({ quality: 85 }).toBuffer();
+}
+
+/** Small print, softened and compressed as a phone's photo of it is. */
+async function smallPrint(lines: string[], size: number): Promise<Buffer> {
+  const text = lines
+    .map(
+      (l, i) =>
+        `<text x="40" y="${60 + i * size * 2.2}" font-family="Noto Sans CJK SC" font-size="${size}" fill="#000">${l}</text>`,
+    )
+    .join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size * 24}" height="${80 + lines.length * size * 2.2}"><rect width="100%" height="100%" fill="#fff"/>${text}</svg>`;
+  return sharp(Buffer.from(svg)).blur(0.6).jpeg({ quality: 70 }).toBuffer();
 }
 
 /** A white JPEG: nothing on it to read. */
@@ -371,6 +384,53 @@ describe('a plate and its province', () => {
   });
 });
 
+describe('a province told by its shape', () => {
+  /** One character in small print, blurred and compressed, as a cut-out of it gives it. */
+  async function glyph(c: string, face: string, size: number) {
+    const w = Math.round(size * 1.6);
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${w}"><rect width="100%" height="100%" fill="#fff"/><text x="${w / 2}" y="${w * 0.72}" font-family="${face}" font-size="${size}" text-anchor="middle">${c}</text></svg>`;
+    const jpeg = await sharp(Buffer.from(svg)).blur(0.6).jpeg({ quality: 60 }).toBuffer();
+    const { data, info } = await sharp(jpeg)
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return { grey: data, width: info.width, height: info.height };
+  }
+  const FACES = ['Noto Sans CJK SC', 'Noto Serif CJK SC'];
+
+  test('a province in small print is told, and never as another province', async () => {
+    const told: string[] = [];
+    const wrong: string[] = [];
+    for (const c of PROVINCES)
+      for (const face of FACES)
+        for (const size of [20, 28]) {
+          const p = provinceByShape(await glyph(c, face, size));
+          if (p === c) told.push(c);
+          else if (p) wrong.push(`${c} as ${p} (${face}, ${size} px)`);
+        }
+    expect(wrong).toEqual([]);
+    // A few of the densest (赣 at 20 px) are too blurred to be sure of, and are left to the model.
+    expect(told.length).toBeGreaterThanOrEqual(0.9 * PROVINCES.length * FACES.length * 2);
+  });
+
+  // The documents' labels, and what the model reads for provinces in small print: a glyph whose
+  // shape is not a province's is not taken for one.
+  test.each([...'号牌码车辆识别代发票行驶证名称住址买方卖位定兵胶玲肉囊州'])(
+    '%s is no province',
+    async (c) => {
+      for (const face of FACES)
+        for (const size of [20, 28]) expect(provinceByShape(await glyph(c, face, size))).toBe('');
+    },
+  );
+
+  test('nothing to tell from a blank cut-out or a speck', () => {
+    const blank = { grey: new Uint8Array(30 * 30).fill(255), width: 30, height: 30 };
+    const speck = { ...blank, grey: blank.grey.map((v, i) => (i === 465 ? 0 : v)) };
+    expect(provinceByShape(blank)).toBe('');
+    expect(provinceByShape(speck)).toBe('');
+  });
+});
+
 describe('the layout finds the words that look like codes', () => {
   /** The words of a drawn page, as the reading sees them: [glyphs, looks Latin] per word. */
   async function wordsOf(rows: string[], font: string) {
@@ -505,6 +565,12 @@ describe('recognition endpoints', () => {
     const env = await post(DL, { url: addressOf(name) });
     expect(env.code).toBe(1);
     expect(env.data).toEqual({ Vin: 'LSVAU218XN2183294', Plate_No: '苏E5K829' });
+  });
+
+  test('a province the model misreads in small print is told by its shape', async () => {
+    const name = storePicture(t.settings, await smallPrint(['号牌号码 鲁E86420'], 20), 'jpg');
+    const env = await post(DL, { url: addressOf(name) });
+    expect(env.data).toEqual({ Vin: '', Plate_No: '鲁E86420' });
   });
 
   test.each([

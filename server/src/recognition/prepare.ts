@@ -238,7 +238,7 @@ export function cutOut(
   /** Level x before and after which the cut-out is left blank (neighbouring glyphs kept out). */
   from = -Infinity,
   to = Infinity,
-): { png: (margin?: number) => Promise<Buffer> } {
+): { png: (margin?: number) => Promise<Buffer>; grey: Buffer; width: number; height: number } {
   const w = Math.max(1, Math.round(cut.width * scale));
   const h = Math.max(1, Math.round(cut.height * scale));
   const out = Buffer.alloc(w * h, 255);
@@ -279,6 +279,9 @@ export function cutOut(
     for (let i = 0; i < out.length; i++)
       out[i] = Math.max(0, Math.min(255, Math.round(((out[i] - lo) * 255) / (hi - lo))));
   return {
+    grey: out,
+    width: w,
+    height: h,
     // A margin of paper: tesseract may find no glyph in a cut-out whose ink meets its edges.
     png: (margin = 0) =>
       sharp(out, { raw: { width: w, height: h, channels: 1 } })

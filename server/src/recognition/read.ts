@@ -3,6 +3,7 @@
 // characters the field can hold and every character's alternatives; the check digit chooses
 // among a VIN's alternatives, and a plate stands only where separate readings agree.
 import type { Lang, OcrEngine, OcrWord } from './engine';
+import { provinceByShape } from './provinceShape';
 import {
   blobs,
   footOf,
@@ -287,11 +288,15 @@ async function provinceAt(
         layout: 'char',
       }),
     );
+  // A Latin glyph is no province.
+  if (/^[\x00-\x7f]$/.test(read)) return '';
+  // The glyph's shape, where it is sure, outweighs the model: it reads small print better.
+  const shape = provinceByShape(glyph);
+  if (shape) return shape;
   const free = provinceOf(read);
   if (free) return free;
-  // A Latin glyph is no province; a Chinese one that is no province nor a known look-alike, or
-  // none found, is read again smaller, where the model errs otherwise.
-  if (/^[\x00-\x7f]$/.test(read)) return '';
+  // A Chinese glyph that is no province nor a known look-alike, or none found, is read again
+  // smaller, where the model errs otherwise.
   for (const f of [0.75, 0.6]) {
     const again = await at(f);
     if (provinceOf(again)) return provinceOf(again);
