@@ -2,8 +2,23 @@ import sharp from 'sharp';
 import zlib from 'node:zlib';
 import { BAD_PICTURE, BUSY, NOT_RECOGNISED } from '../src/routes/recognition';
 import { storePicture } from '../src/imagehost/store';
-import { blobs, footOf, glyphCount, latinLike, lines, words } from '../src/recognition/layout';
-import { bearsOut, plateLatin, plateShaped, PROVINCES, provinceOf } from '../src/recognition/plate';
+import {
+  blobs,
+  footOf,
+  glyphCount,
+  latinLike,
+  lines,
+  sevenOrZ,
+  words,
+} from '../src/recognition/layout';
+import {
+  bearsOut,
+  plateLatin,
+  plateShaped,
+  PROVINCES,
+  provinceOf,
+  settled,
+} from '../src/recognition/plate';
 import { provinceByShape } from '../src/recognition/provinceShape';
 import { binarize } from '../src/recognition/prepare';
 import { oneByCell } from '../src/recognition/read';
@@ -374,6 +389,49 @@ describe('a plate and its province', () => {
     expect(bearsOut(line, alone)).toBe(borne);
   });
 
+  const surely = (text: string) => ({ text, sure: true });
+  const unsurely = (text: string) => ({ text, sure: false });
+  const none = { text: '', sure: false };
+  test.each([
+    // [case, the line's readings so far (the last one new), settled on, clash]
+    ['one reading alone', [surely('A12345')], '', false],
+    ['two sure the same', [surely('A12345'), surely('A12345')], 'A12345', false],
+    [
+      'a sure one borne out by an unsure one',
+      [unsurely('A12345'), surely('A12345')],
+      'A12345',
+      false,
+    ],
+    [
+      'an unsure one borne out by a sure one',
+      [surely('A12345'), unsurely('A12345')],
+      'A12345',
+      false,
+    ],
+    ['two unsure the same', [unsurely('A12345'), unsurely('A12345')], '', false],
+    [
+      'two agree, an earlier one gave another plate',
+      [unsurely('F94J3G'), surely('F94J36'), unsurely('F94J36')],
+      '',
+      false,
+    ],
+    [
+      'two agree, an earlier one no plate',
+      [none, surely('A12345'), unsurely('A12345')],
+      'A12345',
+      false,
+    ],
+    ['two sure of different plates', [surely('C8A4M5'), surely('C8A4MS')], '', true],
+    [
+      'a sure one, and an unsure one of another plate',
+      [surely('C8A4M5'), unsurely('C8A4MS')],
+      '',
+      false,
+    ],
+  ])('readings of a plate settle: %s', (_name, readings, text, clash) => {
+    expect(settled(readings)).toEqual({ text, clash });
+  });
+
   test.each([
     ['冰', '沪'],
     ['沪', '沪'],
@@ -494,14 +552,14 @@ describe('the layout finds the words that look like codes', () => {
   });
 
   test.each([
-    // [glyph, its strokes as boxes within a 12×20 cell, a foot as wide as a Z's]
+    // [glyph, its strokes as boxes within a 12×20 cell, what its foot makes of it]
     [
       '7',
       [
         [0, 0, 12, 3],
         [6, 3, 3, 17],
       ],
-      false,
+      '7',
     ],
     [
       'Z',
@@ -510,7 +568,7 @@ describe('the layout finds the words that look like codes', () => {
         [5, 3, 3, 14],
         [0, 17, 12, 3],
       ],
-      true,
+      'Z',
     ],
     [
       '7 leaning',
@@ -519,15 +577,24 @@ describe('the layout finds the words that look like codes', () => {
         [7, 3, 3, 8],
         [4, 11, 3, 9],
       ],
-      false,
+      '7',
     ],
-  ])('the foot of a %s', (_name, strokes, wide) => {
+    [
+      'Z with its bar half gone',
+      [
+        [0, 0, 12, 3],
+        [5, 3, 3, 14],
+        [0, 17, 7, 3],
+      ],
+      '',
+    ],
+  ])('the foot of a %s', (_name, strokes, told) => {
     const W = 20;
     const ink = new Uint8Array(W * 24).fill(255);
     for (const [x0, y0, w, h] of strokes as number[][])
       for (let y = y0; y < y0 + h; y++)
         for (let x = x0; x < x0 + w; x++) ink[(y + 2) * W + x + 4] = 0;
-    expect(footOf(ink, W, { x0: 4, y0: 2, x1: 16, y1: 22 }) >= 0.6).toBe(wide);
+    expect(sevenOrZ(footOf(ink, W, { x0: 4, y0: 2, x1: 16, y1: 22 }))).toBe(told);
   });
 
   test('an 18-digit ID number is counted as 18, never 17', async () => {

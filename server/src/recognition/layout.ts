@@ -320,3 +320,10 @@ export function footOf(ink: Uint8Array, width: number, c: Box): number {
   }
   return widest / w;
 }
+
+/**
+ * Z or 7 by the glyph's foot (footOf), where it is plain: a Z's spans nearly all its width, a
+ * 7's a stroke's end; '' between.
+ */
+export const sevenOrZ = (foot: number): '7' | 'Z' | '' =>
+  foot >= 0.8 ? 'Z' : foot <= 0.5 ? '7' : '';

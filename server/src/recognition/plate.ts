@@ -98,6 +98,30 @@ export function plateLatin<T extends { text: string; alternatives: { text: strin
 
 type Read = Pick<CharChoices, 'text' | 'confidence' | 'alternatives'>;
 
+/** A reading of a plate's line: its Latin part if shaped like one, and whether it is sure of it. */
+export interface LineReading {
+  text: string;
+  sure: boolean;
+}
+
+/**
+ * What the readings of a plate's line (at different sizes, the last one new) settle on. A plate
+ * has no check digit: two must give the same, one of them sure of every character (the model
+ * errs with the size: it adds or swaps a character at one and not the other), and none may give
+ * another plate. Two sure of different plates clash, and end the reading.
+ */
+export function settled(readings: LineReading[]): { text: string; clash: boolean } {
+  const last = readings[readings.length - 1];
+  const before = readings.slice(0, -1);
+  if (last.sure && before.some((x) => x.sure && x.text !== last.text))
+    return { text: '', clash: true };
+  const agreed =
+    !!last.text &&
+    before.some((x) => (x.sure || last.sure) && x.text === last.text) &&
+    before.every((x) => !x.text || x.text === last.text);
+  return { text: agreed ? last.text : '', clash: false };
+}
+
 /** An alternative this sure (0-100) makes a plate's character a close call. */
 export const PLATE_CLOSE = 45;
 /** A glyph read alone that a reading of the line dropped must be this sure of itself. */

@@ -7,6 +7,7 @@ import { provinceByShape } from './provinceShape';
 import {
   blobs,
   footOf,
+  sevenOrZ,
   glyphCount,
   latinLike,
   lines,
@@ -18,6 +19,7 @@ import {
 import { cutOut, preparePage, type Cut, type Page } from './prepare';
 import {
   bearsOut,
+  settled,
   PLATE_CLOSE,
   plateLatin,
   plateShaped,
@@ -481,17 +483,12 @@ async function latinOf(
     const text = shaped(chars);
     return { text, sure: !!text && sure(chars), chars };
   };
-  // A plate has no check digit: two readings at different sizes (the model errs with the
-  // size: it adds a character at one and not the other) must give the same, and none may
-  // give another plate.
   const readings: { text: string; sure: boolean; chars: CharChoices[] }[] = [];
   let text = '';
   let clash = false;
   for (const f of [1, 0.75, 1.3]) {
-    const r = await readAt(f);
-    clash = r.sure && readings.some((x) => x.sure && x.text !== r.text);
-    if (!clash && r.sure && readings.some((x) => x.sure && x.text === r.text)) text = r.text;
-    readings.push(r);
+    readings.push(await readAt(f));
+    ({ text, clash } = settled(readings));
     if (text || clash) break;
   }
   // The line's readings are unsure, or drop a glyph set close (J after 1): each glyph read
@@ -510,19 +507,17 @@ async function latinOf(
     )
       text = alone;
   }
-  // The models read a Z as 7 again and again, and are sure: a 7 never stands on a bar.
-  if (
-    text &&
-    rest.length === n &&
-    [...text].some((c, i) => (c === '7' || c === 'Z') && c !== footed(page, rest[i]))
-  )
-    return '';
-  return text ? province + text : '';
+  if (!text) return '';
+  // The models read a Z as 7 again and again, and are sure: its foot tells them apart, where
+  // each cell is one glyph; a foot that is neither refuses the plate.
+  if (rest.length === n) {
+    const feet = [...text].map((c, i) =>
+      c === '7' || c === 'Z' ? sevenOrZ(footOf(page.pixels, page.width, rest[i])) : c,
+    );
+    text = feet.includes('') ? '' : feet.join('');
+  }
+  return text && plateShaped(province + text) ? province + text : '';
 }
-
-/** Z or 7 by the glyph's foot: a Z's spans most of its width, a 7's is its stroke's end. */
-const footed = (page: Page, cell: Cell) =>
-  footOf(page.pixels, page.width, cell) >= 0.6 ? 'Z' : '7';
 
 /** The plate of a page: one plate all its words agree on. */
 async function readPlate(engine: OcrEngine, page: Page, ws: Word[]): Promise<string> {
