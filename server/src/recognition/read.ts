@@ -271,6 +271,8 @@ async function provinceAt(
   cut: Cut,
   cap: number,
   to: number,
+  /** The glyph's own ink, as the layout found it: its shape is told from this alone. */
+  own: Cut,
 ): Promise<string> {
   const glyph = cutOut(page, cut, scaleOf(cap), -Infinity, to);
   const png = await glyph.png();
@@ -290,11 +292,13 @@ async function provinceAt(
         layout: 'char',
       }),
     );
+  // The glyph's shape, where it is sure, outweighs the model: it reads small print better
+  // (and takes it for a Latin glyph at times). Told without the rules and neighbours' strokes
+  // the wider cut-out takes in.
+  const shape = provinceByShape(cutOut(page, own, scaleOf(cap), -Infinity, to));
+  if (shape) return shape;
   // A Latin glyph is no province.
   if (/^[\x00-\x7f]$/.test(read)) return '';
-  // The glyph's shape, where it is sure, outweighs the model: it reads small print better.
-  const shape = provinceByShape(glyph);
-  if (shape) return shape;
   const free = provinceOf(read);
   if (free) return free;
   // A Chinese glyph that is no province nor a known look-alike, or none found, is read again
@@ -431,6 +435,7 @@ async function plateOf(engine: OcrEngine, page: Page, word: Word, H: number): Pr
       cap * 1.3,
       // The office letter stands close after it: kept out.
       hx1 + Math.min(0.1 * H, (rest[0].x0 - hx1) / 2),
+      cutAround(page, hx0, hy0, hx1, hy1, 2),
     );
     if (!province) continue;
     // Where the Latin part read gives no plate, the province may have had a part more (赣's
