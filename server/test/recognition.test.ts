@@ -471,9 +471,9 @@ describe('a province told by its shape', () => {
     expect(told.length).toBeGreaterThanOrEqual(0.9 * PROVINCES.length * FACES.length * 2);
   });
 
-  // The documents' labels, and what the model reads for provinces in small print: a glyph whose
-  // shape is not a province's is not taken for one.
-  test.each([...'号牌码车辆识别代发票行驶证名称住址买方卖位定兵胶玲肉囊州'])(
+  // The documents' labels, what the model reads for provinces in small print, and the Latin
+  // glyphs the shape is told before: a glyph whose shape is not a province's is not taken for one.
+  test.each([...'号牌码车辆识别代发票行驶证名称住址买方卖位定兵胶玲肉囊州', ...'JHMWQ0178'])(
     '%s is no province',
     async (c) => {
       for (const face of FACES)
