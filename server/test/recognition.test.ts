@@ -21,7 +21,7 @@ import {
 } from '../src/recognition/plate';
 import { provinceByShape } from '../src/recognition/provinceShape';
 import { binarize } from '../src/recognition/prepare';
-import { oneByCell } from '../src/recognition/read';
+import { eachCellRead, oneByCell } from '../src/recognition/read';
 import {
   checkDigitOf,
   chooseVin,
@@ -287,6 +287,36 @@ describe('a reading mended by the glyphs the layout found', () => {
     ],
   ])('%s', (_name, chars, mended) => {
     expect(shown(oneByCell(chars, cells, 4, cut, 2))).toBe(mended);
+  });
+
+  // A thin face's H falls apart into its stems: cells 0-4 and 6-10 make one glyph.
+  const apart = [{ ...cells[0], x1: 4 }, { ...cells[0], x0: 6 }, ...cells.slice(1)];
+  const wide = (text: string, x0: number, x1: number) => ({
+    ...read([text, 0, 90])[0],
+    bbox: { x0: 2 * x0, x1: 2 * x1, y0: 0, y1: 40 },
+  });
+  test.each([
+    [
+      'a character per cell',
+      cells,
+      read(['A', 5, 90], ['8', 17, 90], ['0', 29, 90], ['1', 41, 90]),
+      true,
+    ],
+    [
+      'a glyph fallen apart into two cells, read as one',
+      apart,
+      [wide('H', 0, 10), ...read(['8', 17, 90], ['0', 29, 90], ['1', 41, 90])],
+      true,
+    ],
+    ['a glyph the reading dropped', cells, read(['A', 5, 90], ['8', 17, 90], ['1', 41, 90]), false],
+    [
+      'a character where no cell is',
+      cells.slice(0, 3),
+      read(['A', 5, 90], ['8', 17, 90], ['0', 29, 90], ['1', 41, 90]),
+      false,
+    ],
+  ])('each cell is within a character read: %s', (_name, cs, chars, within) => {
+    expect(eachCellRead(chars, cs, cut, 2)).toBe(within);
   });
 });
 

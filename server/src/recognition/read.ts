@@ -446,6 +446,27 @@ async function plateOf(engine: OcrEngine, page: Page, word: Word, H: number): Pr
   return '';
 }
 
+/**
+ * Whether each cell's middle lies within a character read, and each character holds a cell's
+ * middle. Character boxes are of the cut-out (`cut` enlarged by `scale`).
+ */
+export function eachCellRead(
+  chars: CharChoices[],
+  cells: Cell[],
+  cut: Cut,
+  scale: number,
+): boolean {
+  const spans = chars.map((c) => [
+    cut.left + c.bbox.x0 / scale - 1,
+    cut.left + c.bbox.x1 / scale + 1,
+  ]);
+  const mids = cells.map((c) => (c.x0 + c.x1) / 2);
+  return (
+    mids.every((m) => spans.some(([a, b]) => m >= a && m <= b)) &&
+    spans.every(([a, b]) => mids.some((m) => m >= a && m <= b))
+  );
+}
+
 /** The province and the plate's Latin part `rest`, as readings agree on it; or ''. */
 async function latinOf(
   engine: OcrEngine,
@@ -460,12 +481,12 @@ async function latinOf(
   const start = rest[0].x0;
   const cut = cutAround(page, start, word.box.y0, word.box.x1, word.box.y1, 0.4 * h);
   /** A reading's characters, or none where it is not as many as counted nor shaped like a plate. */
-  const shaped = (chars: CharChoices[]) => {
+  const shaped = (chars: CharChoices[], count = n) => {
     const text = textOf(chars);
     // None read with little confidence either; a dropped character can leave another plate's
     // shape, which the count refuses.
     return plateShaped(province + text) &&
-      text.length === n &&
+      text.length === count &&
       chars.every((c) => c.confidence >= PLATE_SURE)
       ? text
       : '';
@@ -485,7 +506,10 @@ async function latinOf(
       PLATE_TAIL_CHARS,
     );
     const chars = plateLatin(latin, n);
-    const text = shaped(chars);
+    // Fewer characters than glyphs counted, each cell within one of them: glyphs of a thin
+    // face that fell apart (a serif H, 3), none dropped.
+    const count = chars.length < n && eachCellRead(chars, rest, cut, scale * f) ? chars.length : n;
+    const text = shaped(chars, count);
     return { text, sure: !!text && sure(chars), chars };
   };
   const readings: { text: string; sure: boolean; chars: CharChoices[] }[] = [];
@@ -514,8 +538,10 @@ async function latinOf(
   }
   if (!text) return '';
   // The models read a Z as 7 again and again, and are sure: its foot tells them apart, where
-  // each cell is one glyph; a foot that is neither refuses the plate.
-  if (rest.length === n) {
+  // each cell is one glyph; a foot that is neither refuses the plate, as does a 7 or Z among
+  // glyphs fallen apart.
+  if (rest.length > text.length && /[7Z]/.test(text)) return '';
+  if (rest.length === text.length) {
     const feet = [...text].map((c, i) =>
       c === '7' || c === 'Z' ? sevenOrZ(footOf(page.pixels, page.width, rest[i])) : c,
     );
