@@ -274,6 +274,11 @@ async function provinceAt(
   /** The glyph's own ink, as the layout found it: its shape is told from this alone. */
   own: Cut,
 ): Promise<string> {
+  // The glyph's shape, where it is sure, outweighs the model: it reads small print better
+  // (and takes it for a Latin glyph at times), and costs no reading. Told without the rules and
+  // neighbours' strokes the wider cut-out takes in.
+  const shape = provinceByShape(cutOut(page, own, scaleOf(cap), -Infinity, to));
+  if (shape) return shape;
   const glyph = cutOut(page, cut, scaleOf(cap), -Infinity, to);
   const png = await glyph.png();
   const first = (ws: OcrWord[]) =>
@@ -292,11 +297,6 @@ async function provinceAt(
         layout: 'char',
       }),
     );
-  // The glyph's shape, where it is sure, outweighs the model: it reads small print better
-  // (and takes it for a Latin glyph at times). Told without the rules and neighbours' strokes
-  // the wider cut-out takes in.
-  const shape = provinceByShape(cutOut(page, own, scaleOf(cap), -Infinity, to));
-  if (shape) return shape;
   // A Latin glyph is no province.
   if (/^[\x00-\x7f]$/.test(read)) return '';
   const free = provinceOf(read);
