@@ -50,7 +50,8 @@ async function main() {
   const b64 = Buffer.concat(parts).toString('base64');
   const lines = b64.match(/.{1,96}/g) ?? [];
   const out = `// Written by server/scripts/draw-province-shapes.ts: each province character (in the order of
-// PROVINCES) in ${FACES.map(([f, w]) => `${f} ${w}`).join(', ')}, ${DRAWN}×${DRAWN}, one bit a pixel.
+// PROVINCES) in each face, ${DRAWN}×${DRAWN}, one bit a pixel (1 ink). Faces:
+${FACES.map(([f, w]) => `// - ${f}, ${w}`).join('\n')}
 export const PROVINCE_DRAWINGS =
 ${lines.map((l) => `  '${l}'`).join(' +\n')};
 `;

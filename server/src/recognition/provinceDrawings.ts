@@ -1,5 +1,9 @@
 // Written by server/scripts/draw-province-shapes.ts: each province character (in the order of
-// PROVINCES) in Noto Sans CJK SC normal, Noto Sans CJK SC bold, Noto Serif CJK SC normal, Noto Serif CJK SC bold, 48×48, one bit a pixel.
+// PROVINCES) in each face, 48×48, one bit a pixel (1 ink). Faces:
+// - Noto Sans CJK SC, normal
+// - Noto Sans CJK SC, bold
+// - Noto Serif CJK SC, normal
+// - Noto Serif CJK SC, bold
 export const PROVINCE_DRAWINGS =
   'AAADAAAAAAAPgAAAAAAPgAAAAAAHwAAAAAADwAAAAAAD4AAAAAAB8AAAf///////f///////f///////f///////AAAAAAAA' +
   'AAAAAAAAAAAAAAAAAAAAAAAAAf/////AAf/////AAf/////AAfAAAAfAAeAAAAfAAeAAAAfAAeAAAAfAAeAAAAfAAeAAAAfA' +

@@ -109,7 +109,7 @@ export function shapeOf({ grey, width, height }: Grey): Float32Array | null {
   return blur;
 }
 
-/** Side of the stored drawings (PROVINCE_DRAWINGS): each province, per face, its ink box stretched to a square. */
+/** Side of the stored drawings: each province, per face, its ink's box stretched to a square. */
 export const DRAWN = 48;
 
 /** The stored drawings unpacked to shapes, once. */
