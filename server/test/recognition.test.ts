@@ -54,11 +54,15 @@ async function picture(lines: string[], format: 'jpeg' | 'png' = 'jpeg'): Promis
 }
 
 /** Small print, softened and compressed as a phone's photo of it is. */
-async function smallPrint(lines: string[], size: number): Promise<Buffer> {
+async function smallPrint(
+  lines: string[],
+  size: number,
+  face = 'Noto Sans CJK SC',
+): Promise<Buffer> {
   const text = lines
     .map(
       (l, i) =>
-        `<text x="40" y="${60 + i * size * 2.2}" font-family="Noto Sans CJK SC" font-size="${size}" fill="#000">${l}</text>`,
+        `<text x="40" y="${60 + i * size * 2.2}" font-family="${face}" font-size="${size}" fill="#000">${l}</text>`,
     )
     .join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size * 24}" height="${80 + lines.length * size * 2.2}"><rect width="100%" height="100%" fill="#fff"/>${text}</svg>`;
@@ -668,6 +672,29 @@ describe('recognition endpoints', () => {
     const name = storePicture(t.settings, await smallPrint(['号牌号码 鲁E86420'], 20), 'jpg');
     const env = await post(DL, { url: addressOf(name) });
     expect(env.data).toEqual({ Vin: '', Plate_No: '鲁E86420' });
+  });
+
+  test("a thin face's H, fallen apart into its stems, is read as one", async () => {
+    const picture = await smallPrint(['号牌号码 鄂H635D2'], 24, 'Noto Serif CJK SC');
+    const name = storePicture(t.settings, picture, 'jpg');
+    const env = await post(DL, { url: addressOf(name) });
+    expect(env.data).toEqual({ Vin: '', Plate_No: '鄂H635D2' });
+  });
+
+  test.each([
+    // [case, plate, size, what may come back]: a serif Z the models read as 7
+    ['each glyph apart: the Z told by its foot', '冀K22ZG2', 22, ['冀K22ZG2']],
+    [
+      'glyphs that touch, where the foot cannot be told: nothing, never 京AZ7735',
+      '京AZ7Z35',
+      26,
+      ['', '京AZ7Z35'],
+    ],
+  ])('a plate with a Z, %s', async (_name, plate, size, allowed) => {
+    const picture = await smallPrint([`号牌号码 ${plate}`], size as number, 'Noto Serif CJK SC');
+    const env = await post(DL, { url: addressOf(storePicture(t.settings, picture, 'jpg')) });
+    // Nothing read at all is refused as not recognised, without data.
+    expect(allowed).toContain(env.data?.Plate_No ?? '');
   });
 
   test.each([

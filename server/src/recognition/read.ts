@@ -537,11 +537,11 @@ async function latinOf(
       text = alone;
   }
   if (!text) return '';
-  // The models read a Z as 7 again and again, and are sure: its foot tells them apart, where
-  // each cell is one glyph; a foot that is neither refuses the plate, as does a 7 or Z among
-  // glyphs fallen apart.
-  if (rest.length > text.length && /[7Z]/.test(text)) return '';
-  if (rest.length === text.length) {
+  // The models read a Z as 7 again and again, and are sure: its foot tells them apart. Where
+  // it cannot be told (cells of glyphs that touch or fell apart), or is neither, a 7 or Z
+  // refuses the plate.
+  if (/[7Z]/.test(text)) {
+    if (rest.length !== text.length) return '';
     const feet = [...text].map((c, i) =>
       c === '7' || c === 'Z' ? sevenOrZ(footOf(page.pixels, page.width, rest[i])) : c,
     );
