@@ -218,6 +218,13 @@ export async function preparePage(picture: Buffer): Promise<Page> {
   return page;
 }
 
+/** A grey picture, one byte per pixel, ink dark on bright paper. */
+export interface Grey {
+  grey: Uint8Array;
+  width: number;
+  height: number;
+}
+
 export interface Cut {
   /** Level page coordinates. */
   left: number;
@@ -238,7 +245,7 @@ export function cutOut(
   /** Level x before and after which the cut-out is left blank (neighbouring glyphs kept out). */
   from = -Infinity,
   to = Infinity,
-): { png: (margin?: number) => Promise<Buffer>; grey: Buffer; width: number; height: number } {
+): Grey & { png: (margin?: number) => Promise<Buffer> } {
   const w = Math.max(1, Math.round(cut.width * scale));
   const h = Math.max(1, Math.round(cut.height * scale));
   const out = Buffer.alloc(w * h, 255);

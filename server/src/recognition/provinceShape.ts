@@ -2,6 +2,7 @@
 // CJK faces. The Chinese model reads small-print provinces as other characters (赣 as 玲, 晋 as
 // 胶); their shapes still match the province's drawings far better than any other province's.
 import { PROVINCES } from './plate';
+import type { Grey } from './prepare';
 import { PROVINCE_DRAWINGS } from './provinceDrawings';
 
 /** Cells of a side of the grid glyphs are compared on. */
@@ -9,14 +10,8 @@ const N = 24;
 /** The share of the ink's mass left outside its box at each side. */
 const TRIM = 0.015;
 
-export interface Grey {
-  grey: Uint8Array;
-  width: number;
-  height: number;
-}
-
 /** The glyph's ink spread over an N×N grid, blurred, centred and of unit length; or null. */
-export function shapeOf({ grey, width, height }: Grey): Float32Array | null {
+function shapeOf({ grey, width, height }: Grey): Float32Array | null {
   let lo = 255;
   let hi = 0;
   for (const v of grey) {

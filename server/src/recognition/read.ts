@@ -3,30 +3,31 @@
 // characters the field can hold and every character's alternatives; the check digit chooses
 // among a VIN's alternatives, and a plate stands only where separate readings agree.
 import type { Lang, OcrEngine, OcrWord } from './engine';
-import { provinceByShape } from './provinceShape';
 import {
   blobs,
   footOf,
-  sevenOrZ,
   glyphCount,
   latinLike,
   lines,
   plain,
+  sevenOrZ,
   words,
   type Cell,
   type Word,
 } from './layout';
-import { cutOut, preparePage, type Cut, type Page } from './prepare';
 import {
   bearsOut,
-  settled,
   PLATE_CLOSE,
   plateLatin,
   plateShaped,
   PLATE_TAIL_CHARS,
   provinceOf,
   PROVINCES,
+  settled,
+  type LineReading,
 } from './plate';
+import { cutOut, preparePage, type Cut, type Page } from './prepare';
+import { provinceByShape } from './provinceShape';
 import {
   chooseVinAmong,
   chooseVinFromChoices,
@@ -74,6 +75,12 @@ function charsOf(words: OcrWord[], allowed: string): CharChoices[] {
 
 const textOf = (cs: CharChoices[]) => cs.map((c) => c.text).join('');
 
+/** A character's left and right on the page, from its box in a cut-out of `cut` at `scale`. */
+const pageSpan = (c: CharChoices, cut: Cut, scale: number): [number, number] => [
+  cut.left + c.bbox.x0 / scale,
+  cut.left + c.bbox.x1 / scale,
+];
+
 /**
  * A reading of more characters than the layout found glyphs, where each cell is one glyph:
  * the model read some glyph twice (8 as "8B", 0 as "0U"). Each character is placed in the cell
@@ -89,7 +96,8 @@ export function oneByCell(
 ): CharChoices[] {
   if (chars.length <= count || cells.length !== count) return chars;
   const cellOf = (c: CharChoices) => {
-    const x = cut.left + (c.bbox.x0 + c.bbox.x1) / 2 / scale;
+    const [x0, x1] = pageSpan(c, cut, scale);
+    const x = (x0 + x1) / 2;
     let best = -1;
     let gap = Infinity;
     cells.forEach((cell, i) => {
@@ -456,10 +464,7 @@ export function eachCellRead(
   cut: Cut,
   scale: number,
 ): boolean {
-  const spans = chars.map((c) => [
-    cut.left + c.bbox.x0 / scale - 1,
-    cut.left + c.bbox.x1 / scale + 1,
-  ]);
+  const spans = chars.map((c) => pageSpan(c, cut, scale)).map(([a, b]) => [a - 1, b + 1]);
   const mids = cells.map((c) => (c.x0 + c.x1) / 2);
   return (
     mids.every((m) => spans.some(([a, b]) => m >= a && m <= b)) &&
@@ -512,7 +517,7 @@ async function latinOf(
     const text = shaped(chars, count);
     return { text, sure: !!text && sure(chars), chars };
   };
-  const readings: { text: string; sure: boolean; chars: CharChoices[] }[] = [];
+  const readings: (LineReading & { chars: CharChoices[] })[] = [];
   let text = '';
   let clash = false;
   for (const f of [1, 0.75, 1.3]) {
