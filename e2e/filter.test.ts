@@ -48,10 +48,19 @@ const selectedChips = (page: Page) =>
     .locator('[data-testid^="filter-chip-"][aria-selected="true"]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
 
-/** Picks a date on the open picker by tapping rows: month from 1, day from 1 (no min bound). */
-async function pickOnWheels(page: Page, testID: string, month: number, day: number) {
+/**
+ * Picks a date on the open picker by tapping rows: every wheel, the year included, so the date
+ * does not depend on what the wheels started at (the start wheels open on last month, which in
+ * January is last year). No min bound: the year wheel starts at 1970.
+ */
+async function pickOnWheels(page: Page, testID: string, date: Date) {
+  const [year, month, day] = [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()];
   await page.getByTestId(testID).click();
   await page.getByTestId('datepicker-confirm').waitFor();
+  await page.getByTestId(`datepicker-year-${year - 1970}`).click();
+  await page.waitForSelector(
+    `[data-testid="datepicker-year-${year - 1970}"][aria-selected="true"]`,
+  );
   await page.getByTestId(`datepicker-month-${month - 1}`).click();
   await page.waitForSelector(`[data-testid="datepicker-month-${month - 1}"][aria-selected="true"]`);
   await page.getByTestId(`datepicker-day-${day - 1}`).click();
@@ -149,7 +158,7 @@ test('filter choices narrow both tabs over a search, stay while the list is open
     )
     .get(stime) as { status: string; place: string };
   await step('pick a start date, a status and a place, confirm', async () => {
-    await pickOnWheels(page, 'filter-start', monthBack.getUTCMonth() + 1, 1);
+    await pickOnWheels(page, 'filter-start', monthBack);
     await shot('datepicker-open');
     expect(
       await page
@@ -217,7 +226,7 @@ test('filter choices narrow both tabs over a search, stay while the list is open
   await shot('filter-reopened');
 
   await step('"重置" clears the groups and keeps the dates', async () => {
-    await pickOnWheels(page, 'filter-start', monthBack.getUTCMonth() + 1, 1);
+    await pickOnWheels(page, 'filter-start', monthBack);
     await confirmPicker(page);
     await page.getByTestId('filter-reset').click();
   });
@@ -245,21 +254,24 @@ test('filter choices narrow both tabs over a search, stay while the list is open
 test('a start date later than the end date is sent as chosen', async () => {
   const { page, step, shot } = journey.app;
   const now = new Date();
-  const month = now.getUTCMonth() + 1;
-  const day = now.getUTCDate();
+  // Yesterday is before today on every day of the year, in whichever month or year it falls.
+  const yesterday = new Date(
+    Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - 1),
+  );
   await openSignedIn(journey.app, journey.server);
   await openWorkList(journey.app, 'TransferTicket');
   await openFilter(page);
   const bodies = recordPages(page);
-  await step('start today, end on the first of this month', async () => {
-    await pickOnWheels(page, 'filter-start', month, day);
+  await step('start today, end yesterday', async () => {
+    await pickOnWheels(page, 'filter-start', now);
     await confirmPicker(page);
-    await pickOnWheels(page, 'filter-end', month, 1);
+    await pickOnWheels(page, 'filter-end', yesterday);
     await shot('datepicker-end');
     await confirmPicker(page);
   });
   const start = ymd(now);
-  const end = `${now.getUTCFullYear()}-${pad(month)}-01`;
+  const end = ymd(yesterday);
+  expect(end < start).toBe(true);
   expect([
     await page.getByTestId('filter-start').innerText(),
     await page.getByTestId('filter-end').innerText(),
