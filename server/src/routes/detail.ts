@@ -1,6 +1,6 @@
 // Task details: the detail record with its fee sheet, the transfer-exception report, the fee sheet
-// save/submit, and the operation notes. Every query is scoped to the agent's company and uses bound
-// parameters only; the JSON texts the app sends are parsed and checked field by field.
+// save/submit, and the operation notes. Every query is scoped to the agent's company and open cities
+// and uses bound parameters only; the JSON texts the app sends are parsed and checked field by field.
 import type { FastifyRequest } from 'fastify';
 import type { Agent } from '../auth';
 import type { RouteModule } from '../context';
@@ -9,6 +9,7 @@ import type { Db } from '../db';
 import { ok, refuse } from '../envelope';
 import { envelope, fields, text as textField, whole } from '../schema';
 import { localTimestamp } from '../time';
+import { openCities } from './tasks';
 
 type Form = Record<string, unknown>;
 
@@ -77,12 +78,15 @@ interface TaskRow {
   [k: string]: any;
 }
 
+/** The task, when it is in the agent's company and one of the agent's open cities. */
 function findTask(db: Db, agent: Agent, daiId: unknown): TaskRow | undefined {
   const id = Number(text(daiId));
-  if (!Number.isInteger(id) || id < 1) return undefined;
-  return db.prepare('SELECT * FROM tasks WHERE id = ? AND company_id = ?').get(id, agent.company_id) as
-    | TaskRow
-    | undefined;
+  const cities = openCities(agent);
+  // Ids are sequential: a task outside the agent's cities is answered as one that does not exist.
+  if (!Number.isInteger(id) || id < 1 || cities.length === 0) return undefined;
+  return db
+    .prepare(`SELECT * FROM tasks WHERE id = ? AND company_id = ? AND city_id IN (${cities.map(() => '?').join(',')})`)
+    .get(id, agent.company_id, ...cities) as TaskRow | undefined;
 }
 
 function parseObject(v: unknown): Record<string, unknown> | null {
