@@ -140,11 +140,17 @@ function sessionRow(db: Db, l: Lookups, token: string): SessionRow | undefined {
   return row;
 }
 
-export function findAgentByToken(db: Db, token: string, idleMs: number, now = Date.now()): Agent | null {
+/**
+ * The agent of a live session. `touch` false checks without extending the session (an open push
+ * socket alone must not keep one alive); the check is then answered from memory until the
+ * sessions change.
+ */
+export function findAgentByToken(db: Db, token: string, idleMs: number, now = Date.now(), touch = true): Agent | null {
   if (!token) return null;
   const l = lookupsOf(db);
   const row = sessionRow(db, l, token);
   if (!row || row.revoked || now - row.last_seen > idleMs) return null;
+  if (!touch) return row;
   // A write per request would serialise every reader behind the journal; a coarse touch is
   // enough for an idle time measured in minutes.
   if (now - row.last_seen >= Math.min(15_000, idleMs / 4)) {

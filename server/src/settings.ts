@@ -36,6 +36,17 @@ export interface Settings {
   maxRequestsPerSocket: number;
   /** Open connections beyond this are closed as they arrive. */
   maxConnections: number;
+  /** Open connections of one address beyond this are closed as they arrive, so others still get in. */
+  maxConnectionsPerAddress: number;
+  /** Body of a request whose route names no larger one (a form of short fields). */
+  formBodyMaxBytes: number;
+  /** Push sockets one session may have bound; a newer bind closes the oldest. */
+  pushSocketsPerSession: number;
+  /** Picture bytes one agent may upload in a day (server time), and the free disk kept under the pictures. */
+  uploadBytesPerAgentDay: number;
+  uploadDiskFloorBytes: number;
+  /** Failed sign-ins one address may make in the throttle's window, whatever names it tries. */
+  signInFailuresPerAddress: number;
   /** How often the time-outs above are checked. */
   timeoutCheckMs: number;
 }
@@ -70,6 +81,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: 10_000,
     maxRequestsPerSocket: 0,
     maxConnections: 1024,
+    maxConnectionsPerAddress: Number(env.VELMORA_CONNECTIONS_PER_ADDRESS ?? 64),
+    formBodyMaxBytes: 16 * 1024,
+    pushSocketsPerSession: 3,
+    uploadBytesPerAgentDay: Number(env.VELMORA_UPLOAD_MB_PER_DAY ?? 500) * 1024 * 1024,
+    uploadDiskFloorBytes: Number(env.VELMORA_DISK_FLOOR_MB ?? 1024) * 1024 * 1024,
+    signInFailuresPerAddress: 30,
     timeoutCheckMs: 1000,
   };
 }

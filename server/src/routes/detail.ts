@@ -7,7 +7,7 @@ import type { RouteModule } from '../context';
 import { dictionaries, transferPlaces } from '../db/catalog';
 import type { Db } from '../db';
 import { ok, refuse } from '../envelope';
-import { envelope, fields, text as textField, whole } from '../schema';
+import { envelope, fields, formBodyFor, text as textField, whole } from '../schema';
 import { localTimestamp } from '../time';
 import { openCities } from './tasks';
 
@@ -258,7 +258,7 @@ const routes: RouteModule = (app, ctx) => {
     });
   });
 
-  app.post('/app/dai_transfer/add_exception', { preValidation: ctx.auth, schema: ADD_EXCEPTION }, async (req) => {
+  app.post('/app/dai_transfer/add_exception', { preValidation: ctx.auth, schema: ADD_EXCEPTION, bodyLimit: formBodyFor(8000) }, async (req) => {
     const form = formOf(req);
     const agent = req.agent!;
     const t = findTask(db, agent, form.dai_id);
@@ -287,7 +287,7 @@ const routes: RouteModule = (app, ctx) => {
     })();
   });
 
-  app.post('/app/dai_transfer/append_fee', { preValidation: ctx.auth, schema: APPEND_FEE }, async (req) => {
+  app.post('/app/dai_transfer/append_fee', { preValidation: ctx.auth, schema: APPEND_FEE, bodyLimit: formBodyFor(200_000) }, async (req) => {
     const form = formOf(req);
     const agent = req.agent!;
     const t = findTask(db, agent, form.dai_id);

@@ -32,6 +32,8 @@ export const PUSH_CLOSE = {
   badFrame: 4400,
   sessionEnded: 4401,
   timeout: 4408,
+  /** The session bound a newer socket past its share. */
+  replaced: 4409,
 } as const;
 
 export interface PushedNotice {
@@ -45,13 +47,14 @@ export interface PushedNotice {
 
 interface Bound {
   socket: WebSocket;
+  /** Kept in this process's memory only, as the kept sessions are: liveness is read from there. */
+  token: string;
   tokenHash: string;
   companies: number[];
   alias: string;
 }
 
 interface Statements {
-  session: Database.Statement;
   last: Database.Statement;
   since: Database.Statement;
 }
@@ -70,7 +73,6 @@ function statementsOf(db: Db): Statements {
   let s = statements.get(db);
   if (!s) {
     s = {
-      session: db.prepare('SELECT revoked, last_seen FROM sessions WHERE token_hash = ?'),
       last: db.prepare('SELECT COALESCE(MAX(id), 0) AS last FROM notices WHERE company_id = ?'),
       since: db.prepare(
         'SELECT id, company_id, title, content, createtime FROM notices WHERE company_id = ? AND id > ? ORDER BY id DESC LIMIT ?',
@@ -81,11 +83,10 @@ function statementsOf(db: Db): Statements {
   return s;
 }
 
-// Checked without touching the session: an open socket alone must not keep a session alive.
-function sessionLive(ctx: Ctx, tokenHash: string): boolean {
-  const row = statementsOf(ctx.db).session.get(tokenHash) as
-    { revoked: number; last_seen: number } | undefined;
-  return !!row && !row.revoked && ctx.now() - row.last_seen <= ctx.settings.sessionIdleMs;
+// Checked without touching the session: an open socket alone must not keep a session alive. The
+// kept sessions answer it, so a burst of pings reads nothing from the database.
+function sessionLive(ctx: Ctx, token: string): boolean {
+  return !!findAgentByToken(ctx.db, token, ctx.settings.sessionIdleMs, ctx.now(), false);
 }
 
 /** Sends a published notice to the sockets bound to its company; answers how many got it. */
@@ -95,7 +96,7 @@ export function announceNotice(ctx: Ctx, notice: PushedNotice): number {
   let sent = 0;
   for (const b of hub) {
     if (!b.companies.includes(notice.company_id)) continue;
-    if (!sessionLive(ctx, b.tokenHash)) {
+    if (!sessionLive(ctx, b.token)) {
       hub.delete(b);
       b.socket.close(PUSH_CLOSE.sessionEnded, 'session ended');
       continue;
@@ -209,7 +210,13 @@ const routes: RouteModule = async (app, ctx) => {
           }
         }
         // Same turn as the replay: a notice published meanwhile is either replayed or announced.
-        bound = { socket, tokenHash: digest(token), companies, alias };
+        bound = { socket, token, tokenHash: digest(token), companies, alias };
+        // A session holds a few sockets at most: the newest replaces the oldest.
+        const mine = [...hub].filter((b) => b.tokenHash === bound!.tokenHash);
+        for (const old of mine.slice(0, Math.max(0, mine.length + 1 - settings.pushSocketsPerSession))) {
+          hub.delete(old);
+          old.socket.close(PUSH_CLOSE.replaced, 'replaced');
+        }
         hub.add(bound);
       };
 
@@ -223,7 +230,7 @@ const routes: RouteModule = async (app, ctx) => {
           return bind(frame);
         }
         if (frame.type === 'ping') {
-          if (!sessionLive(ctx, bound.tokenHash))
+          if (!sessionLive(ctx, bound.token))
             return close(PUSH_CLOSE.sessionEnded, 'session ended');
           socket.send('{"type":"pong"}');
         }
