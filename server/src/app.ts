@@ -105,6 +105,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     done(null, parseForm(body as string));
   });
   // Forms and JSON (error reports) only; the image host takes pictures on its upload route alone.
+  app.removeContentTypeParser('text/plain');
+
   app.addHook('onSend', (_req, reply, _payload, done) => {
     setSecurityHeaders(reply);
     done();
