@@ -45,6 +45,8 @@ export interface Settings {
   /** Picture bytes one agent may upload in a day (server time), and the free disk kept under the pictures. */
   uploadBytesPerAgentDay: number;
   uploadDiskFloorBytes: number;
+  /** A recognition not answered this long after it arrived is answered "识别失败，请重试". */
+  recognitionTimeoutMs: number;
   /** Failed sign-ins one address may make in the throttle's window, whatever names it tries. */
   signInFailuresPerAddress: number;
   /** How often the time-outs above are checked. */
@@ -87,6 +89,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadBytesPerAgentDay: Number(env.VELMORA_UPLOAD_MB_PER_DAY ?? 500) * 1024 * 1024,
     uploadDiskFloorBytes: Number(env.VELMORA_DISK_FLOOR_MB ?? 1024) * 1024 * 1024,
     signInFailuresPerAddress: 30,
+    // Below the app's 20 s request time-out and the server's 60 s one, so the answer arrives.
+    recognitionTimeoutMs: 15_000,
     timeoutCheckMs: 1000,
   };
 }
