@@ -98,12 +98,12 @@ describe('upload slots', () => {
   ])('a correctly signed slot expiring %s', async (_n, ahead, status) => {
     const name = 'ab'.repeat(16) + '.png';
     const exp = t.clock.now + ahead;
-    const sig = signSlot(t.settings.signingKey, name, 'png', exp);
+    const sig = signSlot(t.settings.signingKey, name, 'png', exp, 1);
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgAAAAAgABSK+kcQAAAABJRU5ErkJggg==',
       'base64',
     );
-    const res = await t.app.inject({ method: 'PUT', url: `/imagehost/put/${name}?exp=${exp}&sig=${sig}`, headers: { 'content-type': 'image/png' }, payload: png });
+    const res = await t.app.inject({ method: 'PUT', url: `/imagehost/put/${name}?exp=${exp}&agent=1&sig=${sig}`, headers: { 'content-type': 'image/png' }, payload: png });
     expect(res.statusCode).toBe(status);
   });
 });
