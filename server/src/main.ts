@@ -3,7 +3,8 @@ import './threads';
 import { buildApp } from './app';
 import { openDb } from './db';
 import { DEMO_AGENTS } from './db/seed/core';
-import { ensureKeys, keyRefusal } from './keys';
+import { verifyPassword } from './auth';
+import { demoPasswordRefusal, ensureKeys, keyRefusal } from './keys';
 import { loadSettings } from './settings';
 
 const DRAIN_MS = 10_000;
@@ -17,6 +18,15 @@ async function main() {
     process.exit(1);
   }
   const db = openDb(settings.dbPath, settings);
+  const demoHashes = db
+    .prepare(`SELECT username, password_hash FROM agents WHERE username IN (${DEMO_AGENTS.map(() => '?').join(',')})`)
+    .all(...DEMO_AGENTS.map((a) => a.username)) as { username: string; password_hash: string }[];
+  const passwordRefusal = demoPasswordRefusal(settings.host, demoHashes, verifyPassword);
+  if (passwordRefusal) {
+    db.close();
+    console.error(`Velmora reference server not started: ${passwordRefusal}`);
+    process.exit(1);
+  }
   const app = await buildApp({ db, settings });
   await app.listen({ port: settings.port, host: settings.host });
   const bound = app.server.address();

@@ -1,6 +1,6 @@
 // Settings of the reference server, read from the environment with documented defaults.
 import path from 'node:path';
-import { newKey, readKey } from './keys';
+import { newKey, PUBLISHED_DEMO_PASSWORD, readKey } from './keys';
 
 export interface Settings {
   port: number;
@@ -65,7 +65,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbPath: env.VELMORA_DB ?? path.join(dataDir, 'velmora.db'),
     // Until the server has made its keys, a key of this process alone: it opens nothing.
     signingKey: readKey(env, keyDir, 'signingKey') ?? newKey(),
-    demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora123',
+    demoPassword: env.VELMORA_DEMO_PASSWORD || PUBLISHED_DEMO_PASSWORD,
     sessionIdleMs: Number(env.VELMORA_SESSION_IDLE_MINUTES ?? 120) * 60_000,
     webDir: env.VELMORA_WEB_DIR ?? path.join(root, 'dist'),
     imageDir: env.VELMORA_IMAGE_DIR ?? path.join(dataDir, 'images'),

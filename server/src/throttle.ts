@@ -22,6 +22,7 @@ export class Throttle {
   constructor(
     private readonly now: () => number,
     private readonly countingMax = 10_000,
+    private readonly maxFailures = MAX_FAILURES,
   ) {}
 
   /**
@@ -43,11 +44,17 @@ export class Throttle {
       if (this.counting.size > this.countingMax) this.counting.delete(this.counting.keys().next().value as string);
     }
     entry.failures += 1;
-    if (entry.failures >= MAX_FAILURES) {
+    if (entry.failures >= this.maxFailures) {
       this.counting.delete(key);
       this.locked.set(key, now);
     }
     return true;
+  }
+
+  /** Takes back one counted attempt that succeeded, leaving the key's other failures counted. */
+  forgive(key: string): void {
+    const entry = this.counting.get(key);
+    if (entry && entry.failures > 0) entry.failures -= 1;
   }
 
   succeed(key: string): void {

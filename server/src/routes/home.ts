@@ -13,14 +13,20 @@ import {
 } from '../auth';
 import type { RouteModule } from '../context';
 import { ok, refuse } from '../envelope';
+import { addressKey } from '../connections';
 import { envelope, fields, text } from '../schema';
 import { LOCKED_MESSAGE, PASSWORD_LOCKED_MESSAGE, Throttle } from '../throttle';
 
 type Form = Record<string, string | undefined>;
 
+/** Sign-ins of one address whose passwords are checked at once; more are asked to wait. */
+export const SIGN_INS_AT_ONCE = 4;
+export const BUSY_MESSAGE = '登录请求过多，请稍后再试';
+
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 20;
 export const PASSWORD_RULE_MESSAGE = `新密码须为${PASSWORD_MIN}~${PASSWORD_MAX}位`;
+export const PASSWORD_BLANK_MESSAGE = '新密码不能包含空格';
 
 // An unknown name is checked against this, so a failure costs one hash whether the name exists
 // or not and timing does not tell which names do.
@@ -41,6 +47,8 @@ const UPDATE_PWD = {
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
   const signIns = new Throttle(ctx.now, ctx.settings.throttleKeysMax);
+  const addresses = new Throttle(ctx.now, ctx.settings.throttleKeysMax, ctx.settings.signInFailuresPerAddress);
+  const hashing = new Map<string, number>();
   const passwordChecks = new Throttle(ctx.now, ctx.settings.throttleKeysMax);
   const findAgent = db.prepare('SELECT * FROM agents WHERE username = ?');
   hashOfAbsent();
@@ -58,12 +66,28 @@ const routes: RouteModule = (app, ctx) => {
     const form = (req.body ?? {}) as Form;
     const username = String(form.username ?? '');
     const password = String(form.password ?? '');
-    const key = `${req.ip}|${username}`;
+    const address = addressKey(req.ip);
+    const key = `${address}|${username}`;
+    // Per address as well as per name: junk names from one address lock that address, and only
+    // a few of its hashes run at once, so a flood cannot hold the hashing from everyone else.
+    if (addresses.isLocked(address)) return refuse(LOCKED_MESSAGE);
+    const running = hashing.get(address) ?? 0;
+    if (running >= SIGN_INS_AT_ONCE) return refuse(BUSY_MESSAGE);
     if (!signIns.attempt(key)) return refuse(LOCKED_MESSAGE);
+    addresses.attempt(address);
+    hashing.set(address, running + 1);
+    let right: boolean;
     const row = findAgent.get(username) as (Agent & { password_hash: string }) | undefined;
-    const right = await verifyPasswordAsync(password, row?.password_hash ?? hashOfAbsent());
+    try {
+      right = await verifyPasswordAsync(password, row?.password_hash ?? hashOfAbsent());
+    } finally {
+      const left = (hashing.get(address) ?? 1) - 1;
+      if (left > 0) hashing.set(address, left);
+      else hashing.delete(address);
+    }
     if (!row || !right) return refuse('用户名或密码错误');
     signIns.succeed(key);
+    addresses.forgive(address);
     if (ctx.now() - swept >= 60_000) sweep();
     const token = createSession(db, row.id, ctx.now());
     return ok(sessionRecord(row, token), '登录成功');
@@ -84,6 +108,8 @@ const routes: RouteModule = (app, ctx) => {
     if (newPassword === '') return refuse('请输入新密码');
     const length = [...newPassword].length;
     if (length < PASSWORD_MIN || length > PASSWORD_MAX) return refuse(PASSWORD_RULE_MESSAGE);
+    // Spaces (and other blanks) are no part of a password: eight of them would pass the length.
+    if (/\s/u.test(newPassword)) return refuse(PASSWORD_BLANK_MESSAGE);
     // Per agent, from any address: a stolen session cannot guess its way to the account.
     const key = String(agent.id);
     if (!passwordChecks.attempt(key)) return refuse(PASSWORD_LOCKED_MESSAGE);
