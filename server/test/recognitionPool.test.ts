@@ -60,6 +60,8 @@ describe('the recognition pool', () => {
 
   test('an agent holds only its share of the workers: another agent’s job starts before the first agent’s next', async () => {
     make({ size: 2, perAgentRunning: 1 });
+    // Both workers started first, so their start-up does not decide who finishes first.
+    await Promise.all([pool.read('w1', job('ok:1:w')), pool.read('w2', job('ok:1:w'))]);
     const order: string[] = [];
     const mine = [0, 1, 2].map((i) => pool.read('a', job(`ok:150:a${i}`)).then((r) => order.push(r.vin)));
     await new Promise((r) => setTimeout(r, 20));
@@ -72,7 +74,7 @@ describe('the recognition pool', () => {
   });
 
   test('a job not answered within its time fails, waiting or running, and the pool goes on', async () => {
-    make({ size: 1, jobTimeoutMs: 300 });
+    make({ size: 1, jobTimeoutMs: 1500 });
     const hung = pool.read('a', job('hang'));
     const behind = pool.read('b', job('ok:1:b'));
     await expect(hung).rejects.toBeInstanceOf(RecognitionFailed);

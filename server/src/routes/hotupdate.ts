@@ -9,6 +9,7 @@ import type { RouteModule } from '../context';
 import type { Db } from '../db';
 import { refuse } from '../envelope';
 import { envelope, fields, type BadInput } from '../schema';
+import { servedFromWebBuild } from '../webFiles';
 
 export const LABEL_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 export const VERSION_PATTERN = /^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/;
@@ -118,7 +119,7 @@ const CONTENT_TYPES: Record<string, string> = {
  * package's directory (also through links) or names no file.
  */
 export function resolvePackageFile(packagesDir: string, label: string, rel: string): string | null {
-  if (!LABEL_PATTERN.test(label) || rel.includes('\0')) return null;
+  if (!LABEL_PATTERN.test(label) || rel.includes('\0') || !servedFromWebBuild(rel)) return null;
   let root: string;
   try {
     root = fs.realpathSync(path.join(path.resolve(packagesDir), label));
