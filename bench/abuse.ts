@@ -13,6 +13,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import WebSocket from 'ws';
@@ -24,7 +25,7 @@ import { OUT, ROOT } from './web';
 
 const LEGIT = 200;
 const PHASE_MS = Number(process.env.BENCH_ABUSE_SECONDS ?? 30) * 1000;
-const RAMP_MS = 5000;
+const RAMP_MS = 10_000;
 /** The app gives up on a request after 20 s. */
 const REQUEST_MS = 20_000;
 const CARD = '/cardcommonalg/cardsRecognizeJsonForKorviaFromUrl';
@@ -48,6 +49,8 @@ export interface PhaseResult {
   lost: number;
   peakRssMb: number;
   attackerSent: number;
+  /** The machine's one-minute load average as the phase ended: other work on it shows here. */
+  load: number;
   byKind: Record<string, { n: number; p50: number; p99: number; failed: number }>;
 }
 
@@ -332,6 +335,19 @@ async function attack(kind: Attack, port: number, p: Prepared, end: number, pass
   return sent;
 }
 
+/** A served server's workers are started: each phase's fresh server reads a few pictures first. */
+async function warmUp(port: number, p: Prepared, password: string): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true, localAddress: '127.0.8.1' });
+  const out: Legit = { samples: [], recognitions: [], feeAcks: new Map(), uploads: [] };
+  await Promise.all(
+    Array.from({ length: 4 }, async (_x, n) => {
+      const { token } = await signIn(port, agent, `bench${LEGIT - 1 - n}`, password);
+      await Promise.all([0, 1].map(() => recognise(port, agent, token, p.pictures[n], out, () => undefined)));
+    }),
+  );
+  agent.destroy();
+}
+
 async function phase(kind: Attack, p: Prepared): Promise<PhaseResult> {
   const dir = fs.mkdtempSync(path.join(OUT, 'abuse-'));
   const dbFile = path.join(dir, 'velmora.db');
@@ -348,6 +364,7 @@ async function phase(kind: Attack, p: Prepared): Promise<PhaseResult> {
     const saves = "SELECT COUNT(*) AS n FROM notes WHERE dai_id = ? AND content = '保存费用信息'";
     const notesBefore = new Map(p.tasks.map((t) => [t, (db0.prepare(saves).get(t) as { n: number }).n]));
     db0.close();
+    await warmUp(port, p, password);
     const end = Date.now() + PHASE_MS;
     const attacker = attack(kind, port, p, end, password);
     await Promise.all(Array.from({ length: LEGIT }, (_x, i) => legitAgent(i, port, p, end, out, password)));
@@ -385,6 +402,7 @@ async function phase(kind: Attack, p: Prepared): Promise<PhaseResult> {
       lost,
       peakRssMb: peak,
       attackerSent,
+      load: os.loadavg()[0],
       byKind: Object.fromEntries(
         [...new Set(out.samples.map((s) => s.kind))].map((k) => {
           const of = out.samples.filter((s) => s.kind === k);

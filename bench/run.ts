@@ -192,6 +192,7 @@ async function benchAbuseRows() {
       target: '≥ 95 %',
     });
     rows.push({ figure: '  acknowledged writes lost after kill -9 / server peak RSS', value: `${r.lost} of ${r.acked} / ${fmt(r.peakRssMb)} MB`, baseline: `${alone.lost} of ${alone.acked} / ${fmt(alone.peakRssMb)} MB`, ratio: '', target: '0 lost' });
+    rows.push({ figure: '  machine load average at the end', value: fmt(r.load), baseline: fmt(alone.load), ratio: '', target: '' });
   }
 }
 
