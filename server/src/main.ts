@@ -16,13 +16,13 @@ async function main() {
     console.error(`Velmora reference server not started: ${refusal}`);
     process.exit(1);
   }
-  const db = openDb(settings.dbPath, settings);
+  const db = await openDb(settings.dbPath, settings);
   const app = await buildApp({ db, settings });
   await app.listen({ port: settings.port, host: settings.host });
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound ? bound.port : settings.port;
   console.log(`Velmora reference server: http://localhost:${port}/`);
-  console.log(`Database: ${settings.dbPath}`);
+  console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL' : settings.dbPath}`);
   console.log('Demo accounts (password from VELMORA_DEMO_PASSWORD, default shown):');
   for (const a of DEMO_AGENTS) {
     console.log(`  ${a.username.padEnd(10)} ${settings.demoPassword}   ${a.fullname}, company ${a.company_id}, city ${a.open_city[0]}`);
@@ -42,7 +42,7 @@ async function main() {
     } finally {
       clearTimeout(cut);
       clearInterval(idle);
-      db.close();
+      await db.close();
       console.log('Stopped');
       process.exit(0);
     }

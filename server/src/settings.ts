@@ -8,6 +8,8 @@ export interface Settings {
   /** Where the server keeps the keys it made for itself. */
   keyDir: string;
   dbPath: string;
+  /** postgres://… runs on PostgreSQL; empty: the SQLite file dbPath. */
+  databaseUrl: string;
   signingKey: string;
   demoPassword: string;
   sessionIdleMs: number;
@@ -50,6 +52,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '127.0.0.1',
     keyDir,
     dbPath: env.VELMORA_DB ?? path.join(dataDir, 'velmora.db'),
+    databaseUrl: env.VELMORA_DATABASE_URL ?? '',
     // Until the server has made its keys, a key of this process alone: it opens nothing.
     signingKey: readKey(env, keyDir, 'signingKey') ?? newKey(),
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora123',

@@ -123,7 +123,7 @@ describe('the notice script', () => {
         { cwd: root, env, timeout: 30_000 },
       );
       expect(stdout).toContain('published');
-      expect(t.db.prepare("SELECT COUNT(*) AS n FROM notices WHERE title = '钥匙'").get()).toEqual({ n: 2 });
+      expect((await t.db.get("SELECT COUNT(*) AS n FROM notices WHERE title = '钥匙'"))).toEqual({ n: 2 });
     } finally {
       await t.close();
     }

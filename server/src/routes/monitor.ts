@@ -12,8 +12,6 @@ const ADDRESSES_MAX = 10_000;
 const REPORT = { headers: fields({ openudid: text(200) }), response: envelope() };
 
 const routes: RouteModule = (app, { db, now, settings }) => {
-  const insert = db.prepare('INSERT INTO monitor_reports (received_at, openudid, body) VALUES (?, ?, ?)');
-  const trim = db.prepare('DELETE FROM monitor_reports WHERE id <= ?');
   // Reports of each address in its current minute, oldest address first.
   const recent = new Map<string, { start: number; count: number }>();
 
@@ -30,12 +28,11 @@ const routes: RouteModule = (app, { db, now, settings }) => {
       return reply.status(429).send(refuse('上报过于频繁，请稍后再试', -1));
     const body = typeof req.body === 'string' ? req.body : JSON.stringify(req.body ?? {});
     const openudid = req.headers.openudid;
-    const { lastInsertRowid } = insert.run(
-      at,
-      typeof openudid === 'string' ? openudid : null,
-      body.slice(0, STORED_MAX),
+    const row = await db.get<{ id: number }>(
+      'INSERT INTO monitor_reports (received_at, openudid, body) VALUES (?, ?, ?) RETURNING id',
+      [at, typeof openudid === 'string' ? openudid : null, body.slice(0, STORED_MAX)],
     );
-    trim.run(Number(lastInsertRowid) - settings.monitorRowsMax);
+    await db.run('DELETE FROM monitor_reports WHERE id <= ?', [Number(row!.id) - settings.monitorRowsMax]);
     return ok();
   });
 };
