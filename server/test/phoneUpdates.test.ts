@@ -384,7 +384,8 @@ describe('publishing', () => {
       return original(fn);
     });
     try {
-      await expect(publish('R1')).rejects.toThrow(/UNIQUE|duplicate key/);
+      // The engine's own error (of the driver's realm, so matched by its message).
+      await expect(publish('R1')).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE|duplicate key/) });
     } finally {
       spy.mockRestore();
     }

@@ -68,7 +68,7 @@ export type DbSettings = Pick<Settings, 'demoPassword'> & { databaseUrl?: string
 /** Migrates and seeds in one transaction; on PostgreSQL processes starting together take turns. */
 export async function prepare(db: Db, settings: DbSettings): Promise<void> {
   await db.tx(async (q) => {
-    if (q.engine === 'postgres') await q.get('SELECT pg_advisory_xact_lock(7305)');
+    if (q.engine === 'postgres') await q.get('SELECT pg_advisory_xact_lock(hashtext(current_schema()))');
     await migrate(q);
     const row = await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM companies');
     if (Number(row?.n) === 0) {

@@ -40,8 +40,8 @@ const UPDATE_PWD = {
 
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
-  const signIns = new Throttle(ctx.now, ctx.settings.throttleKeysMax);
-  const passwordChecks = new Throttle(ctx.now, ctx.settings.throttleKeysMax);
+  const signIns = new Throttle(db, 'signin', ctx.now, ctx.settings.throttleKeysMax);
+  const passwordChecks = new Throttle(db, 'password', ctx.now, ctx.settings.throttleKeysMax);
   hashOfAbsent();
 
   // Ended sessions are deleted at a sign-in (at most once a minute) and every ten minutes.
@@ -58,11 +58,11 @@ const routes: RouteModule = (app, ctx) => {
     const username = String(form.username ?? '');
     const password = String(form.password ?? '');
     const key = `${req.ip}|${username}`;
-    if (!signIns.attempt(key)) return refuse(LOCKED_MESSAGE);
+    if (!(await signIns.attempt(key))) return refuse(LOCKED_MESSAGE);
     const row = await db.get<Agent & { password_hash: string }>('SELECT * FROM agents WHERE username = ?', [username]);
     const right = await verifyPasswordAsync(password, row?.password_hash ?? hashOfAbsent());
     if (!row || !right) return refuse('用户名或密码错误');
-    signIns.succeed(key);
+    await signIns.succeed(key);
     if (ctx.now() - swept >= 60_000) sweep();
     const token = await createSession(db, row.id, ctx.now());
     return ok(sessionRecord(row, token), '登录成功');
@@ -85,10 +85,10 @@ const routes: RouteModule = (app, ctx) => {
     if (length < PASSWORD_MIN || length > PASSWORD_MAX) return refuse(PASSWORD_RULE_MESSAGE);
     // Per agent, from any address: a stolen session cannot guess its way to the account.
     const key = String(agent.id);
-    if (!passwordChecks.attempt(key)) return refuse(PASSWORD_LOCKED_MESSAGE);
+    if (!(await passwordChecks.attempt(key))) return refuse(PASSWORD_LOCKED_MESSAGE);
     const row = await db.get<{ password_hash: string }>('SELECT password_hash FROM agents WHERE id = ?', [agent.id]);
     if (!row || !(await verifyPasswordAsync(oldPassword, row.password_hash))) return refuse('当前密码错误');
-    passwordChecks.succeed(key);
+    await passwordChecks.succeed(key);
     const hash = await hashPasswordAsync(newPassword);
     await db.tx(async (q) => {
       await q.run('UPDATE agents SET password_hash = ? WHERE id = ?', [hash, agent.id]);
