@@ -10,6 +10,8 @@ export interface Settings {
   dbPath: string;
   /** postgres://… runs on PostgreSQL; empty: the SQLite file dbPath. */
   databaseUrl: string;
+  /** Server processes behind the one port (PostgreSQL only above 1). */
+  processes: number;
   signingKey: string;
   demoPassword: string;
   sessionIdleMs: number;
@@ -53,6 +55,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keyDir,
     dbPath: env.VELMORA_DB ?? path.join(dataDir, 'velmora.db'),
     databaseUrl: env.VELMORA_DATABASE_URL ?? '',
+    processes: Number(env.VELMORA_PROCESSES ?? 1),
     // Until the server has made its keys, a key of this process alone: it opens nothing.
     signingKey: readKey(env, keyDir, 'signingKey') ?? newKey(),
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora123',

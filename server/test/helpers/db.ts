@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import { openPostgres, openSqlite, prepare, type DbSettings } from '../../src/db';
 import type { Db } from '../../src/db/sql';
+import { PostgresDb } from '../../src/db/postgres';
 
 export type TestDb = Db & { close(): Promise<void> };
 
@@ -50,4 +51,15 @@ export async function openTestDb(settings: DbSettings): Promise<TestDb> {
       await schema.drop();
     },
   });
+}
+
+/**
+ * Another process's view of `first`'s database: a connection pool of its own on the same schema,
+ * as a second server process has. PostgreSQL only; closing it leaves the schema.
+ */
+export async function openSecondDb(first: Db, settings: DbSettings): Promise<Db> {
+  if (!(first instanceof PostgresDb)) throw new Error('several processes need PostgreSQL');
+  const db = await openPostgres(inSchema(TEST_DATABASE_URL, first.schema));
+  await prepare(db, settings);
+  return db;
 }
