@@ -123,19 +123,17 @@ async function prepare(): Promise<Prepared> {
   const dbTemplate = path.join(OUT, 'bench-abuse.db');
   for (const f of [dbTemplate, `${dbTemplate}-wal`, `${dbTemplate}-shm`]) fs.rmSync(f, { force: true });
   const settings = loadSettings();
-  const db = openDb(dbTemplate, settings);
+  const db = await openDb(dbTemplate, settings);
   const hash = hashPassword(settings.demoPassword);
-  const agent = db.prepare(
-    `INSERT INTO agents (username, password_hash, fullname, mobile, company_id, masterid, open_city) VALUES (?, ?, ?, '13800000000', ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    for (let i = 0; i < LEGIT; i++) agent.run(`bench${i}`, hash, `压测${i}`, 1, 7000 + i, '[2501,310]');
-    agent.run('attacker', hash, '攻击者', 2, 9000, '[330]');
-  })();
+  const insert = `INSERT INTO agents (username, password_hash, fullname, mobile, company_id, masterid, open_city) VALUES (?, ?, ?, '13800000000', ?, ?, ?)`;
+  await db.tx(async (q) => {
+    for (let i = 0; i < LEGIT; i++) await q.run(insert, [`bench${i}`, hash, `压测${i}`, 1, 7000 + i, '[2501,310]']);
+    await q.run(insert, ['attacker', hash, '攻击者', 2, 9000, '[330]']);
+  });
   const tasks = (
-    db.prepare("SELECT id FROM tasks WHERE company_id = 1 AND city_id IN (2501, 310) AND fee_status IN ('1', '3') ORDER BY id").all() as { id: number }[]
+    await db.all<{ id: number }>("SELECT id FROM tasks WHERE company_id = 1 AND city_id IN (2501, 310) AND fee_status IN ('1', '3') ORDER BY id")
   ).map((r) => r.id);
-  db.close();
+  await db.close();
 
   const samples = await recognitionSet(PICTURE_SEED, 12, path.join(OUT, 'recognition'));
   // The app shrinks a photo before it sends it; the attacker sends the camera's full size.
@@ -360,10 +358,12 @@ async function phase(kind: Attack, p: Prepared): Promise<PhaseResult> {
   const out: Legit = { samples: [], recognitions: [], feeAcks: new Map(), uploads: [] };
   let attackerSent = 0;
   try {
-    const db0 = openDb(dbFile, loadSettings());
     const saves = "SELECT COUNT(*) AS n FROM notes WHERE dai_id = ? AND content = '保存费用信息'";
-    const notesBefore = new Map(p.tasks.map((t) => [t, (db0.prepare(saves).get(t) as { n: number }).n]));
-    db0.close();
+    const count = async (db: Awaited<ReturnType<typeof openDb>>, task: number) => Number((await db.get<{ n: number }>(saves, [task]))!.n);
+    const notesBefore = new Map<number, number>();
+    const db0 = await openDb(dbFile, loadSettings());
+    for (const t of p.tasks) notesBefore.set(t, await count(db0, t));
+    await db0.close();
     await warmUp(port, p, password);
     const end = Date.now() + PHASE_MS;
     const attacker = attack(kind, port, p, end, password);
@@ -372,14 +372,14 @@ async function phase(kind: Attack, p: Prepared): Promise<PhaseResult> {
     // No goodbye: whatever was acknowledged must already be on disk.
     server.kill('SIGKILL');
     await new Promise((r) => server.once('exit', r));
-    const db = openDb(dbFile, loadSettings());
+    const db = await openDb(dbFile, loadSettings());
     let lost = 0;
     // Each acknowledged save wrote its note in the same transaction.
     for (const [task, acks] of out.feeAcks) {
-      const stored = (db.prepare(saves).get(task) as { n: number }).n - (notesBefore.get(task) ?? 0);
+      const stored = (await count(db, task)) - (notesBefore.get(task) ?? 0);
       lost += Math.max(0, acks - stored);
     }
-    db.close();
+    await db.close();
     for (const u of out.uploads) {
       const file = path.join(dir, 'images', u.name);
       const ok = fs.existsSync(file) && crypto.createHash('md5').update(fs.readFileSync(file)).digest('hex') === u.md5;

@@ -6,7 +6,7 @@ import http from 'node:http';
 import { requireAgent } from './auth';
 import { limitConnectionsPerAddress } from './connections';
 import type { Ctx, RouteModule } from './context';
-import type { Db } from './db';
+import type { Db } from './db/sql';
 import { refuse } from './envelope';
 import { parseForm } from './form';
 import { answerBadInput } from './schema';

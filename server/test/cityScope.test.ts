@@ -15,14 +15,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const taskIn = (city: number) =>
-  (
-    t.db
-      .prepare(
-        "SELECT id FROM tasks WHERE company_id = 1 AND city_id = ? AND is_over = 0 AND exception_status = 0 AND fee_status NOT IN ('2', '4') ORDER BY id LIMIT 1",
-      )
-      .get(city) as { id: number }
-  ).id;
+const taskIn = async (city: number) =>
+  (await t.db.get<{ id: number }>(
+    "SELECT id FROM tasks WHERE company_id = 1 AND city_id = ? AND is_over = 0 AND exception_status = 0 AND fee_status NOT IN ('2', '4') ORDER BY id LIMIT 1",
+    [city],
+  ))!.id;
 
 const get = (url: string, id: number, token: string) =>
   t.app.inject({ method: 'GET', url: `${url}?dai_id=${id}&PHPSESSID=${token}` }).then((r) => r.json());
@@ -39,25 +36,26 @@ const ROUTES: [string, (id: number, token: string) => Promise<any>][] = [
 
 describe('a task outside the agent’s open cities', () => {
   it.each(ROUTES)('%s answers it as not found, as another company’s task', async (_name, call) => {
-    const other = taskIn(2501);
+    const other = await taskIn(2501);
     expect(await call(other, lina)).toMatchObject({ code: 0, message: DETAIL_MESSAGES.notFound });
     expect(await call(other, wangfang)).toMatchObject({ code: 0, message: DETAIL_MESSAGES.notFound });
   });
 
   it('stores no exception report, fee or note for it', async () => {
-    const other = taskIn(2501);
-    const before = t.db.prepare('SELECT exception_status, exception_str FROM tasks WHERE id = ?').get(other);
-    const notes = t.db.prepare('SELECT COUNT(*) AS n FROM notes WHERE dai_id = ?');
-    const noteCount = (notes.get(other) as { n: number }).n;
+    const other = await taskIn(2501);
+    const state = () => t.db.get('SELECT exception_status, exception_str FROM tasks WHERE id = ?', [other]);
+    const notes = async () => Number((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notes WHERE dai_id = ?', [other]))!.n);
+    const before = await state();
+    const noteCount = await notes();
     await post('/app/dai_transfer/add_exception', { dai_id: other, exception_str: report }, lina);
     await post('/app/dai_transfer/append_fee', { dai_id: other, is_submit: 0, fee: '[]' }, lina);
-    expect(t.db.prepare('SELECT exception_status, exception_str FROM tasks WHERE id = ?').get(other)).toEqual(before);
-    expect((notes.get(other) as { n: number }).n).toBe(noteCount);
+    expect(await state()).toEqual(before);
+    expect(await notes()).toBe(noteCount);
   });
 
   it('an agent working in the task’s city still reads it, and one whose city it is reports on it', async () => {
-    const inBoth = taskIn(310);
-    expect(await get('/app/dai_transfer/detail', taskIn(2501), t.token)).toMatchObject({ code: 1 });
+    const inBoth = await taskIn(310);
+    expect(await get('/app/dai_transfer/detail', await taskIn(2501), t.token)).toMatchObject({ code: 1 });
     expect(await get('/app/dai_transfer/detail', inBoth, lina)).toMatchObject({ code: 1, data: { dai_id: inBoth } });
     expect(await post('/app/dai_transfer/add_exception', { dai_id: inBoth, exception_str: report }, lina)).toMatchObject({
       code: 1,
@@ -65,9 +63,9 @@ describe('a task outside the agent’s open cities', () => {
   });
 
   it('an agent whose city list cannot be read opens no task', async () => {
-    t.db.prepare(`UPDATE agents SET open_city = '"310"' WHERE username = 'lina'`).run();
+    await t.db.run(`UPDATE agents SET open_city = '"310"' WHERE username = 'lina'`);
     const token = await t.signIn('lina');
-    expect(await get('/app/dai_transfer/detail', taskIn(310), token)).toMatchObject({ message: DETAIL_MESSAGES.notFound });
-    t.db.prepare("UPDATE agents SET open_city = '[310]' WHERE username = 'lina'").run();
+    expect(await get('/app/dai_transfer/detail', await taskIn(310), token)).toMatchObject({ message: DETAIL_MESSAGES.notFound });
+    await t.db.run("UPDATE agents SET open_city = '[310]' WHERE username = 'lina'");
   });
 });

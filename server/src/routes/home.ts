@@ -46,18 +46,17 @@ const UPDATE_PWD = {
 
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
-  const signIns = new Throttle(ctx.now, ctx.settings.throttleKeysMax);
-  const addresses = new Throttle(ctx.now, ctx.settings.throttleKeysMax, ctx.settings.signInFailuresPerAddress);
+  const signIns = new Throttle(db, 'signin', ctx.now, ctx.settings.throttleKeysMax);
+  const addresses = new Throttle(db, 'signin-address', ctx.now, ctx.settings.throttleKeysMax, ctx.settings.signInFailuresPerAddress);
   const hashing = new Map<string, number>();
-  const passwordChecks = new Throttle(ctx.now, ctx.settings.throttleKeysMax);
-  const findAgent = db.prepare('SELECT * FROM agents WHERE username = ?');
+  const passwordChecks = new Throttle(db, 'password', ctx.now, ctx.settings.throttleKeysMax);
   hashOfAbsent();
 
   // Ended sessions are deleted at a sign-in (at most once a minute) and every ten minutes.
   let swept = -Infinity;
   const sweep = () => {
     swept = ctx.now();
-    removeEndedSessions(db, ctx.settings.sessionIdleMs, swept);
+    removeEndedSessions(db, ctx.settings.sessionIdleMs, swept).catch((e) => console.error('[sessions]', e.message));
   };
   const timer = setInterval(sweep, 10 * 60_000).unref();
   app.addHook('onClose', async () => clearInterval(timer));
@@ -69,33 +68,33 @@ const routes: RouteModule = (app, ctx) => {
     const address = addressKey(req.ip);
     const key = `${address}|${username}`;
     // Per address as well as per name: junk names from one address lock that address, and only
-    // a few of its hashes run at once, so a flood cannot hold the hashing from everyone else.
-    if (addresses.isLocked(address)) return refuse(LOCKED_MESSAGE);
+    // a few of its sign-ins are checked at once, so a flood cannot hold the hashing from everyone.
     const running = hashing.get(address) ?? 0;
     if (running >= SIGN_INS_AT_ONCE) return refuse(BUSY_MESSAGE);
-    if (!signIns.attempt(key)) return refuse(LOCKED_MESSAGE);
-    addresses.attempt(address);
     hashing.set(address, running + 1);
-    let right: boolean;
-    const row = findAgent.get(username) as (Agent & { password_hash: string }) | undefined;
+    let row: (Agent & { password_hash: string }) | undefined;
     try {
-      right = await verifyPasswordAsync(password, row?.password_hash ?? hashOfAbsent());
+      if (await addresses.isLocked(address)) return refuse(LOCKED_MESSAGE);
+      if (!(await signIns.attempt(key))) return refuse(LOCKED_MESSAGE);
+      await addresses.attempt(address);
+      row = await db.get<Agent & { password_hash: string }>('SELECT * FROM agents WHERE username = ?', [username]);
+      const right = await verifyPasswordAsync(password, row?.password_hash ?? hashOfAbsent());
+      if (!row || !right) return refuse('用户名或密码错误');
+      await signIns.succeed(key);
+      await addresses.forgive(address);
     } finally {
       const left = (hashing.get(address) ?? 1) - 1;
       if (left > 0) hashing.set(address, left);
       else hashing.delete(address);
     }
-    if (!row || !right) return refuse('用户名或密码错误');
-    signIns.succeed(key);
-    addresses.forgive(address);
     if (ctx.now() - swept >= 60_000) sweep();
-    const token = createSession(db, row.id, ctx.now());
+    const token = await createSession(db, row.id, ctx.now());
     return ok(sessionRecord(row, token), '登录成功');
   });
 
   const LOGIN_OUT = { body: fields({ PHPSESSID: text(128) }), response: envelope() };
   app.post('/app/home/login_out', { preValidation: ctx.auth, schema: LOGIN_OUT }, async (req) => {
-    revokeSession(db, tokenOf(req));
+    await revokeSession(db, tokenOf(req));
     return ok(null, '登出成功');
   });
 
@@ -112,17 +111,15 @@ const routes: RouteModule = (app, ctx) => {
     if (/\s/u.test(newPassword)) return refuse(PASSWORD_BLANK_MESSAGE);
     // Per agent, from any address: a stolen session cannot guess its way to the account.
     const key = String(agent.id);
-    if (!passwordChecks.attempt(key)) return refuse(PASSWORD_LOCKED_MESSAGE);
-    const row = db.prepare('SELECT password_hash FROM agents WHERE id = ?').get(agent.id) as
-      | { password_hash: string }
-      | undefined;
+    if (!(await passwordChecks.attempt(key))) return refuse(PASSWORD_LOCKED_MESSAGE);
+    const row = await db.get<{ password_hash: string }>('SELECT password_hash FROM agents WHERE id = ?', [agent.id]);
     if (!row || !(await verifyPasswordAsync(oldPassword, row.password_hash))) return refuse('当前密码错误');
-    passwordChecks.succeed(key);
+    await passwordChecks.succeed(key);
     const hash = await hashPasswordAsync(newPassword);
-    db.transaction(() => {
-      db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(hash, agent.id);
-      db.prepare('UPDATE sessions SET revoked = 1 WHERE agent_id = ?').run(agent.id);
-    })();
+    await db.tx(async (q) => {
+      await q.run('UPDATE agents SET password_hash = ? WHERE id = ?', [hash, agent.id]);
+      await q.run('UPDATE sessions SET revoked = 1 WHERE agent_id = ?', [agent.id]);
+    });
     return ok(null, '修改密码成功');
   });
 };

@@ -1,12 +1,14 @@
 // Publishing on the push channel: a publisher holding the push key stores a notice and sends it to
-// the push sockets bound to its company (routes/pushSocket.ts).
+// the push sockets bound to its company (routes/pushSocket.ts), on every process.
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
 import { insertNotice } from '../db/seed/notices';
 import { ok, refuse } from '../envelope';
 import { envelope, fields, formBodyFor, text as textField } from '../schema';
-import { announceNotice } from './pushSocket';
+import { announceNotice, type PushedNotice } from './pushSocket';
+
+const NOTICE_CHANNEL = 'notice';
 
 export const PUSH_TEXT_MAX = 2000;
 
@@ -36,6 +38,20 @@ const PUBLISH = { querystring: PUBLISHED, body: PUBLISHED, response: envelope() 
 
 const routes: RouteModule = (app, ctx) => {
   const { db, settings } = ctx;
+  // This process's sockets bound to the notice's company; answers how many got it.
+  const deliver = (notice: PushedNotice): Promise<number> => announceNotice(ctx, notice);
+  const origin = crypto.randomBytes(8).toString('hex');
+  const unsubscribe = db.subscribe(NOTICE_CHANNEL, (payload) => {
+    let m: { from?: string; notice?: PushedNotice };
+    try {
+      m = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (m.from === origin || !m.notice) return;
+    deliver(m.notice).catch((e) => console.error('[push]', e.message));
+  });
+  app.addHook('onClose', async () => unsubscribe());
 
   // Publishes a notice: stored for the named company (every company when none is named) and sent
   // to the sockets bound to it.
@@ -47,7 +63,7 @@ const routes: RouteModule = (app, ctx) => {
     const content = text(f.content);
     if (!title || !content) return refuse('标题和内容不能为空');
     if (title.length > PUSH_TEXT_MAX || content.length > PUSH_TEXT_MAX) return refuse('标题或内容过长');
-    const all = (db.prepare('SELECT id FROM companies ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+    const all = (await db.all<{ id: number }>('SELECT id FROM companies ORDER BY id')).map((r) => r.id);
     const named = text(f.company_id);
     const targets = named === '' ? all : all.filter((id) => String(id) === named);
     if (targets.length === 0) return refuse('公司不存在');
@@ -56,11 +72,13 @@ const routes: RouteModule = (app, ctx) => {
     const sent: number[] = [];
     let delivered = 0;
     for (const company of targets) {
-      const id = insertNotice(db, company, title, content, at);
+      const id = await insertNotice(db, company, title, content, at);
       sent.push(id);
-      const row = db.prepare('SELECT createtime FROM notices WHERE id = ?').get(id) as { createtime: string };
-      const notice = { notice_id: id, title, content, createtime: row.createtime, custom_info: 'notice' };
-      delivered += announceNotice(ctx, { ...notice, company_id: company });
+      const row = (await db.get<{ createtime: string }>('SELECT createtime FROM notices WHERE id = ?', [id]))!;
+      const notice: PushedNotice = { notice_id: id, company_id: company, title, content, createtime: row.createtime, custom_info: 'notice' };
+      delivered += await deliver(notice);
+      // The other processes deliver it to the sockets bound to them.
+      await db.publish(NOTICE_CHANNEL, JSON.stringify({ from: origin, notice }));
     }
     return ok({ notice_ids: sent, delivered }, '发布成功');
   });
