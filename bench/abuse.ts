@@ -31,6 +31,11 @@ const REQUEST_MS = 20_000;
 const CARD = '/cardcommonalg/cardsRecognizeJsonForKorviaFromUrl';
 /** Held out: the recognition was never tuned on this seed. */
 const PICTURE_SEED = 1;
+/**
+ * Seed of the legitimate agents' script. The recognition shares were set looking at seed 1; the
+ * figures to report come from another (BENCH_ABUSE_SEED=2 is the default held out).
+ */
+const SCRIPT_SEED = Number(process.env.BENCH_ABUSE_SEED ?? 2);
 
 export const ATTACKS = ['none', 'connections', 'push sockets', 'large bodies', 'recognition hog'] as const;
 export type Attack = (typeof ATTACKS)[number];
@@ -195,7 +200,7 @@ async function signIn(port: number, agent: http.Agent, username: string, passwor
 
 /** One legitimate agent's script until the phase ends. */
 async function legitAgent(i: number, port: number, p: Prepared, end: number, out: Legit, password: string): Promise<void> {
-  const r = rng(1000 + i);
+  const r = rng(SCRIPT_SEED * 100_003 + i);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 4, localAddress: legitAddress(i) });
   const time = (kind: string, a: Answer, ok: boolean) => out.samples.push({ kind, ms: a.ms, ok });
   const pause = (ms: number) => new Promise((res) => setTimeout(res, Math.max(0, Math.min(ms, end - Date.now()))));

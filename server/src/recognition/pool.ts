@@ -17,7 +17,7 @@ export interface PoolOptions {
   queueLimit: number;
   /** Jobs of one agent at most, running and waiting together. */
   perAgentLimit: number;
-  /** Jobs of one agent on workers at once at most, so another agent's job finds a worker soon. */
+  /** Jobs of one agent on workers at once at most, so other agents' jobs find a worker soon. */
   perAgentRunning: number;
   /** JavaScript heap of one worker, MB (the OCR engine's own memory comes on top). */
   memoryMb: number;
@@ -46,7 +46,8 @@ export function defaultPoolOptions(
     size,
     queueLimit: Math.max(size * 8, perAgentLimit * 2),
     perAgentLimit,
-    perAgentRunning: Math.max(1, Math.ceil(size / 2)),
+    // An agent's phone sends one picture at a time: a quarter of the pool is room for a burst.
+    perAgentRunning: Math.max(1, Math.floor(size / 4)),
     memoryMb: 256,
     // The server's settings give the time limit (recognitionTimeoutMs); this is for a pool alone.
     jobTimeoutMs: 15_000,
@@ -128,13 +129,17 @@ export class RecognitionPool {
    * Reads a picture for an agent. An aborted signal (the client went away) drops the job: it
    * rejects with RecognitionCancelled, and a running one's worker is ended for the next job.
    */
+  /** Whether a job of this agent would be refused as busy now (checked before its picture is read). */
+  busyFor(agent: string): boolean {
+    const idle = this.slots.some((s) => !s.job) || this.slots.length < this.opts.size;
+    return (this.active.get(agent) ?? 0) >= this.opts.perAgentLimit || (!idle && this.queued >= this.opts.queueLimit);
+  }
+
   read(agent: string, picture: Buffer, signal?: AbortSignal): Promise<Reading> {
     if (this.closed) return Promise.reject(new Error('recognition pool closed'));
     if (signal?.aborted) return Promise.reject(new RecognitionCancelled('client gone'));
+    if (this.busyFor(agent)) return Promise.reject(new RecognitionBusy('recognition busy'));
     const mine = this.active.get(agent) ?? 0;
-    const idle = this.slots.some((s) => !s.job) || this.slots.length < this.opts.size;
-    if (mine >= this.opts.perAgentLimit || (!idle && this.queued >= this.opts.queueLimit))
-      return Promise.reject(new RecognitionBusy('recognition busy'));
     return new Promise<Reading>((resolve, reject) => {
       const job: Job = {
         id: this.nextId++,

@@ -65,6 +65,8 @@ const routes: RouteModule = (app, ctx) => {
     { ...READ, preHandler: ctx.auth },
     async (req, reply) => {
       const form = (req.body ?? {}) as Form;
+      // A busy refusal costs no reading of the picture from disk: a flood of them stays cheap.
+      if (pool.busyFor(String(req.agent!.id))) return refuse(BUSY, 0, { msg: BUSY });
       const source = pictureOf(ctx.settings, form.url, req.headers.host);
       if (!source.ok) return refuse(source.message, 0, { msg: source.message });
       const r = await read(String(req.agent!.id), source.bytes, reply);
@@ -84,6 +86,8 @@ const routes: RouteModule = (app, ctx) => {
         return refuse('不支持的证件类型', 0, { msg: '不支持的证件类型' });
       if (form.side !== undefined && form.side !== '1')
         return refuse('不支持的证件面', 0, { msg: '不支持的证件面' });
+      // A busy refusal costs no reading of the picture from disk: a flood of them stays cheap.
+      if (pool.busyFor(String(req.agent!.id))) return refuse(BUSY, 0, { msg: BUSY });
       const source = pictureOf(ctx.settings, form.url, req.headers.host);
       if (!source.ok) return refuse(source.message, 0, { msg: source.message });
       const r = await read(String(req.agent!.id), source.bytes, reply);
