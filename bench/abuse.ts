@@ -50,6 +50,8 @@ export interface PhaseResult {
   recognitions: number;
   read: number;
   recognitionP99: number;
+  /** What the recognitions were answered, counted. */
+  recognitionAnswers: Record<string, number>;
   acked: number;
   lost: number;
   peakRssMb: number;
@@ -188,7 +190,7 @@ function freePort(): Promise<number> {
 
 interface Legit {
   samples: { kind: string; ms: number; ok: boolean }[];
-  recognitions: { ms: number; read: boolean }[];
+  recognitions: { ms: number; read: boolean; answer: string }[];
   feeAcks: Map<number, number>;
   uploads: { name: string; md5: string }[];
 }
@@ -251,15 +253,16 @@ async function recognise(port: number, agent: http.Agent, token: string, picture
   const slot = await request(port, agent, 'GET', `/app/dai_transfer/pre_signed_url_data?url_count=1&file_suffix=jpg&PHPSESSID=${token}`);
   const s = json(slot)?.data?.[0];
   time('upload slot', slot, !!s);
-  if (!s) return out.recognitions.push({ ms: slot.ms, read: false });
+  if (!s) return out.recognitions.push({ ms: slot.ms, read: false, answer: 'no slot' });
   const u = new URL(s.url);
   const put = await request(port, agent, 'PUT', u.pathname + u.search, picture, 'image/jpeg');
   time('upload', put, put.status === 200);
-  if (put.status !== 200) return out.recognitions.push({ ms: put.ms, read: false });
+  if (put.status !== 200) return out.recognitions.push({ ms: put.ms, read: false, answer: `upload ${put.status}` });
   out.uploads.push({ name: s.fileName, md5: crypto.createHash('md5').update(picture).digest('hex') });
   const read = await request(port, agent, 'POST', CARD, formOf({ url: `http://127.0.0.1:${port}/brisalypic/${s.fileName}`, cardtype: 2, side: 1, PHPSESSID: token }));
   const env = json(read);
-  out.recognitions.push({ ms: read.ms, read: env?.code === 1 && !!(env.data?.VIN || env.data?.PLATE) });
+  const got = env?.code === 1 && !!(env.data?.VIN || env.data?.PLATE);
+  out.recognitions.push({ ms: read.ms, read: got, answer: got ? 'read' : (env?.message ?? `no answer (${read.status})`) });
 }
 
 /** Runs an attacker until `end`; answers how many connections, sockets or requests it sent. */
@@ -403,6 +406,7 @@ async function phase(kind: Attack, p: Prepared): Promise<PhaseResult> {
       recognitions: out.recognitions.length,
       read: out.recognitions.filter((r) => r.read).length,
       recognitionP99: pct(recog, 99),
+      recognitionAnswers: out.recognitions.reduce<Record<string, number>>((m, r) => ((m[r.answer] = (m[r.answer] ?? 0) + 1), m), {}),
       acked: [...out.feeAcks.values()].reduce((a, b) => a + b, 0) + out.uploads.length,
       lost,
       peakRssMb: peak,
