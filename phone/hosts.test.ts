@@ -1,5 +1,6 @@
-// The hosts `expo prebuild` generates start a component the app registers, bundle our entry, and
-// carry the permissions, texts, cleartext and backup rules the configuration asks for.
+// The hosts `expo prebuild` generates start a component the app registers, bundle our entry, get
+// their hot updates, and carry the permissions, texts, cleartext and backup rules the
+// configuration asks for. Prebuild runs as the README has it, in a shell's environment, not Jest's.
 import fs from 'node:fs';
 import path from 'node:path';
 import plist from '@expo/plist';
@@ -18,6 +19,10 @@ interface Host {
   application: any;
   permissions: string[];
   info: Record<string, any>;
+  /** The iOS host's expo-updates settings (Expo.plist). */
+  expoPlist: Record<string, any>;
+  /** The Android host's meta-data, by name. */
+  meta: Record<string, string>;
 }
 
 async function host(env: Record<string, string>): Promise<Host> {
@@ -28,7 +33,23 @@ async function host(env: Record<string, string>): Promise<Host> {
     .map((p: any) => p.$['android:name'] as string);
   const [plistFile] = findFiles(path.join(prebuilt.dir, 'ios'), /^Info\.plist$/);
   const info = plist.parse(fs.readFileSync(plistFile, 'utf8')) as Record<string, any>;
-  return { prebuilt, manifest, application: AndroidConfig.Manifest.getMainApplicationOrThrow(manifest), permissions, info };
+  const [expoPlistFile] = findFiles(path.join(prebuilt.dir, 'ios'), /^Expo\.plist$/);
+  const expoPlist = plist.parse(fs.readFileSync(expoPlistFile, 'utf8')) as Record<string, any>;
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const strings = prebuilt.read('android/app/src/main/res/values/strings.xml');
+  // A value may name a string resource ("@string/expo_runtime_version"): the host reads that.
+  const resolve = (v: string) => {
+    const name = /^@string\/(.+)$/.exec(v)?.[1];
+    if (!name) return v;
+    return new RegExp(`<string name="${name}"[^>]*>([^<]*)</string>`).exec(strings)?.[1] ?? v;
+  };
+  const meta = Object.fromEntries(
+    (application['meta-data'] ?? []).map((m: any) => [
+      m.$['android:name'],
+      resolve(m.$['android:value'] ?? m.$['android:resource']),
+    ]),
+  );
+  return { prebuilt, manifest, application, permissions, info, expoPlist, meta };
 }
 
 /** Permission texts the configuration gives: ios.infoPlist descriptions and plugin options. */
@@ -69,6 +90,41 @@ describe('the generated hosts start what index.ts registers', () => {
 
   test.each(['android', 'ios'] as const)('the %s build bundles index.ts', (platform) => {
     expect(appEntry(plain.prebuilt.dir, platform)).toBe('index.ts');
+  });
+});
+
+describe('a release host made as the README says gets its hot updates', () => {
+  const certificateOf = (h: Host) => h.prebuilt.read('.data/code-signing/certificate.pem');
+
+  test.each([
+    ['http:', () => plain, 'http://192.168.1.20:8080/hot/updates/manifest'],
+    ['https:', () => secure, 'https://velmora.example.com/hot/updates/manifest'],
+  ])('Android, %s address', (_, get, url) => {
+    const h = get();
+    expect(h.meta).toMatchObject({
+      'expo.modules.updates.ENABLED': 'true',
+      'expo.modules.updates.EXPO_UPDATE_URL': url,
+      'expo.modules.updates.EXPO_RUNTIME_VERSION': h.prebuilt.config.version,
+      'expo.modules.updates.EXPO_UPDATES_CHECK_ON_LAUNCH': 'NEVER',
+      'expo.modules.updates.CODE_SIGNING_CERTIFICATE': certificateOf(h),
+      'expo.modules.updates.CODE_SIGNING_METADATA': JSON.stringify({ keyid: 'main', alg: 'rsa-v1_5-sha256' }),
+    });
+    expect(certificateOf(h)).toMatch(/^-----BEGIN CERTIFICATE-----/);
+  });
+
+  test.each([
+    ['http:', () => plain, 'http://192.168.1.20:8080/hot/updates/manifest'],
+    ['https:', () => secure, 'https://velmora.example.com/hot/updates/manifest'],
+  ])('iOS, %s address', (_, get, url) => {
+    const h = get();
+    expect(h.expoPlist).toMatchObject({
+      EXUpdatesEnabled: true,
+      EXUpdatesURL: url,
+      EXUpdatesRuntimeVersion: h.prebuilt.config.version,
+      EXUpdatesCheckOnLaunch: 'NEVER',
+      EXUpdatesCodeSigningCertificate: certificateOf(h),
+      EXUpdatesCodeSigningMetadata: { keyid: 'main', alg: 'rsa-v1_5-sha256' },
+    });
   });
 });
 

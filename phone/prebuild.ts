@@ -19,8 +19,21 @@ export interface Prebuilt {
   remove: () => void;
 }
 
+/**
+ * This process's environment as a shell outside Jest has it: Jest sets NODE_ENV=test and its
+ * worker variables, under which the app config leaves the update channel out.
+ */
+export function shellEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) {
+    if (v === undefined || k === 'NODE_ENV' || k === 'BABEL_ENV' || /^JEST_/.test(k)) continue;
+    out[k] = v;
+  }
+  return out;
+}
+
 function run(args: string[], cwd: string, env: Record<string, string>): string {
-  const r = spawnSync('npx', args, { cwd, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env }, encoding: 'utf8' });
+  const r = spawnSync('npx', args, { cwd, env: { ...shellEnv(), EXPO_OFFLINE: '1', CI: '1', ...env }, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`npx ${args.join(' ')} failed (${r.status}):\n${(r.stderr || r.stdout || '').slice(-4000)}`);
   return r.stdout;
 }

@@ -1,7 +1,10 @@
 // The phones' update channel in the app config: the reference server's manifest address, the
 // runtime version taken from the app version, and the certificate every manifest must be signed
-// with. Only a release build made with a server address gets it; development (`expo start`) and
-// Jest stay without an update channel.
+// with. Every native build made with a server address gets it (`expo prebuild`, `expo run:*`, the
+// release build's own steps); `expo start` and Jest stay without one. `expo prebuild` runs with
+// NODE_ENV=development, so the environment cannot tell a release host from the development server:
+// the command can. A debug build keeps loading from the development server either way, since
+// expo-updates stays off in debug builds.
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -28,9 +31,16 @@ function makeCertificate(env) {
   });
 }
 
-function withPhoneUpdates(config, env = process.env, ensureCertificate = makeCertificate) {
+/** The Expo CLI command this process runs (`start`, `prebuild`, `export:embed`…), if any. */
+function expoCommand(argv) {
+  return argv.slice(2).find((a) => !a.startsWith('-'));
+}
+
+const underJest = (env) => env.NODE_ENV === 'test' || env.JEST_WORKER_ID !== undefined;
+
+function withPhoneUpdates(config, env = process.env, ensureCertificate = makeCertificate, argv = process.argv) {
   const server = (env.EXPO_PUBLIC_HOTUPDATE_URL || env.EXPO_PUBLIC_SERVER_URL || '').replace(/\/+$/, '');
-  if (!server || env.NODE_ENV === 'test' || env.NODE_ENV === 'development') return config;
+  if (!server || underJest(env) || expoCommand(argv) === 'start') return config;
   if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(server)) {
     throw new Error(`the hot-update address "${server}" is not an http(s) address`);
   }
@@ -53,4 +63,4 @@ function withPhoneUpdates(config, env = process.env, ensureCertificate = makeCer
   };
 }
 
-module.exports = { withPhoneUpdates, MANIFEST_PATH };
+module.exports = { withPhoneUpdates, expoCommand, MANIFEST_PATH };
