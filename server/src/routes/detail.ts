@@ -8,6 +8,7 @@ import { dictionaries, transferPlaces } from '../db/catalog';
 import type { Db } from '../db';
 import { ok, refuse } from '../envelope';
 import { envelope, fields, text as textField, whole } from '../schema';
+import { answerOrigin } from '../publicUrl';
 import { localTimestamp } from '../time';
 
 type Form = Record<string, unknown>;
@@ -48,14 +49,10 @@ function formOf(req: FastifyRequest): Form {
   return {};
 }
 
-function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.headers.host ?? 'localhost'}`;
-}
-
-function pictureAddress(req: FastifyRequest, stored: string): string {
+function pictureAddress(origin: string, stored: string): string {
   if (!stored) return '';
   if (/^https?:\/\//.test(stored)) return stored;
-  return `${origin(req)}${stored}`;
+  return `${origin}${stored}`;
 }
 
 /** A receipt address on this server's image host, as its path; null when it is anything else. */
@@ -231,8 +228,8 @@ const routes: RouteModule = (app, ctx) => {
       car_name: t.car_name,
       car_no: t.car_no,
       vin: t.vin,
-      left_head_pic: pictureAddress(req, t.left_head_pic),
-      right_tail_pic: pictureAddress(req, t.right_tail_pic),
+      left_head_pic: pictureAddress(answerOrigin(ctx.settings, req), t.left_head_pic),
+      right_tail_pic: pictureAddress(answerOrigin(ctx.settings, req), t.right_tail_pic),
       createtime: t.createtime,
       transfer_type_cn: dictionaries.transfer_type[t.transfer_type] ?? '',
       in_city_name: t.in_city_name,
@@ -302,7 +299,7 @@ const routes: RouteModule = (app, ctx) => {
     } catch {
       return refuse(DETAIL_MESSAGES.badFees);
     }
-    const checked = checkFees(sent, feeList(db, t.id), origin(req), submit);
+    const checked = checkFees(sent, feeList(db, t.id), answerOrigin(ctx.settings, req), submit);
     if ('refusal' in checked) return refuse(checked.refusal);
     return db.transaction(() => {
       db.prepare('DELETE FROM fees WHERE dai_id = ?').run(t.id);

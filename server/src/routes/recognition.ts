@@ -5,6 +5,7 @@ import { refuse } from '../envelope';
 import { fields, text, type BadInput } from '../schema';
 import { PictureRejected, RecognitionBusy, RecognitionPool } from '../recognition/pool';
 import { pictureOf } from '../recognition/source';
+import { publicHost } from '../publicUrl';
 
 type Form = Record<string, string | undefined>;
 
@@ -50,7 +51,7 @@ const routes: RouteModule = (app, ctx) => {
     { ...READ, preHandler: ctx.auth },
     async (req) => {
       const form = (req.body ?? {}) as Form;
-      const source = pictureOf(ctx.settings, form.url, req.headers.host);
+      const source = pictureOf(ctx.settings, form.url, publicHost(ctx.settings, req) ?? undefined);
       if (!source.ok) return refuse(source.message, 0, { msg: source.message });
       const r = await read(String(req.agent!.id), source.bytes);
       if ('refused' in r) return refuse(r.refused, 0, { msg: r.refused });
@@ -69,7 +70,7 @@ const routes: RouteModule = (app, ctx) => {
         return refuse('不支持的证件类型', 0, { msg: '不支持的证件类型' });
       if (form.side !== undefined && form.side !== '1')
         return refuse('不支持的证件面', 0, { msg: '不支持的证件面' });
-      const source = pictureOf(ctx.settings, form.url, req.headers.host);
+      const source = pictureOf(ctx.settings, form.url, publicHost(ctx.settings, req) ?? undefined);
       if (!source.ok) return refuse(source.message, 0, { msg: source.message });
       const r = await read(String(req.agent!.id), source.bytes);
       if ('refused' in r) return refuse(r.refused, 0, { msg: r.refused });

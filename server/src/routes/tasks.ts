@@ -10,6 +10,7 @@ import type { Db } from '../db';
 import { changeVersion } from '../db/changes';
 import { ok, refuse } from '../envelope';
 import { envelope, fields, PAGE, PAGE_SIZE, text as textField } from '../schema';
+import { answerOrigin } from '../publicUrl';
 import { localTimestamp } from '../time';
 
 export const PAGE_SIZE_MAX = 50;
@@ -139,10 +140,10 @@ const LIST_COLUMNS =
   'id, company_id, left_head_pic, car_name, car_no, vin, transfer_type, transfer_address_id, status, fee_status, stop_flag';
 
 /** Full address of a stored picture on this server's image host. */
-function pictureAddress(req: FastifyRequest, stored: string): string {
+function pictureAddress(origin: string, stored: string): string {
   if (!stored) return '';
   if (/^https?:\/\//.test(stored)) return stored;
-  return `${req.protocol}://${req.headers.host ?? 'localhost'}${stored}`;
+  return `${origin}${stored}`;
 }
 
 interface TaskRow {
@@ -161,10 +162,10 @@ interface TaskRow {
   stop_flag: number;
 }
 
-function listRow(req: FastifyRequest, t: TaskRow) {
+function listRow(origin: string, t: TaskRow) {
   return {
     dai_id: t.id,
-    left_head_pic: pictureAddress(req, t.left_head_pic),
+    left_head_pic: pictureAddress(origin, t.left_head_pic),
     car_name: t.car_name,
     car_no: t.car_no,
     vin: t.vin,
@@ -311,8 +312,9 @@ const routes: RouteModule = (app, ctx) => {
     const where = listConditions(agent, area, form);
     const v = changeVersion(db, 'tasks');
     const key = `${where.sql}|${JSON.stringify(where.params)}`;
+    const origin = answerOrigin(ctx.settings, req);
     const body = bodies.get(
-      `${key}|${isOver}|${page}|${pageSize}|${req.protocol}://${req.headers.host ?? ''}`,
+      `${key}|${isOver}|${page}|${pageSize}|${origin}`,
       v,
       () => {
         const both = counts.get(key, v, () =>
@@ -335,7 +337,7 @@ const routes: RouteModule = (app, ctx) => {
         return Buffer.from(
           JSON.stringify(
             ok({
-              list: rows.map((r) => listRow(req, r)),
+              list: rows.map((r) => listRow(origin, r)),
               count: both.count,
               over_count: both.over_count,
               page,
