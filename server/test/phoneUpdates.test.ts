@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import * as codeSigningModule from '../src/hotupdate/codeSigning';
 import { CERTIFICATE_FILE, ensureCodeSigning, KEY_FILE, signatureHeader } from '../src/hotupdate/codeSigning';
+import { SignedAnswers } from '../src/hotupdate/routes';
 import { publishPhoneUpdate, publishRollback } from '../src/hotupdate/phoneUpdates';
 import { publishPackage } from '../src/routes/hotupdate';
 import { parsePhonePublishArgs, publishFromArgs } from '../scripts/publish-phone';
@@ -462,5 +464,60 @@ describe('bad input is refused with nothing else served', () => {
       const res = await t.app.inject({ method: 'GET', url });
       expect([url, res.statusCode]).toEqual([url, 404]);
     }
+  });
+});
+
+describe('answers are signed once per update, and phones on their embedded bundle are left there', () => {
+  test('the same answer is resent without signing again; a newer package is signed once', async () => {
+    publish('S1');
+    const spy = jest.spyOn(codeSigningModule, 'signatureHeader');
+    try {
+      const first = onlyPart(await ask());
+      expect(first.json.metadata.label).toBe('S1');
+      for (let i = 0; i < 3; i++) {
+        const again = onlyPart(await ask());
+        expect(again.part.body.equals(first.part.body)).toBe(true);
+        expect(again.part.headers['expo-signature']).toBe(first.part.headers['expo-signature']);
+      }
+      expect(spy).toHaveBeenCalledTimes(1);
+      publish('S2');
+      const second = onlyPart(await ask());
+      expect(second.json.metadata.label).toBe('S2');
+      expect(verifyLikeClient(certificate, second.part.headers['expo-signature'], second.part.body)).toBe(true);
+      expect(spy).toHaveBeenCalledTimes(2);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test('kept signatures are bounded: a flood of distinct answers keeps only the newest', () => {
+    const sign = jest.fn((body: string) => `sig:${body}`);
+    const answers = new SignedAnswers(sign, 4);
+    for (let i = 0; i < 100; i++) answers.signatureOf(`host-${i}`);
+    expect(sign).toHaveBeenCalledTimes(100);
+    expect(answers.signatureOf('host-99')).toBe('sig:host-99');
+    expect(sign).toHaveBeenCalledTimes(100);
+    expect(answers.signatureOf('host-0')).toBe('sig:host-0');
+    expect(sign).toHaveBeenCalledTimes(101);
+  });
+
+  test('the answer varies on the update the phone runs and the one it embeds', async () => {
+    const vary = String((await ask()).headers.vary).split(/,\s*/);
+    expect(vary).toEqual(expect.arrayContaining(['expo-current-update-id', 'expo-embedded-update-id', 'expo-platform', 'expo-runtime-version']));
+  });
+
+  test.each([
+    ['runs its embedded bundle', 'same', { type: 'noUpdateAvailable' }],
+    ['runs a downloaded update', 'other', 'rollBackToEmbedded'],
+    ['does not say what it embeds', 'none', 'rollBackToEmbedded'],
+  ])('a roll-back when the phone %s', async (_, embedded, expected) => {
+    rollback();
+    const current = crypto.randomUUID();
+    const embeddedId = embedded === 'same' ? current.toUpperCase() : embedded === 'other' ? crypto.randomUUID() : undefined;
+    const { name, part, json } = onlyPart(await ask({ 'expo-current-update-id': current, 'expo-embedded-update-id': embeddedId }));
+    expect(name).toBe('directive');
+    expect(verifyLikeClient(certificate, part.headers['expo-signature'], part.body)).toBe(true);
+    if (typeof expected === 'string') expect(json.type).toBe(expected);
+    else expect(json).toEqual(expected);
   });
 });
