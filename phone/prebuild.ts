@@ -33,7 +33,9 @@ export function shellEnv(env: NodeJS.ProcessEnv = process.env): Record<string, s
 }
 
 function run(args: string[], cwd: string, env: Record<string, string>): string {
-  const r = spawnSync('npx', args, { cwd, env: { ...shellEnv(), EXPO_OFFLINE: '1', CI: '1', ...env }, encoding: 'utf8' });
+  // NODE_ENV is left out on purpose, as a shell has it.
+  const childEnv = { ...shellEnv(), EXPO_OFFLINE: '1', CI: '1', ...env } as unknown as NodeJS.ProcessEnv;
+  const r = spawnSync('npx', args, { cwd, env: childEnv, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`npx ${args.join(' ')} failed (${r.status}):\n${(r.stderr || r.stdout || '').slice(-4000)}`);
   return r.stdout;
 }

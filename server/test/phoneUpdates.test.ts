@@ -10,7 +10,7 @@ import { CERTIFICATE_FILE, ensureCodeSigning, KEY_FILE, signatureHeader } from '
 import { SignedAnswers } from '../src/hotupdate/routes';
 import { publishPhoneUpdate, publishRollback } from '../src/hotupdate/phoneUpdates';
 import { publishPackage } from '../src/routes/hotupdate';
-import { parsePhonePublishArgs, publishFromArgs } from '../scripts/publish-phone';
+import { expectedAddresses, parsePhonePublishArgs, publishFromArgs } from '../scripts/publish-phone';
 import { buildTestApp, type TestApp } from './helpers/app';
 import { checkEmbeddedCertificate, dispositionName, readMultipart, verifyLikeClient } from './helpers/expoClient';
 
@@ -54,6 +54,10 @@ function onlyPart(res: Answer) {
 }
 
 let exportCount = 0;
+/** The server address the fake bundles are built with, as the app config inlines it. */
+const BUILT_IN = 'http://192.168.1.20:8080';
+const ADDRESSES = { server: BUILT_IN, hotUpdate: BUILT_IN };
+
 /** A small `expo export` output for a platform: a bundle, a picture and a font. */
 function fakeExport(platform: string, text: string): string {
   const dir = path.join(tmp, `export-${++exportCount}`);
@@ -62,7 +66,7 @@ function fakeExport(platform: string, text: string): string {
   const ttf = crypto.createHash('md5').update(`ttf-${text}`).digest('hex');
   fs.mkdirSync(path.join(dir, path.dirname(bundle)), { recursive: true });
   fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
-  fs.writeFileSync(path.join(dir, bundle), `__bundle(${JSON.stringify(text)})`);
+  fs.writeFileSync(path.join(dir, bundle), `__bundle(${JSON.stringify(BUILT_IN)}, ${JSON.stringify(text)})`);
   fs.writeFileSync(path.join(dir, 'assets', png), Buffer.from([0x89, 0x50, 0x4e, 0x47, text.length]));
   fs.writeFileSync(path.join(dir, 'assets', ttf), `font ${text}`);
   fs.writeFileSync(
@@ -414,11 +418,69 @@ describe('publishing', () => {
 
   test('the script publishes an export for iOS, which iOS phones are then offered', async () => {
     const args = parsePhonePublishArgs(['--platform', 'ios', '--label', 'I7', '--description', 'fixes']);
-    publishFromArgs(t.db, packagesDir, args, { exportDir: fakeExport('ios', 'I7'), expoClient: { name: 'Velmora' } });
+    publishFromArgs(t.db, packagesDir, args, {
+      exportDir: fakeExport('ios', 'I7'),
+      expoClient: { name: 'Velmora' },
+      addresses: ADDRESSES,
+    });
     const { json, part } = onlyPart(await ask({ 'expo-platform': 'ios' }));
     expect(json.metadata.label).toBe('I7');
     expect(verifyLikeClient(certificate, part.headers['expo-signature'], part.body)).toBe(true);
     expect((await publishConfig(4, 'I7')).data).toMatchObject({ label: 'I7', description: 'fixes' });
+  });
+});
+
+describe('an update without this server\'s address built in is not published', () => {
+  const bundleOf = (dir: string, platform = 'android') =>
+    path.join(dir, JSON.parse(fs.readFileSync(path.join(dir, 'metadata.json'), 'utf8')).fileMetadata[platform].bundle);
+
+  test.each([
+    ['no address (exported without EXPO_PUBLIC_SERVER_URL)', '__bundle(undefined)', ADDRESSES],
+    ['another server\'s address', '__bundle("http://192.168.1.99:8080")', ADDRESSES],
+    ['the server, but not the hot-update service the publisher names', `__bundle("${BUILT_IN}")`, { server: BUILT_IN, hotUpdate: 'https://hot.example' }],
+  ])('%s', async (_, bundle, addresses) => {
+    const before = onlyPart(await ask()).part.body.toString('utf8');
+    const dir = fakeExport('android', 'N1');
+    fs.writeFileSync(bundleOf(dir), bundle);
+    const args = parsePhonePublishArgs(['--platform', 'android', '--label', 'N1']);
+    expect(() => publishFromArgs(t.db, packagesDir, args, { exportDir: dir, addresses })).toThrow(/was not built with/);
+    // Nothing is recorded: the label stays free and phones are offered what they were before.
+    expect(onlyPart(await ask()).part.body.toString('utf8')).toBe(before);
+    expect(fs.existsSync(path.join(packagesDir, 'N1'))).toBe(false);
+    expect(t.db.prepare('SELECT 1 FROM hot_packages WHERE label = ?').get('N1')).toBeUndefined();
+  });
+
+  test('a checked export is published; the same export without the check is not', () => {
+    // A runtime of its own: this package is published at the real time, after every other.
+    const args = parsePhonePublishArgs(['--platform', 'android', '--label', 'N2', '--runtime-version', '9.0.0']);
+    const dir = fakeExport('android', 'N2');
+    expect(() => publishFromArgs(t.db, packagesDir, args, { exportDir: dir })).toThrow(/no server address/);
+    expect(publishFromArgs(t.db, packagesDir, args, { exportDir: dir, addresses: ADDRESSES }).label).toBe('N2');
+  });
+
+  test.each([
+    ['no EXPO_PUBLIC_SERVER_URL', {}, null, /EXPO_PUBLIC_SERVER_URL is not set/],
+    ['an address that is not one', { EXPO_PUBLIC_SERVER_URL: 'velmora' }, null, /not a full address/],
+    ['another server than VELMORA_PUBLIC_URL', { EXPO_PUBLIC_SERVER_URL: 'http://192.168.1.20:8080' }, 'https://velmora.example.com', /this server is reached at/],
+    [
+      'a hot-update address other than VELMORA_PUBLIC_URL',
+      { EXPO_PUBLIC_SERVER_URL: 'https://velmora.example.com', EXPO_PUBLIC_HOTUPDATE_URL: 'https://old.example.com' },
+      'https://velmora.example.com',
+      /this server is reached at/,
+    ],
+  ])('the publisher\'s settings are refused before exporting: %s', (_, env, publicUrl, message) => {
+    expect(() => expectedAddresses(env, publicUrl)).toThrow(message);
+  });
+
+  test.each([
+    [{ EXPO_PUBLIC_SERVER_URL: 'http://192.168.1.20:8080/' }, null, { server: BUILT_IN, hotUpdate: BUILT_IN }],
+    [
+      { EXPO_PUBLIC_SERVER_URL: 'https://api.example.com', EXPO_PUBLIC_HOTUPDATE_URL: 'https://velmora.example.com/' },
+      'https://velmora.example.com',
+      { server: 'https://api.example.com', hotUpdate: 'https://velmora.example.com' },
+    ],
+  ])('the addresses checked for %j behind %p', (env, publicUrl, expected) => {
+    expect(expectedAddresses(env, publicUrl)).toEqual(expected);
   });
 });
 
