@@ -3,6 +3,8 @@
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 // Release phone builds get their update channel (scripts/phone-updates-config.cjs).
 const { withPhoneUpdates } = require('./scripts/phone-updates-config.cjs');
+// The Android host tells the app when the keyboard's height changes while it is up.
+const { withKeyboardFrames } = require('./scripts/keyboard-frames-plugin.cjs');
 
 /** The addresses the app is built with (see app/config); the web build has its own origin. */
 const ADDRESS_VARIABLES = ['EXPO_PUBLIC_SERVER_URL', 'EXPO_PUBLIC_IMAGE_URL', 'EXPO_PUBLIC_OCR_URL', 'EXPO_PUBLIC_HOTUPDATE_URL'];
@@ -106,5 +108,6 @@ module.exports = ({ config }) => {
   // Before the cleartext rules: the update channel's address is one of the addresses they read.
   next = withPhoneUpdates(next);
   next = withCleartextForHttpAddresses(next, env);
+  next = withKeyboardFrames(next);
   return next;
 };

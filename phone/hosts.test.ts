@@ -186,3 +186,28 @@ test('the Android window resizes for the keyboard rather than panning', () => {
   const activity = plain.application.activity.find((a: any) => a.$['android:name'] === '.MainActivity');
   expect(activity.$['android:windowSoftInputMode']).toBe('adjustResize');
 });
+
+describe('the Android host tells the app when the keyboard height changes while it is up', () => {
+  const { addKeyboardFrames } = require('../scripts/keyboard-frames-plugin.cjs');
+  const activity = () => {
+    const [file] = findFiles(path.join(plain.prebuilt.dir, 'android', 'app', 'src', 'main'), /^MainActivity\.kt$/);
+    return fs.readFileSync(file, 'utf8');
+  };
+
+  test('MainActivity starts following the keyboard inset after its own start, and sends the frame', () => {
+    const text = activity();
+    expect(text).toMatch(/super\.onCreate\(null\)\s*\n\s*followKeyboardFrames\(\)\n/);
+    expect(text).toMatch(/ViewCompat\.setOnApplyWindowInsetsListener\(content\)/);
+    expect(text).toContain('context.emitDeviceEvent("keyboardDidChangeFrame", event)');
+    for (const name of ['View', 'ViewCompat', 'WindowInsetsCompat', 'ReactApplication', 'Arguments', 'Build']) {
+      expect(text).toMatch(new RegExp(`^import [\\w.]+\\.${name}$`, 'm'));
+    }
+    // Added once, however often prebuild runs the plugin.
+    expect(text.match(/private fun followKeyboardFrames\(\)/g)).toHaveLength(1);
+    expect(addKeyboardFrames(text)).toBe(text);
+  });
+
+  test('a MainActivity of another shape stops the build rather than going without', () => {
+    expect(() => addKeyboardFrames('package x\n\nclass MainActivity : ReactActivity() {\n}\n')).toThrow(/cannot be added/);
+  });
+});
