@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
+import sharp from 'sharp';
 import { ROOT_COMPONENT_NAMES } from '../app/rootComponentNames';
+import { ROOT } from './phoneBundle';
 import { androidComponentName, appEntry, findFiles, iosComponentName, prebuild, type Prebuilt } from './prebuild';
 
 jest.setTimeout(120_000);
@@ -68,14 +70,17 @@ const ADDRESSES = { EXPO_PUBLIC_SERVER_URL: 'http://192.168.1.20:8080' };
 const SECURE = { EXPO_PUBLIC_SERVER_URL: 'https://velmora.example.com' };
 let plain: Host;
 let secure: Host;
+let dev: Host;
 
 beforeAll(async () => {
   plain = await host(ADDRESSES);
   secure = await host(SECURE);
+  dev = await host({ EXPO_PUBLIC_SERVER_URL: '' });
 });
 afterAll(() => {
   plain?.prebuilt.remove();
   secure?.prebuilt.remove();
+  dev?.prebuilt.remove();
 });
 
 describe('the generated hosts start what index.ts registers', () => {
@@ -140,6 +145,28 @@ describe('permissions and their texts', () => {
     for (const p of permissions) expect(plain.permissions).toContain(p.includes('.') ? p : `android.permission.${p}`);
   });
 
+  test.each([
+    ['storage reads (the album opens in the system picker)', 'android.permission.READ_EXTERNAL_STORAGE'],
+    ['vibration', 'android.permission.VIBRATE'],
+    ['start at boot (notices are shown at once, never scheduled)', 'android.permission.RECEIVE_BOOT_COMPLETED'],
+    ['drawing over other apps', 'android.permission.SYSTEM_ALERT_WINDOW'],
+  ])('no %s: removed from what the libraries declare too', (_, name) => {
+    expect(plain.permissions).not.toContain(name);
+    const removed = (plain.manifest.manifest['uses-permission'] ?? []).filter(
+      (p: any) => p.$['android:name'] === name && p.$['tools:node'] === 'remove',
+    );
+    expect(removed).toHaveLength(1);
+  });
+
+  test('shared storage is written only where the camera needs it (Android 9 and older)', () => {
+    const write = (plain.manifest.manifest['uses-permission'] ?? []).filter(
+      (p: any) => p.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE',
+    );
+    expect(write).toHaveLength(1);
+    expect(write[0].$).toMatchObject({ 'android:maxSdkVersion': '28', 'tools:replace': 'android:maxSdkVersion' });
+    expect(plain.permissions).toContain('android.permission.INTERNET');
+  });
+
   test('every iOS permission text is Chinese and the configured texts are the ones shown', () => {
     const descriptions = Object.entries(plain.info).filter(([k]) => k.endsWith('UsageDescription'));
     expect(descriptions.length).toBeGreaterThan(0);
@@ -149,22 +176,50 @@ describe('permissions and their texts', () => {
   });
 });
 
-describe('plain HTTP exactly when a configured address is http:', () => {
-  test('an http: address allows cleartext on Android and for its host only on iOS', () => {
-    expect(plain.application.$['android:usesCleartextTraffic']).toBe('true');
-    const ats = plain.info.NSAppTransportSecurity ?? {};
-    expect(ats.NSAllowsArbitraryLoads).not.toBe(true);
-    expect(ats.NSExceptionDomains?.['192.168.1.20']?.NSExceptionAllowsInsecureHTTPLoads).toBe(true);
+describe('plain HTTP exactly for the configured http: hosts', () => {
+  const networkConfig = (h: Host, set = 'main') => h.prebuilt.read(`android/app/src/${set}/res/xml/network_security_config.xml`);
+  const insecureHosts = (h: Host) =>
+    Object.entries(h.info.NSAppTransportSecurity?.NSExceptionDomains ?? {})
+      .filter(([, v]: [string, any]) => v.NSExceptionAllowsInsecureHTTPLoads)
+      .map(([name]) => name)
+      .sort();
+
+  test('Android: a network security configuration allows cleartext to that host alone', () => {
+    expect(plain.application.$['android:usesCleartextTraffic']).toBe('false');
+    expect(plain.application.$['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+    const text = networkConfig(plain);
+    expect(text).toMatch(/<base-config cleartextTrafficPermitted="false"/);
+    const allowed = [...text.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
+    expect(allowed).toEqual(['192.168.1.20']);
+    expect(text).toMatch(/<domain-config cleartextTrafficPermitted="true">/);
   });
 
-  test('https: addresses keep cleartext off', () => {
-    expect(secure.application.$['android:usesCleartextTraffic']).not.toBe('true');
+  test.each(['debug', 'debugOptimized'])('Android %s builds still reach the development server in clear', (set) => {
+    expect(networkConfig(plain, set)).toMatch(/<base-config cleartextTrafficPermitted="true"/);
+  });
+
+  test('iOS: an exception for that host; no arbitrary or local-network loads in a release host', () => {
+    const ats = plain.info.NSAppTransportSecurity ?? {};
+    expect(ats.NSAllowsArbitraryLoads).toBe(false);
+    expect(ats.NSAllowsLocalNetworking).toBe(false);
+    // Loopback stays open for a debug build on the simulator.
+    expect(insecureHosts(plain)).toEqual(['192.168.1.20', 'localhost']);
+  });
+
+  test('https: addresses allow no cleartext anywhere but loopback', () => {
+    expect(secure.application.$['android:usesCleartextTraffic']).toBe('false');
+    expect(secure.application.$).not.toHaveProperty('android:networkSecurityConfig');
+    expect(fs.existsSync(path.join(secure.prebuilt.dir, 'android/app/src/main/res/xml/network_security_config.xml'))).toBe(false);
     const ats = secure.info.NSAppTransportSecurity ?? {};
-    expect(ats.NSAllowsArbitraryLoads).not.toBe(true);
-    const insecure = Object.entries(ats.NSExceptionDomains ?? {}).filter(
-      ([, v]: [string, any]) => v.NSExceptionAllowsInsecureHTTPLoads,
-    );
-    expect(insecure).toEqual([]);
+    expect(ats.NSAllowsArbitraryLoads).toBe(false);
+    expect(ats.NSAllowsLocalNetworking).toBe(false);
+    expect(insecureHosts(secure)).toEqual(['localhost']);
+  });
+
+  test('a host generated without an address is a development host: local networking, no update channel', () => {
+    expect(dev.info.NSAppTransportSecurity?.NSAllowsLocalNetworking).toBe(true);
+    expect(dev.expoPlist.EXUpdatesEnabled).toBe(false);
+    expect(dev.meta['expo.modules.updates.ENABLED']).toBe('false');
   });
 });
 
@@ -178,6 +233,28 @@ test('the credential store is kept out of device backups', () => {
     const rules = plain.prebuilt.read(`android/app/src/main/res/xml/${ref}.xml`);
     expect(rules).toMatch(/<exclude[^>]*domain="sharedpref"[^>]*SecureStore/);
   }
+});
+
+test('the notification icon in the status bar is the monochrome mark in the app colour', async () => {
+  // White wherever it is drawn, with holes: a launcher icon instead would show as a blob.
+  const { data, info } = await sharp(path.join(ROOT, 'app/images/notification-icon.png')).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  let opaque = 0;
+  let clear = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    if (data[i + 3] > 0) expect([data[i], data[i + 1], data[i + 2]]).toEqual([255, 255, 255]);
+    if (data[i + 3] === 255) opaque += 1;
+    if (data[i + 3] === 0) clear += 1;
+  }
+  expect(opaque).toBeGreaterThan(info.width * info.height * 0.2);
+  expect(clear).toBeGreaterThan(info.width * info.height * 0.2);
+  expect(plain.meta['expo.modules.notifications.default_notification_icon']).toBe('@drawable/notification_icon');
+  expect(plain.meta['expo.modules.notifications.default_notification_color']).toBe('@color/notification_icon_color');
+  for (const dpi of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+    expect(fs.existsSync(path.join(plain.prebuilt.dir, `android/app/src/main/res/drawable-${dpi}/notification_icon.png`))).toBe(true);
+  }
+  expect(plain.prebuilt.read('android/app/src/main/res/values/colors.xml')).toMatch(
+    /<color name="notification_icon_color">#2486d6<\/color>/i,
+  );
 });
 
 test('the Android window resizes for the keyboard rather than panning', () => {
