@@ -32,8 +32,13 @@ async function main() {
   const want = (k: string) => only.length === 0 || only.includes(k);
 
   if (want('recognition')) await benchRecognition();
+  if (want('manifest')) {
+    const { benchManifest } = await import('./manifest');
+    const m = await benchManifest();
+    add('phone update checks/s: kept signed answer vs signed per request', m.kept, m.signedEach, '/s', '> 1×');
+  }
   // Everything else needs the web build and a browser.
-  if (only.length > 0 && only.every((k) => k === 'recognition')) return report();
+  if (only.length > 0 && only.every((k) => k === 'recognition' || k === 'manifest')) return report();
 
   const { exportWeb } = await import('../scripts/export-web.mjs');
   const webDir: string = exportWeb();
