@@ -27,7 +27,7 @@ function fakeExport(dir: string) {
 export async function benchManifest(): Promise<{ kept: number; signedEach: number }> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-manifest-'));
   const settings = {
-    ...loadSettings({ VELMORA_KEY_DIR: tmp }),
+    ...loadSettings({ VELMORA_KEY_DIR: tmp } as unknown as NodeJS.ProcessEnv),
     dbPath: ':memory:',
     packagesDir: path.join(tmp, 'packages'),
     codeSigningDir: path.join(tmp, 'code-signing'),
