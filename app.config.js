@@ -4,7 +4,7 @@ const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 // Plain http for exactly the configured http: hosts (scripts/cleartext-hosts-plugin.cjs).
 const { withCleartextHosts } = require('./scripts/cleartext-hosts-plugin.cjs');
 // Release phone builds get their update channel (scripts/phone-updates-config.cjs).
-const { withPhoneUpdates } = require('./scripts/phone-updates-config.cjs');
+const { checkGeneratedHost, withPhoneUpdates } = require('./scripts/phone-updates-config.cjs');
 // The Android host tells the app when the keyboard's height changes while it is up.
 const { withKeyboardFrames } = require('./scripts/keyboard-frames-plugin.cjs');
 
@@ -95,6 +95,7 @@ module.exports = ({ config }) => {
   next = requireServerForRelease(next, env, argv);
   // Before the cleartext rules: the update channel's address is one of the addresses they read.
   next = withPhoneUpdates(next);
+  if (embedsReleaseBundle(argv)) checkGeneratedHost(next, argValue(argv, '--platform'));
   const releaseHost = ADDRESS_VARIABLES.some((name) => !!env[name]);
   next = withCleartextHosts(next, plainHttpHosts(next, env), releaseHost);
   next = withKeyboardFrames(next);

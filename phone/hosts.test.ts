@@ -133,6 +133,24 @@ describe('a release host made as the README says gets its hot updates', () => {
   });
 });
 
+describe('a release build refuses a generated host that would not get its updates', () => {
+  const { checkGeneratedHost } = require('../scripts/phone-updates-config.cjs');
+  const URL_PLAIN = 'http://192.168.1.20:8080/hot/updates/manifest';
+  const build = (url: string) => ({ updates: { url } });
+
+  test.each(['android', 'ios'])('%s', (platform) => {
+    expect(() => checkGeneratedHost(build(URL_PLAIN), platform, plain.prebuilt.dir)).not.toThrow();
+    // Generated before the address was set: updates off.
+    expect(() => checkGeneratedHost(build(URL_PLAIN), platform, dev.prebuilt.dir)).toThrow(/updates switched off.*prebuild --clean/);
+    // Generated for another server.
+    expect(() => checkGeneratedHost(build(URL_PLAIN), platform, secure.prebuilt.dir)).toThrow(
+      /updates from https:\/\/velmora\.example\.com\/hot\/updates\/manifest/,
+    );
+    // No generated host: nothing to compare.
+    expect(() => checkGeneratedHost(build(URL_PLAIN), platform, path.join(plain.prebuilt.dir, 'nowhere'))).not.toThrow();
+  });
+});
+
 describe('permissions and their texts', () => {
   test('no microphone on either phone', () => {
     expect(plain.permissions).not.toContain('android.permission.RECORD_AUDIO');
