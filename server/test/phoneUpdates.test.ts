@@ -1,5 +1,6 @@
 // The phones' update service: the expo-updates protocol (version 1) checked the way the phone's
 // expo-updates reads it, signed manifests and directives, publishing, and refused requests.
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -472,6 +473,20 @@ describe('an update without this server\'s address built in is not published', (
     expect(() => expectedAddresses(env, publicUrl)).toThrow(message);
   });
 
+  test('the script stops before exporting when it has no server address, and publishes nothing', () => {
+    const db = path.join(tmp, 'script.db');
+    const run = spawnSync(process.execPath, [require.resolve('tsx/cli'), 'server/scripts/publish-phone.ts', '--platform', 'android', '--label', 'Z1'], {
+      cwd: path.join(__dirname, '..', '..'),
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, VELMORA_DB: db, VELMORA_PACKAGES_DIR: path.join(tmp, 'script-packages'), VELMORA_KEY_DIR: tmp },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/EXPO_PUBLIC_SERVER_URL is not set/);
+    expect(run.stdout).not.toMatch(/Bundled|Exported/);
+    expect(fs.existsSync(path.join(tmp, 'script-packages'))).toBe(false);
+  });
+
   test.each([
     [{ EXPO_PUBLIC_SERVER_URL: 'http://192.168.1.20:8080/' }, null, { server: BUILT_IN, hotUpdate: BUILT_IN }],
     [
@@ -497,6 +512,8 @@ describe('bad input is refused with nothing else served', () => {
     ['an answer form the server has not', 406, { accept: 'text/html' }],
     ['every form refused', 406, { accept: 'multipart/mixed;q=0, application/json;q=0' }],
     ['a malformed host', 400, { host: 'evil"host' }],
+    ['an oversized current update id', 400, { 'expo-current-update-id': 'a'.repeat(65) }],
+    ['an oversized embedded update id', 400, { 'expo-embedded-update-id': 'a'.repeat(65) }],
   ])('%s: %d', async (_name, status, over) => {
     const res = await ask(over);
     expect(res.statusCode).toBe(status);

@@ -118,6 +118,8 @@ const routes: RouteModule = (app, ctx) => {
       'expo-platform': { type: 'string', maxLength: 16 },
       'expo-runtime-version': { type: 'string', maxLength: 64 },
       'expo-protocol-version': { type: 'string', maxLength: 8 },
+      'expo-current-update-id': { type: 'string', maxLength: 64 },
+      'expo-embedded-update-id': { type: 'string', maxLength: 64 },
     },
     additionalProperties: true,
   } as const;
