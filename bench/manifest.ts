@@ -34,12 +34,12 @@ export async function benchManifest(): Promise<{ kept: number; signedEach: numbe
     imageDir: path.join(tmp, 'images'),
     webDir: path.join(tmp, 'no-web'),
   };
-  const db = openDb(':memory:', settings);
+  const db = await openDb(':memory:', settings);
   const app = await buildApp({ db, settings, serveWeb: false });
   await app.ready();
   try {
     fakeExport(path.join(tmp, 'export'));
-    publishPhoneUpdate(db, settings.packagesDir, { label: 'B1', platform: 'android', runtimeVersion: '1.0.0', exportDir: path.join(tmp, 'export') });
+    await publishPhoneUpdate(db, settings.packagesDir, { label: 'B1', platform: 'android', runtimeVersion: '1.0.0', exportDir: path.join(tmp, 'export') });
     const ask = (host: string) =>
       app.inject({
         method: 'GET',
@@ -60,7 +60,7 @@ export async function benchManifest(): Promise<{ kept: number; signedEach: numbe
     return { kept, signedEach };
   } finally {
     await app.close();
-    db.close();
+    await db.close();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }

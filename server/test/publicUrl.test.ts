@@ -37,7 +37,7 @@ function fakeExport(): string {
 async function server(publicUrl: string | null): Promise<TestApp> {
   const packagesDir = path.join(tmp, `packages-${crypto.randomUUID()}`);
   const t = await buildTestApp({ settings: { packagesDir, publicUrl } });
-  publishPhoneUpdate(t.db, packagesDir, { label: 'P1', platform: 'android', runtimeVersion: '1.0.0', exportDir: fakeExport() });
+  await publishPhoneUpdate(t.db, packagesDir, { label: 'P1', platform: 'android', runtimeVersion: '1.0.0', exportDir: fakeExport() });
   return t;
 }
 
@@ -114,7 +114,7 @@ describe('behind a TLS proxy with VELMORA_PUBLIC_URL', () => {
     expect(list.data.list.length).toBeGreaterThan(0);
     for (const row of list.data.list) expect(row.left_head_pic.startsWith(`${PUBLIC}/brisalypic/`)).toBe(true);
 
-    const id = visiblePending(proxied.db, 3)[0].id;
+    const id = (await visiblePending(proxied.db, 3))[0].id;
     const detail = (await get(proxied, '/app/dai_transfer/detail', { dai_id: String(id), tab: '3' })).data;
     expect(detail.left_head_pic.startsWith(`${PUBLIC}/brisalypic/`)).toBe(true);
     expect(detail.right_tail_pic.startsWith(`${PUBLIC}/brisalypic/`)).toBe(true);
