@@ -7,7 +7,7 @@ import { buildApp } from '../src/app';
 import { createSession } from '../src/auth';
 import { openDb, type Db } from '../src/db';
 import { buildSeedTasks, PHOTO_BASES, TASKS_PER_AREA } from '../src/db/seed/tasks';
-import { containsPattern } from '../src/routes/tasks';
+import { containsPattern } from '../src/db/taskSearch';
 import { loadSettings } from '../src/settings';
 
 let app: FastifyInstance;

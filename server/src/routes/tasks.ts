@@ -8,6 +8,7 @@ import type { RouteModule } from '../context';
 import { dictionaries, transferPlaces } from '../db/catalog';
 import type { Db } from '../db';
 import { changeVersion } from '../db/changes';
+import { taskSource } from '../db/taskSearch';
 import { ok, refuse } from '../envelope';
 import { envelope, fields, PAGE, PAGE_SIZE, text as textField } from '../schema';
 import { localTimestamp } from '../time';
@@ -52,12 +53,10 @@ function readCities(openCity: string): number[] {
   }
 }
 
-/** LIKE pattern matching `value` anywhere, with the wildcards in it taken literally. */
-export function containsPattern(value: string): string {
-  return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 interface Where {
+  /** FROM clause and the id as it orders the rows (a search reads its index first). */
+  from: string;
+  key: string;
   sql: string;
   params: unknown[];
   /** Only company, area and cities: the tab counts can come from the kept counters. */
@@ -67,12 +66,14 @@ interface Where {
 /** The conditions of one work-list request, without the tab's `is_over`. */
 function listConditions(agent: Agent, area: number, form: Form): Where {
   const cities = openCities(agent);
-  const parts = [
+  const source = taskSource({ car_no: text(form.car_no), vin: text(form.vin) });
+  const scope = [
     'company_id = ?',
     'area = ?',
     `city_id IN (${cities.map(() => '?').join(',') || 'NULL'})`,
   ];
-  const params: unknown[] = [agent.company_id, area, ...cities];
+  const parts = [...source.where, ...scope];
+  const params: unknown[] = [...source.params, agent.company_id, area, ...cities];
   // "" and "0" stand for "all" in the four dictionary conditions.
   for (const field of ['status', 'fee_status', 'transfer_type', 'transfer_address_id'] as const) {
     const v = text(form[field]);
@@ -91,14 +92,13 @@ function listConditions(agent: Agent, area: number, form: Form): Where {
     parts.push('assigned_date <= ?');
     params.push(etime);
   }
-  for (const field of ['car_no', 'vin'] as const) {
-    const v = text(form[field]);
-    if (v !== '') {
-      parts.push(`${field} LIKE ? ESCAPE '\\'`);
-      params.push(containsPattern(v));
-    }
-  }
-  return { sql: parts.join(' AND '), params, unfiltered: parts.length === 3 };
+  return {
+    from: source.from,
+    key: source.key,
+    sql: parts.join(' AND '),
+    params,
+    unfiltered: parts.length === scope.length,
+  };
 }
 
 // The list SQL differs only by which conditions are present: a handful of shapes, each
@@ -176,6 +176,46 @@ function listRow(req: FastifyRequest, t: TaskRow) {
   };
 }
 
+/** Last id of each full page served of one list, valid while no task changes. */
+type PageMarks = Map<number, number>;
+const MARKS_PER_LIST = 1000;
+
+/**
+ * One page of a list, in descending id. Agents page by number, mostly one after the other: when
+ * an earlier page's last id is known the page seeks past it (keyset) instead of counting rows
+ * from the top, so page 300 costs what page 3 costs.
+ */
+function pageRows(
+  db: Db,
+  where: Where,
+  isOver: number,
+  page: number,
+  pageSize: number,
+  marks: PageMarks,
+): TaskRow[] {
+  let from = 0;
+  if (marks.has(page - 1)) from = page - 1;
+  else for (const p of marks.keys()) if (p < page && p > from) from = p;
+  const after = from > 0 ? ` AND ${where.key} < ?` : '';
+  const params = [
+    ...where.params,
+    isOver,
+    ...(from > 0 ? [marks.get(from)] : []),
+    pageSize,
+    (page - 1 - from) * pageSize,
+  ];
+  const inner = `${where.sql} AND is_over = ?${after} ORDER BY ${where.key} DESC LIMIT ? OFFSET ?`;
+  // Without a search the rows skipped are index entries only; the page's ten rows are read after.
+  const sql =
+    where.from === 'tasks'
+      ? `SELECT ${LIST_COLUMNS} FROM tasks WHERE id IN (SELECT id FROM tasks WHERE ${inner}) ORDER BY id DESC`
+      : `SELECT ${LIST_COLUMNS} FROM ${where.from} WHERE ${inner}`;
+  const rows = statement(db, sql).all(...params) as TaskRow[];
+  if (rows.length === pageSize && marks.size < MARKS_PER_LIST)
+    marks.set(page, rows[rows.length - 1].id);
+  return rows;
+}
+
 export const CHECK_MESSAGES = {
   shortVin: 'VIN码最少输入5位',
   nothingToMatch: '请提供VIN码或车牌号',
@@ -215,9 +255,7 @@ function matchTasks(
         ? db
             .prepare(`SELECT * FROM tasks INDEXED BY tasks_vin WHERE ${scope} AND vin = ? LIMIT 2`)
             .all(...scopeParams, vin)
-        : db
-            .prepare(`SELECT * FROM tasks WHERE ${scope} AND vin LIKE ? ESCAPE '\\' LIMIT 2`)
-            .all(...scopeParams, containsPattern(vin));
+        : partialVin(db, scope, scopeParams, vin);
     if (byVin.length > 0) return byVin as TaskRow[];
   }
   if (carNo !== '') {
@@ -226,6 +264,15 @@ function matchTasks(
       .all(...scopeParams, carNo) as TaskRow[];
   }
   return [];
+}
+
+function partialVin(db: Db, scope: string, scopeParams: unknown[], vin: string): TaskRow[] {
+  const source = taskSource({ vin });
+  return db
+    .prepare(
+      `SELECT tasks.* FROM ${source.from} WHERE ${[...source.where, scope].join(' AND ')} LIMIT 2`,
+    )
+    .all(...source.params, ...scopeParams) as TaskRow[];
 }
 
 export function checkIn(db: Db, agent: Agent, kind: CheckKind, form: Form, nowMs: number) {
@@ -286,7 +333,12 @@ const VIEW = {
   ),
 };
 const CHECK_IN = {
-  body: fields({ vin: textField(64), car_no: textField(32), pic: textField(200), is_auto: textField(8) }),
+  body: fields({
+    vin: textField(64),
+    car_no: textField(32),
+    pic: textField(200),
+    is_auto: textField(8),
+  }),
   response: envelope(),
 };
 
@@ -297,6 +349,7 @@ const routes: RouteModule = (app, ctx) => {
   // A page's answer depends only on its conditions, its place and the address pictures are
   // served from: it is kept already serialised and encoded, so a repeated page costs a lookup.
   const bodies = new VersionedCache<Buffer>();
+  const marks = new VersionedCache<PageMarks>();
 
   // Not async: the answer is ready at once, and an async handler costs a promise and its
   // microtasks per request on the app's busiest route.
@@ -325,13 +378,11 @@ const routes: RouteModule = (app, ctx) => {
               ).get(...where.params) as { count: number; over_count: number })
             : (statement(
                 db,
-                `SELECT COALESCE(SUM(is_over = 0), 0) AS count, COALESCE(SUM(is_over = 1), 0) AS over_count FROM tasks WHERE ${where.sql}`,
+                `SELECT COALESCE(SUM(is_over = 0), 0) AS count, COALESCE(SUM(is_over = 1), 0) AS over_count FROM ${where.from} WHERE ${where.sql}`,
               ).get(...where.params) as { count: number; over_count: number }),
         );
-        const rows = statement(
-          db,
-          `SELECT ${LIST_COLUMNS} FROM tasks WHERE ${where.sql} AND is_over = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-        ).all(...where.params, isOver, pageSize, (page - 1) * pageSize) as TaskRow[];
+        const pageMarks = marks.get(`${key}|${isOver}|${pageSize}`, v, () => new Map());
+        const rows = pageRows(db, where, isOver, page, pageSize, pageMarks);
         return Buffer.from(
           JSON.stringify(
             ok({
@@ -349,8 +400,10 @@ const routes: RouteModule = (app, ctx) => {
   });
 
   for (const [name, kind] of Object.entries(CHECKS)) {
-    app.post(`/app/dai_transfer/${name}`, { preValidation: ctx.auth, schema: CHECK_IN }, async (req) =>
-      checkIn(db, req.agent!, kind, formOf(req), ctx.now()),
+    app.post(
+      `/app/dai_transfer/${name}`,
+      { preValidation: ctx.auth, schema: CHECK_IN },
+      async (req) => checkIn(db, req.agent!, kind, formOf(req), ctx.now()),
     );
   }
 };
