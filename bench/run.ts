@@ -143,15 +143,22 @@ async function main() {
   }
 
   if (want('server')) {
-    const { benchServer } = await import('./server');
+    const { benchServer, SEARCH_RATE } = await import('./server');
     const r = await benchServer();
-    add('server work list page @100k tasks (req/s)', r.ours.rps, r.hello.rps, '', '≥ 50 %', r.ratio);
+    const pair = (figure: string, l: typeof r.kept, target: string) => {
+      add(`${figure} (req/s)`, l.rps, r.hello.rps, '', target);
+      rows.push({ figure: '  p50 / p99, errors', value: `${fmtLoad(l)}, ${l.errors}`, baseline: fmtLoad(r.hello), ratio: '', target: '' });
+    };
+    const fmtLoad = (l: { p50: number; p99: number }) => `${l.p50} / ${l.p99} ms`;
+    pair('server: work-list page kept @100k tasks', r.kept, '—');
+    pair('server: page built fresh (other lists, after writes)', r.fresh, '≥ 0.4×');
+    pair('server: plate / VIN search, a new term each', r.search, '≥ 0.3×, p99 ≤ 20 ms');
     rows.push({
-      figure: 'server work list latency p50 / p99',
-      value: `${r.ours.p50} / ${r.ours.p99} ms`,
-      baseline: `${r.hello.p50} / ${r.hello.p99} ms`,
+      figure: `  kept page p50 / p99 alone → beside ${SEARCH_RATE} searches/s`,
+      value: fmtLoad(r.probeDuringSearch),
+      baseline: fmtLoad(r.probeAlone),
       ratio: '',
-      target: `errors ${r.ours.errors}`,
+      target: 'not slowed',
     });
   }
 

@@ -16,7 +16,7 @@ beforeAll(async () => {
        transfer_address_id, status, fee_status, assigned_date, createtime)
      VALUES (?, ?, 1, ?, ?, '大众 朗逸', ?, ?, '1', '11', '200', '1', '2026-03-01', '2026-03-01 10:00:00')`,
   );
-  for (let i = 0; i < 130; i++) {
+  for (let i = 0; i < 320; i++) {
     insert.run(
       i % 17 === 0 ? 2 : 1,
       i % 5 === 0 ? 320 : 2501,
@@ -85,6 +85,8 @@ describe('search', () => {
     ['a whole plate', () => ({ car_no: plate() })],
     ['a plate in small letters', () => ({ car_no: plate().toLowerCase() })],
     ['a VIN piece, any case', () => ({ vin: 'gqk0000' })],
+    ['a VIN piece hundreds share', () => ({ vin: 'lsgq' })],
+    ['a plate piece hundreds share', () => ({ car_no: 'B00' })],
     ['plate and VIN together', () => ({ car_no: '沪B', vin: 'LSGQk' })],
     ['a short plate with a long VIN', () => ({ car_no: '9', vin: 'QK00000' })],
     ['nothing there', () => ({ car_no: 'ZZZ999' })],
@@ -109,6 +111,8 @@ describe('search', () => {
 
   test('the fixture makes the cases tell something: several match, some none', () => {
     expect(expected('B0', '', 0).length).toBeGreaterThan(20);
+    // More than a search reads whole at once, in each tab together.
+    expect(expected('', 'LSGQ', 0).length + expected('', 'LSGQ', 1).length).toBeGreaterThan(200);
     expect(expected('004', '', 0).length).toBeGreaterThan(1);
     expect(expected('', 'NEAR(X', 0)).toHaveLength(1);
     expect(expected('ZZZ999', '', 0)).toHaveLength(0);

@@ -216,6 +216,22 @@ function pageRows(
   return rows;
 }
 
+/** A search matching at most this many tasks is read whole, once: counts and pages come from it. */
+const NARROW = 200;
+
+/**
+ * Every task a search matches, both tabs, newest first; null when it matches more than NARROW.
+ * Most searches name one vehicle, and one read of the index then answers the counts and every
+ * page, where a count and a page would each look the term up.
+ */
+function narrowSearch(db: Db, where: Where): TaskRow[] | null {
+  const hits = statement(
+    db,
+    `SELECT ${LIST_COLUMNS}, is_over FROM ${where.from} WHERE ${where.sql} ORDER BY ${where.key} DESC LIMIT ${NARROW + 1}`,
+  ).all(...where.params) as TaskRow[];
+  return hits.length > NARROW ? null : hits;
+}
+
 export const CHECK_MESSAGES = {
   shortVin: 'VIN码最少输入5位',
   nothingToMatch: '请提供VIN码或车牌号',
@@ -350,6 +366,7 @@ const routes: RouteModule = (app, ctx) => {
   // served from: it is kept already serialised and encoded, so a repeated page costs a lookup.
   const bodies = new VersionedCache<Buffer>();
   const marks = new VersionedCache<PageMarks>();
+  const narrow = new VersionedCache<TaskRow[] | null>(200);
 
   // Not async: the answer is ready at once, and an async handler costs a promise and its
   // microtasks per request on the app's busiest route.
@@ -368,21 +385,33 @@ const routes: RouteModule = (app, ctx) => {
       `${key}|${isOver}|${page}|${pageSize}|${req.protocol}://${req.headers.host ?? ''}`,
       v,
       () => {
-        const both = counts.get(key, v, () =>
-          where.unfiltered
-            ? (statement(
-                db,
-                `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN n END), 0) AS count,
+        const hits =
+          where.from === 'tasks' ? null : narrow.get(key, v, () => narrowSearch(db, where));
+        let both: { count: number; over_count: number };
+        let rows: TaskRow[];
+        if (hits) {
+          const count = hits.filter((h) => h.is_over === 0).length;
+          both = { count, over_count: hits.length - count };
+          rows = hits
+            .filter((h) => h.is_over === isOver)
+            .slice((page - 1) * pageSize, page * pageSize);
+        } else {
+          both = counts.get(key, v, () =>
+            where.unfiltered
+              ? (statement(
+                  db,
+                  `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN n END), 0) AS count,
                       COALESCE(SUM(CASE WHEN is_over = 1 THEN n END), 0) AS over_count
                FROM task_counts WHERE ${where.sql}`,
-              ).get(...where.params) as { count: number; over_count: number })
-            : (statement(
-                db,
-                `SELECT COALESCE(SUM(is_over = 0), 0) AS count, COALESCE(SUM(is_over = 1), 0) AS over_count FROM ${where.from} WHERE ${where.sql}`,
-              ).get(...where.params) as { count: number; over_count: number }),
-        );
-        const pageMarks = marks.get(`${key}|${isOver}|${pageSize}`, v, () => new Map());
-        const rows = pageRows(db, where, isOver, page, pageSize, pageMarks);
+                ).get(...where.params) as { count: number; over_count: number })
+              : (statement(
+                  db,
+                  `SELECT COALESCE(SUM(is_over = 0), 0) AS count, COALESCE(SUM(is_over = 1), 0) AS over_count FROM ${where.from} WHERE ${where.sql}`,
+                ).get(...where.params) as { count: number; over_count: number }),
+          );
+          const pageMarks = marks.get(`${key}|${isOver}|${pageSize}`, v, () => new Map());
+          rows = pageRows(db, where, isOver, page, pageSize, pageMarks);
+        }
         return Buffer.from(
           JSON.stringify(
             ok({
