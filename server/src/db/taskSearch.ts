@@ -25,13 +25,30 @@ export function containsPattern(value: string): string {
   return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** An FTS5 phrase: the whole term, every character literal (a quote is doubled). */
-const phrase = (field: SearchField, term: string) =>
-  `${INDEX_COLUMN[field]} : "${term.replace(/"/g, '""')}"`;
+/** An FTS5 string: every character literal (a quote is doubled). */
+const literal = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 /**
- * Tasks whose plate and VIN contain the given terms (letters in any case). An empty or absent
- * term matches every task.
+ * The index is asked for two of the term's trigrams, and each task it names is then checked for
+ * the whole term: a phrase of every trigram reads every trigram's entries, and the first ones
+ * (a plate's province and city letter, a VIN's maker) are in most tasks. The last trigram and
+ * the one ending where it starts come from the serial part, which tells vehicles apart.
+ */
+function lookup(field: SearchField, chars: string[]): string {
+  const at = (i: number) => literal(chars.slice(i, i + SHORTEST_INDEXED).join(''));
+  const last = chars.length - SHORTEST_INDEXED;
+  const picks = last === 0 ? [at(0)] : [at(last), at(Math.max(0, last - SHORTEST_INDEXED))];
+  return `${INDEX_COLUMN[field]} : (${picks.join(' AND ')})`;
+}
+
+/** Merges the search index into one segment; cheap when it already is one. */
+export function tidySearchIndex(db: { exec(sql: string): unknown }): void {
+  db.exec("INSERT INTO task_search (task_search) VALUES ('optimize')");
+}
+
+/**
+ * Tasks whose plate and VIN contain the given terms (Latin letters in any case). An empty or
+ * absent term matches every task.
  */
 export function taskSource(search: TaskSearch): TaskSource {
   const phrases: string[] = [];
@@ -40,12 +57,11 @@ export function taskSource(search: TaskSearch): TaskSource {
   for (const field of ['car_no', 'vin'] as const) {
     const term = search[field] ?? '';
     if (term === '') continue;
-    if ([...term].length >= SHORTEST_INDEXED) {
-      phrases.push(phrase(field, term));
-    } else {
-      where.push(`${field} LIKE ? ESCAPE '\\'`);
-      params.push(containsPattern(term));
-    }
+    const chars = [...term];
+    if (chars.length >= SHORTEST_INDEXED) phrases.push(lookup(field, chars));
+    // The whole term, checked on each task the index names (on every task for a short one).
+    where.push(`${field} LIKE ? ESCAPE '\\'`);
+    params.push(containsPattern(term));
   }
   if (phrases.length === 0) return { from: 'tasks', where, params, key: 'id' };
   return {
