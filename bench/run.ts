@@ -60,20 +60,24 @@ async function main() {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: `username=zhangwei&password=${server.settings.demoPassword}&savePwd=false`,
       }).then((r) => r.json());
-      const [hello, login, home] = await coldStarts(browser, [
-        { url: helloServer.url, selector: '[data-testid="hello"]' },
+      const [hello, painted, login, home] = await coldStarts(browser, [
+        { url: helloServer.url, selector: '[data-testid="hello-input"]', takenOver: true },
         { url: server.url, selector: '[data-testid="login-username"]' },
+        { url: server.url, selector: '[data-testid="login-username"]', takenOver: true },
         {
           url: server.url,
           selector: '[data-testid="home-fullname"]',
+          takenOver: true,
           prepare: async (page) => {
             await page.addInitScript((rec) => localStorage.setItem('loginInfo', rec), JSON.stringify(res.data));
           },
         },
       ]);
       await helloServer.stop();
-      add('cold start → login (4× CPU)', login, hello, ' ms', '≤ 1.5×');
-      add('cold start → home with session (4× CPU)', home, hello, ' ms', '≤ 1.5×');
+      // The hello world paints nothing before its app runs: its field shows when it is taken over.
+      add('cold start → sign-in field painted (4× CPU)', painted, hello, ' ms', '—');
+      add('cold start → app takes over the sign-in field (4× CPU)', login, hello, ' ms', '≤ 1.2×');
+      add('cold start → home with session (4× CPU)', home, hello, ' ms', '≤ 1.3×');
     }
 
     if (want('paint') || want('network')) {
