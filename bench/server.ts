@@ -8,13 +8,16 @@ import net from 'node:net';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { hashPassword } from '../server/src/auth';
-import { openDb } from '../server/src/db';
+import { openDb, type Sql } from '../server/src/db';
 import { loadSettings } from '../server/src/settings';
 import { OUT, ROOT } from './web';
 
 const TASKS = 100_000;
 /** Agents whose lists differ only by a second city, so no two share a kept page. */
-const LIST_AGENTS = [2501, 310, 320, 330].map((second, i) => ({ username: `bench${i}`, cities: [2501, second] }));
+const LIST_AGENTS = [2501, 310, 320, 330].map((second, i) => ({
+  username: `bench${i}`,
+  cities: [2501, second],
+}));
 
 export function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -26,9 +29,17 @@ export function freePort(): Promise<number> {
   });
 }
 
-export function startChild(cmd: string, args: string[], env: Record<string, string>): Promise<ChildProcess> {
+export function startChild(
+  cmd: string,
+  args: string[],
+  env: Record<string, string>,
+): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(cmd, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start`)), 60_000);
     child.stdout!.on('data', (d: Buffer) => {
       if (/ready|listening|reference server/i.test(d.toString())) {
@@ -40,29 +51,46 @@ export function startChild(cmd: string, args: string[], env: Record<string, stri
   });
 }
 
-/** A database holding 100 000 extra pending tasks for the first demo agent's company and city. */
-export function prepareDb(file: string): void {
-  for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
-  const settings = loadSettings();
-  const db = openDb(file, settings);
-  const insert = db.prepare(
-    `INSERT INTO tasks (company_id, city_id, area, is_over, dai_sid, car_name, car_no, vin, transfer_type,
-       transfer_address_id, status, fee_status, assigned_date, createtime)
-     VALUES (1, 2501, 1, ?, ?, '大众 朗逸 2019款', ?, ?, '1', '11', '200', '1', ?, ?)`,
-  );
-  db.transaction(() => {
-    for (let i = 0; i < TASKS; i++) {
-      const day = `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
-      insert.run(i % 3 === 0 ? 1 : 0, `BENCH${i}`, plateOf(i), vinOf(i), day, `${day} 10:00:00`);
+/**
+ * 100 000 extra tasks for the first demo agent's company and city, in rows of 500 a statement,
+ * and the agents whose lists the fresh pages are asked from.
+ */
+export async function fillBenchTasks(db: Sql): Promise<void> {
+  const ROW = "(1, 2501, 1, ?, ?, '大众 朗逸 2019款', ?, ?, '1', '11', '200', '1', ?, ?)";
+  const BATCH = 500;
+  await db.tx(async (q) => {
+    for (let start = 0; start < TASKS; start += BATCH) {
+      const values: unknown[] = [];
+      for (let i = start; i < Math.min(TASKS, start + BATCH); i++) {
+        const day = `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
+        values.push(i % 3 === 0 ? 1 : 0, `BENCH${i}`, plateOf(i), vinOf(i), day, `${day} 10:00:00`);
+      }
+      await q.run(
+        `INSERT INTO tasks (company_id, city_id, area, is_over, dai_sid, car_name, car_no, vin, transfer_type,
+           transfer_address_id, status, fee_status, assigned_date, createtime)
+         VALUES ${Array(values.length / 6)
+           .fill(ROW)
+           .join(', ')}`,
+        values,
+      );
     }
-    const hash = hashPassword(settings.demoPassword);
-    const agent = db.prepare(
-      `INSERT INTO agents (username, password_hash, fullname, mobile, company_id, masterid, open_city)
-       VALUES (?, ?, ?, '13800000000', 1, ?, ?)`,
-    );
-    LIST_AGENTS.forEach((a, i) => agent.run(a.username, hash, `压测${i}`, 9000 + i, JSON.stringify(a.cities)));
-  })();
-  db.close();
+    const hash = hashPassword(loadSettings().demoPassword);
+    for (const [i, a] of LIST_AGENTS.entries()) {
+      await q.run(
+        `INSERT INTO agents (username, password_hash, fullname, mobile, company_id, masterid, open_city)
+         VALUES (?, ?, ?, '13800000000', 1, ?, ?)`,
+        [a.username, hash, `压测${i}`, 9000 + i, JSON.stringify(a.cities)],
+      );
+    }
+  });
+}
+
+/** A SQLite database holding the benchmark's extra tasks. */
+export async function prepareDb(file: string): Promise<void> {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+  const db = await openDb(file, loadSettings());
+  await fillBenchTasks(db);
+  await db.close();
 }
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
@@ -71,7 +99,8 @@ const plateOf = (i: number) => `沪B${pad(i, 5)}`;
 // Three makers' model prefixes, a year and plant letter, and a serial spread over six digits (7919
 // is prime to 10⁶, so every task's VIN differs), as real VINs vary: not ten zeros in each.
 const MODELS = ['LSVAM4187', 'LFV2A21K5', 'LGBH52E05'];
-const vinOf = (i: number) => `${MODELS[i % 3]}${'KLMN'[i % 4]}${'ABC'[i % 3]}${pad((i * 7919) % 1_000_000, 6)}`;
+const vinOf = (i: number) =>
+  `${MODELS[i % 3]}${'KLMN'[i % 4]}${'ABC'[i % 3]}${pad((i * 7919) % 1_000_000, 6)}`;
 
 interface Load {
   rps: number;
@@ -98,8 +127,14 @@ const WRITE_EVERY = 200;
 export const SEARCH_RATE = 200;
 
 function median(runs: Load[]): Load {
-  const mid = <K extends keyof Load>(k: K) => [...runs.map((r) => r[k])].sort((a, b) => a - b)[Math.floor(runs.length / 2)];
-  return { rps: mid('rps'), p50: mid('p50'), p99: mid('p99'), errors: runs.reduce((n, r) => n + r.errors, 0) };
+  const mid = <K extends keyof Load>(k: K) =>
+    [...runs.map((r) => r[k])].sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+  return {
+    rps: mid('rps'),
+    p50: mid('p50'),
+    p99: mid('p99'),
+    errors: runs.reduce((n, r) => n + r.errors, 0),
+  };
 }
 
 async function signIn(port: number, username: string, password: string): Promise<string> {
@@ -145,7 +180,7 @@ export interface ServerFigures {
  */
 export async function benchServer(): Promise<ServerFigures> {
   const dbFile = path.join(OUT, 'bench-100k.db');
-  prepareDb(dbFile);
+  await prepareDb(dbFile);
   const helloPort = await freePort();
   const port = await freePort();
   const hello = await startChild('node', ['bench/fastify-hello.mjs'], { PORT: String(helloPort) });
@@ -158,7 +193,9 @@ export async function benchServer(): Promise<ServerFigures> {
     });
     const { demoPassword } = loadSettings();
     const token = await signIn(port, 'zhangwei', demoPassword);
-    const listTokens = await Promise.all(LIST_AGENTS.map((a) => signIn(port, a.username, demoPassword)));
+    const listTokens = await Promise.all(
+      LIST_AGENTS.map((a) => signIn(port, a.username, demoPassword)),
+    );
     const helloOpts: autocannon.Options = { url: `http://127.0.0.1:${helloPort}/` };
     const keptOpts: autocannon.Options = {
       url: `http://127.0.0.1:${port}/app/dai_transfer/view`,
@@ -183,18 +220,26 @@ export async function benchServer(): Promise<ServerFigures> {
       }
       const list = n % lists;
       const page = (Math.floor(n / lists) % 2000) + 1;
-      return { path: '/app/dai_transfer/view', body: pageBody(listTokens[list >> 1], list & 1, page) };
+      return {
+        path: '/app/dai_transfer/view',
+        body: pageBody(listTokens[list >> 1], list & 1, page),
+      };
     });
 
     // A plate or VIN piece of a random task, as an agent types it: never the same term twice.
     let seed = 12345;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const searchOpts = varied(port, () => {
       const i = Math.floor(random() * TASKS);
       const byPlate = random() < 0.7;
       const field = byPlate ? 'car_no' : 'vin';
-      const term = byPlate ? plateOf(i).slice(Math.floor(random() * 3)) : vinOf(i).slice(-6 - Math.floor(random() * 6));
-      return { path: '/app/dai_transfer/view', body: pageBody(token, 0, 1, `&${field}=${encodeURIComponent(term)}`) };
+      const term = byPlate
+        ? plateOf(i).slice(Math.floor(random() * 3))
+        : vinOf(i).slice(-6 - Math.floor(random() * 6));
+      return {
+        path: '/app/dai_transfer/view',
+        body: pageBody(token, 0, 1, `&${field}=${encodeURIComponent(term)}`),
+      };
     });
     const probe = { ...keptOpts, connections: 1 };
 
@@ -203,7 +248,12 @@ export async function benchServer(): Promise<ServerFigures> {
     await load(freshOpts, 2);
     await load(searchOpts, 2);
     const runs: Record<keyof ServerFigures, Load[]> = {
-      hello: [], kept: [], fresh: [], search: [], probeAlone: [], probeDuringSearch: [],
+      hello: [],
+      kept: [],
+      fresh: [],
+      search: [],
+      probeAlone: [],
+      probeDuringSearch: [],
     };
     for (let i = 0; i < ROUNDS; i++) {
       runs.hello.push(await load(helloOpts));
@@ -212,10 +262,15 @@ export async function benchServer(): Promise<ServerFigures> {
       runs.probeAlone.push(await load(probe));
       runs.search.push(await load(searchOpts));
       // Searches at a busy office's rate, not flat out: a flat-out load queues every request.
-      const [, during] = await Promise.all([load({ ...searchOpts, connections: 4, overallRate: SEARCH_RATE }), load(probe)]);
+      const [, during] = await Promise.all([
+        load({ ...searchOpts, connections: 4, overallRate: SEARCH_RATE }),
+        load(probe),
+      ]);
       runs.probeDuringSearch.push(during);
     }
-    return Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, median(v)])) as unknown as ServerFigures;
+    return Object.fromEntries(
+      Object.entries(runs).map(([k, v]) => [k, median(v)]),
+    ) as unknown as ServerFigures;
   } finally {
     hello.kill();
     ours?.kill();

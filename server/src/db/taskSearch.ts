@@ -1,7 +1,8 @@
 // Which tasks a plate or VIN search matches, as the FROM and WHERE parts of a task query. This is
-// the one place that knows how the engine finds a substring: here SQLite's trigram index
+// the one place that knows how an engine finds a substring: on SQLite its trigram index
 // (task_search, kept in step with tasks by triggers), read in descending task id so a page stops
-// after its last row.
+// after its last row; on PostgreSQL, for now, LIKE on the task rows (case-blind there too).
+import type { Engine } from './sql';
 export type SearchField = 'car_no' | 'vin';
 export type TaskSearch = Partial<Record<SearchField, string>>;
 
@@ -50,7 +51,7 @@ export function tidySearchIndex(db: { exec(sql: string): unknown }): void {
  * Tasks whose plate and VIN contain the given terms (Latin letters in any case). An empty or
  * absent term matches every task.
  */
-export function taskSource(search: TaskSearch): TaskSource {
+export function taskSource(engine: Engine, search: TaskSearch): TaskSource {
   const phrases: string[] = [];
   const where: string[] = [];
   const params: unknown[] = [];
@@ -58,7 +59,7 @@ export function taskSource(search: TaskSearch): TaskSource {
     const term = search[field] ?? '';
     if (term === '') continue;
     const chars = [...term];
-    if (chars.length >= SHORTEST_INDEXED) phrases.push(lookup(field, chars));
+    if (engine === 'sqlite' && chars.length >= SHORTEST_INDEXED) phrases.push(lookup(field, chars));
     // The whole term, checked on each task the index names (on every task for a short one).
     where.push(`${field} LIKE ? ESCAPE '\\'`);
     params.push(containsPattern(term));

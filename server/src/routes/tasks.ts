@@ -1,13 +1,11 @@
 // Work lists and check-in: the paged task lists of the three work areas, and the check-in of a
 // vehicle by recognised or typed VIN / plate. Every query is scoped to the agent's company and
 // open cities and uses bound parameters only.
-import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { Agent } from '../auth';
 import type { RouteModule } from '../context';
 import { dictionaries, transferPlaces } from '../db/catalog';
-import type { Db } from '../db';
-import { changeVersion } from '../db/changes';
+import type { Sql } from '../db/sql';
 import { taskSource } from '../db/taskSearch';
 import { ok, refuse } from '../envelope';
 import { envelope, fields, PAGE, PAGE_SIZE, text as textField } from '../schema';
@@ -54,7 +52,7 @@ function readCities(openCity: string): number[] {
 }
 
 interface Where {
-  /** FROM clause and the id as it orders the rows (a search reads its index first). */
+  /** FROM clause and the id as it orders the rows (a search may read its index first). */
   from: string;
   key: string;
   sql: string;
@@ -64,9 +62,9 @@ interface Where {
 }
 
 /** The conditions of one work-list request, without the tab's `is_over`. */
-function listConditions(agent: Agent, area: number, form: Form): Where {
+function listConditions(db: Sql, agent: Agent, area: number, form: Form): Where {
   const cities = openCities(agent);
-  const source = taskSource({ car_no: text(form.car_no), vin: text(form.vin) });
+  const source = taskSource(db.engine, { car_no: text(form.car_no), vin: text(form.vin) });
   const scope = [
     'company_id = ?',
     'area = ?',
@@ -101,18 +99,6 @@ function listConditions(agent: Agent, area: number, form: Form): Where {
   };
 }
 
-// The list SQL differs only by which conditions are present: a handful of shapes, each
-// prepared once.
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-function statement(db: Db, sql: string): Database.Statement {
-  let byText = statements.get(db);
-  if (!byText) statements.set(db, (byText = new Map()));
-  let st = byText.get(sql);
-  if (!st) byText.set(sql, (st = db.prepare(sql)));
-  return st;
-}
-
 /**
  * Results derived from the tasks table, kept until any task changes (the version bumped by the
  * table's triggers). Agents page the same lists far more often than tasks change, and a count
@@ -123,11 +109,13 @@ class VersionedCache<T> {
 
   constructor(private readonly limit = 2000) {}
 
-  get(key: string, version: number, compute: () => T): T {
+  async get(key: string, version: number, compute: () => Promise<T>): Promise<T> {
     const hit = this.entries.get(key);
     if (hit && hit.version === version) return hit.value;
-    const value = compute();
+    const value = await compute();
     this.entries.delete(key);
+    // Kept under the version read before the query: a change during it leaves the entry stale,
+    // and the next request computes it again.
     this.entries.set(key, { version, value });
     if (this.entries.size > this.limit)
       this.entries.delete(this.entries.keys().next().value as string);
@@ -185,14 +173,14 @@ const MARKS_PER_LIST = 1000;
  * an earlier page's last id is known the page seeks past it (keyset) instead of counting rows
  * from the top, so page 300 costs what page 3 costs.
  */
-function pageRows(
-  db: Db,
+async function pageRows(
+  db: Sql,
   where: Where,
   isOver: number,
   page: number,
   pageSize: number,
   marks: PageMarks,
-): TaskRow[] {
+): Promise<TaskRow[]> {
   let from = 0;
   if (marks.has(page - 1)) from = page - 1;
   else for (const p of marks.keys()) if (p < page && p > from) from = p;
@@ -205,14 +193,14 @@ function pageRows(
     (page - 1 - from) * pageSize,
   ];
   const inner = `${where.sql} AND is_over = ?${after} ORDER BY ${where.key} DESC LIMIT ? OFFSET ?`;
-  // Without a search the rows skipped are index entries only; the page's ten rows are read after.
+  // Without a search the rows skipped are index entries only; the page's rows are read after.
   const sql =
     where.from === 'tasks'
       ? `SELECT ${LIST_COLUMNS} FROM tasks WHERE id IN (SELECT id FROM tasks WHERE ${inner}) ORDER BY id DESC`
       : `SELECT ${LIST_COLUMNS} FROM ${where.from} WHERE ${inner}`;
-  const rows = statement(db, sql).all(...params) as TaskRow[];
+  const rows = await db.all<TaskRow>(sql, params);
   if (rows.length === pageSize && marks.size < MARKS_PER_LIST)
-    marks.set(page, rows[rows.length - 1].id);
+    marks.set(page, Number(rows[rows.length - 1].id));
   return rows;
 }
 
@@ -224,11 +212,11 @@ const NARROW = 200;
  * Most searches name one vehicle, and one read of the index then answers the counts and every
  * page, where a count and a page would each look the term up.
  */
-function narrowSearch(db: Db, where: Where): TaskRow[] | null {
-  const hits = statement(
-    db,
+async function narrowSearch(db: Sql, where: Where): Promise<TaskRow[] | null> {
+  const hits = await db.all<TaskRow>(
     `SELECT ${LIST_COLUMNS}, is_over FROM ${where.from} WHERE ${where.sql} ORDER BY ${where.key} DESC LIMIT ${NARROW + 1}`,
-  ).all(...where.params) as TaskRow[];
+    where.params,
+  );
   return hits.length > NARROW ? null : hits;
 }
 
@@ -250,15 +238,28 @@ const CHECKS: Record<string, CheckKind> = {
   check_car_no: { area: 2, label: '临牌' },
 };
 
+function partialVin(
+  db: Sql,
+  scope: string,
+  scopeParams: unknown[],
+  vin: string,
+): Promise<TaskRow[]> {
+  const source = taskSource(db.engine, { vin });
+  return db.all<TaskRow>(
+    `SELECT tasks.* FROM ${source.from} WHERE ${[...source.where, scope].join(' AND ')} LIMIT 2`,
+    [...source.params, ...scopeParams],
+  );
+}
+
 /** Tasks of the agent's area and cities with the given `is_over` that match the VIN or plate. */
-function matchTasks(
-  db: Db,
+async function matchTasks(
+  db: Sql,
   agent: Agent,
   area: number,
   isOver: number,
   vin: string,
   carNo: string,
-): TaskRow[] {
+): Promise<TaskRow[]> {
   const cities = openCities(agent);
   if (cities.length === 0) return [];
   const scope = `company_id = ? AND area = ? AND is_over = ? AND city_id IN (${cities.map(() => '?').join(',')})`;
@@ -268,30 +269,23 @@ function matchTasks(
   if (vin.length >= 5) {
     const byVin =
       vin.length >= 17
-        ? db
-            .prepare(`SELECT * FROM tasks INDEXED BY tasks_vin WHERE ${scope} AND vin = ? LIMIT 2`)
-            .all(...scopeParams, vin)
-        : partialVin(db, scope, scopeParams, vin);
-    if (byVin.length > 0) return byVin as TaskRow[];
+        ? await db.all<TaskRow>(
+            `SELECT * FROM tasks INDEXED BY tasks_vin WHERE ${scope} AND vin = ? LIMIT 2`,
+            [...scopeParams, vin],
+          )
+        : await partialVin(db, scope, scopeParams, vin);
+    if (byVin.length > 0) return byVin;
   }
   if (carNo !== '') {
-    return db
-      .prepare(`SELECT * FROM tasks INDEXED BY tasks_car_no WHERE ${scope} AND car_no = ? LIMIT 2`)
-      .all(...scopeParams, carNo) as TaskRow[];
+    return db.all<TaskRow>(
+      `SELECT * FROM tasks INDEXED BY tasks_car_no WHERE ${scope} AND car_no = ? LIMIT 2`,
+      [...scopeParams, carNo],
+    );
   }
   return [];
 }
 
-function partialVin(db: Db, scope: string, scopeParams: unknown[], vin: string): TaskRow[] {
-  const source = taskSource({ vin });
-  return db
-    .prepare(
-      `SELECT tasks.* FROM ${source.from} WHERE ${[...source.where, scope].join(' AND ')} LIMIT 2`,
-    )
-    .all(...source.params, ...scopeParams) as TaskRow[];
-}
-
-export function checkIn(db: Db, agent: Agent, kind: CheckKind, form: Form, nowMs: number) {
+export async function checkIn(db: Sql, agent: Agent, kind: CheckKind, form: Form, nowMs: number) {
   const vin = text(form.vin).toUpperCase();
   const carNo = text(form.car_no).toUpperCase();
   const isAuto = text(form.is_auto) === '1' ? 1 : 0;
@@ -299,33 +293,32 @@ export function checkIn(db: Db, agent: Agent, kind: CheckKind, form: Form, nowMs
   if (vin === '' && carNo === '') return refuse(CHECK_MESSAGES.nothingToMatch);
   if (vin !== '' && vin.length < 5 && carNo === '') return refuse(CHECK_MESSAGES.shortVin);
 
-  return db.transaction(() => {
-    const pending = matchTasks(db, agent, kind.area, 0, vin, carNo);
+  return db.tx(async (db) => {
+    const pending = await matchTasks(db, agent, kind.area, 0, vin, carNo);
     if (pending.length > 1) return refuse(CHECK_MESSAGES.ambiguous);
     if (pending.length === 1) {
       const task = pending[0];
       const when = localTimestamp(nowMs);
-      const changed = db
-        .prepare(
-          'UPDATE tasks SET is_over = 1, check_pic = ?, check_is_auto = ?, checked_at = ? WHERE id = ? AND is_over = 0',
-        )
-        .run(pic, isAuto, when, task.id).changes;
+      const changed = await db.run(
+        'UPDATE tasks SET is_over = 1, check_pic = ?, check_is_auto = ?, checked_at = ? WHERE id = ? AND is_over = 0',
+        [pic, isAuto, when, task.id],
+      );
       if (changed !== 1) return refuse(CHECK_MESSAGES.already, -2);
-      db.prepare('INSERT INTO notes (dai_id, content, author, createtime) VALUES (?, ?, ?, ?)').run(
+      await db.run('INSERT INTO notes (dai_id, content, author, createtime) VALUES (?, ?, ?, ?)', [
         task.id,
         `完成${kind.label}审核（${isAuto ? '识别' : '手动'}）`,
         agent.fullname,
         when,
-      );
+      ]);
       return ok(
         { dai_id: task.id, car_no: task.car_no, vin: task.vin },
         `${task.car_no} ${kind.label}审核通过`,
       );
     }
-    if (matchTasks(db, agent, kind.area, 1, vin, carNo).length > 0)
+    if ((await matchTasks(db, agent, kind.area, 1, vin, carNo)).length > 0)
       return refuse(CHECK_MESSAGES.already, -2);
     return refuse(CHECK_MESSAGES.notFound);
-  })();
+  });
 }
 
 const CONDITION = textField(64);
@@ -368,65 +361,72 @@ const routes: RouteModule = (app, ctx) => {
   const marks = new VersionedCache<PageMarks>();
   const narrow = new VersionedCache<TaskRow[] | null>(200);
 
-  // Not async: the answer is ready at once, and an async handler costs a promise and its
-  // microtasks per request on the app's busiest route.
   // The answer is sent already serialised, so no answer shape is declared here.
-  app.post('/app/dai_transfer/view', { preValidation: ctx.auth, schema: VIEW }, (req, reply) => {
-    const agent = req.agent!;
-    const form = formOf(req);
-    const area = Number(form.tab);
-    const isOver = text(form.is_over) === '1' ? 1 : 0;
-    const page = wholeNumber(form.page, 1);
-    const pageSize = Math.min(wholeNumber(form.page_size, 10), PAGE_SIZE_MAX);
-    const where = listConditions(agent, area, form);
-    const v = changeVersion(db, 'tasks');
-    const key = `${where.sql}|${JSON.stringify(where.params)}`;
-    const body = bodies.get(
-      `${key}|${isOver}|${page}|${pageSize}|${req.protocol}://${req.headers.host ?? ''}`,
-      v,
-      () => {
-        const hits =
-          where.from === 'tasks' ? null : narrow.get(key, v, () => narrowSearch(db, where));
-        let both: { count: number; over_count: number };
-        let rows: TaskRow[];
-        if (hits) {
-          const count = hits.filter((h) => h.is_over === 0).length;
-          both = { count, over_count: hits.length - count };
-          rows = hits
-            .filter((h) => h.is_over === isOver)
-            .slice((page - 1) * pageSize, page * pageSize);
-        } else {
-          both = counts.get(key, v, () =>
-            where.unfiltered
-              ? (statement(
-                  db,
-                  `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN n END), 0) AS count,
+  app.post(
+    '/app/dai_transfer/view',
+    { preValidation: ctx.auth, schema: VIEW },
+    async (req, reply) => {
+      const agent = req.agent!;
+      const form = formOf(req);
+      const area = Number(form.tab);
+      const isOver = text(form.is_over) === '1' ? 1 : 0;
+      const page = wholeNumber(form.page, 1);
+      const pageSize = Math.min(wholeNumber(form.page_size, 10), PAGE_SIZE_MAX);
+      const where = listConditions(db, agent, area, form);
+      const v = db.version('tasks');
+      const key = `${where.sql}|${JSON.stringify(where.params)}`;
+      const body = await bodies.get(
+        `${key}|${isOver}|${page}|${pageSize}|${req.protocol}://${req.headers.host ?? ''}`,
+        v,
+        async () => {
+          const hits =
+            where.from === 'tasks' ? null : await narrow.get(key, v, () => narrowSearch(db, where));
+          let both: { count: number; over_count: number };
+          let rows: TaskRow[];
+          if (hits) {
+            const count = hits.filter((h) => Number(h.is_over) === 0).length;
+            both = { count, over_count: hits.length - count };
+            rows = hits
+              .filter((h) => Number(h.is_over) === isOver)
+              .slice((page - 1) * pageSize, page * pageSize);
+          } else {
+            both = await counts.get(
+              key,
+              v,
+              async () =>
+                (await db.get<{ count: number; over_count: number }>(
+                  where.unfiltered
+                    ? `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN n END), 0) AS count,
                       COALESCE(SUM(CASE WHEN is_over = 1 THEN n END), 0) AS over_count
-               FROM task_counts WHERE ${where.sql}`,
-                ).get(...where.params) as { count: number; over_count: number })
-              : (statement(
-                  db,
-                  `SELECT COALESCE(SUM(is_over = 0), 0) AS count, COALESCE(SUM(is_over = 1), 0) AS over_count FROM ${where.from} WHERE ${where.sql}`,
-                ).get(...where.params) as { count: number; over_count: number }),
+               FROM task_counts WHERE ${where.sql}`
+                    : `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN 1 ELSE 0 END), 0) AS count,
+                      COALESCE(SUM(CASE WHEN is_over = 1 THEN 1 ELSE 0 END), 0) AS over_count FROM ${where.from} WHERE ${where.sql}`,
+                  where.params,
+                ))!,
+            );
+            const pageMarks = await marks.get(
+              `${key}|${isOver}|${pageSize}`,
+              v,
+              async () => new Map(),
+            );
+            rows = await pageRows(db, where, isOver, page, pageSize, pageMarks);
+          }
+          return Buffer.from(
+            JSON.stringify(
+              ok({
+                list: rows.map((r) => listRow(req, r)),
+                count: both.count,
+                over_count: both.over_count,
+                page,
+                page_size: pageSize,
+              }),
+            ),
           );
-          const pageMarks = marks.get(`${key}|${isOver}|${pageSize}`, v, () => new Map());
-          rows = pageRows(db, where, isOver, page, pageSize, pageMarks);
-        }
-        return Buffer.from(
-          JSON.stringify(
-            ok({
-              list: rows.map((r) => listRow(req, r)),
-              count: both.count,
-              over_count: both.over_count,
-              page,
-              page_size: pageSize,
-            }),
-          ),
-        );
-      },
-    );
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+        },
+      );
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
 
   for (const [name, kind] of Object.entries(CHECKS)) {
     app.post(

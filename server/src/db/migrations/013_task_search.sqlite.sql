@@ -13,8 +13,3 @@ CREATE TRIGGER task_search_update AFTER UPDATE OF id, car_no, vin ON tasks BEGIN
   DELETE FROM task_search WHERE rowid = OLD.id;
   INSERT INTO task_search (rowid, plate, vin_code) VALUES (NEW.id, NEW.car_no, NEW.vin);
 END;
-
--- A page's place in its list is found in the index alone (the city is checked there too), so a
--- deep page skips index entries, not rows.
-DROP INDEX tasks_list;
-CREATE INDEX tasks_page ON tasks(company_id, area, is_over, id DESC, city_id);
