@@ -65,20 +65,24 @@ async function main() {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: `username=zhangwei&password=${server.settings.demoPassword}&savePwd=false`,
       }).then((r) => r.json());
-      const [hello, login, home] = await coldStarts(browser, [
-        { url: helloServer.url, selector: '[data-testid="hello"]' },
+      const [hello, painted, login, home] = await coldStarts(browser, [
+        { url: helloServer.url, selector: '[data-testid="hello-input"]', takenOver: true },
         { url: server.url, selector: '[data-testid="login-username"]' },
+        { url: server.url, selector: '[data-testid="login-username"]', takenOver: true },
         {
           url: server.url,
           selector: '[data-testid="home-fullname"]',
+          takenOver: true,
           prepare: async (page) => {
             await page.addInitScript((rec) => localStorage.setItem('loginInfo', rec), JSON.stringify(res.data));
           },
         },
       ]);
       await helloServer.stop();
-      add('cold start → login (4× CPU)', login, hello, ' ms', '≤ 1.5×');
-      add('cold start → home with session (4× CPU)', home, hello, ' ms', '≤ 1.5×');
+      // The hello world paints nothing before its app runs: its field shows when it is taken over.
+      add('cold start → sign-in field painted (4× CPU)', painted, hello, ' ms', '—');
+      add('cold start → app takes over the sign-in field (4× CPU)', login, hello, ' ms', '≤ 1.2×');
+      add('cold start → home with session (4× CPU)', home, hello, ' ms', '≤ 1.3×');
     }
 
     if (want('paint') || want('network')) {
@@ -148,15 +152,22 @@ async function main() {
   }
 
   if (want('server')) {
-    const { benchServer } = await import('./server');
+    const { benchServer, SEARCH_RATE } = await import('./server');
     const r = await benchServer();
-    add('server work list page @100k tasks (req/s)', r.ours.rps, r.hello.rps, '', '≥ 50 %', r.ratio);
+    const pair = (figure: string, l: typeof r.kept, target: string) => {
+      add(`${figure} (req/s)`, l.rps, r.hello.rps, '', target);
+      rows.push({ figure: '  p50 / p99, errors', value: `${fmtLoad(l)}, ${l.errors}`, baseline: fmtLoad(r.hello), ratio: '', target: '' });
+    };
+    const fmtLoad = (l: { p50: number; p99: number }) => `${l.p50} / ${l.p99} ms`;
+    pair('server: work-list page kept @100k tasks', r.kept, '—');
+    pair('server: page built fresh (other lists, after writes)', r.fresh, '≥ 0.4×');
+    pair('server: plate / VIN search, a new term each', r.search, '≥ 0.3×, p99 ≤ 20 ms');
     rows.push({
-      figure: 'server work list latency p50 / p99',
-      value: `${r.ours.p50} / ${r.ours.p99} ms`,
-      baseline: `${r.hello.p50} / ${r.hello.p99} ms`,
+      figure: `  kept page p50 / p99 alone → beside ${SEARCH_RATE} searches/s`,
+      value: fmtLoad(r.probeDuringSearch),
+      baseline: fmtLoad(r.probeAlone),
       ratio: '',
-      target: `errors ${r.ours.errors}`,
+      target: 'not slowed',
     });
   }
 

@@ -11,6 +11,7 @@ import type pg from 'pg';
 import { PostgresDb } from './postgres';
 import { seed } from './seed';
 import { SqliteDb } from './sqlite';
+import { tidySearchIndex } from './taskSearch';
 import type { Db, Engine, Sql } from './sql';
 import type { Settings } from '../settings';
 
@@ -76,7 +77,11 @@ export async function prepare(db: Db, settings: DbSettings): Promise<void> {
       if (q.engine === 'postgres') await syncIdentities(q);
     }
   });
-  if (db instanceof SqliteDb) db.track();
+  if (db instanceof SqliteDb) {
+    // Tasks indexed one write at a time leave the search index in pieces, each read per search.
+    tidySearchIndex(db.raw);
+    db.track();
+  }
 }
 
 export function openSqlite(file: string): SqliteDb {
