@@ -32,8 +32,9 @@ async function main() {
   const want = (k: string) => only.length === 0 || only.includes(k);
 
   if (want('recognition')) await benchRecognition();
+  if (want('scale')) await benchScaleRows();
   // Everything else needs the web build and a browser.
-  if (only.length > 0 && only.every((k) => k === 'recognition')) return report();
+  if (only.length > 0 && only.every((k) => k === 'recognition' || k === 'scale')) return report();
 
   const { exportWeb } = await import('../scripts/export-web.mjs');
   const webDir: string = exportWeb();
@@ -171,6 +172,40 @@ async function main() {
   }
 
   report();
+}
+
+/** The 200-agent load on each engine and process count, in one run, and the kill of a process. */
+async function benchScaleRows() {
+  const { benchScale } = await import('./scale');
+  const runs = await benchScale();
+  const [sqlite, pg1, pg4, killed] = runs;
+  const ms = (k?: { p50: number; p99: number }) => (k ? `${k.p50.toFixed(1)} / ${k.p99.toFixed(1)} ms` : '');
+  add('scale: requests/s, PostgreSQL 4 processes vs 1', pg4.throughput, pg1.throughput, '/s', '≥ 3×');
+  add('scale: requests/s, PostgreSQL 1 process vs SQLite 1', pg1.throughput, sqlite.throughput, '/s', '');
+  for (const kind of Object.keys(pg1.byKind)) {
+    rows.push({ figure: `scale: ${kind} p50 / p99, PG 4 (PG 1 as baseline)`, value: ms(pg4.byKind[kind]), baseline: ms(pg1.byKind[kind]), ratio: '', target: kind === 'page' ? 'p99 ≤ 20 ms' : '' });
+  }
+  for (const kind of Object.keys(sqlite.byKind)) {
+    rows.push({ figure: `scale: ${kind} p50 / p99, PG 1 (SQLite 1 as baseline)`, value: ms(pg1.byKind[kind]), baseline: ms(sqlite.byKind[kind]), ratio: kind === 'page' ? `${(pg1.byKind.page.p99 / sqlite.byKind.page.p99).toFixed(2)}× p99` : '', target: kind === 'page' ? '≤ 1.5×' : '' });
+  }
+  for (const r of runs) {
+    rows.push({ figure: `scale: ${r.name}: requests, errors`, value: `${r.requests}, ${r.errors}`, baseline: '', ratio: '', target: '' });
+  }
+  rows.push({
+    figure: 'scale: SIGKILL of 1 of 4 halfway: acknowledged check-ins lost',
+    value: `${killed.lostWrites} of ${killed.acknowledged}`,
+    baseline: '',
+    ratio: '',
+    target: '0',
+  });
+  rows.push({
+    figure: 'scale: … notices missed by 50 sockets (reconnects)',
+    value: `${killed.missedNotices} of ${killed.published} × 50 (${killed.reconnects})`,
+    baseline: '',
+    ratio: '',
+    target: '0',
+  });
+  rows.push({ figure: 'scale: … requests failed (those in flight on the killed process)', value: `${killed.errors} of ${killed.requests}`, baseline: '', ratio: '', target: '' });
 }
 
 /** Accuracy on the benchmark's seed and on the tuning seeds, then the pool against one worker. */

@@ -67,15 +67,19 @@ export type DbSettings = Pick<Settings, 'demoPassword'> & { databaseUrl?: string
 
 /** Migrates and seeds in one transaction; on PostgreSQL processes starting together take turns. */
 export async function prepare(db: Db, settings: DbSettings): Promise<void> {
+  let seeded = false;
   await db.tx(async (q) => {
     if (q.engine === 'postgres') await q.get('SELECT pg_advisory_xact_lock(hashtext(current_schema()))');
     await migrate(q);
     const row = await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM companies');
-    if (Number(row?.n) === 0) {
+    seeded = Number(row?.n) === 0;
+    if (seeded) {
       await seed(q, settings);
       if (q.engine === 'postgres') await syncIdentities(q);
     }
   });
+  // The planner's statistics of a new database, so its first requests are planned on them.
+  if (db.engine === 'postgres' && seeded) await db.script('ANALYZE');
   if (db instanceof SqliteDb) db.track();
 }
 
