@@ -7,7 +7,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 ROOT="$PWD"
-PORT="${VELMORA_PG_PORT:-55432}"
+# Each clone its own port (from its path), so clones tested side by side do not meet.
+PORT="${VELMORA_PG_PORT:-$((55432 + 0x$(echo "$ROOT" | sha1sum | cut -c1-4) % 1000))}"
 BIN="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)"
 RUN_AS="${VELMORA_PG_USER:-postgres}"
 
