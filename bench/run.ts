@@ -182,6 +182,12 @@ async function benchScaleRows() {
   const ms = (k?: { p50: number; p99: number }) => (k ? `${k.p50.toFixed(1)} / ${k.p99.toFixed(1)} ms` : '');
   add('scale: requests/s, PostgreSQL 4 processes vs 1', pg4.throughput, pg1.throughput, '/s', '≥ 3×');
   add('scale: requests/s, PostgreSQL 1 process vs SQLite 1', pg1.throughput, sqlite.throughput, '/s', '');
+  const quiet = (r: typeof pg1) => r.pagesOnly!;
+  add('scale: work-list page alone, requests/s, PG 4 vs PG 1', quiet(pg4).rps, quiet(pg1).rps, '/s', '');
+  add('scale: work-list page alone, requests/s, PG 1 vs SQLite 1', quiet(pg1).rps, quiet(sqlite).rps, '/s', '');
+  for (const r of [sqlite, pg1, pg4]) {
+    rows.push({ figure: `scale: work-list page alone, p50 / p99, ${r.name}`, value: `${quiet(r).p50} / ${quiet(r).p99} ms`, baseline: '', ratio: '', target: `errors ${quiet(r).errors}` });
+  }
   for (const kind of Object.keys(pg1.byKind)) {
     rows.push({ figure: `scale: ${kind} p50 / p99, PG 4 (PG 1 as baseline)`, value: ms(pg4.byKind[kind]), baseline: ms(pg1.byKind[kind]), ratio: '', target: kind === 'page' ? 'p99 ≤ 20 ms' : '' });
   }

@@ -6,6 +6,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import autocannon from 'autocannon';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { hashPassword } from '../server/src/auth';
@@ -39,6 +40,8 @@ export interface ScaleRun {
   missedNotices?: number;
   published?: number;
   reconnects?: number;
+  /** The work-list page alone, 50 connections for 5 s, before the agents come. */
+  pagesOnly?: { rps: number; p50: number; p99: number; errors: number };
 }
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
@@ -302,6 +305,27 @@ async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
   return run;
 }
 
+/** The work-list page alone (one agent, pages 1 to 5 in turn) from 50 connections. */
+async function pagesOnly(port: number, password: string): Promise<ScaleRun['pagesOnly']> {
+  const login = await fetch(`http://127.0.0.1:${port}/app/home/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `username=zhangwei&password=${encodeURIComponent(password)}&savePwd=false`,
+  }).then((r) => r.json());
+  const token = login.data.token;
+  const r = await autocannon({
+    url: `http://127.0.0.1:${port}/app/dai_transfer/view`,
+    connections: 50,
+    duration: 5,
+    requests: [1, 2, 3, 4, 5].map((page) => ({
+      method: 'POST' as const,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `tab=1&page_size=10&is_over=0&page=${page}&PHPSESSID=${token}`,
+    })),
+  });
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx };
+}
+
 async function lostWrites(db: Sql, vins: string[]): Promise<number> {
   let lost = 0;
   for (const vin of vins) {
@@ -350,7 +374,9 @@ export async function benchScale(): Promise<ScaleRun[]> {
               if (victim) process.kill(victim, 'SIGKILL');
             }
           : undefined;
+        const quiet = c.kill ? undefined : await pagesOnly(port, settings.demoPassword);
         run = await runLoad(c.name, { port, password: settings.demoPassword, pushKey, vins, halfway, watchNotices: c.kill });
+        run.pagesOnly = quiet;
       } finally {
         await stopServer(server);
       }
