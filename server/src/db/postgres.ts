@@ -68,7 +68,8 @@ export class PostgresDb implements Db {
   }
 
   static async open(config: pg.PoolConfig): Promise<PostgresDb> {
-    const pool = new pg.Pool({ max: 10, ...config, types });
+    // A database that cannot be reached fails the request instead of holding it.
+    const pool = new pg.Pool({ max: 10, connectionTimeoutMillis: 10_000, ...config, types });
     // An idle connection the server dropped must not take the process down.
     pool.on('error', (e) => console.error('[postgres]', e.message));
     const { rows } = await pool.query('SELECT current_schema() AS s');
