@@ -9,7 +9,7 @@ import { ROOT } from './phoneBundle';
 /** The template every prebuild of this Expo version uses; it ships inside the expo package. */
 export const TEMPLATE = path.join(ROOT, 'node_modules', 'expo', 'template.tgz');
 
-const SKIP = new Set(['node_modules', '.git', '.expo', '.data', 'dist', 'test-results', 'android', 'ios', 'out']);
+const SKIP = new Set(['node_modules', '.git', '.expo', '.data', '.pg', 'dist', 'test-results', 'android', 'ios', 'out']);
 
 export interface Prebuilt {
   dir: string;

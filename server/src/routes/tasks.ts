@@ -106,18 +106,23 @@ function listConditions(db: Sql, agent: Agent, area: number, form: Form): Where 
  * scans every matching task while a page reads ten.
  */
 class VersionedCache<T> {
-  private entries = new Map<string, { version: number; value: T }>();
+  private entries = new Map<string, { version: number; value: Promise<T> }>();
 
   constructor(private readonly limit = 2000) {}
 
-  async get(key: string, version: number, compute: () => Promise<T>): Promise<T> {
+  /** Requests that arrive while the same answer is being read wait for that one read. */
+  get(key: string, version: number, compute: () => Promise<T>): Promise<T> {
     const hit = this.entries.get(key);
     if (hit && hit.version === version) return hit.value;
-    const value = await compute();
-    this.entries.delete(key);
     // Kept under the version read before the query: a change during it leaves the entry stale,
     // and the next request computes it again.
-    this.entries.set(key, { version, value });
+    const value = compute();
+    const entry = { version, value };
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    value.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
     if (this.entries.size > this.limit)
       this.entries.delete(this.entries.keys().next().value as string);
     return value;
