@@ -60,8 +60,12 @@ async function main() {
     );
   }
   if (want('scale')) await benchScaleRows();
+  if (want('abuse')) await benchAbuseRows();
   // Everything else needs the web build and a browser.
-  if (only.length > 0 && only.every((k) => ['recognition', 'manifest', 'scale'].includes(k)))
+  if (
+    only.length > 0 &&
+    only.every((k) => ['recognition', 'manifest', 'scale', 'abuse'].includes(k))
+  )
     return report();
 
   const { exportWeb } = await import('../scripts/export-web.mjs');
@@ -376,6 +380,53 @@ async function benchScaleRows() {
     ratio: '',
     target: '',
   });
+}
+
+/** The legitimate 200-agent mix alone and beside each attacker, in one run. */
+async function benchAbuseRows() {
+  const { benchAbuse } = await import('./abuse');
+  const phases = await benchAbuse();
+  const alone = phases[0];
+  const pc = (n: number, of: number) => `${((100 * n) / Math.max(1, of)).toFixed(1)} %`;
+  for (const r of phases) {
+    const tag =
+      r.attack === 'none' ? 'no attacker' : `attacker: ${r.attack} (${r.attackerSent} sent)`;
+    add(
+      `abuse, ${tag}: legit p99 (${r.requests} requests, ${r.errors} failed)`,
+      r.p99,
+      alone.p99,
+      ' ms',
+      '≤ 2×',
+    );
+    rows.push({
+      figure: '  legit p50 / sign-in p99',
+      value: `${fmt(r.p50)} / ${fmt(r.signInP99)} ms`,
+      baseline: `${fmt(alone.p50)} / ${fmt(alone.signInP99)} ms`,
+      ratio: '',
+      target: '',
+    });
+    rows.push({
+      figure: `  recognitions answered with a reading (n=${r.recognitions}), p99`,
+      value: `${pc(r.read, r.recognitions)}, ${fmt(r.recognitionP99)} ms`,
+      baseline: `${pc(alone.read, alone.recognitions)}, ${fmt(alone.recognitionP99)} ms`,
+      ratio: '',
+      target: '≥ 95 %',
+    });
+    rows.push({
+      figure: '  acknowledged writes lost after kill -9 / server peak RSS',
+      value: `${r.lost} of ${r.acked} / ${fmt(r.peakRssMb)} MB`,
+      baseline: `${alone.lost} of ${alone.acked} / ${fmt(alone.peakRssMb)} MB`,
+      ratio: '',
+      target: '0 lost',
+    });
+    rows.push({
+      figure: '  machine load average at the end',
+      value: fmt(r.load),
+      baseline: fmt(alone.load),
+      ratio: '',
+      target: '',
+    });
+  }
 }
 
 /** Accuracy on the benchmark's seed and on the tuning seeds, then the pool against one worker. */
