@@ -1,0 +1,151 @@
+// The VIN and the plate of a page, found by what labels them: the value read right after its
+// label in one line, or the line beside the label along the label's own slant. A number beside
+// any other label (ID, taxpayer, invoice, engine, registration, telephone) is never taken.
+import type { Point, Quad } from './geometry';
+import { sizeOf } from './geometry';
+import type { ReadChar } from './model';
+import { plateOf, type PlateVerdict } from './plate';
+import { vinOf, type VinVerdict } from './vin';
+
+export interface Line {
+  quad: Quad;
+  chars: ReadChar[];
+}
+
+export type Field = 'vin' | 'plate' | 'other';
+
+/** Labels, most specific first: "车辆识别代码" names a VIN although it holds "代码". */
+const LABELS: [Field, RegExp][] = [
+  ['vin', /车辆识别代[号码]|识别代号|车架号|VIN/],
+  ['plate', /号牌号码|车牌号码|车牌照号|车牌号|号牌/],
+  ['other', /身份证|证号|代码|纳税人|识别号|发票|发动机|登记|电话|号码|编号|NO\b|No\./],
+];
+
+const SEPARATORS = /^[:：\s/|()（）]$/;
+
+/** The field a label names, where it ends among the line's characters, or null. */
+export function labelIn(chars: ReadChar[]): { field: Field; end: number; start: number } | null {
+  const text = chars.map((c) => c.text).join('');
+  for (const [field, re] of LABELS) {
+    // The last label of the line: "车架号/车辆识别代码" ends after its second part.
+    let m: RegExpExecArray | null = null;
+    const all = new RegExp(re.source, 'g');
+    for (let x = all.exec(text); x; x = all.exec(text)) m = x;
+    if (!m) continue;
+    // Character index of the match's end (every character read is one code point of text).
+    const start = [...text.slice(0, m.index)].length;
+    const end = start + [...m[0]].length;
+    return { field, end, start };
+  }
+  return null;
+}
+
+/** The characters after a label, separators and the label's own tail ("号码", "/") skipped. */
+function after(chars: ReadChar[], end: number): ReadChar[] {
+  let i = end;
+  while (i < chars.length && (SEPARATORS.test(chars[i].text) || /^[号码代]$/.test(chars[i].text)))
+    i++;
+  return chars.slice(i);
+}
+
+/** The run of letters and digits a value starts with (a plate's province glyph first). */
+function leadingRun(chars: ReadChar[], plate: boolean): ReadChar[] {
+  const out: ReadChar[] = [];
+  for (const [i, c] of chars.entries()) {
+    const t = c.text;
+    if (/^[0-9A-Za-z\uff10-\uff19\uff21-\uff3a\uff41-\uff5a]$/.test(t)) out.push(c);
+    else if (plate && i === 0 && /[\u4e00-\u9fff]/.test(t)) out.push(c);
+    else if (plate && i > 0 && /^[·•・.\-]$/.test(t)) out.push(c);
+    else break;
+  }
+  return out;
+}
+
+interface Frame {
+  origin: Point;
+  dir: Point;
+  height: number;
+  length: number;
+}
+
+function frameOf(q: Quad): Frame {
+  const { length, height } = sizeOf(q);
+  const dx = (q[1].x - q[0].x + q[2].x - q[3].x) / 2;
+  const dy = (q[1].y - q[0].y + q[2].y - q[3].y) / 2;
+  const n = Math.hypot(dx, dy) || 1;
+  // The middle of the line's left end.
+  const origin = { x: (q[0].x + q[3].x) / 2, y: (q[0].y + q[3].y) / 2 };
+  return { origin, dir: { x: dx / n, y: dy / n }, height, length };
+}
+
+/** Where a point lies in a line's frame: along it from its left end, and across it. */
+function inFrame(f: Frame, p: Point): { u: number; v: number } {
+  const x = p.x - f.origin.x;
+  const y = p.y - f.origin.y;
+  return { u: x * f.dir.x + y * f.dir.y, v: -x * f.dir.y + y * f.dir.x };
+}
+
+/** The line that follows `label` on its row: starting after it, level with it, the nearest. */
+export function besideOf(label: Line, lines: Line[]): Line | null {
+  const f = frameOf(label.quad);
+  let best: Line | null = null;
+  let gap = Infinity;
+  for (const l of lines) {
+    if (l === label) continue;
+    const start = inFrame(f, { x: (l.quad[0].x + l.quad[3].x) / 2, y: (l.quad[0].y + l.quad[3].y) / 2 });
+    // Within half a line's height across, starting after most of the label, within a few
+    // labels' lengths.
+    if (Math.abs(start.v) > 0.6 * f.height) continue;
+    if (start.u < 0.8 * f.length || start.u > f.length + 12 * f.height) continue;
+    if (start.u < gap) [best, gap] = [l, start.u];
+  }
+  return best;
+}
+
+export interface Candidates {
+  vins: VinVerdict[];
+  plates: PlateVerdict[];
+}
+
+/** The value characters each label of the page names, read as a VIN or a plate. */
+export function candidatesOf(lines: Line[]): Candidates {
+  const vins: VinVerdict[] = [];
+  const plates: PlateVerdict[] = [];
+  const used = new Set<Line>();
+  for (const line of lines) {
+    const label = labelIn(line.chars);
+    if (!label || label.field === 'other') continue;
+    let value = after(line.chars, label.end);
+    let source: Line = line;
+    if (value.length === 0) {
+      const next = besideOf(line, lines);
+      if (!next) continue;
+      // The line beside may be a label itself (a field left empty).
+      if (labelIn(next.chars) && labelIn(next.chars)!.start === 0) continue;
+      value = next.chars;
+      source = next;
+    }
+    used.add(source);
+    const run = leadingRun(value, label.field === 'plate');
+    if (label.field === 'vin') vins.push(vinOf(run));
+    else plates.push(plateOf(run));
+  }
+  // The temporary certificate prints its plate large, with no label: a line that is a plate
+  // and nothing else, far taller than the page's print.
+  const heights = lines.map((l) => sizeOf(l.quad).height).sort((a, b) => a - b);
+  const usual = heights[heights.length >> 1] ?? 0;
+  for (const line of lines) {
+    if (used.has(line) || sizeOf(line.quad).height < 1.8 * usual) continue;
+    const run = leadingRun(line.chars, true);
+    if (run.length !== line.chars.length) continue;
+    const p = plateOf(run);
+    if (p.plate) plates.push(p);
+  }
+  return { vins, plates };
+}
+
+/** One value all labels agree on, or ''. */
+export function agreed(values: string[]): string {
+  const set = new Set(values.filter(Boolean));
+  return set.size === 1 ? [...set][0] : '';
+}
