@@ -5,8 +5,15 @@ import { asVinChar } from './vin';
 
 export const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼';
 
-/** A plate's character read less surely than this refuses the plate. */
-export const PLATE_SURE = 0.9;
+/**
+ * A plate's character read less surely than this refuses the plate. Candidates that cannot
+ * stand at the place (泸 for 沪, a digit for the office letter) take probability away without
+ * leaving the place in doubt, so the bar is lower than a VIN's: the rival bar below is what
+ * guards against a guess.
+ */
+export const PLACE_SURE = 0.6;
+/** Another character that could stand at the place, this likely, refuses the plate. */
+export const PLATE_RIVAL = 0.05;
 
 /**
  * Province, office letter, then five characters (letters other than I and O, at most three of
@@ -21,6 +28,31 @@ export function plateShaped(plate: string): boolean {
   return /^[DF][A-HJ-NP-Z0-9]\d{4}$/.test(tail) || /^\d{5}[DF]$/.test(tail);
 }
 
+/** What may stand at place i of a plate: a province first, then letters, then letters and digits. */
+const fitsAt = (t: string, i: number) =>
+  i === 0 ? PROVINCES.includes(t) : i === 1 ? /^[A-HJ-NP-Z]$/.test(t) : /^[A-HJ-NP-Z0-9]$/.test(t);
+
+/**
+ * Whether a place was read surely as what it holds: the forms of one character added (j and
+ * J), nothing else that could stand there close behind it.
+ */
+function sureAs(c: ReadChar, i: number): boolean {
+  let mine = 0;
+  let other = 0;
+  for (const x of [{ text: c.text, p: c.p }, ...c.alternatives]) {
+    const t = asPlateChar(x.text, i);
+    if (t === c.text) mine += x.p;
+    else if (fitsAt(t, i)) other += x.p;
+  }
+  return mine >= PLACE_SURE && other < PLATE_RIVAL;
+}
+
+/** No plate carries O or I after its office letter: what the model read there is 0 or 1. */
+const asPlateChar = (t: string, i: number) => {
+  const c = asVinChar(t);
+  return i >= 2 && (c === 'O' || c === 'I') ? (c === 'O' ? '0' : '1') : c;
+};
+
 export type PlateVerdict = { plate: string } | { plate: ''; why: 'shape' | 'unsure' };
 
 /**
@@ -30,10 +62,10 @@ export type PlateVerdict = { plate: string } | { plate: ''; why: 'shape' | 'unsu
  */
 export function plateOf(chars: ReadChar[]): PlateVerdict {
   const kept = chars
-    .map((c) => ({ ...c, text: asVinChar(c.text) }))
-    .filter((c) => !/^[·•・.\-\s]$/.test(c.text));
+    .filter((c) => !/^[·•・.\-\s]$/.test(c.text))
+    .map((c, i) => ({ ...c, text: asPlateChar(c.text, i) }));
   const plate = kept.map((c) => c.text).join('');
   if (!plateShaped(plate)) return { plate: '', why: 'shape' };
-  if (kept.some((c) => c.p < PLATE_SURE)) return { plate: '', why: 'unsure' };
+  if (kept.some((c, i) => !sureAs(c, i))) return { plate: '', why: 'unsure' };
   return { plate };
 }

@@ -68,23 +68,26 @@ export function asVinChar(t: string): string {
   return c;
 }
 
-/** The candidates of one place: the text read and its alternatives, as a VIN's characters. */
-function candidatesOf(c: ReadChar): { text: string; p: number }[] {
+/**
+ * The candidates of one place as a VIN's characters, best first: forms the model tells apart
+ * that are one character of a VIN (j and J, O and 0) are one candidate, their probabilities
+ * added.
+ */
+export function candidatesOf(c: ReadChar): { text: string; p: number }[] {
   const out: { text: string; p: number }[] = [];
   for (const x of [{ text: c.text, p: c.p }, ...c.alternatives]) {
     const raw = asVinChar(x.text);
     const t = NOT_IN_VINS[raw] ?? raw;
-    if (t.length !== 1 || !VIN_CHARS.includes(t) || x.p < CANDIDATE) continue;
-    if (!out.some((o) => o.text === t)) out.push({ text: t, p: x.p });
+    if (t.length !== 1 || !VIN_CHARS.includes(t)) continue;
+    const same = out.find((o) => o.text === t);
+    if (same) same.p += x.p;
+    else out.push({ text: t, p: x.p });
   }
-  return out;
+  return out.sort((a, b) => b.p - a.p).filter((o) => o.p >= CANDIDATE);
 }
 
-/** Whether one character was read surely as a VIN's character (not an I, O or Q standing in). */
-const sure = (c: ReadChar) => {
-  const t = asVinChar(c.text);
-  return c.p >= VIN_SURE && t.length === 1 && VIN_CHARS.includes(t);
-};
+/** Whether one place was read surely as a VIN's character. */
+const sure = (c: ReadChar) => (candidatesOf(c)[0]?.p ?? 0) >= VIN_SURE;
 
 export type VinVerdict =
   | { vin: string; settled: number | null }
