@@ -86,6 +86,11 @@ describe('a plate is reported only when its province and letters are sure', () =
     ['a province with another province close behind', '苏E5K829', { 0: '苏:0.7,办:0.05,浙:0.2' }, ''],
     // 泸 is no province: it takes probability from 沪 without making the province doubtful.
     ['a province whose rival no plate carries', '沪A12345', { 0: '沪:0.86,泸:0.13' }, '沪A12345'],
+    ['a province ranked below a glyph no plate carries', '订QC9685', { 0: '订:0.72,辽:0.24,证:0.01' }, '辽QC9685'],
+    ['the same, with another province among the candidates', '订QC9685', { 0: '订:0.6,辽:0.2,宁:0.1' }, ''],
+    ['a province the model gave little weight of its own', '订QC9685', { 0: '订:0.85,辽:0.1' }, ''],
+    ["a province's first stroke read apart before it", 'J川D11P0S', { 0: 'J:0.55,川:0.25' }, '川D11P0S'],
+    ['an office letter whose rival is a digit, which cannot stand there', '赣J45011F', { 1: 'J:0.47,3:0.37' }, '赣J45011F'],
     ['a letter with a look-alike letter close behind (F and E)', '浙F88K21', { 1: 'F:0.8,E:0.15' }, ''],
     ['a digit with a look-alike close behind (0 and D)', '浙B80K21', { 3: '0:0.85,D:0.12' }, ''],
     ['O after the office letter stands for 0', '陕GOB152', {}, '陕G0B152'],

@@ -40,11 +40,20 @@ export function labelIn(chars: ReadChar[]): { field: Field; end: number; start: 
   return null;
 }
 
-/** The characters after a label, separators and the label's own tail ("号码", "/") skipped. */
-function after(chars: ReadChar[], end: number): ReadChar[] {
+/**
+ * The characters after a label: separators skipped, and for a VIN whatever else of the label
+ * was misread before the first letter or digit ("车架号车辆码L…"), unless another label stands
+ * there. A plate's value starts at its province glyph, which is never skipped.
+ */
+function after(chars: ReadChar[], end: number, field: Field): ReadChar[] {
   let i = end;
   while (i < chars.length && (SEPARATORS.test(chars[i].text) || /^[号码代]$/.test(chars[i].text)))
     i++;
+  if (field !== 'vin') return chars.slice(i);
+  let j = i;
+  while (j < chars.length && !/^[0-9A-Za-z\uff10-\uff19\uff21-\uff3a\uff41-\uff5a]$/.test(chars[j].text)) j++;
+  const skipped = chars.slice(i, j);
+  if (j < chars.length && !labelIn(skipped) && skipped.length <= 6) return chars.slice(j);
   return chars.slice(i);
 }
 
@@ -54,7 +63,8 @@ function leadingRun(chars: ReadChar[], plate: boolean): ReadChar[] {
   for (const [i, c] of chars.entries()) {
     const t = c.text;
     if (/^[0-9A-Za-z\uff10-\uff19\uff21-\uff3a\uff41-\uff5a]$/.test(t)) out.push(c);
-    else if (plate && i === 0 && /[\u4e00-\u9fff]/.test(t)) out.push(c);
+    // A province glyph first, or second after its own first stroke read apart (川 as "J川").
+    else if (plate && i <= 1 && /[\u4e00-\u9fff]/.test(t)) out.push(c);
     else if (plate && i > 0 && /^[·•・.\-]$/.test(t)) out.push(c);
     else break;
   }
@@ -102,6 +112,17 @@ export function besideOf(label: Line, lines: Line[]): Line | null {
   return best;
 }
 
+/**
+ * Where the value of a VIN or plate label begins among a line's characters, when it was read
+ * in one line with its label: such a value is read again alone, without the label beside it.
+ */
+export function valueIndex(chars: ReadChar[]): number | null {
+  const label = labelIn(chars);
+  if (!label || label.field === 'other') return null;
+  const value = after(chars, label.end, label.field);
+  return value.length >= 5 ? chars.length - value.length : null;
+}
+
 export interface Candidates {
   vins: VinVerdict[];
   plates: PlateVerdict[];
@@ -115,7 +136,7 @@ export function candidatesOf(lines: Line[]): Candidates {
   for (const line of lines) {
     const label = labelIn(line.chars);
     if (!label || label.field === 'other') continue;
-    let value = after(line.chars, label.end);
+    let value = after(line.chars, label.end, label.field);
     let source: Line = line;
     if (value.length === 0) {
       const next = besideOf(line, lines);

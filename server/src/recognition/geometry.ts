@@ -184,6 +184,15 @@ export function sizeOf(q: Quad): { length: number; height: number } {
   };
 }
 
+/** The part of a line's outline from `f0` to `f1` of its length. */
+export function partOf(q: Quad, f0: number, f1: number): Quad {
+  const along = (a: Point, b: Point, f: number): Point => ({
+    x: a.x + (b.x - a.x) * f,
+    y: a.y + (b.y - a.y) * f,
+  });
+  return [along(q[0], q[1], f0), along(q[0], q[1], f1), along(q[3], q[2], f1), along(q[3], q[2], f0)];
+}
+
 /** The homography taking the unit square's corners (0,0),(1,0),(1,1),(0,1) to a quad. */
 function squareTo(q: Quad): number[] {
   const [p0, p1, p2, p3] = q;

@@ -12,6 +12,8 @@ export const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂
  * guards against a guess.
  */
 export const PLACE_SURE = 0.6;
+/** The weight the model must give a plate's character itself. */
+export const PLACE_OWN = 0.2;
 /** Another character that could stand at the place, this likely, refuses the plate. */
 export const PLATE_RIVAL = 0.05;
 
@@ -33,18 +35,24 @@ const fitsAt = (t: string, i: number) =>
   i === 0 ? PROVINCES.includes(t) : i === 1 ? /^[A-HJ-NP-Z]$/.test(t) : /^[A-HJ-NP-Z0-9]$/.test(t);
 
 /**
- * Whether a place was read surely as what it holds: the forms of one character added (j and
- * J), nothing else that could stand there close behind it.
+ * The character a place holds: of the candidates that could stand there (the forms of one
+ * character added, j and J), the likeliest. It is sure when the model gave it some weight of
+ * its own, nothing else that could stand there comes close behind it, and what the model gave
+ * instead were glyphs no plate carries (泸 or 订 for a province, 3 for the office letter).
  */
-function sureAs(c: ReadChar, i: number): boolean {
-  let mine = 0;
-  let other = 0;
+function placeOf(c: ReadChar, i: number): { text: string; sure: boolean } | null {
+  const mass = new Map<string, number>();
+  let loose = 0;
   for (const x of [{ text: c.text, p: c.p }, ...c.alternatives]) {
     const t = asPlateChar(x.text, i);
-    if (t === c.text) mine += x.p;
-    else if (fitsAt(t, i)) other += x.p;
+    if (fitsAt(t, i)) mass.set(t, (mass.get(t) ?? 0) + x.p);
+    else loose += x.p;
   }
-  return mine >= PLACE_SURE && other < PLATE_RIVAL;
+  const ranked = [...mass.entries()].sort((a, b) => b[1] - a[1]);
+  if (!ranked.length) return null;
+  const [text, mine] = ranked[0];
+  const rivals = ranked.slice(1).reduce((sum, [, p]) => sum + p, 0);
+  return { text, sure: mine >= PLACE_OWN && rivals < PLATE_RIVAL && mine + loose >= PLACE_SURE };
 }
 
 /** No plate carries O or I after its office letter: what the model read there is 0 or 1. */
@@ -61,11 +69,20 @@ export type PlateVerdict = { plate: string } | { plate: ''; why: 'shape' | 'unsu
  * left out.
  */
 export function plateOf(chars: ReadChar[]): PlateVerdict {
-  const kept = chars
-    .filter((c) => !/^[·•・.\-\s]$/.test(c.text))
-    .map((c, i) => ({ ...c, text: asPlateChar(c.text, i) }));
-  const plate = kept.map((c) => c.text).join('');
+  let kept = chars.filter((c) => !/^[·•・.\-\s]$/.test(c.text));
+  // A province's first stroke read as a glyph of its own before it (川 as "J川"): the model
+  // names the province among that glyph's candidates too.
+  if (
+    kept.length > 1 &&
+    !PROVINCES.includes(kept[0].text) &&
+    PROVINCES.includes(kept[1].text) &&
+    kept[0].alternatives.some((a) => a.text === kept[1].text)
+  )
+    kept = kept.slice(1);
+  const places = kept.map((c, i) => placeOf(c, i));
+  if (places.some((p) => !p)) return { plate: '', why: 'shape' };
+  const plate = places.map((p) => p!.text).join('');
   if (!plateShaped(plate)) return { plate: '', why: 'shape' };
-  if (kept.some((c, i) => !sureAs(c, i))) return { plate: '', why: 'unsure' };
+  if (places.some((p) => !p!.sure)) return { plate: '', why: 'unsure' };
   return { plate };
 }

@@ -1,8 +1,8 @@
 // VIN and plate of one document photo: the detector finds the page's lines, each is cut out
 // level along its own slant and narrowing, the recogniser reads it, and the fields are taken
 // from beside their labels (fields.ts). What is not read surely comes back empty.
-import { agreed, candidatesOf, type Line } from './fields';
-import { regionsOf, sizeOf, strip } from './geometry';
+import { agreed, candidatesOf, valueIndex, type Line } from './fields';
+import { partOf, regionsOf, sizeOf, strip } from './geometry';
 import { LINE_HEIGHT, type TextModel } from './model';
 import { preparePage } from './prepare';
 
@@ -27,7 +27,22 @@ export async function readLines(model: TextModel, picture: Buffer): Promise<Line
     if (height < 6 || length < MIN_RATIO * height) continue;
     const s = strip(page.grey, page.width, page.height, r.quad, LINE_HEIGHT, MAX_STRIP);
     const text = await model.read(s.pixels, s.width);
-    if (text.chars.length) lines.push({ quad: r.quad, chars: text.chars });
+    if (!text.chars.length) continue;
+    lines.push({ quad: r.quad, chars: text.chars });
+    // A value read in one line with its label is read again alone: the model reads the first
+    // letters after Chinese ones less surely (an L after 号 dropped or doubted). The cut falls
+    // midway between the label's last character and the value's first.
+    const v = valueIndex(text.chars);
+    if (v === null || v === 0) continue;
+    const cut = (text.chars[v - 1].at + text.chars[v].at) / 2;
+    const quad = partOf(r.quad, cut, 1);
+    const alone = strip(page.grey, page.width, page.height, quad, LINE_HEIGHT, MAX_STRIP);
+    const again = await model.read(alone.pixels, alone.width);
+    if (again.chars.length)
+      lines.push(
+        { quad: partOf(r.quad, 0, cut), chars: text.chars.slice(0, v) },
+        { quad, chars: again.chars },
+      );
   }
   return lines.sort((a, b) => a.quad[0].y - b.quad[0].y);
 }

@@ -55,7 +55,7 @@ const CANDIDATE = 0.02;
  * Look-alikes in print that share a check value: whichever of a pair the sum chose, the other
  * would have passed too, so a place unsure between them is never settled by the check digit.
  */
-const SAME_VALUE_LOOKALIKES = ['1J', '2S', 'DU', 'CL'];
+const SAME_VALUE_LOOKALIKES = ['1J', '2S', 'BS', 'DU'];
 
 /** What the model may give for a character no VIN carries: the one a VIN would. */
 const NOT_IN_VINS: Record<string, string> = { O: '0', Q: '0', I: '1' };
