@@ -136,18 +136,19 @@ export function candidatesOf(lines: Line[]): Candidates {
   for (const line of lines) {
     const label = labelIn(line.chars);
     if (!label || label.field === 'other') continue;
-    let value = after(line.chars, label.end, label.field);
+    const plate = label.field === 'plate';
+    let run = leadingRun(after(line.chars, label.end, label.field), plate);
     let source: Line = line;
-    if (value.length === 0) {
+    // Nothing after the label (or only a rule of the form read as a bracket): the line beside.
+    if (run.length === 0) {
       const next = besideOf(line, lines);
       if (!next) continue;
       // The line beside may be a label itself (a field left empty).
       if (labelIn(next.chars) && labelIn(next.chars)!.start === 0) continue;
-      value = next.chars;
+      run = leadingRun(next.chars, plate);
       source = next;
     }
     used.add(source);
-    const run = leadingRun(value, label.field === 'plate');
     if (label.field === 'vin') vins.push(vinOf(run));
     else plates.push(plateOf(run));
   }

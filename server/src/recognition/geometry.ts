@@ -233,23 +233,34 @@ export function strip(
   const width = Math.max(height, Math.min(maxWidth, Math.round((length / Math.max(1, qh)) * height)));
   const [a, b, c, d, e, f, g, h] = squareTo(q);
   const out = new Uint8Array(width * height);
+  const maxX = gw - 1;
+  const maxY = gh - 1;
+  // The hot loop of a reading: plain arithmetic, no calls.
   for (let y = 0; y < height; y++) {
     const v = (y + 0.5) / height;
+    const bx = b * v + c;
+    const ey = e * v + f;
+    const hz = h * v + 1;
     for (let x = 0; x < width; x++) {
       const u = (x + 0.5) / width;
-      const z = g * u + h * v + 1;
-      const px = (a * u + b * v + c) / z - 0.5;
-      const py = (d * u + e * v + f) / z - 0.5;
-      const x0 = Math.floor(px);
-      const y0 = Math.floor(py);
+      const z = g * u + hz;
+      const px = (a * u + bx) / z - 0.5;
+      const py = (d * u + ey) / z - 0.5;
+      let x0 = Math.floor(px);
+      let y0 = Math.floor(py);
       const fx = px - x0;
       const fy = py - y0;
-      const at = (xx: number, yy: number) =>
-        grey[Math.min(gh - 1, Math.max(0, yy)) * gw + Math.min(gw - 1, Math.max(0, xx))];
-      out[y * width + x] = Math.round(
-        (1 - fy) * ((1 - fx) * at(x0, y0) + fx * at(x0 + 1, y0)) +
-          fy * ((1 - fx) * at(x0, y0 + 1) + fx * at(x0 + 1, y0 + 1)),
-      );
+      let x1 = x0 + 1;
+      let y1 = y0 + 1;
+      x0 = x0 < 0 ? 0 : x0 > maxX ? maxX : x0;
+      x1 = x1 < 0 ? 0 : x1 > maxX ? maxX : x1;
+      y0 = y0 < 0 ? 0 : y0 > maxY ? maxY : y0;
+      y1 = y1 < 0 ? 0 : y1 > maxY ? maxY : y1;
+      const r0 = y0 * gw;
+      const r1 = y1 * gw;
+      const top = grey[r0 + x0] + fx * (grey[r0 + x1] - grey[r0 + x0]);
+      const bottom = grey[r1 + x0] + fx * (grey[r1 + x1] - grey[r1 + x0]);
+      out[y * width + x] = top + fy * (bottom - top) + 0.5;
     }
   }
   return { pixels: out, width };

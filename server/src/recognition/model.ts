@@ -37,6 +37,8 @@ function dictionary(): string[] {
 
 /** Height the recogniser reads lines at. */
 export const LINE_HEIGHT = 48;
+/** Lines read in one run of the recogniser at most. */
+const BATCH = 8;
 /** Alternatives kept per character. */
 const KEEP = 3;
 
@@ -69,12 +71,15 @@ export class TextModel {
     const det = await this.det;
     const n = width * height;
     const input = new Float32Array(3 * n);
-    const mean = [0.485, 0.456, 0.406];
-    const std = [0.229, 0.224, 0.225];
-    // The detector was trained on BGR pictures.
-    for (let i = 0; i < n; i++)
-      for (let c = 0; c < 3; c++)
-        input[c * n + i] = (rgb[i * 3 + (2 - c)] / 255 - mean[c]) / std[c];
+    // The detector was trained on BGR pictures, each channel normalised by its mean and spread.
+    const scale = [1 / (255 * 0.229), 1 / (255 * 0.224), 1 / (255 * 0.225)];
+    const shift = [0.485 / 0.229, 0.456 / 0.224, 0.406 / 0.225];
+    for (let c = 0; c < 3; c++) {
+      const o = c * n;
+      const k = scale[c];
+      const m = shift[c];
+      for (let i = 0, j = 2 - c; i < n; i++, j += 3) input[o + i] = rgb[j] * k - m;
+    }
     const feeds = { [det.inputNames[0]]: new ort.Tensor('float32', input, [1, 3, height, width]) };
     const out = await det.run(feeds);
     const map = out[det.outputNames[0]];
@@ -83,23 +88,64 @@ export class TextModel {
 
   /** The text of one line, a grey picture LINE_HEIGHT high, with each character's candidates. */
   async read(grey: Uint8Array, width: number): Promise<LineText> {
+    return (await this.readAll([{ pixels: grey, width }]))[0];
+  }
+
+  /**
+   * The texts of many lines. Lines of about one width are read together, each padded on the
+   * right to the widest with its own paper: one run of the model for several lines costs less
+   * than one each, and the padding's steps are not decoded.
+   */
+  async readAll(strips: { pixels: Uint8Array; width: number }[]): Promise<LineText[]> {
     this.rec ??= this.session('ch_PP-OCRv4_rec_infer.onnx');
     this.keys ??= dictionary();
     const rec = await this.rec;
-    const n = width * LINE_HEIGHT;
-    const input = new Float32Array(3 * n);
-    for (let i = 0; i < n; i++) {
-      const v = grey[i] / 127.5 - 1;
-      input[i] = v;
-      input[n + i] = v;
-      input[2 * n + i] = v;
+    const order = strips.map((_, i) => i).sort((a, b) => strips[a].width - strips[b].width);
+    const out: LineText[] = new Array(strips.length);
+    for (let k = 0; k < order.length; ) {
+      const batch = [order[k]];
+      while (
+        k + batch.length < order.length &&
+        batch.length < BATCH &&
+        strips[order[k + batch.length]].width <= 1.3 * strips[order[k]].width
+      )
+        batch.push(order[k + batch.length]);
+      k += batch.length;
+      const W = Math.max(...batch.map((i) => strips[i].width));
+      const plane = LINE_HEIGHT * W;
+      const input = new Float32Array(batch.length * 3 * plane);
+      batch.forEach((idx, b) => {
+        const { pixels, width } = strips[idx];
+        // The paper: the brightest of the strip's last column, where a line ends in margin.
+        let paper = 0;
+        for (let y = 0; y < LINE_HEIGHT; y++) paper = Math.max(paper, pixels[y * width + width - 1]);
+        const o = b * 3 * plane;
+        for (let y = 0; y < LINE_HEIGHT; y++)
+          for (let x = 0; x < W; x++) {
+            const v = (x < width ? pixels[y * width + x] : paper) / 127.5 - 1;
+            const i = y * W + x;
+            input[o + i] = v;
+            input[o + plane + i] = v;
+            input[o + 2 * plane + i] = v;
+          }
+      });
+      const feeds = {
+        [rec.inputNames[0]]: new ort.Tensor('float32', input, [batch.length, 3, LINE_HEIGHT, W]),
+      };
+      const res = (await rec.run(feeds))[rec.outputNames[0]];
+      const [, steps, classes] = res.dims as number[];
+      const probs = res.data as Float32Array;
+      batch.forEach((idx, b) => {
+        const own = Math.min(steps, Math.ceil((steps * strips[idx].width) / W));
+        out[idx] = decode(
+          probs.subarray(b * steps * classes, (b * steps + own) * classes),
+          own,
+          classes,
+          this.keys!,
+        );
+      });
     }
-    const feeds = {
-      [rec.inputNames[0]]: new ort.Tensor('float32', input, [1, 3, LINE_HEIGHT, width]),
-    };
-    const out = (await rec.run(feeds))[rec.outputNames[0]];
-    const [, steps, classes] = out.dims as number[];
-    return decode(out.data as Float32Array, steps, classes, this.keys);
+    return out;
   }
 
   async close(): Promise<void> {

@@ -2,7 +2,7 @@
 // level along its own slant and narrowing, the recogniser reads it, and the fields are taken
 // from beside their labels (fields.ts). What is not read surely comes back empty.
 import { agreed, candidatesOf, valueIndex, type Line } from './fields';
-import { partOf, regionsOf, sizeOf, strip } from './geometry';
+import { partOf, regionsOf, sizeOf, strip, type Quad } from './geometry';
 import { LINE_HEIGHT, type TextModel } from './model';
 import { preparePage } from './prepare';
 
@@ -21,29 +21,33 @@ export async function readLines(model: TextModel, picture: Buffer): Promise<Line
   const page = await preparePage(picture);
   const map = await model.detect(page.rgb, page.detWidth, page.detHeight);
   const regions = regionsOf(map, page.width / page.detWidth, page.height / page.detHeight);
-  const lines: Line[] = [];
-  for (const r of regions) {
+  const kept = regions.filter((r) => {
     const { length, height } = sizeOf(r.quad);
-    if (height < 6 || length < MIN_RATIO * height) continue;
-    const s = strip(page.grey, page.width, page.height, r.quad, LINE_HEIGHT, MAX_STRIP);
-    const text = await model.read(s.pixels, s.width);
-    if (!text.chars.length) continue;
-    lines.push({ quad: r.quad, chars: text.chars });
-    // A value read in one line with its label is read again alone: the model reads the first
-    // letters after Chinese ones less surely (an L after 号 dropped or doubted). The cut falls
-    // midway between the label's last character and the value's first.
-    const v = valueIndex(text.chars);
-    if (v === null || v === 0) continue;
-    const cut = (text.chars[v - 1].at + text.chars[v].at) / 2;
-    const quad = partOf(r.quad, cut, 1);
-    const alone = strip(page.grey, page.width, page.height, quad, LINE_HEIGHT, MAX_STRIP);
-    const again = await model.read(alone.pixels, alone.width);
-    if (again.chars.length)
-      lines.push(
-        { quad: partOf(r.quad, 0, cut), chars: text.chars.slice(0, v) },
-        { quad, chars: again.chars },
-      );
-  }
+    return height >= 6 && length >= MIN_RATIO * height;
+  });
+  const cut = (q: Quad) => strip(page.grey, page.width, page.height, q, LINE_HEIGHT, MAX_STRIP);
+  const texts = await model.readAll(kept.map((r) => cut(r.quad)));
+  const lines: Line[] = [];
+  // A value read in one line with its label is read again alone: the model reads the first
+  // letters after Chinese ones less surely (an L after 号 dropped or doubted). The cut falls
+  // midway between the label's last character and the value's first.
+  const again: { label: Line; value: Quad }[] = [];
+  kept.forEach((r, i) => {
+    const { chars } = texts[i];
+    if (!chars.length) return;
+    lines.push({ quad: r.quad, chars });
+    const v = valueIndex(chars);
+    if (v === null || v === 0) return;
+    const at = (chars[v - 1].at + chars[v].at) / 2;
+    again.push({
+      label: { quad: partOf(r.quad, 0, at), chars: chars.slice(0, v) },
+      value: partOf(r.quad, at, 1),
+    });
+  });
+  const alone = await model.readAll(again.map((a) => cut(a.value)));
+  again.forEach((a, i) => {
+    if (alone[i].chars.length) lines.push(a.label, { quad: a.value, chars: alone[i].chars });
+  });
   return lines.sort((a, b) => a.quad[0].y - b.quad[0].y);
 }
 
