@@ -144,6 +144,21 @@ describe('fields are found by their labels', () => {
     expect(labelIn(read(label))?.field ?? null).toBe(field);
   });
 
+  test('a label character the model misread still counts where it named the right one too', () => {
+    expect(labelIn(read('车奖号', { 1: '奖:0.54,架:0.07,禁:0.07' }))?.field).toBe('vin');
+    // Named only faintly, it does not.
+    expect(labelIn(read('车奖号', { 1: '奖:0.9,架:0.01' }))).toBeNull();
+  });
+
+  test('the misread rest of a VIN label is passed over, another label never', () => {
+    const misread = read(`车架号车辆说别代码${VIN}`, { 5: '说:0.25,识:0.19' });
+    expect(candidatesOf([{ ...lineAt('', 50, 100), chars: misread }]).vins).toEqual([
+      { vin: VIN, settled: null },
+    ]);
+    const engine = read(`车架号发动机${VIN}`);
+    expect(candidatesOf([{ ...lineAt('', 50, 100), chars: engine }]).vins.filter((v) => v.vin)).toEqual([]);
+  });
+
   test('a value read in one line with its label, and one beside its label', () => {
     const lines = [
       lineAt(`车辆识别代号${VIN}`, 50, 100),

@@ -15,27 +15,51 @@ export interface Line {
 export type Field = 'vin' | 'plate' | 'other';
 
 /** Labels, most specific first: "车辆识别代码" names a VIN although it holds "代码". */
-const LABELS: [Field, RegExp][] = [
-  ['vin', /车辆识别代[号码]|识别代号|车架号|VIN/],
-  ['plate', /号牌号码|车牌号码|车牌照号|车牌号|号牌/],
-  ['other', /身份证|证号|代码|纳税人|识别号|发票|发动机|登记|电话|号码|编号|NO\b|No\./],
+const LABELS: [Field, string[]][] = [
+  ['vin', ['车辆识别代号', '车辆识别代码', '识别代号', '车架号', 'VIN']],
+  ['plate', ['号牌号码', '车牌号码', '车牌照号', '车牌号', '号牌']],
+  [
+    'other',
+    ['身份证', '证号', '代码', '纳税人', '识别号', '发票', '发动机', '登记', '电话', '号码', '编号', 'NO.'],
+  ],
 ];
+/** Labels of other fields that may never stand between a VIN label and its value. */
+const OTHER_FIELDS = ['身份证', '纳税人', '发票', '发动机', '登记', '电话', '编号'];
 
 const SEPARATORS = /^[:：\s/|()（）]$/;
 
-/** The field a label names, where it ends among the line's characters, or null. */
+/** A label character counts as read where the model gave it at least this much. */
+const LABEL_CANDIDATE = 0.03;
+
+/** What a place may have been: its text and its likelier alternatives, Latin in upper case. */
+const maybe = (c: ReadChar) =>
+  [c.text, ...c.alternatives.filter((a) => a.p >= LABEL_CANDIDATE).map((a) => a.text)].map((t) =>
+    t.toUpperCase(),
+  );
+
+/** Where `word` ends last among the characters, each of its characters among a place's candidates. */
+function lastMatch(chars: ReadChar[], word: string): { start: number; end: number } | null {
+  const w = [...word];
+  const sets = chars.map(maybe);
+  for (let i = chars.length - w.length; i >= 0; i--)
+    if (w.every((ch, k) => sets[i + k].includes(ch))) return { start: i, end: i + w.length };
+  return null;
+}
+
+/**
+ * The field a label names, where it starts and ends among the line's characters, or null. A
+ * label character the model misread (奖 for 架) still counts where the model named it among the
+ * place's candidates.
+ */
 export function labelIn(chars: ReadChar[]): { field: Field; end: number; start: number } | null {
-  const text = chars.map((c) => c.text).join('');
-  for (const [field, re] of LABELS) {
+  for (const [field, words] of LABELS) {
     // The last label of the line: "车架号/车辆识别代码" ends after its second part.
-    let m: RegExpExecArray | null = null;
-    const all = new RegExp(re.source, 'g');
-    for (let x = all.exec(text); x; x = all.exec(text)) m = x;
-    if (!m) continue;
-    // Character index of the match's end (every character read is one code point of text).
-    const start = [...text.slice(0, m.index)].length;
-    const end = start + [...m[0]].length;
-    return { field, end, start };
+    let best: { start: number; end: number } | null = null;
+    for (const word of words) {
+      const m = lastMatch(chars, word);
+      if (m && (!best || m.end > best.end)) best = m;
+    }
+    if (best) return { field, ...best };
   }
   return null;
 }
@@ -53,7 +77,8 @@ function after(chars: ReadChar[], end: number, field: Field): ReadChar[] {
   let j = i;
   while (j < chars.length && !/^[0-9A-Za-z\uff10-\uff19\uff21-\uff3a\uff41-\uff5a]$/.test(chars[j].text)) j++;
   const skipped = chars.slice(i, j);
-  if (j < chars.length && !labelIn(skipped) && skipped.length <= 6) return chars.slice(j);
+  if (j < chars.length && skipped.length <= 6 && !OTHER_FIELDS.some((w) => lastMatch(skipped, w)))
+    return chars.slice(j);
   return chars.slice(i);
 }
 
