@@ -190,6 +190,15 @@ describe('fields are found by their labels', () => {
     expect(candidatesOf(lines).vins.map((v) => v.vin)).toEqual([VIN]);
   });
 
+  test('a value printed under its label is taken where the row has none; the next label under it is not', () => {
+    const label = lineAt('车辆识别代号：', 60, 600, 40);
+    const value = lineAt(VIN, 60, 680, 70);
+    expect(candidatesOf([label, value]).vins.map((v) => v.vin)).toEqual([VIN]);
+    // A row with its own value: the line under it belongs to the next label.
+    const beside = lineAt('LFV2A21K8C3043210', 60 + 7 * 40 + 40, 600, 40);
+    expect(candidatesOf([label, beside, value]).vins.map((v) => v.vin)).toEqual(['LFV2A21K8C3043210']);
+  });
+
   test("the temporary certificate's large number counts as its plate; a small unlabelled one does not", () => {
     const small = [lineAt('所有人', 50, 100), lineAt('张伟', 200, 100), lineAt('京A12345', 50, 300)];
     expect(candidatesOf(small).plates).toEqual([]);

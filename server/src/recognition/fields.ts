@@ -120,21 +120,35 @@ function inFrame(f: Frame, p: Point): { u: number; v: number } {
   return { u: x * f.dir.x + y * f.dir.y, v: -x * f.dir.y + y * f.dir.x };
 }
 
-/** The line that follows `label` on its row: starting after it, level with it, the nearest. */
+/**
+ * The line that follows `label` on its row: starting after it, level with it, the nearest. A
+ * form that prints its values under their labels has none: then the line right under the
+ * label, starting where it starts.
+ */
 export function besideOf(label: Line, lines: Line[]): Line | null {
   const f = frameOf(label.quad);
   let best: Line | null = null;
   let gap = Infinity;
+  let under: Line | null = null;
+  let drop = Infinity;
   for (const l of lines) {
     if (l === label) continue;
     const start = inFrame(f, { x: (l.quad[0].x + l.quad[3].x) / 2, y: (l.quad[0].y + l.quad[3].y) / 2 });
     // Within half a line's height across, starting after most of the label, within a few
     // labels' lengths.
-    if (Math.abs(start.v) > 0.6 * f.height) continue;
-    if (start.u < 0.8 * f.length || start.u > f.length + 12 * f.height) continue;
-    if (start.u < gap) [best, gap] = [l, start.u];
+    if (
+      Math.abs(start.v) <= 0.6 * f.height &&
+      start.u >= 0.8 * f.length &&
+      start.u <= f.length + 12 * f.height &&
+      start.u < gap
+    )
+      [best, gap] = [l, start.u];
+    // Its middle within four of the label's heights under it, its start within one of the label's.
+    const top = inFrame(f, l.quad[0]).v;
+    if (top > 0.3 * f.height && start.v <= 4 * f.height && Math.abs(start.u) <= f.height && start.v < drop)
+      [under, drop] = [l, start.v];
   }
-  return best;
+  return best ?? under;
 }
 
 /**
