@@ -146,8 +146,10 @@ describe('fields are found by their labels', () => {
 
   test('a label character the model misread still counts where it named the right one too', () => {
     expect(labelIn(read('车奖号', { 1: '奖:0.54,架:0.07,禁:0.07' }))?.field).toBe('vin');
-    // Named only faintly, it does not.
+    // Named only faintly, it does not; in a longer label one place may be anything.
     expect(labelIn(read('车奖号', { 1: '奖:0.9,架:0.01' }))).toBeNull();
+    expect(labelIn(read('车牌源号'))?.field).toBe('plate');
+    expect(labelIn(read('车辆源型'))).toBeNull();
   });
 
   test('the misread rest of a VIN label is passed over, another label never', () => {

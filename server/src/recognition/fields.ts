@@ -37,12 +37,23 @@ const maybe = (c: ReadChar) =>
     t.toUpperCase(),
   );
 
-/** Where `word` ends last among the characters, each of its characters among a place's candidates. */
-function lastMatch(chars: ReadChar[], word: string): { start: number; end: number } | null {
+/**
+ * Where `word` ends last among the characters, each of its characters among a place's
+ * candidates; a word of four characters or more may have one place read as anything (车牌源号
+ * for 车牌照号).
+ */
+function lastMatch(
+  chars: ReadChar[],
+  word: string,
+  misses = word.length >= 4 ? 1 : 0,
+): { start: number; end: number } | null {
   const w = [...word];
   const sets = chars.map(maybe);
-  for (let i = chars.length - w.length; i >= 0; i--)
-    if (w.every((ch, k) => sets[i + k].includes(ch))) return { start: i, end: i + w.length };
+  for (let i = chars.length - w.length; i >= 0; i--) {
+    let missed = 0;
+    for (let k = 0; k < w.length && missed <= misses; k++) if (!sets[i + k].includes(w[k])) missed++;
+    if (missed <= misses) return { start: i, end: i + w.length };
+  }
   return null;
 }
 
@@ -77,7 +88,7 @@ function after(chars: ReadChar[], end: number, field: Field): ReadChar[] {
   let j = i;
   while (j < chars.length && !/^[0-9A-Za-z\uff10-\uff19\uff21-\uff3a\uff41-\uff5a]$/.test(chars[j].text)) j++;
   const skipped = chars.slice(i, j);
-  if (j < chars.length && skipped.length <= 6 && !OTHER_FIELDS.some((w) => lastMatch(skipped, w)))
+  if (j < chars.length && skipped.length <= 6 && !OTHER_FIELDS.some((w) => lastMatch(skipped, w, 0)))
     return chars.slice(j);
   return chars.slice(i);
 }
