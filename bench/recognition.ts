@@ -17,7 +17,10 @@ export const BENCH_SEED = 1;
 export const TUNING_SEEDS = [2];
 export const TUNING_SEED = TUNING_SEEDS[0];
 /** Phone photos: tuned on one seed in two faces; reported on another seed in the other faces. */
-export const PHONE_TUNING = { seed: 11, faces: ['Noto Sans CJK SC', 'WenQuanYi Zen Hei'] as Face[] };
+export const PHONE_TUNING = {
+  seed: 11,
+  faces: ['Noto Sans CJK SC', 'WenQuanYi Zen Hei'] as Face[],
+};
 export const PHONE_HELD_OUT = {
   seed: 12,
   faces: ['Noto Serif CJK SC', 'WenQuanYi Micro Hei', 'AR PL UKai CN', 'AR PL UMing CN'] as Face[],
@@ -36,15 +39,22 @@ export type Engine = 'ours' | 'today';
 /** The baseline's worker: its sources at BASELINE_COMMIT, unpacked once under bench/out. */
 function baselineWorker(): string {
   const root = path.resolve(__dirname, '..');
-  const commit = execFileSync('git', ['rev-parse', '--verify', `${BASELINE_COMMIT.slice(0, 7)}^{commit}`], {
-    cwd: root,
-    encoding: 'utf8',
-  }).trim();
+  const commit = execFileSync(
+    'git',
+    ['rev-parse', '--verify', `${BASELINE_COMMIT.slice(0, 7)}^{commit}`],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  ).trim();
   const dir = path.join(OUT, `baseline-${commit.slice(0, 10)}`);
   const worker = path.join(dir, 'server', 'src', 'recognition', 'worker.ts');
   if (!fs.existsSync(worker)) {
     fs.mkdirSync(dir, { recursive: true });
-    const tar = execFileSync('git', ['archive', commit, 'server/src'], { cwd: root, maxBuffer: 1 << 28 });
+    const tar = execFileSync('git', ['archive', commit, 'server/src'], {
+      cwd: root,
+      maxBuffer: 1 << 28,
+    });
     execFileSync('tar', ['-x', '-C', dir], { input: tar });
   }
   return worker;
@@ -111,7 +121,9 @@ export function perCondition(outcomes: Outcome[]): [string, Figures][] {
     ])
       groups.set(key, [...(groups.get(key) ?? []), o]);
   }
-  return [...groups.entries()].sort((a, b) => a[0].localeCompare(b[0])).map(([k, os]) => [k, figuresOf(os)]);
+  return [...groups.entries()]
+    .sort((a, b) => a[0].localeCompare(b[0]))
+    .map(([k, os]) => [k, figuresOf(os)]);
 }
 
 export interface Part {
@@ -126,12 +138,26 @@ export async function parts(): Promise<Part[]> {
   const have = (fs: Face[]) => fs.filter((f) => found.includes(f));
   const heldFaces = have(PHONE_HELD_OUT.faces);
   const out: Part[] = [
-    { name: `document set seed ${TUNING_SEED} (tuning)`, held: false, samples: await recognitionSet(TUNING_SEED, SET_SIZE, setDir, parallel()) },
-    { name: `document set seed ${BENCH_SEED} (held out)`, held: true, samples: await recognitionSet(BENCH_SEED, SET_SIZE, setDir, parallel()) },
+    {
+      name: `document set seed ${TUNING_SEED} (tuning)`,
+      held: false,
+      samples: await recognitionSet(TUNING_SEED, SET_SIZE, setDir, parallel()),
+    },
+    {
+      name: `document set seed ${BENCH_SEED} (held out)`,
+      held: true,
+      samples: await recognitionSet(BENCH_SEED, SET_SIZE, setDir, parallel()),
+    },
     {
       name: `phone photos seed ${PHONE_TUNING.seed}, ${have(PHONE_TUNING.faces).join(' + ')} (tuning)`,
       held: false,
-      samples: await phoneSet(PHONE_TUNING.seed, have(PHONE_TUNING.faces), PHONE_SIZE >> 1, setDir, parallel()),
+      samples: await phoneSet(
+        PHONE_TUNING.seed,
+        have(PHONE_TUNING.faces),
+        PHONE_SIZE >> 1,
+        setDir,
+        parallel(),
+      ),
     },
   ];
   if (heldFaces.length)
@@ -151,7 +177,11 @@ export async function benchPart(part: Part): Promise<Record<Engine, Outcome[]>> 
   const miss = (os: Outcome[]) =>
     os
       .filter((o) => o.vin !== o.sample.vin || o.plate !== o.sample.plate)
-      .map((o) => ({ file: path.relative(process.cwd(), o.sample.file), truth: [o.sample.vin, o.sample.plate], read: [o.vin, o.plate] }));
+      .map((o) => ({
+        file: path.relative(process.cwd(), o.sample.file),
+        truth: [o.sample.vin, o.sample.plate],
+        read: [o.vin, o.plate],
+      }));
   fs.writeFileSync(file, JSON.stringify({ ours: miss(ours), today: miss(today) }, null, 1));
   return { ours, today };
 }
@@ -160,7 +190,9 @@ const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
 /** Time per picture through one worker, the two readings taking turns on the same pictures. */
-export async function benchLatency(pictures: Buffer[]): Promise<Record<Engine, { p50: number; p99: number }>> {
+export async function benchLatency(
+  pictures: Buffer[],
+): Promise<Record<Engine, { p50: number; p99: number }>> {
   const pools = { ours: poolOf('ours', { size: 1 }), today: poolOf('today', { size: 1 }) };
   const times: Record<Engine, number[]> = { ours: [], today: [] };
   try {
@@ -182,16 +214,24 @@ export async function benchLatency(pictures: Buffer[]): Promise<Record<Engine, {
 }
 
 /** Recognitions per second with `agents` agents each sending `each` pictures one after another. */
-async function throughput(engine: Engine, agents: number, each: number, pictures: Buffer[]): Promise<number> {
+async function throughput(
+  engine: Engine,
+  agents: number,
+  each: number,
+  pictures: Buffer[],
+): Promise<number> {
   const size = defaultPoolOptions().size;
   const pool = poolOf(engine, { size, perAgentLimit: each, queueLimit: agents * each });
   try {
     // Workers started and warm before the clock runs.
-    await Promise.all(Array.from({ length: size }, (_, i) => pool.read(`warm${i}`, pictures[i % pictures.length])));
+    await Promise.all(
+      Array.from({ length: size }, (_, i) => pool.read(`warm${i}`, pictures[i % pictures.length])),
+    );
     const t0 = performance.now();
     await Promise.all(
       Array.from({ length: agents }, async (_, a) => {
-        for (let k = 0; k < each; k++) await pool.read(`agent${a}`, pictures[(a * each + k) % pictures.length]);
+        for (let k = 0; k < each; k++)
+          await pool.read(`agent${a}`, pictures[(a * each + k) % pictures.length]);
       }),
     );
     return (agents * each) / ((performance.now() - t0) / 1000);
@@ -200,7 +240,11 @@ async function throughput(engine: Engine, agents: number, each: number, pictures
   }
 }
 
-export async function benchThroughput(pictures: Buffer[], agents = 8, each = 3): Promise<Record<Engine, number> & { size: number }> {
+export async function benchThroughput(
+  pictures: Buffer[],
+  agents = 8,
+  each = 3,
+): Promise<Record<Engine, number> & { size: number }> {
   const today = await throughput('today', agents, each, pictures);
   const ours = await throughput('ours', agents, each, pictures);
   return { ours, today, size: defaultPoolOptions().size };
@@ -220,6 +264,8 @@ if (require.main === module) {
     for (const [k, f] of perCondition(outcomes)) console.log(k, JSON.stringify(f));
     for (const o of outcomes)
       if (o.vin !== o.sample.vin || o.plate !== o.sample.plate)
-        console.log(`${o.sample.vin} ${o.vin || '-'}\t${o.sample.plate} ${o.plate || '-'}\t${path.relative(process.cwd(), o.sample.file)}`);
+        console.log(
+          `${o.sample.vin} ${o.vin || '-'}\t${o.sample.plate} ${o.plate || '-'}\t${path.relative(process.cwd(), o.sample.file)}`,
+        );
   })();
 }

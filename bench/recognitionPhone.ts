@@ -170,7 +170,12 @@ function noise(r: Rand, w: number, h: number, sigma: number): Buffer {
 }
 
 async function drawPhone(r: Rand, kind: Kind, vin: string, plate: string, c: Conditions) {
-  const st = { label: c.face, value: c.face, size: between(r, 22, 30), ink: pick(r, ['#111', '#222', '#1a1a2a']) };
+  const st = {
+    label: c.face,
+    value: c.face,
+    size: between(r, 22, 30),
+    ink: pick(r, ['#111', '#222', '#1a1a2a']),
+  };
   const doc =
     kind === 'licence'
       ? licence(r, vin, plate, st)
@@ -231,7 +236,9 @@ async function drawPhone(r: Rand, kind: Kind, vin: string, plate: string, c: Con
     const slant = r() < 0.5;
     const size = slant ? n : n;
     const kernel = Array.from({ length: size * size }, (_, i) =>
-      slant ? Number(i % size === Math.floor(i / size)) : Number(Math.floor(i / size) === size >> 1),
+      slant
+        ? Number(i % size === Math.floor(i / size))
+        : Number(Math.floor(i / size) === size >> 1),
     );
     img = sharp(await img.png({ compressionLevel: 1 }).toBuffer()).convolve({
       width: size,
@@ -340,7 +347,10 @@ if (require.main === module && process.argv[2] === '--draw') {
   });
 } else if (require.main === module) {
   const seed = Number(process.argv[2] ?? 11);
-  phoneSet(seed, facesFound(), Number(process.argv[3] ?? 6), path.join(__dirname, 'out', 'recognition')).then(
-    (s) => console.log(s.slice(0, 3)),
-  );
+  phoneSet(
+    seed,
+    facesFound(),
+    Number(process.argv[3] ?? 6),
+    path.join(__dirname, 'out', 'recognition'),
+  ).then((s) => console.log(s.slice(0, 3)));
 }

@@ -36,17 +36,47 @@ describe('a VIN is reported only when its reading is sure', () => {
     ['an 18-character number (an ID) is no VIN', '33010619920814990X', {}, ''],
     ['16 characters', 'LSVAU218XN218329', {}, ''],
     // One unsure place, where only one of its candidates makes the sum agree.
-    ['one unsure place settled by the check digit', 'LSVAU21BXN2183294', { 7: 'B:0.6,8:0.35' }, VIN],
+    [
+      'one unsure place settled by the check digit',
+      'LSVAU21BXN2183294',
+      { 7: 'B:0.6,8:0.35' },
+      VIN,
+    ],
     // 1, J and A share a check value: the sum cannot tell them.
-    ['an unsure place between look-alikes of one check value', 'LSVAU218XNJ183294', { 10: 'J:0.55,1:0.4' }, ''],
-    ['a place settled to 1, which J would pass as well', 'LSVAU218XN2I83294', { 11: 'I:0.5,T:0.3' }, ''],
+    [
+      'an unsure place between look-alikes of one check value',
+      'LSVAU218XNJ183294',
+      { 10: 'J:0.55,1:0.4' },
+      '',
+    ],
+    [
+      'a place settled to 1, which J would pass as well',
+      'LSVAU218XN2I83294',
+      { 11: 'I:0.5,T:0.3' },
+      '',
+    ],
     // Two misreads that cancel in the sum: each alone was unsure, the pair is not settled.
     ['two unsure places', 'LSVAU218XN2183294', { 3: 'A:0.7,4:0.25', 14: '2:0.7,Z:0.25' }, ''],
-    ['an unsure place none of whose candidates agree', 'LSVAU218XN2183297', { 16: '7:0.6,T:0.3' }, ''],
+    [
+      'an unsure place none of whose candidates agree',
+      'LSVAU218XN2183297',
+      { 16: '7:0.6,T:0.3' },
+      '',
+    ],
     // The forms of one character are one candidate: j and J add up, O stands for 0.
-    ['a place unsure of a 2 (S passes the sum alike) is never settled', VIN, { 5: '2:0.8,Z:0.01' }, ''],
+    [
+      'a place unsure of a 2 (S passes the sum alike) is never settled',
+      VIN,
+      { 5: '2:0.8,Z:0.01' },
+      '',
+    ],
     ['j and J together are sure', 'LFV69JWT3PM987115', { 5: 'J:0.87,j:0.11' }, 'LFV69JWT3PM987115'],
-    ['O read for 0, the model sure of the shape', 'LFV2A21K8C3O43210', { 11: 'O:0.85,0:0.12' }, 'LFV2A21K8C3043210'],
+    [
+      'O read for 0, the model sure of the shape',
+      'LFV2A21K8C3O43210',
+      { 11: 'O:0.85,0:0.12' },
+      'LFV2A21K8C3043210',
+    ],
   ])('%s', (_case, text, at, want) => {
     expect(vinOf(read(text, at as Record<number, string>)).vin).toBe(want);
   });
@@ -83,15 +113,45 @@ describe('a VIN is reported only when its reading is sure', () => {
 describe('a plate is reported only when its province and letters are sure', () => {
   test.each([
     ['every place sure', '苏E5K829', {}, '苏E5K829'],
-    ['a province with another province close behind', '苏E5K829', { 0: '苏:0.7,办:0.05,浙:0.2' }, ''],
+    [
+      'a province with another province close behind',
+      '苏E5K829',
+      { 0: '苏:0.7,办:0.05,浙:0.2' },
+      '',
+    ],
     // 泸 is no province: it takes probability from 沪 without making the province doubtful.
     ['a province whose rival no plate carries', '沪A12345', { 0: '沪:0.86,泸:0.13' }, '沪A12345'],
-    ['a province ranked below a glyph no plate carries', '订QC9685', { 0: '订:0.72,辽:0.24,证:0.01' }, '辽QC9685'],
-    ['the same, with another province among the candidates', '订QC9685', { 0: '订:0.6,辽:0.2,宁:0.1' }, ''],
+    [
+      'a province ranked below a glyph no plate carries',
+      '订QC9685',
+      { 0: '订:0.72,辽:0.24,证:0.01' },
+      '辽QC9685',
+    ],
+    [
+      'the same, with another province among the candidates',
+      '订QC9685',
+      { 0: '订:0.6,辽:0.2,宁:0.1' },
+      '',
+    ],
     ['a province the model gave little weight of its own', '订QC9685', { 0: '订:0.85,辽:0.1' }, ''],
-    ["a province's first stroke read apart before it", 'J川D11P0S', { 0: 'J:0.55,川:0.25' }, '川D11P0S'],
-    ['an office letter whose rival is a digit, which cannot stand there', '赣J45011F', { 1: 'J:0.47,3:0.37' }, '赣J45011F'],
-    ['a letter with a look-alike letter close behind (F and E)', '浙F88K21', { 1: 'F:0.8,E:0.15' }, ''],
+    [
+      "a province's first stroke read apart before it",
+      'J川D11P0S',
+      { 0: 'J:0.55,川:0.25' },
+      '川D11P0S',
+    ],
+    [
+      'an office letter whose rival is a digit, which cannot stand there',
+      '赣J45011F',
+      { 1: 'J:0.47,3:0.37' },
+      '赣J45011F',
+    ],
+    [
+      'a letter with a look-alike letter close behind (F and E)',
+      '浙F88K21',
+      { 1: 'F:0.8,E:0.15' },
+      '',
+    ],
     ['a digit with a look-alike close behind (0 and D)', '浙B80K21', { 3: '0:0.85,D:0.12' }, ''],
     ['O after the office letter stands for 0', '陕GOB152', {}, '陕G0B152'],
     ['no province at all', 'E5K829', {}, ''],
@@ -104,7 +164,13 @@ describe('a plate is reported only when its province and letters are sure', () =
 });
 
 /** A line of text on the page, level, at (x, y), `h` high, each character `h` wide. */
-const lineAt = (text: string, x: number, y: number, h = 30, at: Record<number, string> = {}): Line => {
+const lineAt = (
+  text: string,
+  x: number,
+  y: number,
+  h = 30,
+  at: Record<number, string> = {},
+): Line => {
   const w = [...text].length * h;
   return {
     quad: [
@@ -158,7 +224,9 @@ describe('fields are found by their labels', () => {
       { vin: VIN, settled: null },
     ]);
     const engine = read(`车架号发动机${VIN}`);
-    expect(candidatesOf([{ ...lineAt('', 50, 100), chars: engine }]).vins.filter((v) => v.vin)).toEqual([]);
+    expect(
+      candidatesOf([{ ...lineAt('', 50, 100), chars: engine }]).vins.filter((v) => v.vin),
+    ).toEqual([]);
   });
 
   test('a value read in one line with its label, and one beside its label', () => {
@@ -179,7 +247,7 @@ describe('fields are found by their labels', () => {
       lineAt(`身份证号码${VIN}`, 50, 200),
       lineAt(VIN, 50, 300),
     ];
-    expect(candidatesOf(lines)).toEqual({ vins: [], plates: [] });
+    expect(candidatesOf(lines)).toEqual({ vins: [], plates: [], doubtful: [] });
   });
 
   test('on a page turned 12°, the value beside a label is the one along its slant, not the level one', () => {
@@ -198,11 +266,17 @@ describe('fields are found by their labels', () => {
     expect(candidatesOf([label, value]).vins.map((v) => v.vin)).toEqual([VIN]);
     // A row with its own value: the line under it belongs to the next label.
     const beside = lineAt('LFV2A21K8C3043210', 60 + 7 * 40 + 40, 600, 40);
-    expect(candidatesOf([label, beside, value]).vins.map((v) => v.vin)).toEqual(['LFV2A21K8C3043210']);
+    expect(candidatesOf([label, beside, value]).vins.map((v) => v.vin)).toEqual([
+      'LFV2A21K8C3043210',
+    ]);
   });
 
   test("the temporary certificate's large number counts as its plate; a small unlabelled one does not", () => {
-    const small = [lineAt('所有人', 50, 100), lineAt('张伟', 200, 100), lineAt('京A12345', 50, 300)];
+    const small = [
+      lineAt('所有人', 50, 100),
+      lineAt('张伟', 200, 100),
+      lineAt('京A12345', 50, 300),
+    ];
     expect(candidatesOf(small).plates).toEqual([]);
     const large = [...small.slice(0, 2), lineAt('京A12345', 50, 300, 80)];
     expect(candidatesOf(large).plates.map((p) => p.plate)).toEqual(['京A12345']);
@@ -255,12 +329,19 @@ describe('lines found on the text map', () => {
     expect((Math.atan2(q1.y - q0.y, q1.x - q0.x) * 180) / Math.PI).toBeCloseTo(10, 0);
     // A page whose upper half is dark and lower half light, cut out along a level quad.
     const grey = new Uint8Array(100 * 100).map((_, i) => (i < 5000 ? 0 : 255));
-    const cut = strip(grey, 100, 100, [
-      { x: 0, y: 0 },
-      { x: 100, y: 0 },
-      { x: 100, y: 100 },
-      { x: 0, y: 100 },
-    ], 10, 100);
+    const cut = strip(
+      grey,
+      100,
+      100,
+      [
+        { x: 0, y: 0 },
+        { x: 100, y: 0 },
+        { x: 100, y: 100 },
+        { x: 0, y: 100 },
+      ],
+      10,
+      100,
+    );
     expect(cut.width).toBe(10);
     expect(cut.pixels[0]).toBe(0);
     expect(cut.pixels[cut.pixels.length - 1]).toBe(255);
@@ -273,7 +354,10 @@ describe('lines found on the text map', () => {
       [100, 0],
       [100, 20],
       [0, 20],
-    ].map(([x, y]) => ({ x: x * Math.cos(a) - y * Math.sin(a), y: x * Math.sin(a) + y * Math.cos(a) }));
+    ].map(([x, y]) => ({
+      x: x * Math.cos(a) - y * Math.sin(a),
+      y: x * Math.sin(a) + y * Math.cos(a),
+    }));
     const d = mainDirection(hull(pts));
     expect((Math.atan2(d.y, d.x) * 180) / Math.PI).toBeCloseTo(-20, 5);
   });

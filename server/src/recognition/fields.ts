@@ -20,7 +20,20 @@ const LABELS: [Field, string[]][] = [
   ['plate', ['号牌号码', '车牌号码', '车牌照号', '车牌号', '号牌']],
   [
     'other',
-    ['身份证', '证号', '代码', '纳税人', '识别号', '发票', '发动机', '登记', '电话', '号码', '编号', 'NO.'],
+    [
+      '身份证',
+      '证号',
+      '代码',
+      '纳税人',
+      '识别号',
+      '发票',
+      '发动机',
+      '登记',
+      '电话',
+      '号码',
+      '编号',
+      'NO.',
+    ],
   ],
 ];
 /** Labels of other fields that may never stand between a VIN label and its value. */
@@ -51,7 +64,8 @@ function lastMatch(
   const sets = chars.map(maybe);
   for (let i = chars.length - w.length; i >= 0; i--) {
     let missed = 0;
-    for (let k = 0; k < w.length && missed <= misses; k++) if (!sets[i + k].includes(w[k])) missed++;
+    for (let k = 0; k < w.length && missed <= misses; k++)
+      if (!sets[i + k].includes(w[k])) missed++;
     if (missed <= misses) return { start: i, end: i + w.length };
   }
   return null;
@@ -86,9 +100,17 @@ function after(chars: ReadChar[], end: number, field: Field): ReadChar[] {
     i++;
   if (field !== 'vin') return chars.slice(i);
   let j = i;
-  while (j < chars.length && !/^[0-9A-Za-z\uff10-\uff19\uff21-\uff3a\uff41-\uff5a]$/.test(chars[j].text)) j++;
+  while (
+    j < chars.length &&
+    !/^[0-9A-Za-z\uff10-\uff19\uff21-\uff3a\uff41-\uff5a]$/.test(chars[j].text)
+  )
+    j++;
   const skipped = chars.slice(i, j);
-  if (j < chars.length && skipped.length <= 6 && !OTHER_FIELDS.some((w) => lastMatch(skipped, w, 0)))
+  if (
+    j < chars.length &&
+    skipped.length <= 6 &&
+    !OTHER_FIELDS.some((w) => lastMatch(skipped, w, 0))
+  )
     return chars.slice(j);
   return chars.slice(i);
 }
@@ -144,7 +166,10 @@ export function besideOf(label: Line, lines: Line[]): Line | null {
   let drop = Infinity;
   for (const l of lines) {
     if (l === label) continue;
-    const start = inFrame(f, { x: (l.quad[0].x + l.quad[3].x) / 2, y: (l.quad[0].y + l.quad[3].y) / 2 });
+    const start = inFrame(f, {
+      x: (l.quad[0].x + l.quad[3].x) / 2,
+      y: (l.quad[0].y + l.quad[3].y) / 2,
+    });
     // Within half a line's height across, starting after most of the label, within a few
     // labels' lengths.
     if (
@@ -156,7 +181,12 @@ export function besideOf(label: Line, lines: Line[]): Line | null {
       [best, gap] = [l, start.u];
     // Its middle within four of the label's heights under it, its start within one of the label's.
     const top = inFrame(f, l.quad[0]).v;
-    if (top > 0.3 * f.height && start.v <= 4 * f.height && Math.abs(start.u) <= f.height && start.v < drop)
+    if (
+      top > 0.3 * f.height &&
+      start.v <= 4 * f.height &&
+      Math.abs(start.u) <= f.height &&
+      start.v < drop
+    )
       [under, drop] = [l, start.v];
   }
   return best ?? under;
@@ -176,12 +206,15 @@ export function valueIndex(chars: ReadChar[]): number | null {
 export interface Candidates {
   vins: VinVerdict[];
   plates: PlateVerdict[];
+  /** Value lines read unsurely: worth a second look. */
+  doubtful: Line[];
 }
 
 /** The value characters each label of the page names, read as a VIN or a plate. */
 export function candidatesOf(lines: Line[]): Candidates {
   const vins: VinVerdict[] = [];
   const plates: PlateVerdict[] = [];
+  const doubtful: Line[] = [];
   const used = new Set<Line>();
   for (const line of lines) {
     const label = labelIn(line.chars);
@@ -199,8 +232,10 @@ export function candidatesOf(lines: Line[]): Candidates {
       source = next;
     }
     used.add(source);
-    if (label.field === 'vin') vins.push(vinOf(run));
-    else plates.push(plateOf(run));
+    const verdict = label.field === 'vin' ? vinOf(run) : plateOf(run);
+    if (label.field === 'vin') vins.push(verdict as VinVerdict);
+    else plates.push(verdict as PlateVerdict);
+    if ('why' in verdict && ['unsure', 'ambiguous'].includes(verdict.why)) doubtful.push(source);
   }
   // The temporary certificate prints its plate large, with no label: a line that is a plate
   // and nothing else, far taller than the page's print.
@@ -213,7 +248,7 @@ export function candidatesOf(lines: Line[]): Candidates {
     const p = plateOf(run);
     if (p.plate) plates.push(p);
   }
-  return { vins, plates };
+  return { vins, plates, doubtful };
 }
 
 /** One value all labels agree on, or ''. */

@@ -190,7 +190,12 @@ export function partOf(q: Quad, f0: number, f1: number): Quad {
     x: a.x + (b.x - a.x) * f,
     y: a.y + (b.y - a.y) * f,
   });
-  return [along(q[0], q[1], f0), along(q[0], q[1], f1), along(q[3], q[2], f1), along(q[3], q[2], f0)];
+  return [
+    along(q[0], q[1], f0),
+    along(q[0], q[1], f1),
+    along(q[3], q[2], f1),
+    along(q[3], q[2], f0),
+  ];
 }
 
 /** The homography taking the unit square's corners (0,0),(1,0),(1,1),(0,1) to a quad. */
@@ -230,7 +235,10 @@ export function strip(
   maxWidth: number,
 ): { pixels: Uint8Array; width: number } {
   const { length, height: qh } = sizeOf(q);
-  const width = Math.max(height, Math.min(maxWidth, Math.round((length / Math.max(1, qh)) * height)));
+  const width = Math.max(
+    height,
+    Math.min(maxWidth, Math.round((length / Math.max(1, qh)) * height)),
+  );
   const [a, b, c, d, e, f, g, h] = squareTo(q);
   const out = new Uint8Array(width * height);
   const maxX = gw - 1;

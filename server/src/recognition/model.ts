@@ -102,7 +102,7 @@ export class TextModel {
     const rec = await this.rec;
     const order = strips.map((_, i) => i).sort((a, b) => strips[a].width - strips[b].width);
     const out: LineText[] = new Array(strips.length);
-    for (let k = 0; k < order.length; ) {
+    for (let k = 0; k < order.length;) {
       const batch = [order[k]];
       while (
         k + batch.length < order.length &&
@@ -118,7 +118,8 @@ export class TextModel {
         const { pixels, width } = strips[idx];
         // The paper: the brightest of the strip's last column, where a line ends in margin.
         let paper = 0;
-        for (let y = 0; y < LINE_HEIGHT; y++) paper = Math.max(paper, pixels[y * width + width - 1]);
+        for (let y = 0; y < LINE_HEIGHT; y++)
+          paper = Math.max(paper, pixels[y * width + width - 1]);
         const o = b * 3 * plane;
         for (let y = 0; y < LINE_HEIGHT; y++)
           for (let x = 0; x < W; x++) {

@@ -2,7 +2,7 @@
 // level along its own slant and narrowing, the recogniser reads it, and the fields are taken
 // from beside their labels (fields.ts). What is not read surely comes back empty.
 import { agreed, candidatesOf, valueIndex, type Line } from './fields';
-import { partOf, regionsOf, sizeOf, strip, type Quad } from './geometry';
+import { partOf, regionsOf, sizeOf, strip, type Point, type Quad } from './geometry';
 import { LINE_HEIGHT, type TextModel } from './model';
 import { preparePage } from './prepare';
 
@@ -16,8 +16,11 @@ const MAX_STRIP = 40 * LINE_HEIGHT;
 /** Lines shorter than this (of their height) hold no label nor value: a seal's glyph, a speck. */
 const MIN_RATIO = 1.5;
 
-/** The page's lines, read, top to bottom. */
-export async function readLines(model: TextModel, picture: Buffer): Promise<Line[]> {
+/** The page's lines, read, top to bottom, and how to cut out any outline of the page. */
+export async function readLines(
+  model: TextModel,
+  picture: Buffer,
+): Promise<{ lines: Line[]; cut: (q: Quad) => { pixels: Uint8Array; width: number } }> {
   const page = await preparePage(picture);
   const map = await model.detect(page.rgb, page.detWidth, page.detHeight);
   const regions = regionsOf(map, page.width / page.detWidth, page.height / page.detHeight);
@@ -48,11 +51,37 @@ export async function readLines(model: TextModel, picture: Buffer): Promise<Line
   again.forEach((a, i) => {
     if (alone[i].chars.length) lines.push(a.label, { quad: a.value, chars: alone[i].chars });
   });
-  return lines.sort((a, b) => a.quad[0].y - b.quad[0].y);
+  return { lines: lines.sort((a, b) => a.quad[0].y - b.quad[0].y), cut };
 }
 
-/** VIN and plate of a picture; '' for what cannot be read with confidence. */
+/**
+ * VIN and plate of a picture; '' for what cannot be read with confidence. A value read
+ * unsurely is read once more, cut out closer around its glyphs (they come to the recogniser
+ * larger): where that reading is sure by the same rules, it stands.
+ */
 export async function readDocument(model: TextModel, picture: Buffer): Promise<Reading> {
-  const { vins, plates } = candidatesOf(await readLines(model, picture));
-  return { vin: agreed(vins.map((v) => v.vin)), plate: agreed(plates.map((p) => p.plate)) };
+  const { lines, cut } = await readLines(model, picture);
+  const first = candidatesOf(lines);
+  let vin = agreed(first.vins.map((v) => v.vin));
+  let plate = agreed(first.plates.map((p) => p.plate));
+  if ((vin && plate) || first.doubtful.length === 0) return { vin, plate };
+  const closer = first.doubtful.map((l) => closerAround(l.quad));
+  const texts = await model.readAll(closer.map(cut));
+  const again = lines.map((l) => {
+    const i = first.doubtful.indexOf(l);
+    return i < 0 ? l : { quad: l.quad, chars: texts[i].chars };
+  });
+  const second = candidatesOf(again);
+  vin ||= agreed(second.vins.map((v) => v.vin));
+  plate ||= agreed(second.plates.map((p) => p.plate));
+  return { vin, plate };
+}
+
+/** An outline drawn in towards its middle line, top and bottom: a fifth of its height less. */
+function closerAround(q: Quad): Quad {
+  const mid = (a: Point, b: Point, f: number): Point => ({
+    x: a.x + (b.x - a.x) * f,
+    y: a.y + (b.y - a.y) * f,
+  });
+  return [mid(q[0], q[3], 0.1), mid(q[1], q[2], 0.1), mid(q[2], q[1], 0.1), mid(q[3], q[0], 0.1)];
 }
