@@ -251,14 +251,21 @@ export async function benchThroughput(
 }
 
 if (require.main === module) {
-  // A quick look while tuning: one part's figures for ours, `npx tsx bench/recognition.ts 2 [limit]`.
-  const which = process.argv[2] ?? 'phone-tuning';
+  // A quick look while tuning, ours only: `npx tsx bench/recognition.ts 2 [limit]` for a seed of
+  // the document set, `phone-11` for phone photos of a seed in the tuning faces.
+  const which = process.argv[2] ?? `phone-${PHONE_TUNING.seed}`;
   const limit = Number(process.argv[3] ?? Infinity);
   (async () => {
-    const samples =
-      which === 'phone-tuning'
-        ? await phoneSet(PHONE_TUNING.seed, PHONE_TUNING.faces, PHONE_SIZE >> 1, setDir, parallel())
-        : await recognitionSet(Number(which), SET_SIZE, setDir, parallel());
+    const phone = /^phone-(\d+)$/.exec(which);
+    const samples = phone
+      ? await phoneSet(
+          Number(phone[1]),
+          PHONE_TUNING.faces,
+          Number(phone[1]) === PHONE_TUNING.seed ? PHONE_SIZE >> 1 : PHONE_SIZE,
+          setDir,
+          parallel(),
+        )
+      : await recognitionSet(Number(which), SET_SIZE, setDir, parallel());
     const outcomes = await readAll('ours', samples.slice(0, limit));
     console.log(JSON.stringify(figuresOf(outcomes)));
     for (const [k, f] of perCondition(outcomes)) console.log(k, JSON.stringify(f));

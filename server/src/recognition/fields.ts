@@ -10,6 +10,8 @@ import { vinOf, type VinVerdict } from './vin';
 export interface Line {
   quad: Quad;
   chars: ReadChar[];
+  /** Of a value read again alone: how many of its characters are its label's, read before. */
+  label?: number;
 }
 
 export type Field = 'vin' | 'plate' | 'other';
@@ -170,8 +172,8 @@ export function besideOf(label: Line, lines: Line[]): Line | null {
       x: (l.quad[0].x + l.quad[3].x) / 2,
       y: (l.quad[0].y + l.quad[3].y) / 2,
     });
-    // Within half a line's height across, starting after most of the label, within a few
-    // labels' lengths.
+    // Within half a line's height across, starting past most of the label (its outline reaches
+    // beyond its glyphs), within a few labels' lengths.
     if (
       Math.abs(start.v) <= 0.6 * f.height &&
       start.u >= 0.8 * f.length &&

@@ -3,7 +3,7 @@
 // from beside their labels (fields.ts). What is not read surely comes back empty.
 import { agreed, candidatesOf, valueIndex, type Line } from './fields';
 import { partOf, regionsOf, sizeOf, strip, type Point, type Quad } from './geometry';
-import { LINE_HEIGHT, type TextModel } from './model';
+import { LINE_HEIGHT, type ReadChar, type TextModel } from './model';
 import { preparePage } from './prepare';
 
 export interface Reading {
@@ -32,24 +32,35 @@ export async function readLines(
   const texts = await model.readAll(kept.map((r) => cut(r.quad)));
   const lines: Line[] = [];
   // A value read in one line with its label is read again alone: the model reads the first
-  // letters after Chinese ones less surely (an L after 号 dropped or doubted). The cut falls
-  // midway between the label's last character and the value's first.
-  const again: { label: Line; value: Quad }[] = [];
+  // letters after Chinese ones less surely (an L after 号 dropped or doubted).
+  const again: { label: ReadChar[]; value: Quad }[] = [];
   kept.forEach((r, i) => {
     const { chars } = texts[i];
     if (!chars.length) return;
     lines.push({ quad: r.quad, chars });
     const v = valueIndex(chars);
     if (v === null || v === 0) return;
-    const at = (chars[v - 1].at + chars[v].at) / 2;
-    again.push({
-      label: { quad: partOf(r.quad, 0, at), chars: chars.slice(0, v) },
-      value: partOf(r.quad, at, 1),
-    });
+    // Two cuts, each read: half a label character past the label's last one (a letter the first
+    // reading dropped right after the label is kept), and midway to the value's first character
+    // read. The value's end is drawn out by half its height (a last glyph against a table's
+    // rule, outside the outline).
+    const step = v > 1 ? chars[v - 1].at - chars[v - 2].at : 0;
+    const cuts = [
+      Math.min(chars[v].at, chars[v - 1].at + step / 2),
+      (chars[v - 1].at + chars[v].at) / 2,
+    ];
+    const { length, height } = sizeOf(r.quad);
+    for (const at of cuts.filter((c, k) => k === 0 || Math.abs(c - cuts[0]) > 0.005))
+      again.push({
+        label: chars.slice(0, v),
+        value: partOf(r.quad, at, 1 + (0.5 * height) / length),
+      });
   });
   const alone = await model.readAll(again.map((a) => cut(a.value)));
+  // Each such reading stands as a line of its own: the label as first read, then the value.
   again.forEach((a, i) => {
-    if (alone[i].chars.length) lines.push(a.label, { quad: a.value, chars: alone[i].chars });
+    if (alone[i].chars.length)
+      lines.push({ quad: a.value, chars: [...a.label, ...alone[i].chars], label: a.label.length });
   });
   return { lines: lines.sort((a, b) => a.quad[0].y - b.quad[0].y), cut };
 }
@@ -69,7 +80,7 @@ export async function readDocument(model: TextModel, picture: Buffer): Promise<R
   const texts = await model.readAll(closer.map(cut));
   const again = lines.map((l) => {
     const i = first.doubtful.indexOf(l);
-    return i < 0 ? l : { quad: l.quad, chars: texts[i].chars };
+    return i < 0 ? l : { ...l, chars: [...l.chars.slice(0, l.label ?? 0), ...texts[i].chars] };
   });
   const second = candidatesOf(again);
   vin ||= agreed(second.vins.map((v) => v.vin));
