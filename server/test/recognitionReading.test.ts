@@ -216,6 +216,9 @@ describe('fields are found by their labels', () => {
     expect(labelIn(read('车奖号', { 1: '奖:0.9,架:0.01' }))).toBeNull();
     expect(labelIn(read('车牌源号'))?.field).toBe('plate');
     expect(labelIn(read('车辆源型'))).toBeNull();
+    // One character of a long label dropped: "车辆别代码" still names the VIN, not the 代码 of an ID.
+    expect(labelIn(read('车辆别代码'))?.field).toBe('vin');
+    expect(labelIn(read('单位代码'))?.field).toBe('other');
   });
 
   test('the misread rest of a VIN label is passed over, another label never', () => {

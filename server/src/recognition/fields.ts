@@ -54,13 +54,12 @@ const maybe = (c: ReadChar) =>
 
 /**
  * Where `word` ends last among the characters, each of its characters among a place's
- * candidates; a word of four characters or more may have one place read as anything (车牌源号
- * for 车牌照号).
+ * candidates but for `misses` places read as anything (车牌源号 for 车牌照号).
  */
 function lastMatch(
   chars: ReadChar[],
   word: string,
-  misses = word.length >= 4 ? 1 : 0,
+  misses: number,
 ): { start: number; end: number } | null {
   const w = [...word];
   const sets = chars.map(maybe);
@@ -73,6 +72,13 @@ function lastMatch(
   return null;
 }
 
+/** A word, and for one of five characters or more each form with one of its characters dropped (车辆别代码). */
+const withOneDropped = (word: string): string[] => {
+  const w = [...word];
+  if (w.length < 5) return [word];
+  return [word, ...w.map((_, k) => [...w.slice(0, k), ...w.slice(k + 1)].join(''))];
+};
+
 /**
  * The field a label names, where it starts and ends among the line's characters, or null. A
  * label character the model misread (奖 for 架) still counts where the model named it among the
@@ -82,10 +88,11 @@ export function labelIn(chars: ReadChar[]): { field: Field; end: number; start: 
   for (const [field, words] of LABELS) {
     // The last label of the line: "车架号/车辆识别代码" ends after its second part.
     let best: { start: number; end: number } | null = null;
-    for (const word of words) {
-      const m = lastMatch(chars, word);
-      if (m && (!best || m.end > best.end)) best = m;
-    }
+    for (const word of words)
+      for (const form of withOneDropped(word)) {
+        const m = lastMatch(chars, form, form === word && word.length >= 4 ? 1 : 0);
+        if (m && (!best || m.end > best.end)) best = m;
+      }
     if (best) return { field, ...best };
   }
   return null;
