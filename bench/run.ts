@@ -429,44 +429,65 @@ async function benchAbuseRows() {
   }
 }
 
-/** Accuracy on the benchmark's seed and on the tuning seeds, then the pool against one worker. */
+/**
+ * Recognition, ours beside today's (the tesseract reading) on the same pictures: each part's
+ * figures, per condition on the phone photos, then time per picture and throughput.
+ */
 async function benchRecognition() {
-  const { benchAccuracy, benchThroughput, BENCH_SEED, TUNING_SEEDS } =
-    await import('./recognition');
-  for (const seed of [BENCH_SEED, ...TUNING_SEEDS]) {
-    const r = await benchAccuracy(seed);
-    const tag = seed === BENCH_SEED ? `seed ${seed}` : `seed ${seed} (tuning)`;
-    const pc = (x: number) => `${(x * 100).toFixed(1)} %`;
-    rows.push({
-      figure: `recognition ${tag}: VIN exact / wrong (n=${r.n})`,
-      value: `${pc(r.vinExact)} / ${pc(r.vinWrong)}`,
-      baseline: '',
-      ratio: '',
-      target: '≥ 98 % / ≤ 0.5 %',
-    });
-    rows.push({
-      figure: `recognition ${tag}: plate exact / wrong`,
-      value: `${pc(r.plateExact)} / ${pc(r.plateWrong)}`,
-      baseline: '',
-      ratio: '',
-      target: '≥ 95 % / ≤ 0.5 %',
-    });
-    rows.push({
-      figure: `recognition ${tag}: ms per picture p50 / p99`,
-      value: `${r.p50.toFixed(0)} / ${r.p99.toFixed(0)} ms`,
-      baseline: '',
-      ratio: '',
-      target: 'p50 ≤ 300 ms',
-    });
-  }
-  const t = await benchThroughput();
-  add(
-    `recognitions/s, 8 agents at once: pool of ${t.size} vs one worker`,
-    t.pool,
-    t.one,
-    '/s',
-    '> 1×',
+  const rec = await import('./recognition');
+  const { facesFound, FACES } = await import('./recognitionPhone');
+  const found = facesFound();
+  console.log(
+    `faces found: ${found.join(', ') || 'none'}; missing: ${
+      Object.keys(FACES)
+        .filter((f) => !found.includes(f as never))
+        .join(', ') || 'none'
+    }`,
   );
+  const pc = (x: number) => `${(x * 100).toFixed(1)} %`;
+  const both = (
+    o: { vinExact: number; vinWrong: number },
+    p: { plateExact: number; plateWrong: number },
+  ) => `VIN ${pc(o.vinExact)} / ${pc(o.vinWrong)}, plate ${pc(p.plateExact)} / ${pc(p.plateWrong)}`;
+  const parts = await rec.parts();
+  const held: string[] = [];
+  for (const part of parts) {
+    const r = await rec.benchPart(part);
+    const ours = rec.figuresOf(r.ours);
+    const today = rec.figuresOf(r.today);
+    rows.push({
+      figure: `${part.name}: exact / wrong (n=${ours.n})`,
+      value: both(ours, ours),
+      baseline: both(today, today),
+      ratio: '',
+      target: part.held ? 'VIN ≥ 95 % / ≤ 0.5 %, plate ≥ 92 % / ≤ 0.5 %' : '',
+    });
+    const todays = new Map(rec.perCondition(r.today));
+    for (const [k, f] of rec.perCondition(r.ours)) {
+      const t = todays.get(k)!;
+      rows.push({
+        figure: `  ${k} (n=${f.n})`,
+        value: both(f, f),
+        baseline: both(t, t),
+        ratio: '',
+        target: '',
+      });
+    }
+    if (part.held) held.push(...part.samples.slice(0, 15).map((s) => s.file));
+  }
+  const fs = await import('node:fs');
+  const pictures = held.map((f) => fs.readFileSync(f));
+  const lat = await rec.benchLatency(pictures);
+  add(
+    `recognition ms per picture p50, one worker (n=${pictures.length})`,
+    lat.ours.p50,
+    lat.today.p50,
+    ' ms',
+    '≤ 1.5×',
+  );
+  add('recognition ms per picture p99, one worker', lat.ours.p99, lat.today.p99, ' ms', '');
+  const t = await rec.benchThroughput(pictures);
+  add(`recognitions/s, 8 agents at once, pool of ${t.size}`, t.ours, t.today, '/s', '≥ 1×');
 }
 
 function report() {
