@@ -3,9 +3,9 @@
 import type { Page } from 'playwright-core';
 import { visiblePending } from '../server/src/db/seed/details';
 import { unnamedControls } from './helpers/a11y';
-import { pickFixture, waitToast, type AppPage } from './helpers/browser';
+import { pickFixture, recordRequests, waitToast, type AppPage } from './helpers/browser';
 import { journeySetup } from './helpers/journey';
-import { chooseReason, openFeeTask, openTaskCard, typeAmount } from './helpers/tasks';
+import { chooseReason, freshFeeSheet, openFeeTask, openTaskCard, typeAmount } from './helpers/tasks';
 
 const journey = journeySetup();
 
@@ -192,4 +192,36 @@ test('a rejected sheet of a finished transfer: the rejection shows, fees of type
   await page.getByTestId('fee-submit').waitFor();
   await page.getByTestId('fee-exc-3').scrollIntoViewIfNeeded();
   await shot('fee-rejected');
+});
+
+test('a new exceptional fee keeps the amount typed at once after its reason was chosen', async () => {
+  const { page, step } = journey.app;
+  const id = freshFeeSheet(journey.server.db);
+  const sent = recordRequests(page, '/app/dai_transfer/append_fee');
+  await step('open, add a fee, choose its reason', async () => {
+    await openFeeSheet(journey.app, id);
+    await page.getByTestId('fee-add').click();
+    await chooseReason(page, 3, '2');
+  });
+  await step('click the amount, type 30 at once, leave the field', async () => {
+    const field = page.getByTestId('fee-amount-3');
+    await field.click();
+    expect(await field.inputValue()).toBe('');
+    await page.keyboard.type('30');
+    expect(await field.inputValue()).toBe('30');
+    // The field keeps the focus and the text the agent typed until the agent leaves it.
+    await page.getByTestId('option-sheet-closing').waitFor({ state: 'detached' }).catch(() => undefined);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    expect(await field.inputValue()).toBe('30');
+    await field.blur();
+    expect(await field.inputValue()).toBe('30');
+  });
+  await step('save sends the typed amount', async () => {
+    await page.getByTestId('fee-save').click();
+    await waitToast(page, '保存成功');
+  });
+  const fees = new URLSearchParams(sent[sent.length - 1].postData() ?? '').get('fee') ?? '[]';
+  expect(JSON.parse(fees).filter((f: any) => String(f.flag) === '2')).toEqual([
+    expect.objectContaining({ fee_name: '停车费', fee: '30' }),
+  ]);
 });
