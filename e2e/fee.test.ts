@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { visiblePending } from '../server/src/db/seed/details';
 import { unnamedControls } from './helpers/a11y';
-import { pickFixture, recordRequests, waitToast, type AppPage } from './helpers/browser';
+import { pickFixture, recordRequests, toastTexts, waitToast, type AppPage } from './helpers/browser';
 import { journeySetup } from './helpers/journey';
 import { chooseReason, freshFeeSheet, openFeeTask, openTaskCard, typeAmount } from './helpers/tasks';
 
@@ -224,4 +224,19 @@ test('a new exceptional fee keeps the amount typed at once after its reason was 
   expect(JSON.parse(fees).filter((f: any) => String(f.flag) === '2')).toEqual([
     expect.objectContaining({ fee_name: '停车费', fee: '30' }),
   ]);
+});
+
+test('"提交" raises one message per failing item, the same text twice included', async () => {
+  const { page, step } = journey.app;
+  const id = freshFeeSheet(journey.server.db);
+  await step('two new fees without a reason, 验车费 without an amount', async () => {
+    await openFeeSheet(journey.app, id);
+    await page.getByTestId('fee-add').click();
+    await page.getByTestId('fee-add').click();
+    await page.getByTestId('fee-exc-4').waitFor();
+    await page.getByTestId('fee-submit').click();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="toast-fail"]').length >= 3);
+  });
+  const texts = (await toastTexts(page)).map((t) => t.replace(/^✕\s*/, ''));
+  expect(texts).toEqual(['请填写验车费', '请选择异常原因', '请选择异常原因']);
 });
