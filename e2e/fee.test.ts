@@ -240,3 +240,14 @@ test('"提交" raises one message per failing item, the same text twice included
   const texts = (await toastTexts(page)).map((t) => t.replace(/^✕\s*/, ''));
   expect(texts).toEqual(['请填写验车费', '请选择异常原因', '请选择异常原因']);
 });
+
+test('an explanation stops at the 500 characters the server takes', async () => {
+  const { page } = journey.app;
+  const id = freshFeeSheet(journey.server.db);
+  await openFeeSheet(journey.app, id);
+  await page.getByTestId('fee-add').click();
+  await chooseReason(page, 3, '4');
+  await page.getByTestId('fee-exc-content-3').click();
+  await page.keyboard.insertText('拖'.repeat(520));
+  expect(await page.getByTestId('fee-exc-content-3').inputValue()).toBe('拖'.repeat(500));
+});

@@ -296,6 +296,7 @@ export default function WorkList({ route, navigation }: { route: { name: string;
           autoCorrect={false}
           value={vin}
           onChangeText={setVin}
+          maxLength={64}
         />
         {hint ? (
           <Text style={styles.hint} testID="worklist-vin-hint">
