@@ -24,19 +24,23 @@ const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, 
 
 export async function benchAgents(): Promise<LoadResult> {
   const dbFile = path.join(OUT, 'bench-agents.db');
-  prepareDb(dbFile);
+  await prepareDb(dbFile);
   const settings = loadSettings();
-  const db = openDb(dbFile, settings);
+  const db = await openDb(dbFile, settings);
   const hash = hashPassword(settings.demoPassword);
-  const insert = db.prepare(
-    `INSERT INTO agents (username, password_hash, fullname, mobile, company_id, masterid, open_city)
-     VALUES (?, ?, ?, '13800000000', 1, ?, '[2501]')`,
-  );
-  db.transaction(() => {
-    for (let i = 0; i < AGENTS; i++) insert.run(`load${i}`, hash, `压测${i}`, 5000 + i);
-  })();
-  const vins = (db.prepare("SELECT vin FROM tasks WHERE dai_sid LIKE 'BENCH%' AND is_over = 0 AND area = 1 LIMIT ?").all(AGENTS) as { vin: string }[]).map((r) => r.vin);
-  db.close();
+  await db.tx(async (q) => {
+    for (let i = 0; i < AGENTS; i++) {
+      await q.run(
+        `INSERT INTO agents (username, password_hash, fullname, mobile, company_id, masterid, open_city)
+         VALUES (?, ?, ?, '13800000000', 1, ?, '[2501]')`,
+        [`load${i}`, hash, `压测${i}`, 5000 + i],
+      );
+    }
+  });
+  const vins = (
+    await db.all<{ vin: string }>("SELECT vin FROM tasks WHERE dai_sid LIKE 'BENCH%' AND is_over = 0 AND area = 1 LIMIT ?", [AGENTS])
+  ).map((r) => r.vin);
+  await db.close();
 
   const port = await freePort();
   const server = await startChild('node', ['--import', 'tsx', 'server/src/main.ts'], { PORT: String(port), HOST: '127.0.0.1', VELMORA_DB: dbFile });

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { openDb } from '../server/src/db';
+import { openDb, type Sql } from '../server/src/db';
 import { loadSettings } from '../server/src/settings';
 import { OUT, ROOT } from './web';
 
@@ -35,23 +35,33 @@ export function startChild(cmd: string, args: string[], env: Record<string, stri
   });
 }
 
-/** A database holding 100 000 extra pending tasks for the first demo agent's company and city. */
-export function prepareDb(file: string): void {
-  for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
-  const settings = loadSettings();
-  const db = openDb(file, settings);
-  const insert = db.prepare(
-    `INSERT INTO tasks (company_id, city_id, area, is_over, dai_sid, car_name, car_no, vin, transfer_type,
-       transfer_address_id, status, fee_status, assigned_date, createtime)
-     VALUES (1, 2501, 1, ?, ?, '大众 朗逸 2019款', ?, ?, '1', '11', '200', '1', ?, ?)`,
-  );
-  db.transaction(() => {
-    for (let i = 0; i < TASKS; i++) {
-      const day = `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
-      insert.run(i % 3 === 0 ? 1 : 0, `BENCH${i}`, `沪B${String(i).padStart(5, '0')}`, `LBENCH${String(i).padStart(11, '0')}`, day, `${day} 10:00:00`);
+/** 100 000 extra pending tasks for the first demo agent's company and city, in rows of 500 a statement. */
+export async function fillBenchTasks(db: Sql): Promise<void> {
+  const ROW = "(1, 2501, 1, ?, ?, '大众 朗逸 2019款', ?, ?, '1', '11', '200', '1', ?, ?)";
+  const BATCH = 500;
+  await db.tx(async (q) => {
+    for (let start = 0; start < TASKS; start += BATCH) {
+      const values: unknown[] = [];
+      for (let i = start; i < Math.min(TASKS, start + BATCH); i++) {
+        const day = `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
+        values.push(i % 3 === 0 ? 1 : 0, `BENCH${i}`, `沪B${String(i).padStart(5, '0')}`, `LBENCH${String(i).padStart(11, '0')}`, day, `${day} 10:00:00`);
+      }
+      await q.run(
+        `INSERT INTO tasks (company_id, city_id, area, is_over, dai_sid, car_name, car_no, vin, transfer_type,
+           transfer_address_id, status, fee_status, assigned_date, createtime)
+         VALUES ${Array(values.length / 6).fill(ROW).join(', ')}`,
+        values,
+      );
     }
-  })();
-  db.close();
+  });
+}
+
+/** A SQLite database holding the benchmark's extra tasks. */
+export async function prepareDb(file: string): Promise<void> {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+  const db = await openDb(file, loadSettings());
+  await fillBenchTasks(db);
+  await db.close();
 }
 
 interface Load {
@@ -84,7 +94,7 @@ function median(runs: Load[]): Load {
  */
 export async function benchServer(): Promise<{ ours: Load; hello: Load; ratio: number }> {
   const dbFile = path.join(OUT, 'bench-100k.db');
-  prepareDb(dbFile);
+  await prepareDb(dbFile);
   const helloPort = await freePort();
   const port = await freePort();
   const hello = await startChild('node', ['bench/fastify-hello.mjs'], { PORT: String(helloPort) });

@@ -39,9 +39,9 @@ function form(r: Request): URLSearchParams {
   return new URLSearchParams(r.postData() ?? '');
 }
 
-const isOver = (id: number) =>
+const isOver = async (id: number) =>
   (
-    journey.server.db.prepare('SELECT is_over FROM tasks WHERE id = ?').get(id) as {
+    (await journey.server.db.get('SELECT is_over FROM tasks WHERE id = ?', [id])) as {
       is_over: number;
     }
   ).is_over;
@@ -73,7 +73,7 @@ test('check-in by photo on TransferTicket: recognised, checked in, both lists re
   const sent = form(checks[0]);
   expect([sent.get('vin'), sent.get('is_auto')]).toEqual([invoice.vin, '1']);
   expect(sent.get('pic')).toMatch(/^\/brisalypic\/[0-9a-f]+\.png$/);
-  expect(isOver(invoice.dai_id)).toBe(1);
+  expect((await isOver(invoice.dai_id))).toBe(1);
 
   await step('both lists reload from page 1 and the counts move by one', async () => {
     await waitForTabs(page, [`待审核${pending - 1}`, `审核通过${done + 1}`]);
@@ -137,11 +137,7 @@ test('an unreadable photo: fail toast, the VIN dialog, four characters refused, 
   expect(checks).toHaveLength(0);
 
   // A part of a pending task's VIN that no other pending task shares.
-  const pending = journey.server.db
-    .prepare(
-      'SELECT id, vin FROM tasks WHERE company_id = 1 AND area = 1 AND is_over = 0 AND city_id IN (2501, 310)',
-    )
-    .all() as { id: number; vin: string }[];
+  const pending = (await journey.server.db.all('SELECT id, vin FROM tasks WHERE company_id = 1 AND area = 1 AND is_over = 0 AND city_id IN (2501, 310)')) as { id: number; vin: string }[];
   const target = pending.find(
     (t) =>
       t.id !== invoice.dai_id &&
@@ -164,9 +160,7 @@ test('an unreadable photo: fail toast, the VIN dialog, four characters refused, 
     pic: lastPhoto,
   });
   expect(
-    journey.server.db
-      .prepare('SELECT is_over, check_pic, check_is_auto FROM tasks WHERE id = ?')
-      .get(target.id),
+    (await journey.server.db.get('SELECT is_over, check_pic, check_is_auto FROM tasks WHERE id = ?', [target.id])),
   ).toEqual({
     is_over: 1,
     check_pic: lastPhoto,
@@ -209,11 +203,9 @@ test('TemporaryCardList: the licence sheet reads a driving licence and checks in
   await shot('licence-checked-in');
   expect(licenceOcr).toHaveLength(1);
   expect(Object.fromEntries(form(checks[0]))).toMatchObject({ vin: licence.vin, is_auto: '1' });
-  expect(isOver(licence.dai_id)).toBe(1);
+  expect((await isOver(licence.dai_id))).toBe(1);
   expect(
-    journey.server.db
-      .prepare('SELECT content, author FROM notes WHERE dai_id = ?')
-      .get(licence.dai_id),
+    (await journey.server.db.get('SELECT content, author FROM notes WHERE dai_id = ?', [licence.dai_id])),
   ).toEqual({
     content: '完成临牌审核（识别）',
     author: '张伟',

@@ -20,8 +20,8 @@ async function openTickets(a: AppPage) {
 
 const pickInvoice = (page: Page) => pickFixture(page, () => page.getByTestId('worklist-album').click(), 'invoice-transfer.png');
 
-const isOver = (id: number) =>
-  (journey.server.db.prepare('SELECT is_over FROM tasks WHERE id = ?').get(id) as { is_over: number }).is_over;
+const isOver = async (id: number) =>
+  ((await journey.server.db.get('SELECT is_over FROM tasks WHERE id = ?', [id])) as { is_over: number }).is_over;
 
 test('check-in on a broken and then a slow link: the upload step says it failed and is retried with the kept photo; a 24 s upload keeps its indicator, then "识别中..."', async () => {
   const { page, step, shot } = journey.app;
@@ -39,7 +39,7 @@ test('check-in on a broken and then a slow link: the upload step says it failed 
   await shot('checkin-upload-failed');
   expect(await page.getByTestId('checkin-failed').innerText()).toContain('照片上传失败');
   expect(await page.getByTestId('toast-loading').count()).toBe(0);
-  expect(isOver(invoice.dai_id)).toBe(0);
+  expect((await isOver(invoice.dai_id))).toBe(0);
 
   // A slow link: the browser sends the photo at a few kilobytes a second.
   const cdp = await journey.app.context.newCDPSession(page);
@@ -80,5 +80,5 @@ test('check-in on a broken and then a slow link: the upload step says it failed 
     expect(await page.getByTestId('checkin-progress').count()).toBe(0);
     await page.getByTestId('toast-success').waitFor({ timeout: 60_000 });
   });
-  expect(isOver(invoice.dai_id)).toBe(1);
+  expect((await isOver(invoice.dai_id))).toBe(1);
 });

@@ -18,7 +18,7 @@ async function openTransferTask(a: AppPage, id: number): Promise<void> {
 
 test('report a transfer exception: reasons 2 and 13, the explanation check, sent, list reloaded, note recorded', async () => {
   const { page, step, shot } = journey.app;
-  const id = visiblePending(journey.server.db, 1)[0].id;
+  const id = (await visiblePending(journey.server.db, 1))[0].id;
   const views: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/app/dai_transfer/view')) views.push(r.postData() ?? '');
@@ -27,7 +27,7 @@ test('report a transfer exception: reasons 2 and 13, the explanation check, sent
   await step('open the first card', () => openTransferTask(journey.app, id));
   expect(await page.getByTestId('transfer-reason').innerText()).toContain('请选择异常过户原因');
   expect(await page.getByTestId('car-vin').innerText()).toBe(
-    (journey.server.db.prepare('SELECT vin FROM tasks WHERE id = ?').get(id) as { vin: string })
+    ((await journey.server.db.get('SELECT vin FROM tasks WHERE id = ?', [id])) as { vin: string })
       .vin,
   );
   await shot('transfer-detail-open');
@@ -66,9 +66,7 @@ test('report a transfer exception: reasons 2 and 13, the explanation check, sent
   });
   await page.waitForFunction((n) => n > 0, views.length - before).catch(() => undefined);
   expect(views.length).toBeGreaterThan(before);
-  const row = journey.server.db
-    .prepare('SELECT exception_status, exception_str FROM tasks WHERE id = ?')
-    .get(id) as any;
+  const row = (await journey.server.db.get('SELECT exception_status, exception_str FROM tasks WHERE id = ?', [id])) as any;
   expect(row.exception_status).toBe(1);
   expect(JSON.parse(row.exception_str)).toEqual({
     exception_type: '2,13',
@@ -89,7 +87,7 @@ test('report a transfer exception: reasons 2 and 13, the explanation check, sent
 
 test('a reported task is read-only with only "查看备注"; the second tab shows no report section', async () => {
   const { page, step, shot } = journey.app;
-  const id = visiblePending(journey.server.db, 1)[1].id;
+  const id = (await visiblePending(journey.server.db, 1))[1].id;
   await step('open the locked task', () => openTransferTask(journey.app, id));
   expect(await page.getByTestId('transfer-reason').innerText()).toContain('资料不全,其他');
   expect(await page.getByTestId('transfer-content').inputValue()).toBe('行驶证原件缺失');
@@ -103,10 +101,10 @@ test('a reported task is read-only with only "查看备注"; the second tab show
 
 test('photo tiles open the viewer on the full-size photos; the notes screen draws the timeline', async () => {
   const { page, step, shot } = journey.app;
-  const id = visiblePending(journey.server.db, 1)[1].id;
+  const id = (await visiblePending(journey.server.db, 1))[1].id;
   await step('open', () => openTransferTask(journey.app, id));
   const thumb = (
-    journey.server.db.prepare('SELECT right_tail_pic FROM tasks WHERE id = ?').get(id) as any
+    (await journey.server.db.get('SELECT right_tail_pic FROM tasks WHERE id = ?', [id])) as any
   ).right_tail_pic as string;
   await step('tap the rear-right tile', async () => {
     await page.getByTestId('car-photo-1').click();

@@ -16,7 +16,7 @@ const waitDraft = (page: Page, part: string) =>
 
 test('fee sheet draft: filled (amount, an exceptional fee with reason, explanation and receipt), the page reloaded, restored', async () => {
   const { page, step, shot } = journey.app;
-  const id = freshFeeSheet(journey.server.db);
+  const id = (await freshFeeSheet(journey.server.db));
   await step('open and fill', async () => {
     await openSignedIn(journey.app, journey.server);
     await openTaskFromHome(page, 'CostSupplementList', id);
@@ -50,16 +50,14 @@ test('fee sheet draft: filled (amount, an exceptional fee with reason, explanati
     await page.getByTestId('fee-save').click();
     await waitToast(page, '保存成功');
   });
-  const stored = journey.server.db
-    .prepare('SELECT fee_name, fee, content, pic FROM fees WHERE dai_id = ? AND flag = 2')
-    .all(id) as any[];
+  const stored = (await journey.server.db.all('SELECT fee_name, fee, content, pic FROM fees WHERE dai_id = ? AND flag = 2', [id])) as any[];
   expect(stored).toEqual([{ fee_name: '其他', fee: '45', content: '夜间拖车', pic: expect.stringMatching(/^\/brisalypic\//) }]);
   expect(await draftText(page)).toBeNull();
 });
 
 test('exception report draft: filled, the session expires on "提交", signed in again, restored', async () => {
   const { page, step, shot } = journey.app;
-  const id = visiblePending(journey.server.db, 1)[0].id;
+  const id = (await visiblePending(journey.server.db, 1))[0].id;
   await step('open and fill', async () => {
     await openSignedIn(journey.app, journey.server);
     await openTaskFromHome(page, 'TransferTicket', id);
@@ -72,7 +70,7 @@ test('exception report draft: filled, the session expires on "提交", signed in
     await waitDraft(page, '车主未到场');
   });
   await step('the session expires; "提交" reports it and leads to Login', async () => {
-    journey.server.db.prepare('UPDATE sessions SET last_seen = 0').run();
+    (await journey.server.db.run('UPDATE sessions SET last_seen = 0'));
     await page.getByTestId('detail-submit').click();
     await page.getByText('您的登录已过期，请重新登录').waitFor({ timeout: 10_000 });
     await page.getByTestId('screen-Login').waitFor();
@@ -92,7 +90,7 @@ test('exception report draft: filled, the session expires on "提交", signed in
     await page.getByTestId('detail-submit').click();
     await waitToast(page, '提交成功');
   });
-  const row = journey.server.db.prepare('SELECT exception_str FROM tasks WHERE id = ?').get(id) as { exception_str: string };
+  const row = (await journey.server.db.get('SELECT exception_str FROM tasks WHERE id = ?', [id])) as { exception_str: string };
   expect(JSON.parse(row.exception_str)).toMatchObject({ exception_type: '13', content: '车主未到场' });
   expect(await draftText(page)).toBeNull();
 });
@@ -100,7 +98,7 @@ test('exception report draft: filled, the session expires on "提交", signed in
 test('fee sheet sent: reopened, no draft and no restore message', async () => {
   const { page, step } = journey.app;
   await recordToasts(page);
-  const id = freshFeeSheet(journey.server.db);
+  const id = (await freshFeeSheet(journey.server.db));
   await step('open, fill, save', async () => {
     await openSignedIn(journey.app, journey.server);
     await openTaskFromHome(page, 'CostSupplementList', id);
@@ -124,9 +122,9 @@ test('fee sheet sent: reopened, no draft and no restore message', async () => {
 test('drafts are the agent\'s own: another agent does not see them, sign-out removes them', async () => {
   const { page, step } = journey.app;
   await recordToasts(page);
-  const id = freshFeeSheet(journey.server.db);
+  const id = (await freshFeeSheet(journey.server.db));
   // Both agents see the task: lina works city 310 only.
-  journey.server.db.prepare('UPDATE tasks SET city_id = 310 WHERE id = ?').run(id);
+  (await journey.server.db.run('UPDATE tasks SET city_id = 310 WHERE id = ?', [id]));
   await step('zhangwei fills the sheet and leaves it', async () => {
     await openSignedIn(journey.app, journey.server);
     await openTaskFromHome(page, 'CostSupplementList', id);

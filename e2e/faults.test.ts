@@ -33,7 +33,7 @@ async function saveExpecting(page: Page, text: string, before: number) {
 
 test('transport faults during a save keep the sheet, and it is sent once the server answers', async () => {
   const { page, step } = journey.app;
-  const id = visiblePending(journey.server.db, 3)[0].id;
+  const id = (await visiblePending(journey.server.db, 3))[0].id;
   await step('open and fill', async () => {
     await openFeeTask(journey.app, journey.server, id);
     await typeAmount(page, 1, '80.5');
@@ -100,22 +100,20 @@ test('transport faults during a save keep the sheet, and it is sent once the ser
     const again = (await toastsSeen(page)).length;
     await saveExpecting(page, '保存成功', again);
   });
-  const stored = journey.server.db
-    .prepare('SELECT fee FROM fees WHERE dai_id = ? AND flag = 1 ORDER BY position')
-    .all(id) as { fee: string }[];
+  const stored = (await journey.server.db.all('SELECT fee FROM fees WHERE dai_id = ? AND flag = 1 ORDER BY position', [id])) as { fee: string }[];
   expect(stored.map((f) => f.fee)).toEqual(expect.arrayContaining(['80.5', '30']));
 }, 180_000);
 
 test('the session expiring in the middle of a fee sheet ends at the login screen', async () => {
   const { page, step } = journey.app;
   // The same editable sheet: the first journey only saved it.
-  const id = visiblePending(journey.server.db, 3)[0].id;
+  const id = (await visiblePending(journey.server.db, 3))[0].id;
   await step('open and fill', async () => {
     await openFeeTask(journey.app, journey.server, id);
     await typeAmount(page, 1, '12');
   });
   await step('expire and save', async () => {
-    journey.server.db.prepare('UPDATE sessions SET last_seen = 0').run();
+    (await journey.server.db.run('UPDATE sessions SET last_seen = 0'));
     const before = (await toastsSeen(page)).length;
     await saveExpecting(page, '您的登录已过期，请重新登录', before);
     await page.getByTestId('screen-Login').waitFor();

@@ -40,16 +40,12 @@ const picAddress = (page: Page, uploader: string, slot: number) =>
     .getAttribute('src')
     .then((s) => s ?? '');
 
-const storedFees = (id: number) =>
-  journey.server.db
-    .prepare(
-      'SELECT fee_name, fee, flag, pic, content FROM fees WHERE dai_id = ? ORDER BY position',
-    )
-    .all(id) as any[];
+const storedFees = async (id: number) =>
+  (await journey.server.db.all('SELECT fee_name, fee, flag, pic, content FROM fees WHERE dai_id = ? ORDER BY position', [id])) as any[];
 
 test('fee sheet: real-time fees, two exceptional fees, remove the first, save, zero refused on submit, submit', async () => {
   const { page, step, shot } = journey.app;
-  const id = visiblePending(journey.server.db, 3)[0].id;
+  const id = (await visiblePending(journey.server.db, 3))[0].id;
   await step('open the first card', () => openFeeSheet(journey.app, id));
   // 0 过户服务费 (fixed), 1 上牌费 (real-time, "0" from the server), 2 验车费 (real-time, absent).
   expect(await page.getByTestId('fee-amount-0').inputValue()).toBe('150');
@@ -121,14 +117,14 @@ test('fee sheet: real-time fees, two exceptional fees, remove the first, save, z
     await waitToast(page, '保存成功');
     await page.getByTestId('screen-CostSupplementDetail').waitFor({ state: 'detached' });
   });
-  expect(storedFees(id).map((f) => [f.fee_name, f.fee])).toEqual([
+  expect((await storedFees(id)).map((f) => [f.fee_name, f.fee])).toEqual([
     ['合同固定费用', '300.00'],
     ['过户服务费', '150'],
     ['上牌费', '80.55'],
     ['验车费', '30.5'],
     ['其他', '40'],
   ]);
-  expect(storedFees(id)[4]).toMatchObject({
+  expect((await storedFees(id))[4]).toMatchObject({
     content: '夜间拖车',
     pic: new URL(secondPic).pathname,
   });
@@ -150,18 +146,18 @@ test('fee sheet: real-time fees, two exceptional fees, remove the first, save, z
     await waitToast(page, '提交成功');
     await page.getByTestId('screen-CostSupplementDetail').waitFor({ state: 'detached' });
   });
-  const fees = storedFees(id);
+  const fees = (await storedFees(id));
   expect(fees[0]).toMatchObject({ fee_name: '合同固定费用', flag: 1 });
   expect(fees.map((f) => f.fee)).toEqual(['300.00', '150', '80.55', '30.5', '45.5']);
   expect(
-    (journey.server.db.prepare('SELECT fee_status FROM tasks WHERE id = ?').get(id) as any)
+    ((await journey.server.db.get('SELECT fee_status FROM tasks WHERE id = ?', [id])) as any)
       .fee_status,
   ).toBe('2');
 });
 
 test('a sheet under review (fee status 2): nothing editable, "未上传票据", only "查看备注"', async () => {
   const { page, step, shot } = journey.app;
-  const id = visiblePending(journey.server.db, 3)[1].id;
+  const id = (await visiblePending(journey.server.db, 3))[1].id;
   await step('open', () => openFeeSheet(journey.app, id));
   await page.getByTestId('fee-receipts-none').getByText('未上传票据').waitFor();
   expect(await page.getByTestId('fee-exc-receipt-2-none').innerText()).toBe('未上传票据');
@@ -181,7 +177,7 @@ test('a sheet under review (fee status 2): nothing editable, "未上传票据", 
 
 test('a rejected sheet of a finished transfer: the rejection shows, fees of type 1 and 2 are hidden', async () => {
   const { page, step, shot } = journey.app;
-  const id = visiblePending(journey.server.db, 3)[2].id;
+  const id = (await visiblePending(journey.server.db, 3))[2].id;
   await step('open', () => openFeeSheet(journey.app, id));
   await page.getByTestId('car-reject').waitFor();
   expect(await page.getByTestId('car-reject-name').innerText()).toBe('票据不清晰');

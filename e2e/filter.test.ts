@@ -18,7 +18,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const ymd = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 
 async function expectCounts(page: Page, route: string, cond: ListConditions) {
-  const want = [`待审核${countOf(route, 0, cond)}`, `审核通过${countOf(route, 1, cond)}`];
+  const want = [`待审核${(await countOf(route, 0, cond))}`, `审核通过${(await countOf(route, 1, cond))}`];
   await page.waitForFunction(
     (w) =>
       document.querySelector('[data-testid="worklist-tab-0"]')?.textContent === w[0] &&
@@ -128,12 +128,8 @@ test('filter choices narrow both tabs over a search, stay while the list is open
   const bodies = recordPages(page);
   const stime = ymd(monthBack);
   // A status and a place that a 沪A1 task of the first tab in the date range carries.
-  const pick = journey.server.db
-    .prepare(
-      `SELECT status, transfer_address_id AS place FROM tasks WHERE company_id = 1 AND area = 1 AND is_over = 0
-       AND car_no LIKE '沪A1%' AND city_id IN (${CITIES.join(',')}) AND assigned_date >= ? ORDER BY id LIMIT 1`,
-    )
-    .get(stime) as { status: string; place: string };
+  const pick = (await journey.server.db.get(`SELECT status, transfer_address_id AS place FROM tasks WHERE company_id = 1 AND area = 1 AND is_over = 0
+       AND car_no LIKE '沪A1%' AND city_id IN (${CITIES.join(',')}) AND assigned_date >= ? ORDER BY id LIMIT 1`, [stime])) as { status: string; place: string };
   await step('pick a start date, a status and a place, confirm', async () => {
     await pickOnWheels(page, 'filter-start', monthBack);
     await shot('datepicker-open');
@@ -163,9 +159,9 @@ test('filter choices narrow both tabs over a search, stay while the list is open
     stime,
     etime: today,
   };
-  expect(countOf('TransferTicket', 0, cond)).toBeGreaterThan(0);
-  expect(countOf('TransferTicket', 0, cond)).toBeLessThan(
-    countOf('TransferTicket', 0, { car_no: '沪A1' }),
+  expect((await countOf('TransferTicket', 0, cond))).toBeGreaterThan(0);
+  expect((await countOf('TransferTicket', 0, cond))).toBeLessThan(
+    (await countOf('TransferTicket', 0, { car_no: '沪A1' })),
   );
   await expectCounts(page, 'TransferTicket', cond);
   const names = [

@@ -128,7 +128,7 @@ test('45 notices page 20, 20, 5, then the end; a pull-down reloads page 1; a not
 
 test('a company without notices: "暂无公告" on home and the empty view in the list', async () => {
   const { page, step, shot } = journey.app;
-  journey.server.db.prepare('DELETE FROM notices WHERE company_id = 2').run();
+  (await journey.server.db.run('DELETE FROM notices WHERE company_id = 2'));
   const pages = pagesAsked(page);
   await openSignedIn(journey.app, journey.server, 'wangfang');
   await step('home says there is no notice', async () => {

@@ -37,14 +37,12 @@ function holdPuts(page: Page) {
   };
 }
 
-const storedFees = (id: number) =>
-  journey.server.db
-    .prepare('SELECT fee_name, fee, flag, pic FROM fees WHERE dai_id = ? ORDER BY position')
-    .all(id) as { fee_name: string; fee: string; flag: number; pic: string }[];
+const storedFees = async (id: number) =>
+  (await journey.server.db.all('SELECT fee_name, fee, flag, pic FROM fees WHERE dai_id = ? ORDER BY position', [id])) as { fee_name: string; fee: string; flag: number; pic: string }[];
 
 test('a receipt that finishes after its fee was removed fills no other fee; one for a fee that moved up follows it', async () => {
   const { page, step, shot } = journey.app;
-  const id = freshFeeSheet(journey.server.db);
+  const id = (await freshFeeSheet(journey.server.db));
   await step('open and add two exceptional fees', async () => {
     await openFeeTask(journey.app, journey.server, id);
     await page.getByTestId('fee-add').click();
@@ -84,14 +82,14 @@ test('a receipt that finishes after its fee was removed fills no other fee; one 
     await page.getByTestId('fee-save').click();
     await waitToast(page, '保存成功');
   });
-  const exceptional = storedFees(id).filter((f) => f.flag === 2);
+  const exceptional = (await storedFees(id)).filter((f) => f.flag === 2);
   expect(exceptional.map((f) => [f.fee_name, f.fee])).toEqual([['拖车费', '40']]);
   expect(exceptional[0].pic).toMatch(/^\/brisalypic\/[^/]+\.jpe?g$/);
 });
 
 test('a receipt upload reset or stalled says so on its tile and is sent again without picking the photo again', async () => {
   const { page, step, shot } = journey.app;
-  const id = freshFeeSheet(journey.server.db);
+  const id = (await freshFeeSheet(journey.server.db));
   await step('open', () => openFeeTask(journey.app, journey.server, id));
   let chooserOpened = 0;
   page.on('filechooser', () => chooserOpened++);
@@ -107,7 +105,7 @@ test('a receipt upload reset or stalled says so on its tile and is sent again wi
   await page.getByTestId('fee-receipts-upload-1-failed').scrollIntoViewIfNeeded();
   await shot('upload-failed-tile');
   expect(chooserOpened).toBe(1);
-  expect(storedFees(id)[2].pic).toBe('');
+  expect((await storedFees(id))[2].pic).toBe('');
 
   await step('retried, the PUT stalls: after 20 s without progress it ends as failed', async () => {
     await page.route(PUT, () => undefined); // never answered
@@ -133,7 +131,7 @@ test('a receipt upload reset or stalled says so on its tile and is sent again wi
     await page.getByTestId('fee-save').click();
     await waitToast(page, '保存成功');
   });
-  expect(storedFees(id).map((f) => [f.fee_name, !!f.pic])).toEqual([
+  expect((await storedFees(id)).map((f) => [f.fee_name, !!f.pic])).toEqual([
     ['合同固定费用', false],
     ['过户服务费', false],
     ['上牌费', true],
@@ -143,7 +141,7 @@ test('a receipt upload reset or stalled says so on its tile and is sent again wi
 
 test('a picker that throws on the receipt tile ends with a message and the slot unchanged', async () => {
   const { page, step, shot } = journey.app;
-  const id = freshFeeSheet(journey.server.db);
+  const id = (await freshFeeSheet(journey.server.db));
   await step('open', () => openFeeTask(journey.app, journey.server, id));
   // The browser refuses to open the file chooser (as a busy camera or a refused permission).
   await page.evaluate(() => {
@@ -166,8 +164,8 @@ test('a picker that throws on the receipt tile ends with a message and the slot 
 
 test('the read-only fixed fee takes no focus and writes nothing: an empty one is still asked for', async () => {
   const { page, step } = journey.app;
-  const id = freshFeeSheet(journey.server.db);
-  journey.server.db.prepare("UPDATE fees SET fee = NULL WHERE dai_id = ? AND fee_name = '过户服务费'").run(id);
+  const id = (await freshFeeSheet(journey.server.db));
+  (await journey.server.db.run("UPDATE fees SET fee = NULL WHERE dai_id = ? AND fee_name = '过户服务费'", [id]));
   await step('open', () => openFeeTask(journey.app, journey.server, id));
   const fixed = page.getByTestId('fee-amount-0');
   expect(await fixed.inputValue()).toBe('');
@@ -183,12 +181,12 @@ test('the read-only fixed fee takes no focus and writes nothing: an empty one is
     await page.getByTestId('fee-submit').click();
     await waitToast(page, '请填写过户服务费');
   });
-  expect(storedFees(id).find((f) => f.fee_name === '过户服务费')?.fee).toBeNull();
+  expect((await storedFees(id)).find((f) => f.fee_name === '过户服务费')?.fee).toBeNull();
 });
 
 test('a save in flight shows its button busy until the answer', async () => {
   const { page, step, shot } = journey.app;
-  const id = freshFeeSheet(journey.server.db);
+  const id = (await freshFeeSheet(journey.server.db));
   await step('open and fill', async () => {
     await openFeeTask(journey.app, journey.server, id);
     await typeAmount(page, 1, '80');
@@ -207,5 +205,5 @@ test('a save in flight shows its button busy until the answer', async () => {
     release();
     await waitToast(page, '保存成功');
   });
-  expect(storedFees(id)[2].fee).toBe('80');
+  expect((await storedFees(id))[2].fee).toBe('80');
 });

@@ -10,7 +10,7 @@ const routesOf = (page: Page) => page.evaluate(() => document.documentElement.da
 
 async function expectCounts(page: Page, route: string, cond: { car_no?: string; vin?: string }) {
   const labels = route === 'CostSupplementList' ? ['待补充', '过户完成'] : ['待审核', '审核通过'];
-  const want = [`${labels[0]}${countOf(route, 0, cond)}`, `${labels[1]}${countOf(route, 1, cond)}`];
+  const want = [`${labels[0]}${(await countOf(route, 0, cond))}`, `${labels[1]}${(await countOf(route, 1, cond))}`];
   await page.waitForFunction(
     (w) =>
       document.querySelector('[data-testid="worklist-tab-0"]')?.textContent === w[0] &&
@@ -68,8 +68,8 @@ test('plate and VIN searches narrow both tabs, are checked for length and kept i
     await waitForRoute(page, 'TransferTicket');
   });
   const narrowed = await expectCounts(page, 'TransferTicket', { car_no: '沪A1' });
-  expect(countOf('TransferTicket', 0, { car_no: '沪A1' })).toBeLessThan(
-    countOf('TransferTicket', 0),
+  expect((await countOf('TransferTicket', 0, { car_no: '沪A1' }))).toBeLessThan(
+    (await countOf('TransferTicket', 0)),
   );
   expect(
     bodies.map((b) => `${b.get('is_over')}:${b.get('car_no')}:${b.get('page')}`).sort(),
@@ -78,11 +78,7 @@ test('plate and VIN searches narrow both tabs, are checked for length and kept i
   expect(narrowed[0]).toMatch(/^待审核\d+$/);
 
   // A VIN fragment of a task that also carries a 沪A1 plate.
-  const { vin } = journey.server.db
-    .prepare(
-      "SELECT vin FROM tasks WHERE company_id = 1 AND area = 1 AND car_no LIKE '沪A1%' AND city_id IN (2501, 310) ORDER BY id LIMIT 1",
-    )
-    .get() as { vin: string };
+  const { vin } = (await journey.server.db.get("SELECT vin FROM tasks WHERE company_id = 1 AND area = 1 AND car_no LIKE '沪A1%' AND city_id IN (2501, 310) ORDER BY id LIMIT 1")) as { vin: string };
   const fragment = vin.slice(3, 8);
 
   await step('switch to VIN and search 5 characters', async () => {

@@ -62,14 +62,14 @@ function expectApartAndOpaque(boxes: Box[]) {
 }
 
 describe('the fee sheet', () => {
-  const feeTask = () => visiblePending(journey.server.db, 3)[0].id;
+  const feeTask = async () => (await visiblePending(journey.server.db, 3))[0].id;
 
   test('three failing items: three toasts in the order raised, one above another, opaque, and the sheet stays usable', async () => {
     const { page, step, shot } = journey.app;
     await step('open', async () => {
       await openSignedIn(journey.app, journey.server);
       await openLoadedWorkList(journey.app, 'CostSupplementList');
-      await openTaskCard(page, feeTask());
+      await openTaskCard(page, (await feeTask()));
     });
     await step('two exceptional fees, one with a reason and no amount', async () => {
       await page.getByTestId('fee-add').click();
@@ -121,7 +121,7 @@ describe('the fee sheet', () => {
     await step('open', async () => {
       await openSignedIn(journey.app, journey.server);
       await openLoadedWorkList(journey.app, 'CostSupplementList');
-      await openTaskCard(page, feeTask());
+      await openTaskCard(page, (await feeTask()));
     });
     const field = page.getByTestId('fee-amount-2');
     await step('ten digits', async () => {
@@ -147,7 +147,7 @@ describe('the fee sheet', () => {
         PHPSESSID: token,
       });
       return fetch('/app/dai_transfer/append_fee', { method: 'POST', body }).then((r) => r.json());
-    }, feeTask());
+    }, (await feeTask()));
     expect(res).toMatchObject({ code: 0, message: DETAIL_MESSAGES.badAmount });
   });
 
@@ -156,7 +156,7 @@ describe('the fee sheet', () => {
     await step('open', async () => {
       await openSignedIn(journey.app, journey.server);
       await openLoadedWorkList(journey.app, 'CostSupplementList');
-      await openTaskCard(page, feeTask());
+      await openTaskCard(page, (await feeTask()));
     });
     let releasePut!: () => void;
     const held = new Promise<void>((r) => (releasePut = r));
@@ -194,7 +194,7 @@ describe('the fee sheet', () => {
       await step('open', async () => {
         await openSignedIn(journey.app, journey.server);
         await openLoadedWorkList(journey.app, 'CostSupplementList');
-        await openTaskCard(page, feeTask());
+        await openTaskCard(page, (await feeTask()));
         await typeAmount(page, 2, '30');
       });
       const sends = recordRequests(page, '/app/dai_transfer/append_fee');

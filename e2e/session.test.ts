@@ -205,7 +205,7 @@ test('session expiry while a screen is open: the toast, and Login is the only sc
   expect(requests.filter((r) => r.includes('page_size=20'))).toEqual([
     '/app/home/get_notice_list?page=1&page_size=20&',
   ]);
-  journey.server.db.prepare('UPDATE sessions SET last_seen = 0').run();
+  (await journey.server.db.run('UPDATE sessions SET last_seen = 0'));
   await step('the next request reports the expiry', async () => {
     await page.getByTestId('header-back').last().click();
     await page.getByText('您的登录已过期，请重新登录').waitFor({ timeout: 10_000 });

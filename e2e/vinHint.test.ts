@@ -22,9 +22,7 @@ test('a mistyped VIN is warned about under the input and still sent as typed', a
   const hint = page.getByTestId('worklist-vin-hint');
 
   // A pending task's VIN, as printed (the seeded VINs carry their check digit).
-  const { vin } = journey.server.db
-    .prepare('SELECT vin FROM tasks WHERE company_id = 1 AND area = 1 AND is_over = 0 LIMIT 1')
-    .get() as { vin: string };
+  const { vin } = (await journey.server.db.get('SELECT vin FROM tasks WHERE company_id = 1 AND area = 1 AND is_over = 0 LIMIT 1')) as { vin: string };
   await step('the right VIN: no hint', () => input.fill(vin));
   expect(await hint.count()).toBe(0);
 

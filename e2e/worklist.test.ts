@@ -15,14 +15,10 @@ const AREA: Record<string, number> = {
   CostSupplementList: 3,
 };
 
-function countOf(user: string, route: string, isOver: number): number {
+async function countOf(user: string, route: string, isOver: number): Promise<number> {
   const cities = CITIES[user];
   return (
-    journey.server.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM tasks WHERE company_id = 1 AND area = ? AND is_over = ? AND city_id IN (${cities.join(',')})`,
-      )
-      .get(AREA[route], isOver) as { n: number }
+    (await journey.server.db.get(`SELECT COUNT(*) AS n FROM tasks WHERE company_id = 1 AND area = ? AND is_over = ? AND city_id IN (${cities.join(',')})`, [AREA[route], isOver])) as { n: number }
   ).n;
 }
 
@@ -53,8 +49,8 @@ const cards = (page: Page, tab: number) =>
 
 test('TransferTicket: both counts, paging of the first tab to the end, plain cards on the second tab', async () => {
   const { page, step, shot } = journey.app;
-  const pending = countOf('zhangwei', 'TransferTicket', 0);
-  const done = countOf('zhangwei', 'TransferTicket', 1);
+  const pending = (await countOf('zhangwei', 'TransferTicket', 0));
+  const done = (await countOf('zhangwei', 'TransferTicket', 1));
   const pageRequests: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/app/dai_transfer/view')) pageRequests.push(r.postData() ?? '');
@@ -162,7 +158,7 @@ test.each([
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
   expect(shown).toEqual(buttons);
   expect(await tabText(page, 0)).toBe(
-    `${route === 'CostSupplementList' ? '待补充' : '待审核'}${countOf(user, route, 0)}`,
+    `${route === 'CostSupplementList' ? '待补充' : '待审核'}${(await countOf(user, route, 0))}`,
   );
   await shot(`${route}-${user}`);
 });
@@ -201,7 +197,7 @@ test('CostSupplementList: second-tab cards show the status in the amber tag and 
   await card.waitFor();
   const daiId = Number((await card.getAttribute('data-testid'))!.replace('worklist-card-', ''));
   const status = (
-    journey.server.db.prepare('SELECT status FROM tasks WHERE id = ?').get(daiId) as {
+    (await journey.server.db.get('SELECT status FROM tasks WHERE id = ?', [daiId])) as {
       status: string;
     }
   ).status;

@@ -34,8 +34,8 @@ beforeAll(async () => {
   server = await startServer({ webDir });
   buildPhoneShell(webDir, server.url);
   browser = await launchBrowser();
-  const task = server.db.prepare('SELECT id FROM tasks WHERE company_id = 1 ORDER BY id DESC LIMIT 1').get() as { id: number };
-  const notice = server.db.prepare('SELECT id FROM notices WHERE company_id = 1 ORDER BY id DESC LIMIT 1').get() as { id: number };
+  const task = (await server.db.get<{ id: number }>('SELECT id FROM tasks WHERE company_id = 1 ORDER BY id DESC LIMIT 1'))!;
+  const notice = (await server.db.get<{ id: number }>('SELECT id FROM notices WHERE company_id = 1 ORDER BY id DESC LIMIT 1'))!;
   Object.assign(params, {
     AnnouncementList: { title: '系统公告' },
     AnnouncementDetail: { notice_id: notice.id },

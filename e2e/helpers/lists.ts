@@ -24,16 +24,12 @@ export interface ListConditions {
 }
 
 /** Every seeded plate of company 1 starts with 沪A1; two thirds get another prefix so that a search for 沪A1 narrows the lists. */
-export function narrowPlates(server: TestServer): void {
-  server.db
-    .prepare(
-      "UPDATE tasks SET car_no = '沪B2' || substr(car_no, 4) WHERE company_id = 1 AND id % 3 != 0",
-    )
-    .run();
+export async function narrowPlates(server: TestServer): Promise<void> {
+  (await server.db.run("UPDATE tasks SET car_no = '沪B2' || substr(car_no, 4) WHERE company_id = 1 AND id % 3 != 0"));
 }
 
 /** zhangwei's tasks of a list tab matching the conditions the way the server applies them. */
-export function countOf(db: Db, route: string, isOver: number, c: ListConditions = {}): number {
+export async function countOf(db: Db, route: string, isOver: number, c: ListConditions = {}): Promise<number> {
   let sql = `SELECT COUNT(*) AS n FROM tasks WHERE company_id = 1 AND area = ? AND is_over = ? AND city_id IN (${CITIES.join(',')})`;
   const params: unknown[] = [AREA[route], isOver];
   const add = (clause: string, value: unknown) => {
@@ -46,7 +42,7 @@ export function countOf(db: Db, route: string, isOver: number, c: ListConditions
   if (c.transfer_address_id) add('transfer_address_id = ?', c.transfer_address_id);
   if (c.stime) add('assigned_date >= ?', c.stime);
   if (c.etime) add('assigned_date <= ?', c.etime);
-  return (db.prepare(sql).get(...params) as { n: number }).n;
+  return ((await db.get(sql, [...params])) as { n: number }).n;
 }
 
 /** Waits until the stored stack (mirrored on the page) has `last` on top. */

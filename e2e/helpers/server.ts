@@ -28,7 +28,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     host: '127.0.0.1',
     ...overrides,
   };
-  const db = openDb(settings.dbPath, settings);
+  const db = await openDb(settings.dbPath, settings);
   const server: TestServer = { url: '', port: 0, db, settings, app: null as any, stop: null as any, restart: null as any };
   const listen = async (port: number) => {
     server.app = await buildApp({ db, settings });

@@ -36,13 +36,11 @@ export async function openFeeTask(a: AppPage, server: TestServer, id: number): P
 }
 
 /** Gives the first editable fee sheet back its seeded fees, so each journey starts from the same sheet. */
-export function freshFeeSheet(db: Db): number {
-  const id = visiblePending(db, 3)[0].id;
-  db.prepare('DELETE FROM fees WHERE dai_id = ?').run(id);
-  insertFees(db, id, FEE_SCENARIOS[0].fees);
-  db.prepare(
-    "UPDATE tasks SET status = '200', fee_status = '1', exception_status = 0 WHERE id = ?",
-  ).run(id);
+export async function freshFeeSheet(db: Db): Promise<number> {
+  const id = (await visiblePending(db, 3))[0].id;
+  (await db.run('DELETE FROM fees WHERE dai_id = ?', [id]));
+  await insertFees(db, id, FEE_SCENARIOS[0].fees);
+  (await db.run("UPDATE tasks SET status = '200', fee_status = '1', exception_status = 0 WHERE id = ?", [id]));
   return id;
 }
 

@@ -77,12 +77,12 @@ export function publicAppConfig(): Record<string, unknown> {
   return JSON.parse(out);
 }
 
-export function publishFromArgs(
+export async function publishFromArgs(
   db: Db,
   packagesDir: string,
   args: PhonePublishArgs,
   source: { exportDir?: string; expoClient?: Record<string, unknown> } = {},
-): PhonePackage {
+): Promise<PhonePackage> {
   const options: Omit<PhonePublishOptions, 'label'> = {
     platform: args.platform,
     runtimeVersion: args.runtimeVersion,
@@ -112,15 +112,15 @@ async function main() {
       : exportPhoneBuild(args.platform, path.join(os.tmpdir(), `velmora-phone-${args.platform}-${args.label}`));
     source = { exportDir, expoClient: publicAppConfig() };
   }
-  const db = openDb(settings.dbPath, settings);
+  const db = await openDb(settings.dbPath, settings);
   try {
-    const pkg = publishFromArgs(db, settings.packagesDir, args, source);
+    const pkg = await publishFromArgs(db, settings.packagesDir, args, source);
     const what = pkg.update.kind === 'update' ? `update ${pkg.update.id}` : 'a roll-back to the embedded bundle';
     console.log(
       `Published "${pkg.label}" (${what}) for ${args.platform} ${args.runtimeVersion} into ${settings.packagesDir}`,
     );
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

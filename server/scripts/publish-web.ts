@@ -56,12 +56,12 @@ async function main() {
   const appVersion =
     args.appVersion ??
     JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo.version;
-  const db = openDb(settings.dbPath, settings);
+  const db = await openDb(settings.dbPath, settings);
   try {
-    const { url } = publishPackage(db, settings.packagesDir, { ...args, appVersion, sourceDir });
-    console.log(`Published web package ${args.label} at ${url} (database ${settings.dbPath})`);
+    const { url } = await publishPackage(db, settings.packagesDir, { ...args, appVersion, sourceDir });
+    console.log(`Published web package ${args.label} at ${url} (database ${settings.databaseUrl ? 'PostgreSQL' : settings.dbPath})`);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

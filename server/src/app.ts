@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { requireAgent } from './auth';
 import type { Ctx, RouteModule } from './context';
-import type { Db } from './db';
+import type { Db } from './db/sql';
 import { refuse } from './envelope';
 import { parseForm } from './form';
 import { answerBadInput } from './schema';

@@ -1,10 +1,8 @@
 // Passwords (scrypt), session tokens (256-bit random, stored as digests) and the token check
 // that every protected route runs.
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
-import { changeVersion } from './db/changes';
+import type { Db, Sql } from './db/sql';
 import { refuse } from './envelope';
 
 export interface Agent {
@@ -53,24 +51,24 @@ export async function verifyPasswordAsync(password: string, stored: string): Pro
 
 export const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
-export function createSession(db: Db, agentId: number, now = Date.now()): string {
+export async function createSession(db: Sql, agentId: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO sessions (token_hash, agent_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+  await db.run('INSERT INTO sessions (token_hash, agent_id, created_at, last_seen) VALUES (?, ?, ?, ?)', [
     digest(token),
     agentId,
     now,
     now,
-  );
+  ]);
   return token;
 }
 
 /** Deletes sessions that were revoked or have been idle past the idle time: they open nothing. */
-export function removeEndedSessions(db: Db, idleMs: number, now = Date.now()): number {
-  return db.prepare('DELETE FROM sessions WHERE revoked = 1 OR last_seen < ?').run(now - idleMs).changes;
+export function removeEndedSessions(db: Sql, idleMs: number, now = Date.now()): Promise<number> {
+  return db.run('DELETE FROM sessions WHERE revoked = 1 OR last_seen < ?', [now - idleMs]);
 }
 
-export function revokeSession(db: Db, token: string): void {
-  db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(digest(token));
+export async function revokeSession(db: Sql, token: string): Promise<void> {
+  await db.run('UPDATE sessions SET revoked = 1 WHERE token_hash = ?', [digest(token)]);
 }
 
 /** The session record the app keeps: the token and the agent's public fields. */
@@ -95,61 +93,50 @@ export function tokenOf(req: FastifyRequest): string {
 }
 
 const AGENT_COLUMNS = 'a.id, a.username, a.fullname, a.mobile, a.company_id, a.masterid, a.open_city';
+const FIND = `SELECT ${AGENT_COLUMNS}, s.last_seen, s.revoked, s.token_hash FROM sessions s JOIN agents a ON a.id = s.agent_id
+         WHERE s.token_hash = ?`;
+// Only ever forward, so a touch racing another process's never moves the time back.
+const TOUCH = 'UPDATE sessions SET last_seen = ? WHERE token_hash = ? AND last_seen < ?';
 
 type SessionRow = Agent & { last_seen: number; revoked: number; token_hash: string };
 
-// Prepared once per database: the token check runs on every protected request. Sessions are
-// kept in memory until a sign-out, revocation, agent change or backdated last_seen changes the
-// sessions' version; the next check then reads the row again.
-interface Lookups {
-  find: Database.Statement;
-  touch: Database.Statement;
-  kept: Map<string, { version: number; row: SessionRow }>;
-}
-
+// Sessions are kept in memory until a sign-out, revocation, agent change or backdated last_seen
+// on any process changes the sessions' version; the next check then reads the row again.
 const KEPT_SESSIONS = 10_000;
-const lookups = new WeakMap<Db, Lookups>();
+const keptSessions = new WeakMap<Db, Map<string, { version: number; row: SessionRow }>>();
 
-function lookupsOf(db: Db): Lookups {
-  let l = lookups.get(db);
-  if (!l) {
-    l = {
-      find: db.prepare(
-        `SELECT ${AGENT_COLUMNS}, s.last_seen, s.revoked, s.token_hash FROM sessions s JOIN agents a ON a.id = s.agent_id
-         WHERE s.token_hash = ?`,
-      ),
-      touch: db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?'),
-      kept: new Map(),
-    };
-    lookups.set(db, l);
-  }
-  return l;
+function keptOf(db: Db) {
+  let kept = keptSessions.get(db);
+  if (!kept) keptSessions.set(db, (kept = new Map()));
+  return kept;
 }
 
 // Kept by the token itself (only in this process's memory; the database holds digests), so a
 // repeated request skips hashing as well as the read.
-function sessionRow(db: Db, l: Lookups, token: string): SessionRow | undefined {
-  const version = changeVersion(db, 'sessions');
-  const hit = l.kept.get(token);
-  if (hit && hit.version === version) return hit.row;
-  const row = l.find.get(digest(token)) as SessionRow | undefined;
-  l.kept.delete(token);
+async function sessionRow(db: Db, token: string, fresh: boolean): Promise<SessionRow | undefined> {
+  const kept = keptOf(db);
+  const version = db.version('sessions');
+  const hit = kept.get(token);
+  if (hit && hit.version === version && !fresh) return hit.row;
+  const row = await db.get<SessionRow>(FIND, [digest(token)]);
+  kept.delete(token);
   if (!row) return undefined;
-  l.kept.set(token, { version, row });
-  if (l.kept.size > KEPT_SESSIONS) l.kept.delete(l.kept.keys().next().value as string);
+  kept.set(token, { version, row });
+  if (kept.size > KEPT_SESSIONS) kept.delete(kept.keys().next().value as string);
   return row;
 }
 
-export function findAgentByToken(db: Db, token: string, idleMs: number, now = Date.now()): Agent | null {
+export async function findAgentByToken(db: Db, token: string, idleMs: number, now = Date.now()): Promise<Agent | null> {
   if (!token) return null;
-  const l = lookupsOf(db);
-  const row = sessionRow(db, l, token);
+  let row = await sessionRow(db, token, false);
+  // Another process may have seen the session since this one kept it: ask before ending it.
+  if (row && now - row.last_seen > idleMs) row = await sessionRow(db, token, true);
   if (!row || row.revoked || now - row.last_seen > idleMs) return null;
   // A write per request would serialise every reader behind the journal; a coarse touch is
   // enough for an idle time measured in minutes.
   if (now - row.last_seen >= Math.min(15_000, idleMs / 4)) {
-    l.touch.run(now, row.token_hash);
     row.last_seen = now;
+    await db.run(TOUCH, [now, row.token_hash, now]);
   }
   return row;
 }
@@ -162,14 +149,9 @@ declare module 'fastify' {
 
 /** preHandler for protected routes: an unknown, revoked or idle token answers code -403. */
 export function requireAgent(db: Db, idleMs: () => number, now: () => number = Date.now) {
-  // Callback style: the check is synchronous, and an async hook costs a promise per request.
-  return (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
-    const agent = findAgentByToken(db, tokenOf(req), idleMs(), now());
-    if (!agent) {
-      reply.send(refuse('登录已过期，请重新登录', -403));
-      return;
-    }
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const agent = await findAgentByToken(db, tokenOf(req), idleMs(), now());
+    if (!agent) return reply.send(refuse('登录已过期，请重新登录', -403));
     req.agent = agent;
-    done();
   };
 }

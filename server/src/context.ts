@@ -1,13 +1,13 @@
 // What every route module is given.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import type { Db } from './db/sql';
 import type { Settings } from './settings';
 
 export interface Ctx {
   db: Db;
   settings: Settings;
   /** preHandler that answers code -403 unless the request carries a live session token. */
-  auth: (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void;
+  auth: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   /** Clock used for session idle time and slot expiry; tests move it. */
   now: () => number;
 }

@@ -29,6 +29,25 @@ export function readKey(env: NodeJS.ProcessEnv, keyDir: string, name: KeyName): 
 }
 
 /**
+ * Makes the key file unless it exists. The key is written whole to a file of this process's own
+ * and linked into place, which fails when the name is taken: processes starting together on one
+ * (shared) key folder make one key, and none reads another's half-written file.
+ */
+function placeKey(file: string): void {
+  if (fs.existsSync(file)) return;
+  const own = `${file}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+  fs.writeFileSync(own, `${newKey()}\n`, { flag: 'wx', mode: 0o600 });
+  try {
+    fs.linkSync(own, file);
+  } catch (e: any) {
+    // Made by another process just now.
+    if (e?.code !== 'EEXIST') throw e;
+  } finally {
+    fs.rmSync(own, { force: true });
+  }
+}
+
+/**
  * The keys for a start: those of the environment, else those kept in the key folder, made there
  * (mode 0600) when missing. A kept file others could read is narrowed to its owner.
  */
@@ -42,12 +61,7 @@ export function ensureKeys(env: NodeJS.ProcessEnv, keyDir: string): Record<KeyNa
     }
     const file = path.join(keyDir, KEY_FILES[name]);
     fs.mkdirSync(keyDir, { recursive: true, mode: 0o700 });
-    try {
-      fs.writeFileSync(file, `${newKey()}\n`, { flag: 'wx', mode: 0o600 });
-    } catch (e: any) {
-      // Kept from an earlier start (or made by another one just now).
-      if (e?.code !== 'EEXIST') throw e;
-    }
+    placeKey(file);
     if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
     const key = fs.readFileSync(file, 'utf8').trim();
     if (!key) throw new Error(`the key file ${file} is empty: remove it and start again`);

@@ -8,6 +8,10 @@ export interface Settings {
   /** Where the server keeps the keys it made for itself. */
   keyDir: string;
   dbPath: string;
+  /** postgres://… runs on PostgreSQL; empty: the SQLite file dbPath. */
+  databaseUrl: string;
+  /** Server processes behind the one port (PostgreSQL only above 1). */
+  processes: number;
   signingKey: string;
   demoPassword: string;
   sessionIdleMs: number;
@@ -50,6 +54,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '127.0.0.1',
     keyDir,
     dbPath: env.VELMORA_DB ?? path.join(dataDir, 'velmora.db'),
+    databaseUrl: env.VELMORA_DATABASE_URL ?? '',
+    processes: Number(env.VELMORA_PROCESSES ?? 1),
     // Until the server has made its keys, a key of this process alone: it opens nothing.
     signingKey: readKey(env, keyDir, 'signingKey') ?? newKey(),
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora123',

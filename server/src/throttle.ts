@@ -1,26 +1,41 @@
 // Throttling of password checks: after repeated failures for one key (an address and a user name
 // at sign-in, an agent at the password change) further attempts are refused for a while, so
-// passwords cannot be guessed at line speed. A locked key stays locked for its whole window
-// whatever else arrives: only keys still counting are dropped when a flood of new keys comes.
+// passwords cannot be guessed at line speed. The counts live in the database, so every process
+// of a deployment refuses the same key. A locked key stays locked for its whole window whatever
+// else arrives: only keys still counting are dropped when a flood of new keys comes.
+import crypto from 'node:crypto';
+import type { Sql } from './db/sql';
 
 export const MAX_FAILURES = 5;
 export const WINDOW_MS = 15 * 60_000;
 export const LOCKED_MESSAGE = '登录失败次数过多，请15分钟后再试';
 export const PASSWORD_LOCKED_MESSAGE = '当前密码错误次数过多，请15分钟后再试';
 
-interface Counting {
-  failures: number;
-  first: number;
-}
+const SWEEP_MS = 60_000;
+
+// One statement, so concurrent attempts on any process are counted one after another. "Now" is
+// the attempt's first_at (excluded.first_at); the CASEs read the row as it was before.
+const LOCKED = `throttles.locked_at IS NOT NULL AND excluded.first_at - throttles.locked_at <= ${WINDOW_MS}`;
+const ANEW = `throttles.locked_at IS NOT NULL OR excluded.first_at - throttles.first_at > ${WINDOW_MS}`;
+const ATTEMPT = `INSERT INTO throttles (kind, key, failures, first_at, locked_at, allowed) VALUES (?, ?, 1, ?, NULL, 1)
+  ON CONFLICT (kind, key) DO UPDATE SET
+    allowed = CASE WHEN ${LOCKED} THEN 0 ELSE 1 END,
+    failures = CASE WHEN ${LOCKED} THEN throttles.failures WHEN ${ANEW} THEN 1 ELSE throttles.failures + 1 END,
+    first_at = CASE WHEN ${LOCKED} THEN throttles.first_at WHEN ${ANEW} THEN excluded.first_at ELSE throttles.first_at END,
+    locked_at = CASE WHEN ${LOCKED} THEN throttles.locked_at WHEN ${ANEW} THEN NULL
+      WHEN throttles.failures + 1 >= ${MAX_FAILURES} THEN excluded.first_at ELSE NULL END
+  RETURNING allowed, locked_at`;
+
+const keyOf = (key: string) => crypto.createHash('sha256').update(key).digest('hex');
 
 export class Throttle {
-  /** Keys with failures below the limit, oldest first; bounded. */
-  private counting = new Map<string, Counting>();
-  /** Locked keys and when they were locked, in the order they were locked. */
-  private locked = new Map<string, number>();
+  private swept = -Infinity;
 
   constructor(
+    private readonly db: Sql,
+    private readonly kind: string,
     private readonly now: () => number,
+    /** Keys still counting (not locked) kept at most; the oldest go first. */
     private readonly countingMax = 10_000,
   ) {}
 
@@ -28,42 +43,54 @@ export class Throttle {
    * Counts an attempt before its password is checked, so a burst sent at once is counted too;
    * false when the key is locked. A success calls succeed() and the count is forgotten.
    */
-  attempt(key: string): boolean {
+  async attempt(key: string): Promise<boolean> {
     const now = this.now();
-    this.expire(now);
-    if (this.locked.has(key)) return false;
-    let entry = this.counting.get(key);
-    if (entry && now - entry.first > WINDOW_MS) {
-      this.counting.delete(key);
-      entry = undefined;
-    }
-    if (!entry) {
-      entry = { failures: 0, first: now };
-      this.counting.set(key, entry);
-      if (this.counting.size > this.countingMax) this.counting.delete(this.counting.keys().next().value as string);
-    }
-    entry.failures += 1;
-    if (entry.failures >= MAX_FAILURES) {
-      this.counting.delete(key);
-      this.locked.set(key, now);
-    }
-    return true;
+    if (now - this.swept >= SWEEP_MS) await this.sweep(now);
+    const row = await this.db.get<{ allowed: number }>(ATTEMPT, [this.kind, keyOf(key), now]);
+    return Number(row?.allowed) === 1;
   }
 
-  succeed(key: string): void {
-    this.counting.delete(key);
-    this.locked.delete(key);
+  async succeed(key: string): Promise<void> {
+    await this.db.run('DELETE FROM throttles WHERE kind = ? AND key = ?', [this.kind, keyOf(key)]);
   }
 
-  isLocked(key: string): boolean {
-    this.expire(this.now());
-    return this.locked.has(key);
-  }
-
-  private expire(now: number): void {
-    for (const [key, at] of this.locked) {
-      if (now - at <= WINDOW_MS) break;
-      this.locked.delete(key);
+  /** Drops ended windows, and the oldest counting keys past the bound. */
+  async sweep(now = this.now()): Promise<void> {
+    this.swept = now;
+    await this.db.run(
+      'DELETE FROM throttles WHERE kind = ? AND ((locked_at IS NULL AND first_at < ?) OR locked_at < ?)',
+      [this.kind, now - WINDOW_MS, now - WINDOW_MS],
+    );
+    const edge = await this.db.get<{ first_at: number }>(
+      'SELECT first_at FROM throttles WHERE kind = ? AND locked_at IS NULL ORDER BY first_at DESC LIMIT 1 OFFSET ?',
+      [this.kind, this.countingMax],
+    );
+    if (edge) {
+      await this.db.run('DELETE FROM throttles WHERE kind = ? AND locked_at IS NULL AND first_at <= ?', [
+        this.kind,
+        edge.first_at,
+      ]);
     }
   }
+}
+
+/**
+ * At most `limit` events per key in each minute, counted in the database (one statement, so
+ * processes racing on one key still count every event). True while the key is within it.
+ */
+export async function withinRate(db: Sql, key: string, limit: number, now: number): Promise<boolean> {
+  const row = await db.get<{ n: number }>(
+    `INSERT INTO rate_counts (key, start, n) VALUES (?, ?, 1)
+     ON CONFLICT (key) DO UPDATE SET
+       n = CASE WHEN excluded.start - rate_counts.start >= 60000 THEN 1 ELSE rate_counts.n + 1 END,
+       start = CASE WHEN excluded.start - rate_counts.start >= 60000 THEN excluded.start ELSE rate_counts.start END
+     RETURNING n`,
+    [keyOf(key), now],
+  );
+  return Number(row?.n) <= limit;
+}
+
+/** Forgets minutes that have ended. */
+export function sweepRates(db: Sql, now: number): Promise<number> {
+  return db.run('DELETE FROM rate_counts WHERE start < ?', [now - 60_000]);
 }

@@ -27,10 +27,10 @@ describe('sign-in', () => {
     expect(res.json().data).toBeUndefined();
   });
 
-  test('passwords are stored as scrypt hashes and tokens only as digests', () => {
-    const agent = t.db.prepare("SELECT password_hash FROM agents WHERE username = 'zhangwei'").get() as any;
+  test('passwords are stored as scrypt hashes and tokens only as digests', async () => {
+    const agent = (await t.db.get("SELECT password_hash FROM agents WHERE username = 'zhangwei'")) as any;
     expect(agent.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
-    const rows = t.db.prepare('SELECT token_hash FROM sessions').all() as any[];
+    const rows = (await t.db.all('SELECT token_hash FROM sessions')) as any[];
     expect(rows.map((r) => r.token_hash)).not.toContain(t.token);
     expect(rows.map((r) => r.token_hash)).toContain(crypto.createHash('sha256').update(t.token).digest('hex'));
   });
@@ -79,7 +79,7 @@ describe('envelopes', () => {
       payload: JSON.stringify({ project: 907, message: 'boom' }),
     });
     expect(res.json().code).toBe(1);
-    const row = t.db.prepare('SELECT openudid, body FROM monitor_reports').get() as any;
+    const row = (await t.db.get('SELECT openudid, body FROM monitor_reports')) as any;
     expect(row.openudid).toBe('907');
     expect(JSON.parse(row.body)).toMatchObject({ project: 907, message: 'boom' });
   });

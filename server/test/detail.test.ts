@@ -7,8 +7,12 @@ let t: TestApp;
 const HOST = 'img.test:9000';
 const ORIGIN = `http://${HOST}`;
 
+let costTasks: { id: number }[];
+let transferTasks: { id: number }[];
 beforeAll(async () => {
   t = await buildTestApp();
+  costTasks = await visiblePending(t.db, 3);
+  transferTasks = await visiblePending(t.db, 1);
 });
 afterAll(async () => {
   await t.close();
@@ -33,8 +37,8 @@ async function post(url: string, fields: Record<string, unknown>, token = t.toke
   return res.json();
 }
 
-const costTask = (i: number) => visiblePending(t.db, 3)[i].id;
-const transferTask = (i: number) => visiblePending(t.db, 1)[i].id;
+const costTask = (i: number) => costTasks[i].id;
+const transferTask = (i: number) => transferTasks[i].id;
 const detail = (id: number) => get('/app/dai_transfer/detail', { dai_id: id, tab: 3, fee_status_cn: '待提交' });
 
 describe('detail', () => {
@@ -61,7 +65,7 @@ describe('detail', () => {
   });
 
   test('another company\'s task is not found', async () => {
-    const other = t.db.prepare('SELECT id FROM tasks WHERE company_id = 2 LIMIT 1').get() as { id: number };
+    const other = (await t.db.get('SELECT id FROM tasks WHERE company_id = 2 LIMIT 1')) as { id: number };
     expect(await detail(other.id)).toMatchObject({ code: 0, message: DETAIL_MESSAGES.notFound });
   });
 
@@ -69,8 +73,8 @@ describe('detail', () => {
     expect((await get('/app/dai_transfer/detail', { dai_id: costTask(0) }, 'nope')).code).toBe(-403);
   });
 
-  test('the seed covers every fee status, status kind and both exception states', () => {
-    const rows = t.db.prepare('SELECT DISTINCT fee_status, status, exception_status FROM tasks WHERE area = 3 AND company_id = 1').all() as any[];
+  test('the seed covers every fee status, status kind and both exception states', async () => {
+    const rows = (await t.db.all('SELECT DISTINCT fee_status, status, exception_status FROM tasks WHERE area = 3 AND company_id = 1')) as any[];
     expect(new Set(rows.map((r) => r.fee_status))).toEqual(new Set(['1', '2', '3', '4']));
     expect(rows.some((r) => r.status === '200') && rows.some((r) => r.status === '210') && rows.some((r) => r.status === '100')).toBe(true);
     expect(new Set(rows.map((r) => r.exception_status))).toEqual(new Set([0, 1]));

@@ -87,8 +87,8 @@ describe('input checks', () => {
 });
 
 describe('a published package', () => {
-  beforeAll(() => {
-    publishPackage(t.db, packagesDir, {
+  beforeAll(async () => {
+    await publishPackage(t.db, packagesDir, {
       label: 'B',
       sourceDir: fakeBuild('B'),
       isShowDialog: true,
@@ -172,7 +172,7 @@ describe('a published package', () => {
 
 describe('publishing', () => {
   test('a newer package supersedes the older one, with its own settings', async () => {
-    publishPackage(t.db, packagesDir, {
+    await publishPackage(t.db, packagesDir, {
       label: 'C',
       sourceDir: fakeBuild('C'),
       isShowDialog: false,
@@ -197,7 +197,7 @@ describe('publishing', () => {
   });
 
   test('a package built from another app version is not offered to a client naming its version', async () => {
-    publishPackage(t.db, packagesDir, {
+    await publishPackage(t.db, packagesDir, {
       label: 'V2',
       appVersion: '2.0.0',
       sourceDir: fakeBuild('V2'),
@@ -223,14 +223,12 @@ describe('publishing', () => {
       /not exported for/,
     ],
     ['no build at all', { label: 'D', sourceDir: () => path.join(tmp, 'nothing') }, /no web build/],
-  ])('refuses %s and leaves nothing behind', (_name, o, message) => {
+  ])('refuses %s and leaves nothing behind', async (_name, o, message) => {
     const before = fs.readdirSync(packagesDir).sort();
-    const count = (t.db.prepare('SELECT COUNT(*) AS n FROM hot_packages').get() as { n: number }).n;
-    expect(() =>
-      publishPackage(t.db, packagesDir, { label: o.label, sourceDir: o.sourceDir() }),
-    ).toThrow(message);
+    const count = ((await t.db.get('SELECT COUNT(*) AS n FROM hot_packages')) as { n: number }).n;
+    await expect(publishPackage(t.db, packagesDir, { label: o.label, sourceDir: o.sourceDir() })).rejects.toThrow(message);
     expect(fs.readdirSync(packagesDir).sort()).toEqual(before);
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM hot_packages').get() as { n: number }).n).toBe(
+    expect(((await t.db.get('SELECT COUNT(*) AS n FROM hot_packages')) as { n: number }).n).toBe(
       count,
     );
   });

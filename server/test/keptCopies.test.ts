@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { openDb } from '../src/db';
-import { changeVersion, trackChanges } from '../src/db/changes';
+import { trackChanges } from '../src/db/changes';
+import { Versions } from '../src/db/versions';
+import { ENGINE } from './helpers/db';
 import { loadSettings } from '../src/settings';
 import { buildTestApp, type TestApp } from './helpers/app';
 
@@ -39,7 +41,7 @@ describe('kept sessions', () => {
     ['deleted', 'DELETE FROM sessions'],
   ])('a session %s is refused on the next request', async (_name, sql) => {
     expect((await list()).code).toBe(1);
-    t.db.prepare(sql).run();
+    (await t.db.run(sql));
     expect((await list()).code).toBe(-403);
   });
 
@@ -54,17 +56,21 @@ describe('kept sessions', () => {
   it('a changed agent is read again: moving the open cities changes the list', async () => {
     const before = await list();
     expect(before.data.count).toBeGreaterThan(0);
-    t.db.prepare("UPDATE agents SET open_city = '[9999]' WHERE username = 'zhangwei'").run();
+    (await t.db.run("UPDATE agents SET open_city = '[9999]' WHERE username = 'zhangwei'"));
     const after = await list();
     expect(after.code).toBe(1);
     expect(after.data.count).toBe(0);
     expect(after.data.list).toEqual([]);
   });
 
-  it("the token check's own touches keep the kept copy", () => {
-    const start = changeVersion(t.db, 'sessions');
-    t.db.prepare('UPDATE sessions SET last_seen = last_seen + 60000').run();
-    expect(changeVersion(t.db, 'sessions')).toBe(start);
+  it("the token check's own touches keep the kept copy", async () => {
+    expect((await list()).code).toBe(1);
+    const start = t.db.version('sessions');
+    t.clock.advance(60_000);
+    expect((await list()).code).toBe(1);
+    const row = await t.db.get<{ last_seen: number }>('SELECT MAX(last_seen) AS last_seen FROM sessions');
+    expect(Number(row!.last_seen)).toBe(t.clock.now);
+    expect(t.db.version('sessions')).toBe(start);
   });
 });
 
@@ -72,10 +78,10 @@ describe('kept work-list answers', () => {
   it('a task changed behind the server shows in the next page and count', async () => {
     const first = await list();
     const top = first.data.list[0];
-    t.db.prepare('UPDATE tasks SET car_name = ? WHERE id = ?').run('改过的车名', top.dai_id);
+    (await t.db.run('UPDATE tasks SET car_name = ? WHERE id = ?', ['改过的车名', top.dai_id]));
     const again = await list();
     expect(again.data.list[0].car_name).toBe('改过的车名');
-    t.db.prepare('UPDATE tasks SET is_over = 1 WHERE id = ?').run(top.dai_id);
+    (await t.db.run('UPDATE tasks SET is_over = 1 WHERE id = ?', [top.dai_id]));
     const third = await list();
     expect(third.data.count).toBe(first.data.count - 1);
     expect(third.data.over_count).toBe(first.data.over_count + 1);
@@ -83,7 +89,7 @@ describe('kept work-list answers', () => {
   });
 
   it('picture addresses follow the host the page was asked through', async () => {
-    t.db.prepare("UPDATE tasks SET left_head_pic = '/brisalypic/a.jpg'").run();
+    (await t.db.run("UPDATE tasks SET left_head_pic = '/brisalypic/a.jpg'"));
     const ask = async (host: string) =>
       (
         await t.app.inject({
@@ -98,27 +104,27 @@ describe('kept work-list answers', () => {
   });
 });
 
-describe('writes from another connection', () => {
+// On PostgreSQL every connection is another one: the two-process tests cover it.
+(ENGINE === 'sqlite' ? describe : describe.skip)('writes from another SQLite connection', () => {
   it('are noticed by the next poll', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-changes-'));
     const file = path.join(dir, 'db.sqlite');
     const settings = loadSettings({});
-    const theirs = openDb(file, settings);
+    const theirs = await openDb(file, settings);
     // Opened bare so that tracking starts here, with a short poll (openDb would start it at 1 s).
     const ours = new Database(file);
     try {
-      trackChanges(ours, 10);
-      const start = { tasks: changeVersion(ours, 'tasks'), sessions: changeVersion(ours, 'sessions') };
-      theirs.prepare("UPDATE tasks SET car_name = 'x' WHERE id = (SELECT MIN(id) FROM tasks)").run();
+      const versions = new Versions();
+      trackChanges(ours, versions, 10);
+      const start = { tasks: versions.get('tasks'), sessions: versions.get('sessions') };
+      (await theirs.run("UPDATE tasks SET car_name = 'x' WHERE id = (SELECT MIN(id) FROM tasks)"));
       const deadline = Date.now() + 5000;
-      while (changeVersion(ours, 'tasks') === start.tasks && Date.now() < deadline) {
-        await new Promise((r) => setTimeout(r, 10));
-      }
-      expect(changeVersion(ours, 'tasks')).toBeGreaterThan(start.tasks);
-      expect(changeVersion(ours, 'sessions')).toBeGreaterThan(start.sessions);
+      await Promise.race([versions.next('tasks'), new Promise((r) => setTimeout(r, 5000))]);
+      expect(versions.get('tasks')).toBeGreaterThan(start.tasks);
+      expect(versions.get('sessions')).toBeGreaterThan(start.sessions);
     } finally {
       ours.close();
-      theirs.close();
+      await theirs.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

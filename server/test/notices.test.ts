@@ -94,10 +94,10 @@ describe('push channel', () => {
     ['wrong key', 'nope'],
     ['no key', ''],
   ])('publishing with a %s is refused and stores nothing', async (_n, key) => {
-    const before = (t.db.prepare('SELECT COUNT(*) AS n FROM notices').get() as any).n;
+    const before = ((await t.db.get('SELECT COUNT(*) AS n FROM notices')) as any).n;
     const res = await publish({ title: 'x', content: 'y' }, key);
     expect(res.statusCode).toBe(403);
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM notices').get() as any).n).toBe(before);
+    expect(((await t.db.get('SELECT COUNT(*) AS n FROM notices')) as any).n).toBe(before);
   });
 
   test('an empty title or content is refused', async () => {

@@ -159,9 +159,9 @@ describe('before anything is published', () => {
 });
 
 describe('a published update', () => {
-  let a: ReturnType<typeof publish>;
-  beforeAll(() => {
-    a = publish('A1');
+  let a: Awaited<ReturnType<typeof publish>>;
+  beforeAll(async () => {
+    a = await publish('A1');
   });
 
   test('is answered as a signed manifest part that the phone accepts', async () => {
@@ -272,7 +272,7 @@ describe('a published update', () => {
 describe('publishing', () => {
   test('twice: the newer update is offered, the older one\'s assets stay served; a label is published once', async () => {
     const first = onlyPart(await ask()).json;
-    publish('B1', 'android', '1.0.0', { isUpdate: false, installMode: 2 });
+    await publish('B1', 'android', '1.0.0', { isUpdate: false, installMode: 2 });
     const second = onlyPart(await ask()).json;
     expect(second.metadata.label).toBe('B1');
     expect(second.id).not.toBe(first.id);
@@ -282,7 +282,7 @@ describe('publishing', () => {
     }
     // The check and the publish configuration agree on what is newest, and on its settings.
     expect((await publishConfig(6, second.metadata.label)).data).toMatchObject({ label: 'B1', isUpdate: false, installMode: 2 });
-    expect(() => publish('B1')).toThrow(/already published/);
+    await expect(publish('B1')).rejects.toThrow(/already published/);
     expect(onlyPart(await ask()).json.id).toBe(second.id);
   });
 
@@ -301,14 +301,14 @@ describe('publishing', () => {
 
   test('for a runtime version nobody runs: only clients of that version are offered it', async () => {
     const before = onlyPart(await ask()).json.id;
-    publish('C2', 'android', '2.0.0');
+    await publish('C2', 'android', '2.0.0');
     expect(onlyPart(await ask()).json.id).toBe(before);
     expect(onlyPart(await ask({ 'expo-runtime-version': '2.0.0' })).json.metadata.label).toBe('C2');
     expect(onlyPart(await ask({ 'expo-runtime-version': '1.9.0' })).json).toEqual({ type: 'noUpdateAvailable' });
   });
 
   test('a roll-back to the embedded bundle is a signed directive, until a newer update is published', async () => {
-    const rolled = rollback();
+    const rolled = await rollback();
     const { name, part, json } = onlyPart(await ask());
     expect(name).toBe('directive');
     expect(json).toEqual({ type: 'rollBackToEmbedded', parameters: { commitTime: rolled.update.createdAt } });
@@ -325,21 +325,21 @@ describe('publishing', () => {
     expect(onlyPart(await ask({ 'expo-platform': 'ios' })).json).toEqual({ type: 'noUpdateAvailable' });
     expect(onlyPart(await ask({ 'expo-runtime-version': '2.0.0' })).json.metadata.label).toBe('C2');
 
-    publish('D1');
+    await publish('D1');
     expect(onlyPart(await ask()).json.metadata.label).toBe('D1');
-    const again = rollback();
+    const again = await rollback();
     const directive = onlyPart(await ask()).json;
     expect(directive).toEqual({ type: 'rollBackToEmbedded', parameters: { commitTime: again.update.createdAt } });
     expect(Date.parse(directive.parameters.commitTime)).toBeGreaterThan(Date.parse(rolled.update.createdAt));
   });
 
-  test('a roll-back label cannot be taken by an update, nor replace a package that is not a roll-back', () => {
-    expect(() => publish('embedded-ios-1.0.0', 'ios')).toThrow(/roll-backs/);
+  test('a roll-back label cannot be taken by an update, nor replace a package that is not a roll-back', async () => {
+    await expect(publish('embedded-ios-1.0.0', 'ios')).rejects.toThrow(/roll-backs/);
     const webBuild = path.join(tmp, 'web-build');
     fs.mkdirSync(webBuild, { recursive: true });
     fs.writeFileSync(path.join(webBuild, 'index.html'), '<script src="/hot/packages/embedded-ios-3.0.0/x.js"></script>');
-    publishPackage(t.db, packagesDir, { label: 'embedded-ios-3.0.0', sourceDir: webBuild });
-    expect(() => rollback('ios', '3.0.0')).toThrow(/not a roll-back/);
+    await publishPackage(t.db, packagesDir, { label: 'embedded-ios-3.0.0', sourceDir: webBuild });
+    await expect(rollback('ios', '3.0.0')).rejects.toThrow(/not a roll-back/);
     expect(fs.existsSync(path.join(packagesDir, 'embedded-ios-3.0.0', 'index.html'))).toBe(true);
   });
 
@@ -357,7 +357,7 @@ describe('publishing', () => {
       fs.writeFileSync(path.join(dir, 'assets/abc'), 'x');
       return { bundle: 'b.hbc', assets: [{ path: 'assets/abc' }] };
     }, /missing asset extension/],
-  ])('an export naming %s is refused and nothing is recorded', (_name, meta, error) => {
+  ])('an export naming %s is refused and nothing is recorded', async (_name, meta, error) => {
     const dir = path.join(tmp, `bad-export-${++exportCount}`);
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, 'b.hbc'), 'x');
@@ -365,22 +365,29 @@ describe('publishing', () => {
     const files = meta(dir);
     fs.writeFileSync(path.join(dir, 'metadata.json'), JSON.stringify({ fileMetadata: { android: files } }));
     const label = `BAD${exportCount}`;
-    expect(() => publishPhoneUpdate(t.db, packagesDir, { label, platform: 'android', runtimeVersion: '1.0.0', exportDir: dir })).toThrow(error);
-    expect(t.db.prepare('SELECT 1 FROM hot_packages WHERE label = ?').get(label)).toBeUndefined();
+    await expect(publishPhoneUpdate(t.db, packagesDir, { label, platform: 'android', runtimeVersion: '1.0.0', exportDir: dir })).rejects.toThrow(error);
+    expect((await t.db.get('SELECT 1 FROM hot_packages WHERE label = ?', [label]))).toBeUndefined();
     expect(fs.existsSync(path.join(packagesDir, label))).toBe(false);
   });
 
-  test('a label another publisher takes meanwhile: the row is refused and that publisher\'s files stay', () => {
+  test('a label another publisher takes meanwhile: the row is refused and that publisher\'s files stay', async () => {
     // The other publisher's files are in place, its row is being written as this one records.
     const theirs = path.join(packagesDir, 'R1');
     fs.mkdirSync(theirs, { recursive: true });
     fs.writeFileSync(path.join(theirs, 'update.json'), '{"theirs":true}');
-    t.db.exec(`CREATE TEMP TRIGGER taken BEFORE INSERT ON hot_packages WHEN NEW.label = 'R1'
-      BEGIN SELECT RAISE(ABORT, 'UNIQUE constraint failed: hot_packages.label'); END`);
+    // Another publisher's row, recorded between this one's label check and its own insert.
+    const original = t.db.tx.bind(t.db);
+    const spy = jest.spyOn(t.db, 'tx').mockImplementationOnce(async (fn: any) => {
+      await t.db.run(
+        `INSERT INTO hot_packages (appid, env, platform, label, app_version, published_at) VALUES (6, 1, 'android', 'R1', '1.0.0', 0)`,
+      );
+      return original(fn);
+    });
     try {
-      expect(() => publish('R1')).toThrow(/UNIQUE/);
+      // The engine's own error (of the driver's realm, so matched by its message).
+      await expect(publish('R1')).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE|duplicate key/) });
     } finally {
-      t.db.exec('DROP TRIGGER taken');
+      spy.mockRestore();
     }
     expect(fs.readFileSync(path.join(theirs, 'update.json'), 'utf8')).toBe('{"theirs":true}');
     expect(fs.readdirSync(packagesDir).filter((f) => f.includes('.partial-'))).toEqual([]);
@@ -412,7 +419,7 @@ describe('publishing', () => {
 
   test('the script publishes an export for iOS, which iOS phones are then offered', async () => {
     const args = parsePhonePublishArgs(['--platform', 'ios', '--label', 'I7', '--description', 'fixes']);
-    publishFromArgs(t.db, packagesDir, args, { exportDir: fakeExport('ios', 'I7'), expoClient: { name: 'Velmora' } });
+    await publishFromArgs(t.db, packagesDir, args, { exportDir: fakeExport('ios', 'I7'), expoClient: { name: 'Velmora' } });
     const { json, part } = onlyPart(await ask({ 'expo-platform': 'ios' }));
     expect(json.metadata.label).toBe('I7');
     expect(verifyLikeClient(certificate, part.headers['expo-signature'], part.body)).toBe(true);

@@ -73,8 +73,8 @@ async function publish(title: string, company_id = '1') {
   return res.json();
 }
 
-const newestId = (company: number) =>
-  (t.db.prepare('SELECT MAX(id) AS id FROM notices WHERE company_id = ?').get(company) as { id: number }).id;
+const newestId = async (company: number) =>
+  ((await t.db.get('SELECT MAX(id) AS id FROM notices WHERE company_id = ?', [company])) as { id: number }).id;
 
 /** Lets frames in flight arrive. */
 const settle = () => new Promise((r) => setTimeout(r, 50));
@@ -90,7 +90,7 @@ describe('binding', () => {
     const c = await open();
     c.send({ type: 'bind', token, users, alias });
     const first = await c.next();
-    expect(first).toEqual({ type: 'bound', users: wantUsers, alias: wantAlias, last: wantUsers.length ? newestId(1) : 0 });
+    expect(first).toEqual({ type: 'bound', users: wantUsers, alias: wantAlias, last: wantUsers.length ? (await newestId(1)) : 0 });
   });
 
   test.each([
@@ -186,21 +186,21 @@ describe('replay since the last notice seen', () => {
 
   test('without since, or with since at the newest, nothing is replayed', async () => {
     const { c } = await bound(t.token);
-    const { c: atNewest } = await bound(t.token, { since: newestId(1) });
+    const { c: atNewest } = await bound(t.token, { since: (await newestId(1)) });
     await settle();
     expect([c.pending, atNewest.pending]).toEqual([[], []]);
   });
 
   test('a since past the newest (a replaced database) replays nothing and answers the real last', async () => {
     const { c, bound: b } = await bound(t.token, { since: 1_000_000 });
-    expect(b.last).toBe(newestId(1));
+    expect(b.last).toBe((await newestId(1)));
     await settle();
     expect(c.pending).toEqual([]);
   });
 
   test('a long absence replays only the newest ones, up to the cap', async () => {
     PUSH_SOCKET.replayMax = 3;
-    const since = newestId(1);
+    const since = (await newestId(1));
     for (let i = 1; i <= 5; i++) await publish(`第${i}条`);
     const { c } = await bound(t.token, { since });
     const titles = [(await c.next()).notice.title, (await c.next()).notice.title, (await c.next()).notice.title];
@@ -220,9 +220,7 @@ describe('replay since the last notice seen', () => {
     expect((await c.closed).code).toBe(1001);
     // Published while no server runs: straight into the database.
     const id = Number(
-      t.db
-        .prepare("INSERT INTO notices (company_id, title, content, createtime, created_at) VALUES (1, '停机时的公告', '内容', '2026-12-23 10:00:00', 0)")
-        .run().lastInsertRowid,
+      (await t.db.get<{ id: number }>("INSERT INTO notices (company_id, title, content, createtime, created_at) VALUES (1, '停机时的公告', '内容', '2026-12-23 10:00:00', 0) RETURNING id"))!.id,
     );
     const restarted = await buildApp({ db: t.db, settings: t.settings, now: () => t.clock.now, serveWeb: false });
     try {

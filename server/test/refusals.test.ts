@@ -85,9 +85,7 @@ describe('what is served', () => {
 
 describe('the exception report', () => {
   test('keeps only the fields the server knows; extra keys, __proto__ included, are not stored', async () => {
-    const task = t.db
-      .prepare('SELECT id FROM tasks WHERE company_id = 1 AND area = 1 AND exception_status = 0 ORDER BY id LIMIT 1')
-      .get() as { id: number };
+    const task = (await t.db.get('SELECT id FROM tasks WHERE company_id = 1 AND area = 1 AND exception_status = 0 ORDER BY id LIMIT 1')) as { id: number };
     const sent = '{"exception_type":"2","content":"缺登记证","__proto__":{"polluted":1},"junk":"' + 'j'.repeat(500) + '"}';
     const res = await t.app.inject({
       method: 'POST',
@@ -95,7 +93,7 @@ describe('the exception report', () => {
       ...form({ PHPSESSID: t.token, dai_id: task.id, exception_str: sent }),
     });
     expect(res.json().code).toBe(1);
-    const stored = (t.db.prepare('SELECT exception_str FROM tasks WHERE id = ?').get(task.id) as { exception_str: string }).exception_str;
+    const stored = ((await t.db.get('SELECT exception_str FROM tasks WHERE id = ?', [task.id])) as { exception_str: string }).exception_str;
     expect(stored).not.toMatch(/__proto__|junk|polluted/);
     const detail = await t.app.inject({ url: `/app/dai_transfer/detail?PHPSESSID=${t.token}&dai_id=${task.id}` });
     expect(Object.keys(detail.json().data.exception_str).sort()).toEqual(['content', 'exception_name', 'exception_type']);
@@ -103,10 +101,8 @@ describe('the exception report', () => {
   });
 
   test('keeps the further fields the server itself gave the report', async () => {
-    const task = t.db
-      .prepare('SELECT id FROM tasks WHERE company_id = 1 AND area = 1 AND exception_status = 0 ORDER BY id LIMIT 1')
-      .get() as { id: number };
-    t.db.prepare('UPDATE tasks SET exception_str = ? WHERE id = ?').run(JSON.stringify({ reviewer: '王审核', round: 2 }), task.id);
+    const task = (await t.db.get('SELECT id FROM tasks WHERE company_id = 1 AND area = 1 AND exception_status = 0 ORDER BY id LIMIT 1')) as { id: number };
+    (await t.db.run('UPDATE tasks SET exception_str = ? WHERE id = ?', [JSON.stringify({ reviewer: '王审核', round: 2 }), task.id]));
     await t.app.inject({
       method: 'POST',
       url: '/app/dai_transfer/add_exception',

@@ -86,5 +86,5 @@ test('an error report with an overlong openudid header is refused and not stored
     payload: '{}',
   });
   expect(res.json()).toEqual({ code: 0, message: '参数错误：openudid' });
-  expect(t.db.prepare('SELECT COUNT(*) AS n FROM monitor_reports').get()).toEqual({ n: 0 });
+  expect((await t.db.get('SELECT COUNT(*) AS n FROM monitor_reports'))).toEqual({ n: 0 });
 });

@@ -51,6 +51,19 @@ describe('keys made on first start', () => {
     expect(mode(path.join(dir, KEY_FILES.pushKey))).toBe(0o600);
   });
 
+  test('processes starting together on one key folder make one key each, whole, and leave nothing else', async () => {
+    const keyDir = path.join(dir, 'shared');
+    const script = `const { ensureKeys } = require(${JSON.stringify(path.join(root, 'server/src/keys.ts'))});
+      process.stdout.write(JSON.stringify(ensureKeys({}, ${JSON.stringify(keyDir)})));`;
+    const starts = await Promise.all(
+      Array.from({ length: 6 }, () => run(process.execPath, ['--import', 'tsx', '-e', script], { cwd: root, env: { ...process.env, NODE_OPTIONS: '' } })),
+    );
+    const keys = starts.map((r) => JSON.parse(r.stdout));
+    expect(keys[0].signingKey).toMatch(/^[0-9a-f]{64}$/);
+    for (const k of keys) expect(k).toEqual(keys[0]);
+    expect(fs.readdirSync(keyDir).sort()).toEqual(Object.values(KEY_FILES).sort());
+  }, 60_000);
+
   test('keys given in the environment win and are not written', () => {
     const keys = ensureKeys({ VELMORA_SIGNING_KEY: 'own-sign', VELMORA_PUSH_KEY: 'own-push' }, dir);
     expect(keys).toEqual({ signingKey: 'own-sign', pushKey: 'own-push' });
@@ -123,7 +136,7 @@ describe('the notice script', () => {
         { cwd: root, env, timeout: 30_000 },
       );
       expect(stdout).toContain('published');
-      expect(t.db.prepare("SELECT COUNT(*) AS n FROM notices WHERE title = '钥匙'").get()).toEqual({ n: 2 });
+      expect((await t.db.get("SELECT COUNT(*) AS n FROM notices WHERE title = '钥匙'"))).toEqual({ n: 2 });
     } finally {
       await t.close();
     }

@@ -9,10 +9,8 @@ let notice1: number;
 beforeAll(async () => {
   t = await buildTestApp();
   other = await t.signIn('wangfang');
-  task1 = t.db
-    .prepare('SELECT id, vin, exception_status, fee_status FROM tasks WHERE company_id = 1 AND is_over = 0 AND area = 1 ORDER BY id LIMIT 1')
-    .get() as any;
-  notice1 = (t.db.prepare('SELECT id FROM notices WHERE company_id = 1 LIMIT 1').get() as any).id;
+  task1 = (await t.db.get('SELECT id, vin, exception_status, fee_status FROM tasks WHERE company_id = 1 AND is_over = 0 AND area = 1 ORDER BY id LIMIT 1')) as any;
+  notice1 = ((await t.db.get('SELECT id FROM notices WHERE company_id = 1 LIMIT 1')) as any).id;
 });
 afterAll(async () => t.close());
 
@@ -32,19 +30,19 @@ describe("one company's agent cannot reach another company's data", () => {
   });
 
   test('the work lists and notice list hold only the own company', async () => {
-    const own = t.db.prepare('SELECT id FROM tasks WHERE company_id = 2').all().map((r: any) => r.id);
+    const own = (await t.db.all('SELECT id FROM tasks WHERE company_id = 2')).map((r: any) => r.id);
     const page = (await post('/app/dai_transfer/view', { tab: 1, is_over: 0, page: 1, page_size: 50, PHPSESSID: other })).json();
     expect(page.code).toBe(1);
     expect(page.data.list.length).toBeGreaterThan(0);
     for (const row of page.data.list) expect(own).toContain(row.dai_id);
     const notices = (await get('/app/home/get_notice_list', { page: 1, page_size: 100, PHPSESSID: other })).json();
-    const ownNotices = t.db.prepare('SELECT id FROM notices WHERE company_id = 2').all().map((r: any) => r.id);
+    const ownNotices = (await t.db.all('SELECT id FROM notices WHERE company_id = 2')).map((r: any) => r.id);
     for (const n of notices.data) expect(ownNotices).toContain(n.notice_id);
   });
 
   test('changing the task is refused and changes nothing', async () => {
-    const before = t.db.prepare('SELECT * FROM tasks WHERE id = ?').get(task1.id);
-    const notesBefore = t.db.prepare('SELECT COUNT(*) AS n FROM notes WHERE dai_id = ?').get(task1.id);
+    const before = (await t.db.get('SELECT * FROM tasks WHERE id = ?', [task1.id]));
+    const notesBefore = (await t.db.get('SELECT COUNT(*) AS n FROM notes WHERE dai_id = ?', [task1.id]));
     const report = JSON.stringify({ exception_type: '2', exception_name: '资料不全', content: 'x' });
     const fee = JSON.stringify([{ fee_name: '加急费', fee: '10.00', flag: 2, type: 1, pic: '', content: '' }]);
     for (const res of [
@@ -54,17 +52,17 @@ describe("one company's agent cannot reach another company's data", () => {
     ]) {
       expect(res.json().code).not.toBe(1);
     }
-    expect(t.db.prepare('SELECT * FROM tasks WHERE id = ?').get(task1.id)).toEqual(before);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM notes WHERE dai_id = ?').get(task1.id)).toEqual(notesBefore);
+    expect((await t.db.get('SELECT * FROM tasks WHERE id = ?', [task1.id]))).toEqual(before);
+    expect((await t.db.get('SELECT COUNT(*) AS n FROM notes WHERE dai_id = ?', [task1.id]))).toEqual(notesBefore);
   });
 });
 
 describe('SQL metacharacters in text parameters are only data', () => {
   const HOSTILE = ["' OR '1'='1", '1; DROP TABLE tasks; --', '%', '_', "\\' --", '"; DELETE FROM notes; --', '1 UNION SELECT * FROM agents'];
-  const counts = () => ({
-    tasks: (t.db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as any).n,
-    notes: (t.db.prepare('SELECT COUNT(*) AS n FROM notes').get() as any).n,
-    agents: (t.db.prepare('SELECT COUNT(*) AS n FROM agents').get() as any).n,
+  const counts = async () => ({
+    tasks: ((await t.db.get('SELECT COUNT(*) AS n FROM tasks')) as any).n,
+    notes: ((await t.db.get('SELECT COUNT(*) AS n FROM notes')) as any).n,
+    agents: ((await t.db.get('SELECT COUNT(*) AS n FROM agents')) as any).n,
   });
 
   const calls: [string, (v: string) => Promise<any>][] = [
@@ -85,7 +83,7 @@ describe('SQL metacharacters in text parameters are only data', () => {
   ];
 
   test.each(calls)('%s', async (name, call) => {
-    const before = counts();
+    const before = await counts();
     for (const v of HOSTILE) {
       const res = await call(v);
       expect(res.statusCode).toBeLessThan(500);
@@ -97,7 +95,7 @@ describe('SQL metacharacters in text parameters are only data', () => {
         if (/car_no|vin/.test(name) && (v === '%' || v === '_')) expect(body.data.count).toBe(0);
       }
     }
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 });
 

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app';
 import { createSession } from '../src/auth';
-import { openDb, type Db } from '../src/db';
+import type { Db } from '../src/db';
+import { openTestDb } from './helpers/db';
 import { buildSeedTasks, PHOTO_BASES, TASKS_PER_AREA } from '../src/db/seed/tasks';
 import { containsPattern } from '../src/routes/tasks';
 import { loadSettings } from '../src/settings';
@@ -18,14 +19,15 @@ const tokens: Record<string, string> = {};
 beforeAll(async () => {
   imageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-tasks-'));
   const settings = { ...loadSettings(), dbPath: ':memory:', imageDir };
-  db = openDb(':memory:', settings);
+  db = await openTestDb(settings);
   app = await buildApp({ db, settings, serveWeb: false });
-  for (const a of db.prepare('SELECT id, username FROM agents').all() as { id: number; username: string }[]) {
-    tokens[a.username] = createSession(db, a.id);
+  for (const a of (await db.all('SELECT id, username FROM agents')) as { id: number; username: string }[]) {
+    tokens[a.username] = await createSession(db, a.id);
   }
 });
 afterAll(async () => {
   await app.close();
+  await db.close();
   fs.rmSync(imageDir, { recursive: true, force: true });
 });
 
@@ -55,15 +57,13 @@ function visible(company: number, cities: number[], area: number, isOver: number
 }
 
 describe('seed', () => {
-  test.each(Object.entries(TASKS_PER_AREA))('area %s has its pending and done tasks per company', (area, n) => {
+  test.each(Object.entries(TASKS_PER_AREA))('area %s has its pending and done tasks per company', async (area, n) => {
     for (const company of [1, 2]) {
-      const count = (over: number) =>
-        (db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE company_id = ? AND area = ? AND is_over = ?').get(
-          company,
+      const count = async (over: number) =>
+        ((await db.get('SELECT COUNT(*) AS n FROM tasks WHERE company_id = ? AND area = ? AND is_over = ?', [company,
           Number(area),
-          over,
-        ) as { n: number }).n;
-      expect([count(0), count(1)]).toEqual([n.pending, n.done]);
+          over,])) as { n: number }).n;
+      expect([await count(0), await count(1)]).toEqual([n.pending, n.done]);
     }
   });
 
@@ -187,11 +187,11 @@ describe('POST /app/dai_transfer/view', () => {
 });
 
 describe('check-in', () => {
-  const pending = (area: number, cities = [2501, 310]) =>
-    (db.prepare(`SELECT * FROM tasks WHERE company_id = 1 AND area = ? AND is_over = 0 AND city_id IN (${cities.join(',')}) ORDER BY id`).all(area) as any[]);
+  const pending = async (area: number, cities = [2501, 310]) =>
+    ((await db.all(`SELECT * FROM tasks WHERE company_id = 1 AND area = ? AND is_over = 0 AND city_id IN (${cities.join(',')}) ORDER BY id`, [area])) as any[]);
 
   test('a recognised VIN checks the task in, moves it to the done tab and writes a note', async () => {
-    const task = pending(1)[0];
+    const task = (await pending(1))[0];
     const before = (await view('zhangwei', { tab: 1, is_over: 0 })).data;
     const answer = await post('/app/dai_transfer/check_transfer_ticket', 'zhangwei', {
       vin: task.vin, car_no: task.car_no, pic: '/brisalypic/0123456789abcdef.jpg', is_auto: 1,
@@ -200,9 +200,9 @@ describe('check-in', () => {
     expect(answer.message).toContain('审核通过');
     const after = (await view('zhangwei', { tab: 1, is_over: 0 })).data;
     expect([after.count, after.over_count]).toEqual([before.count - 1, before.over_count + 1]);
-    const row = db.prepare('SELECT is_over, check_pic, check_is_auto FROM tasks WHERE id = ?').get(task.id);
+    const row = (await db.get('SELECT is_over, check_pic, check_is_auto FROM tasks WHERE id = ?', [task.id]));
     expect(row).toEqual({ is_over: 1, check_pic: '/brisalypic/0123456789abcdef.jpg', check_is_auto: 1 });
-    const note = db.prepare('SELECT content, author FROM notes WHERE dai_id = ?').get(task.id);
+    const note = (await db.get('SELECT content, author FROM notes WHERE dai_id = ?', [task.id]));
     expect(note).toEqual({ content: '完成过户票审核（识别）', author: '张伟' });
 
     const again = await post('/app/dai_transfer/check_transfer_ticket', 'zhangwei', { vin: task.vin, car_no: '', pic: '', is_auto: 1 });
@@ -210,14 +210,14 @@ describe('check-in', () => {
   });
 
   test('a typed part of a VIN that fits one pending task checks it in by hand', async () => {
-    const tasks = pending(1);
+    const tasks = (await pending(1));
     const target = tasks.find((t) => tasks.filter((o) => o.vin.includes(t.vin.slice(-6))).length === 1)!;
     const answer = await post('/app/dai_transfer/check_transfer_ticket', 'zhangwei', {
       vin: target.vin.slice(-6).toLowerCase(), car_no: '', pic: '/brisalypic/aaaaaaaaaaaaaaaa.png', is_auto: 0,
     });
     expect(answer.code).toBe(1);
-    expect(db.prepare('SELECT content FROM notes WHERE dai_id = ?').get(target.id)).toEqual({ content: '完成过户票审核（手动）' });
-    expect(db.prepare('SELECT check_is_auto FROM tasks WHERE id = ?').get(target.id)).toEqual({ check_is_auto: 0 });
+    expect((await db.get('SELECT content FROM notes WHERE dai_id = ?', [target.id]))).toEqual({ content: '完成过户票审核（手动）' });
+    expect((await db.get('SELECT check_is_auto FROM tasks WHERE id = ?', [target.id]))).toEqual({ check_is_auto: 0 });
   });
 
   test.each([
@@ -231,35 +231,35 @@ describe('check-in', () => {
   });
 
   test('a part of a VIN that fits several pending tasks is refused and checks nothing in', async () => {
-    const [a, b] = pending(1).slice(-2);
-    db.prepare('UPDATE tasks SET vin = ? WHERE id = ?').run('LSVAMBIG7' + a.vin.slice(9), a.id);
-    db.prepare('UPDATE tasks SET vin = ? WHERE id = ?').run('LSVAMBIG8' + b.vin.slice(9), b.id);
+    const [a, b] = (await pending(1)).slice(-2);
+    (await db.run('UPDATE tasks SET vin = ? WHERE id = ?', ['LSVAMBIG7' + a.vin.slice(9), a.id]));
+    (await db.run('UPDATE tasks SET vin = ? WHERE id = ?', ['LSVAMBIG8' + b.vin.slice(9), b.id]));
     const answer = await post('/app/dai_transfer/check_transfer_ticket', 'zhangwei', { vin: 'AMBIG', car_no: '', pic: '', is_auto: 0 });
     expect(answer).toMatchObject({ code: 0, message: '匹配到多辆待审核车辆，请输入更完整的VIN码' });
-    const over = db.prepare('SELECT is_over FROM tasks WHERE id IN (?, ?)').all(a.id, b.id);
+    const over = (await db.all('SELECT is_over FROM tasks WHERE id IN (?, ?)', [a.id, b.id]));
     expect(over).toEqual([{ is_over: 0 }, { is_over: 0 }]);
   });
 
   test('check_car_no checks a temporary-plate task in by plate alone', async () => {
-    const task = pending(2)[0];
+    const task = (await pending(2))[0];
     const answer = await post('/app/dai_transfer/check_car_no', 'zhangwei', { vin: '', car_no: task.car_no, pic: '', is_auto: 1 });
     expect(answer.code).toBe(1);
-    expect(db.prepare('SELECT content FROM notes WHERE dai_id = ?').get(task.id)).toEqual({ content: '完成临牌审核（识别）' });
+    expect((await db.get('SELECT content FROM notes WHERE dai_id = ?', [task.id]))).toEqual({ content: '完成临牌审核（识别）' });
   });
 
   test.each([
-    ['another company', 'wangfang', () => pending(1)[1]],
-    ['a city the agent does not serve', 'lina', () => pending(1).find((t) => t.city_id === 2501)],
+    ['another company', 'wangfang', async () => (await pending(1))[1]],
+    ['a city the agent does not serve', 'lina', async () => (await pending(1)).find((t) => t.city_id === 2501)],
   ])('a task of %s is not found', async (_n, who, pick) => {
-    const task = pick()!;
+    const task = (await pick())!;
     const answer = await post('/app/dai_transfer/check_transfer_ticket', who, { vin: task.vin, car_no: '', pic: '', is_auto: 1 });
     expect(answer.code).toBe(0);
-    expect((db.prepare('SELECT is_over FROM tasks WHERE id = ?').get(task.id) as any).is_over).toBe(0);
+    expect(((await db.get('SELECT is_over FROM tasks WHERE id = ?', [task.id])) as any).is_over).toBe(0);
   });
 
   test('a photo path that is not an image-host path is not stored', async () => {
-    const task = pending(1)[2];
+    const task = (await pending(1))[2];
     await post('/app/dai_transfer/check_transfer_ticket', 'zhangwei', { vin: task.vin, car_no: '', pic: '../../etc/passwd', is_auto: 1 });
-    expect(db.prepare('SELECT is_over, check_pic FROM tasks WHERE id = ?').get(task.id)).toEqual({ is_over: 1, check_pic: '' });
+    expect((await db.get('SELECT is_over, check_pic FROM tasks WHERE id = ?', [task.id]))).toEqual({ is_over: 1, check_pic: '' });
   });
 });

@@ -1,15 +1,14 @@
-// In-process change counters for data the server keeps derived copies of (list pages and counts,
+// SQLite's change counters for data the server keeps derived copies of (list pages and counts,
 // signed-in sessions). Reading a counter from SQLite costs a read transaction per request, which
 // under load was a quarter of a work-list page; these counters are plain numbers instead.
 //
 // Writes on this connection bump them at once through temporary triggers (they live only on this
 // connection, so another program writing the file never needs our function). Writes from another
 // connection are noticed within a second through SQLite's data_version, which then bumps them all.
-import type { Db } from './index';
+import type Database from 'better-sqlite3';
+import type { Versions } from './versions';
 
 export type Tracked = 'tasks' | 'sessions';
-
-const counters = new WeakMap<Db, Record<Tracked, number>>();
 
 const FUNCTION = 'velmora_changed';
 
@@ -27,12 +26,9 @@ const TRIGGERS: Record<Tracked, string[]> = {
 
 export const OTHER_WRITERS_POLL_MS = 1000;
 
-export function trackChanges(db: Db, pollMs = OTHER_WRITERS_POLL_MS): void {
-  if (counters.has(db)) return;
-  const count: Record<Tracked, number> = { tasks: 0, sessions: 0 };
-  counters.set(db, count);
+export function trackChanges(db: Database.Database, versions: Versions, pollMs = OTHER_WRITERS_POLL_MS): void {
   db.function(FUNCTION, { deterministic: false }, (table: unknown) => {
-    if (table === 'tasks' || table === 'sessions') count[table] += 1;
+    if (table === 'tasks' || table === 'sessions') versions.bump(table);
     return null;
   });
   let n = 0;
@@ -49,19 +45,9 @@ export function trackChanges(db: Db, pollMs = OTHER_WRITERS_POLL_MS): void {
     const now = dataVersion.get();
     if (now !== seen) {
       seen = now;
-      count.tasks += 1;
-      count.sessions += 1;
+      versions.bump('tasks');
+      versions.bump('sessions');
     }
   }, pollMs);
   timer.unref();
-}
-
-/** A number that changes whenever `table` (or what it stands for) may have changed. */
-export function changeVersion(db: Db, table: Tracked): number {
-  let count = counters.get(db);
-  if (!count) {
-    trackChanges(db);
-    count = counters.get(db)!;
-  }
-  return count[table];
 }

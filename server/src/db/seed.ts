@@ -1,5 +1,5 @@
 // Seeds a new database: each area adds its own demo data, in this order.
-import type { Db } from './index';
+import type { Sql } from './sql';
 import { seedCore } from './seed/core';
 import { seedDetails } from './seed/details';
 import { seedHotUpdate } from './seed/hotupdate';
@@ -12,10 +12,10 @@ export interface SeedSettings {
   imageDir?: string;
 }
 
-export function seed(db: Db, settings: SeedSettings): void {
-  seedCore(db, settings);
-  seedNotices(db);
-  seedTasks(db, settings);
-  seedDetails(db);
-  seedHotUpdate(db);
+export async function seed(db: Sql, settings: SeedSettings): Promise<void> {
+  await seedCore(db, settings);
+  await seedNotices(db);
+  await seedTasks(db, settings);
+  await seedDetails(db);
+  await seedHotUpdate(db);
 }

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Db } from '../db';
+import type { Sql as Db } from '../db/sql';
 import { DEFAULT_UPDATE_DIALOG, LABEL_PATTERN } from '../routes/hotupdate';
 import { assetHash, PLATFORMS, type PhonePlatform } from './protocol';
 
@@ -74,27 +74,24 @@ export function rollbackLabel(platform: PhonePlatform, runtimeVersion: string): 
 }
 
 /** The newest phone package of a platform and runtime version, or null. */
-export function newestPhonePackage(
+export async function newestPhonePackage(
   db: Db,
   packagesDir: string,
   platform: PhonePlatform,
   runtimeVersion: string,
-): PhonePackage | null {
-  const row = db
-    .prepare(
-      `SELECT label FROM hot_packages WHERE appid = ? AND env = ? AND platform = ? AND app_version = ?
+): Promise<PhonePackage | null> {
+  const row = await db.get<{ label: string }>(
+    `SELECT label FROM hot_packages WHERE appid = ? AND env = ? AND platform = ? AND app_version = ?
          ORDER BY published_at DESC, id DESC LIMIT 1`,
-    )
-    .get(APP_IDS[platform], PHONE_ENV, platform, runtimeVersion) as { label: string } | undefined;
+    [APP_IDS[platform], PHONE_ENV, platform, runtimeVersion],
+  );
   return row ? readPhonePackage(db, packagesDir, row.label) : null;
 }
 
 /** A published phone package by label, or null (unknown label, a web package, unreadable files). */
-export function readPhonePackage(db: Db, packagesDir: string, label: string): PhonePackage | null {
+export async function readPhonePackage(db: Db, packagesDir: string, label: string): Promise<PhonePackage | null> {
   if (!LABEL_PATTERN.test(label)) return null;
-  const row = db
-    .prepare(`SELECT platform FROM hot_packages WHERE label = ? AND platform IN ('ios', 'android')`)
-    .get(label);
+  const row = await db.get(`SELECT platform FROM hot_packages WHERE label = ? AND platform IN ('ios', 'android')`, [label]);
   if (!row) return null;
   try {
     const text = fs.readFileSync(path.join(path.resolve(packagesDir), label, UPDATE_FILE), 'utf8');
@@ -187,12 +184,11 @@ export function readExport(exportDir: string, platform: PhonePlatform) {
   return { launchAsset, assets };
 }
 
-function insertRow(db: Db, o: PhonePublishOptions, publishedAt: number) {
-  db.prepare(
+async function insertRow(db: Db, o: PhonePublishOptions, publishedAt: number) {
+  await db.run(
     `INSERT INTO hot_packages (appid, env, platform, label, app_version, description, is_show_dialog, update_dialog,
        install_mode, is_update, is_mandatory, published_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    APP_IDS[o.platform],
+    [APP_IDS[o.platform],
     PHONE_ENV,
     o.platform,
     o.label,
@@ -203,7 +199,7 @@ function insertRow(db: Db, o: PhonePublishOptions, publishedAt: number) {
     o.installMode ?? 0,
     o.isUpdate === false ? 0 : 1,
     o.isMandatory ? 1 : 0,
-    publishedAt,
+    publishedAt],
   );
 }
 
@@ -212,32 +208,38 @@ function insertRow(db: Db, o: PhonePublishOptions, publishedAt: number) {
  * one transaction: a row that cannot be recorded (a label another publisher just took) leaves the
  * package directory as it was, and files that cannot be moved leave no row.
  */
-function commit(db: Db, packagesDir: string, label: string, fill: (dir: string) => void, record: () => void) {
+async function commit(
+  db: Db,
+  packagesDir: string,
+  label: string,
+  fill: (dir: string) => void,
+  record: (q: Db) => Promise<void>,
+) {
   const root = path.resolve(packagesDir);
   fs.mkdirSync(root, { recursive: true });
   const dest = path.join(root, label);
   const staging = fs.mkdtempSync(`${dest}.partial-`);
   try {
     fill(staging);
-    db.transaction(() => {
-      record();
+    await db.tx(async (q) => {
+      await record(q);
       fs.rmSync(dest, { recursive: true, force: true });
       fs.renameSync(staging, dest);
-    })();
+    });
   } finally {
     fs.rmSync(staging, { recursive: true, force: true });
   }
 }
 
-const isLabelTaken = (db: Db, label: string) =>
-  !!db.prepare('SELECT 1 FROM hot_packages WHERE label = ?').get(label);
+const isLabelTaken = async (db: Db, label: string) =>
+  !!(await db.get('SELECT 1 AS one FROM hot_packages WHERE label = ?', [label]));
 
 /** Publishes an export's bundle and assets of one platform as the newest update of its runtime. */
-export function publishPhoneUpdate(db: Db, packagesDir: string, o: ExportOptions): PhonePackage {
+export async function publishPhoneUpdate(db: Db, packagesDir: string, o: ExportOptions): Promise<PhonePackage> {
   check(o);
   if (o.label.startsWith(ROLLBACK_PREFIX))
     throw new Error(`labels starting with "${ROLLBACK_PREFIX}" name roll-backs to the embedded bundle`);
-  if (isLabelTaken(db, o.label)) throw new Error(`a package "${o.label}" is already published`);
+  if (await isLabelTaken(db, o.label)) throw new Error(`a package "${o.label}" is already published`);
   const { launchAsset, assets } = readExport(o.exportDir, o.platform);
   const publishedAt = o.now ?? Date.now();
   const update: StoredUpdate = {
@@ -251,7 +253,7 @@ export function publishPhoneUpdate(db: Db, packagesDir: string, o: ExportOptions
     extra: o.expoClient ? { expoClient: o.expoClient } : {},
   };
   const root = fs.realpathSync(o.exportDir);
-  commit(
+  await commit(
     db,
     packagesDir,
     o.label,
@@ -266,7 +268,7 @@ export function publishPhoneUpdate(db: Db, packagesDir: string, o: ExportOptions
       }
       fs.writeFileSync(path.join(dir, UPDATE_FILE), JSON.stringify(update, null, 2));
     },
-    () => insertRow(db, o, publishedAt),
+    (q) => insertRow(q, o, publishedAt),
   );
   return { label: o.label, update };
 }
@@ -275,16 +277,16 @@ export function publishPhoneUpdate(db: Db, packagesDir: string, o: ExportOptions
  * Publishes a roll-back to the embedded bundle for a platform and runtime. Its label is fixed by
  * both, so the phones can name it; a new roll-back replaces the earlier one and becomes newest.
  */
-export function publishRollback(
+export async function publishRollback(
   db: Db,
   packagesDir: string,
   o: Omit<PhonePublishOptions, 'label'>,
-): PhonePackage {
+): Promise<PhonePackage> {
   const label = rollbackLabel(o.platform, o.runtimeVersion);
   const options = { ...o, label };
   check(options);
-  const earlier = db.prepare('SELECT 1 FROM hot_packages WHERE label = ?').get(label);
-  if (earlier && readPhonePackage(db, packagesDir, label)?.update.kind !== 'rollBackToEmbedded')
+  const earlier = await db.get('SELECT 1 AS one FROM hot_packages WHERE label = ?', [label]);
+  if (earlier && (await readPhonePackage(db, packagesDir, label))?.update.kind !== 'rollBackToEmbedded')
     throw new Error(`a package "${label}" is published and is not a roll-back`);
   const publishedAt = o.now ?? Date.now();
   const update: StoredUpdate = {
@@ -293,14 +295,14 @@ export function publishRollback(
     platform: o.platform,
     runtimeVersion: o.runtimeVersion,
   };
-  commit(
+  await commit(
     db,
     packagesDir,
     label,
     (dir) => fs.writeFileSync(path.join(dir, UPDATE_FILE), JSON.stringify(update, null, 2)),
-    () => {
-      db.prepare('DELETE FROM hot_packages WHERE label = ?').run(label);
-      insertRow(db, options, publishedAt);
+    async (q) => {
+      await q.run('DELETE FROM hot_packages WHERE label = ?', [label]);
+      await insertRow(q, options, publishedAt);
     },
   );
   return { label, update };

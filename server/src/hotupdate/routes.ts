@@ -113,7 +113,7 @@ const routes: RouteModule = (app, ctx) => {
       const message = 'status' in asked ? asked.message : 'bad host header';
       return protocolHeaders(reply).status(status).send(refuse(message, -1));
     }
-    const pkg = newestPhonePackage(ctx.db, ctx.settings.packagesDir, asked.platform, asked.runtimeVersion);
+    const pkg = await newestPhonePackage(ctx.db, ctx.settings.packagesDir, asked.platform, asked.runtimeVersion);
     const key = codeSigning();
     let part: Part;
     // A phone already running the newest update is told so, instead of reading its manifest again.
@@ -150,7 +150,7 @@ const routes: RouteModule = (app, ctx) => {
   app.get(`${FILES_PREFIX}:label/*`, { schema: { params: fileParams }, config: { badInput: notFound } }, async (req, reply) => {
     const params = req.params as { label: string; '*': string };
     const rel = params['*'] ?? '';
-    const pkg = readPhonePackage(ctx.db, ctx.settings.packagesDir, params.label);
+    const pkg = await readPhonePackage(ctx.db, ctx.settings.packagesDir, params.label);
     const u = pkg?.update;
     const asset = u?.kind === 'update' ? [u.launchAsset, ...u.assets].find((a) => a.path === rel) : undefined;
     const file = asset ? resolvePackageFile(ctx.settings.packagesDir, params.label, rel) : null;

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Agent } from '../auth';
 import type { RouteModule } from '../context';
 import { dictionaries, transferPlaces } from '../db/catalog';
-import type { Db } from '../db';
+import type { Sql } from '../db/sql';
 import { ok, refuse } from '../envelope';
 import { envelope, fields, text as textField, whole } from '../schema';
 import { localTimestamp } from '../time';
@@ -77,12 +77,10 @@ interface TaskRow {
   [k: string]: any;
 }
 
-function findTask(db: Db, agent: Agent, daiId: unknown): TaskRow | undefined {
+async function findTask(db: Sql, agent: Agent, daiId: unknown): Promise<TaskRow | undefined> {
   const id = Number(text(daiId));
   if (!Number.isInteger(id) || id < 1) return undefined;
-  return db.prepare('SELECT * FROM tasks WHERE id = ? AND company_id = ?').get(id, agent.company_id) as
-    | TaskRow
-    | undefined;
+  return db.get<TaskRow>('SELECT * FROM tasks WHERE id = ? AND company_id = ?', [id, agent.company_id]);
 }
 
 function parseObject(v: unknown): Record<string, unknown> | null {
@@ -119,8 +117,8 @@ interface FeeRow {
   extra: string;
 }
 
-function feeList(db: Db, daiId: number): FeeRow[] {
-  return db.prepare('SELECT * FROM fees WHERE dai_id = ? ORDER BY position, id').all(daiId) as FeeRow[];
+function feeList(db: Sql, daiId: number): Promise<FeeRow[]> {
+  return db.all<FeeRow>('SELECT * FROM fees WHERE dai_id = ? ORDER BY position, id', [daiId]);
 }
 
 function feeItem(f: FeeRow) {
@@ -216,14 +214,17 @@ const APPEND_FEE = {
 
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
-  const addNote = (daiId: number, content: string, author: string) =>
-    db
-      .prepare('INSERT INTO notes (dai_id, content, author, createtime) VALUES (?, ?, ?, ?)')
-      .run(daiId, content, author, localTimestamp(ctx.now()));
+  const addNote = (q: Sql, daiId: number, content: string, author: string) =>
+    q.run('INSERT INTO notes (dai_id, content, author, createtime) VALUES (?, ?, ?, ?)', [
+      daiId,
+      content,
+      author,
+      localTimestamp(ctx.now()),
+    ]);
 
   app.get('/app/dai_transfer/detail', { preValidation: ctx.auth, schema: ONE_TASK }, async (req) => {
     const q = req.query as Form;
-    const t = findTask(db, req.agent!, q.dai_id);
+    const t = await findTask(db, req.agent!, q.dai_id);
     if (!t) return refuse(DETAIL_MESSAGES.notFound);
     return ok({
       dai_id: t.id,
@@ -250,14 +251,14 @@ const routes: RouteModule = (app, ctx) => {
       exception_status: t.exception_status,
       first_reject_str: parseObject(t.first_reject_str),
       exception_str: parseObject(t.exception_str),
-      fee: feeList(db, t.id).map(feeItem),
+      fee: (await feeList(db, t.id)).map(feeItem),
     });
   });
 
   app.post('/app/dai_transfer/add_exception', { preValidation: ctx.auth, schema: ADD_EXCEPTION }, async (req) => {
     const form = formOf(req);
     const agent = req.agent!;
-    const t = findTask(db, agent, form.dai_id);
+    const t = await findTask(db, agent, form.dai_id);
     if (!t) return refuse(DETAIL_MESSAGES.notFound);
     const report = parseObject(form.exception_str);
     if (!report || JSON.stringify(report).length > 4000) return refuse(DETAIL_MESSAGES.badReport);
@@ -273,20 +274,21 @@ const routes: RouteModule = (app, ctx) => {
     // The report holds what the server knows of: the sent record's other keys are dropped, and
     // only fields the server itself gave the report before are kept.
     const stored = { ...serverFields(t.exception_str), exception_type: ids.join(','), exception_name: names, content };
-    return db.transaction(() => {
-      const changed = db
-        .prepare('UPDATE tasks SET exception_str = ?, exception_status = 1 WHERE id = ? AND exception_status = 0')
-        .run(JSON.stringify(stored), t.id).changes;
+    return db.tx(async (q) => {
+      const changed = await q.run(
+        'UPDATE tasks SET exception_str = ?, exception_status = 1 WHERE id = ? AND exception_status = 0',
+        [JSON.stringify(stored), t.id],
+      );
       if (changed !== 1) return refuse(DETAIL_MESSAGES.locked);
-      addNote(t.id, `提交过户异常：${names}${content ? `；说明：${content}` : ''}`, agent.fullname);
+      await addNote(q, t.id, `提交过户异常：${names}${content ? `；说明：${content}` : ''}`, agent.fullname);
       return ok(null, '提交成功');
-    })();
+    });
   });
 
   app.post('/app/dai_transfer/append_fee', { preValidation: ctx.auth, schema: APPEND_FEE }, async (req) => {
     const form = formOf(req);
     const agent = req.agent!;
-    const t = findTask(db, agent, form.dai_id);
+    const t = await findTask(db, agent, form.dai_id);
     if (!t) return refuse(DETAIL_MESSAGES.notFound);
     const submitFlag = text(form.is_submit);
     if (submitFlag !== '0' && submitFlag !== '1') return refuse(DETAIL_MESSAGES.badFees);
@@ -302,26 +304,28 @@ const routes: RouteModule = (app, ctx) => {
     } catch {
       return refuse(DETAIL_MESSAGES.badFees);
     }
-    const checked = checkFees(sent, feeList(db, t.id), origin(req), submit);
+    const checked = checkFees(sent, await feeList(db, t.id), origin(req), submit);
     if ('refusal' in checked) return refuse(checked.refusal);
-    return db.transaction(() => {
-      db.prepare('DELETE FROM fees WHERE dai_id = ?').run(t.id);
-      const insert = db.prepare(
-        'INSERT INTO fees (dai_id, position, fee_name, fee, flag, type, pic, content, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      );
-      checked.fees.forEach((f, i) => insert.run(t.id, i, f.fee_name, f.fee, f.flag, f.type, f.pic, f.content, f.extra));
-      if (submit) db.prepare("UPDATE tasks SET fee_status = '2' WHERE id = ?").run(t.id);
-      addNote(t.id, submit ? '提交费用审核' : '保存费用信息', agent.fullname);
+    return db.tx(async (q) => {
+      await q.run('DELETE FROM fees WHERE dai_id = ?', [t.id]);
+      const insert =
+        'INSERT INTO fees (dai_id, position, fee_name, fee, flag, type, pic, content, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+      for (const [i, f] of checked.fees.entries()) {
+        await q.run(insert, [t.id, i, f.fee_name, f.fee, f.flag, f.type, f.pic, f.content, f.extra]);
+      }
+      if (submit) await q.run("UPDATE tasks SET fee_status = '2' WHERE id = ?", [t.id]);
+      await addNote(q, t.id, submit ? '提交费用审核' : '保存费用信息', agent.fullname);
       return ok(null, submit ? '提交成功' : '保存成功');
-    })();
+    });
   });
 
   app.get('/app/home/get_remark', { preValidation: ctx.auth, schema: REMARKS }, async (req) => {
-    const t = findTask(db, req.agent!, (req.query as Form).dai_id);
+    const t = await findTask(db, req.agent!, (req.query as Form).dai_id);
     if (!t) return refuse(DETAIL_MESSAGES.notFound);
-    const rows = db
-      .prepare('SELECT createtime, author AS op_master, content FROM notes WHERE dai_id = ? ORDER BY createtime, id')
-      .all(t.id);
+    const rows = await db.all(
+      'SELECT createtime, author AS op_master, content FROM notes WHERE dai_id = ? ORDER BY createtime, id',
+      [t.id],
+    );
     return ok(rows);
   });
 };

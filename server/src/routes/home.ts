@@ -40,16 +40,15 @@ const UPDATE_PWD = {
 
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
-  const signIns = new Throttle(ctx.now, ctx.settings.throttleKeysMax);
-  const passwordChecks = new Throttle(ctx.now, ctx.settings.throttleKeysMax);
-  const findAgent = db.prepare('SELECT * FROM agents WHERE username = ?');
+  const signIns = new Throttle(db, 'signin', ctx.now, ctx.settings.throttleKeysMax);
+  const passwordChecks = new Throttle(db, 'password', ctx.now, ctx.settings.throttleKeysMax);
   hashOfAbsent();
 
   // Ended sessions are deleted at a sign-in (at most once a minute) and every ten minutes.
   let swept = -Infinity;
   const sweep = () => {
     swept = ctx.now();
-    removeEndedSessions(db, ctx.settings.sessionIdleMs, swept);
+    removeEndedSessions(db, ctx.settings.sessionIdleMs, swept).catch((e) => console.error('[sessions]', e.message));
   };
   const timer = setInterval(sweep, 10 * 60_000).unref();
   app.addHook('onClose', async () => clearInterval(timer));
@@ -59,19 +58,19 @@ const routes: RouteModule = (app, ctx) => {
     const username = String(form.username ?? '');
     const password = String(form.password ?? '');
     const key = `${req.ip}|${username}`;
-    if (!signIns.attempt(key)) return refuse(LOCKED_MESSAGE);
-    const row = findAgent.get(username) as (Agent & { password_hash: string }) | undefined;
+    if (!(await signIns.attempt(key))) return refuse(LOCKED_MESSAGE);
+    const row = await db.get<Agent & { password_hash: string }>('SELECT * FROM agents WHERE username = ?', [username]);
     const right = await verifyPasswordAsync(password, row?.password_hash ?? hashOfAbsent());
     if (!row || !right) return refuse('用户名或密码错误');
-    signIns.succeed(key);
+    await signIns.succeed(key);
     if (ctx.now() - swept >= 60_000) sweep();
-    const token = createSession(db, row.id, ctx.now());
+    const token = await createSession(db, row.id, ctx.now());
     return ok(sessionRecord(row, token), '登录成功');
   });
 
   const LOGIN_OUT = { body: fields({ PHPSESSID: text(128) }), response: envelope() };
   app.post('/app/home/login_out', { preValidation: ctx.auth, schema: LOGIN_OUT }, async (req) => {
-    revokeSession(db, tokenOf(req));
+    await revokeSession(db, tokenOf(req));
     return ok(null, '登出成功');
   });
 
@@ -86,17 +85,15 @@ const routes: RouteModule = (app, ctx) => {
     if (length < PASSWORD_MIN || length > PASSWORD_MAX) return refuse(PASSWORD_RULE_MESSAGE);
     // Per agent, from any address: a stolen session cannot guess its way to the account.
     const key = String(agent.id);
-    if (!passwordChecks.attempt(key)) return refuse(PASSWORD_LOCKED_MESSAGE);
-    const row = db.prepare('SELECT password_hash FROM agents WHERE id = ?').get(agent.id) as
-      | { password_hash: string }
-      | undefined;
+    if (!(await passwordChecks.attempt(key))) return refuse(PASSWORD_LOCKED_MESSAGE);
+    const row = await db.get<{ password_hash: string }>('SELECT password_hash FROM agents WHERE id = ?', [agent.id]);
     if (!row || !(await verifyPasswordAsync(oldPassword, row.password_hash))) return refuse('当前密码错误');
-    passwordChecks.succeed(key);
+    await passwordChecks.succeed(key);
     const hash = await hashPasswordAsync(newPassword);
-    db.transaction(() => {
-      db.prepare('UPDATE agents SET password_hash = ? WHERE id = ?').run(hash, agent.id);
-      db.prepare('UPDATE sessions SET revoked = 1 WHERE agent_id = ?').run(agent.id);
-    })();
+    await db.tx(async (q) => {
+      await q.run('UPDATE agents SET password_hash = ? WHERE id = ?', [hash, agent.id]);
+      await q.run('UPDATE sessions SET revoked = 1 WHERE agent_id = ?', [agent.id]);
+    });
     return ok(null, '修改密码成功');
   });
 };

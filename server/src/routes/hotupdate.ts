@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../context';
-import type { Db } from '../db';
+import type { Sql } from '../db/sql';
 import { refuse } from '../envelope';
 import { envelope, fields, type BadInput } from '../schema';
 
@@ -59,24 +59,24 @@ function channel(q: Record<string, unknown>): { appid: number; env: number } | n
 }
 
 function newestPackage(
-  db: Db,
+  db: Sql,
   appid: number,
   env: number,
   platform?: string,
   appVersion?: string,
-): PackageRow | undefined {
+): Promise<PackageRow | undefined> {
   if (platform) {
     // A package built from another app version is not offered to a client that names its own.
-    return db
-      .prepare(
-        `SELECT * FROM hot_packages WHERE appid = ? AND env = ? AND platform = ?
-           AND (? IS NULL OR app_version = '' OR app_version = ?) ORDER BY id DESC LIMIT 1`,
-      )
-      .get(appid, env, platform, appVersion ?? null, appVersion ?? null) as PackageRow | undefined;
+    return db.get<PackageRow>(
+      `SELECT * FROM hot_packages WHERE appid = ? AND env = ? AND platform = ?
+           AND (CAST(? AS TEXT) IS NULL OR app_version = '' OR app_version = ?) ORDER BY id DESC LIMIT 1`,
+      [appid, env, platform, appVersion ?? null, appVersion ?? null],
+    );
   }
-  return db
-    .prepare('SELECT * FROM hot_packages WHERE appid = ? AND env = ? ORDER BY id DESC LIMIT 1')
-    .get(appid, env) as PackageRow | undefined;
+  return db.get<PackageRow>('SELECT * FROM hot_packages WHERE appid = ? AND env = ? ORDER BY id DESC LIMIT 1', [
+    appid,
+    env,
+  ]);
 }
 
 function parseDialog(text: string | null): Record<string, unknown> {
@@ -165,8 +165,8 @@ const PUBLISH_VERSION = { querystring: fields(CHANNEL, ['appid', 'env']), respon
 const PACKAGE = { schema: { params: fields({ label: pattern(LABEL_PATTERN) }, ['label']) }, config: { badInput: NOT_FOUND } };
 
 const routes: RouteModule = (app, ctx) => {
-  const isPublished = (label: string) =>
-    !!ctx.db.prepare(`SELECT 1 FROM hot_packages WHERE label = ? AND platform = 'web'`).get(label);
+  const isPublished = async (label: string) =>
+    !!(await ctx.db.get(`SELECT 1 AS one FROM hot_packages WHERE label = ? AND platform = 'web'`, [label]));
 
   // The install settings of the package `label` of a channel (the one the client found); for a
   // label the channel does not know, those of its newest package. data.label names the package.
@@ -174,10 +174,12 @@ const routes: RouteModule = (app, ctx) => {
     const q = req.query as Record<string, unknown>;
     const ch = channel(q);
     if (!ch || typeof q.label !== 'string' || !LABEL_PATTERN.test(q.label)) return BAD_INPUT;
-    const named = ctx.db
-      .prepare('SELECT * FROM hot_packages WHERE appid = ? AND env = ? AND label = ?')
-      .get(ch.appid, ch.env, q.label) as PackageRow | undefined;
-    const pkg = named ?? newestPackage(ctx.db, ch.appid, ch.env);
+    const named = await ctx.db.get<PackageRow>('SELECT * FROM hot_packages WHERE appid = ? AND env = ? AND label = ?', [
+      ch.appid,
+      ch.env,
+      q.label,
+    ]);
+    const pkg = named ?? (await newestPackage(ctx.db, ch.appid, ch.env));
     if (!pkg) return NOTHING('暂无更新');
     return found({
       label: pkg.label,
@@ -200,7 +202,7 @@ const routes: RouteModule = (app, ctx) => {
       (typeof q.version !== 'string' || !VERSION_PATTERN.test(q.version))
     )
       return BAD_INPUT;
-    const pkg = newestPackage(ctx.db, ch.appid, ch.env, 'web', q.version as string | undefined);
+    const pkg = await newestPackage(ctx.db, ch.appid, ch.env, 'web', q.version as string | undefined);
     if (!pkg || pkg.label === q.label) return NOTHING('已是最新版本');
     return found({
       label: pkg.label,
@@ -214,13 +216,10 @@ const routes: RouteModule = (app, ctx) => {
   app.get('/api/version/getPublishVersion', { ...SERVICE, schema: PUBLISH_VERSION }, async (req) => {
     const ch = channel(req.query as Record<string, unknown>);
     if (!ch) return BAD_INPUT;
-    const row = ctx.db
-      .prepare(
-        'SELECT * FROM app_versions WHERE appid = ? AND env = ? ORDER BY version_code DESC, id DESC LIMIT 1',
-      )
-      .get(ch.appid, ch.env) as
-      | { version_code: number; version: string; des: string; is_force: number; app_url: string }
-      | undefined;
+    const row = await ctx.db.get<{ version_code: number; version: string; des: string; is_force: number; app_url: string }>(
+      'SELECT * FROM app_versions WHERE appid = ? AND env = ? ORDER BY version_code DESC, id DESC LIMIT 1',
+      [ch.appid, ch.env],
+    );
     if (!row) return NOTHING('暂无版本');
     return found({
       versionCode: row.version_code,
@@ -233,7 +232,7 @@ const routes: RouteModule = (app, ctx) => {
 
   app.get('/hot/packages/:label', PACKAGE, async (req, reply) => {
     const { label } = req.params as { label: string };
-    if (!LABEL_PATTERN.test(label) || !isPublished(label))
+    if (!LABEL_PATTERN.test(label) || !(await isPublished(label)))
       return reply.status(404).send(refuse('未找到', 404));
     return reply.redirect(packageUrl(label));
   });
@@ -242,7 +241,7 @@ const routes: RouteModule = (app, ctx) => {
     const params = req.params as { label: string; '*': string };
     const rel = params['*'] ?? '';
     const file =
-      LABEL_PATTERN.test(params.label) && isPublished(params.label)
+      LABEL_PATTERN.test(params.label) && (await isPublished(params.label))
         ? resolvePackageFile(ctx.settings.packagesDir, params.label, rel)
         : null;
     if (!file) return reply.status(404).send(refuse('未找到', 404));
@@ -270,11 +269,11 @@ export interface PublishOptions {
 }
 
 /** Copies a web build into the package directory and records it as the newest package. */
-export function publishPackage(
-  db: Db,
+export async function publishPackage(
+  db: Sql,
   packagesDir: string,
   o: PublishOptions,
-): { id: number; url: string } {
+): Promise<{ id: number; url: string }> {
   if (!LABEL_PATTERN.test(o.label))
     throw new Error(`bad label "${o.label}": letters, digits, ".", "_" and "-" only`);
   const installMode = o.installMode ?? 0;
@@ -293,7 +292,7 @@ export function publishPackage(
   if (!html.includes(`"${packageUrl(o.label)}`)) {
     throw new Error(`the build at ${o.sourceDir} was not exported for ${packageUrl(o.label)}`);
   }
-  if (isLabelTaken(db, o.label)) throw new Error(`a package "${o.label}" is already published`);
+  if (await isLabelTaken(db, o.label)) throw new Error(`a package "${o.label}" is already published`);
 
   const dest = path.join(path.resolve(packagesDir), o.label);
   const staging = `${dest}.partial-${process.pid}`;
@@ -306,12 +305,10 @@ export function publishPackage(
   fs.rmSync(dest, { recursive: true, force: true });
   fs.renameSync(staging, dest);
   try {
-    const r = db
-      .prepare(
-        `INSERT INTO hot_packages (appid, env, platform, label, app_version, description, is_show_dialog, update_dialog,
-           install_mode, is_update, is_mandatory, published_at) VALUES (?, ?, 'web', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+    const r = await db.get<{ id: number }>(
+      `INSERT INTO hot_packages (appid, env, platform, label, app_version, description, is_show_dialog, update_dialog,
+           install_mode, is_update, is_mandatory, published_at) VALUES (?, ?, 'web', ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         appid,
         env,
         o.label,
@@ -323,14 +320,15 @@ export function publishPackage(
         o.isUpdate === false ? 0 : 1,
         o.isMandatory ? 1 : 0,
         o.now ?? Date.now(),
-      );
-    return { id: Number(r.lastInsertRowid), url: packageUrl(o.label) };
+      ],
+    );
+    return { id: Number(r!.id), url: packageUrl(o.label) };
   } catch (e) {
     fs.rmSync(dest, { recursive: true, force: true });
     throw e;
   }
 }
 
-function isLabelTaken(db: Db, label: string): boolean {
-  return !!db.prepare('SELECT 1 FROM hot_packages WHERE label = ?').get(label);
+async function isLabelTaken(db: Sql, label: string): Promise<boolean> {
+  return !!(await db.get('SELECT 1 AS one FROM hot_packages WHERE label = ?', [label]));
 }

@@ -3,39 +3,33 @@
 import type { RouteModule } from '../context';
 import { ok, refuse } from '../envelope';
 import { envelope, fields, text } from '../schema';
+import { sweepRates, withinRate } from '../throttle';
 
 // The app's report holds a message of up to 2000 characters and a stack of up to 8000.
 export const MONITOR_BODY_MAX = 32 * 1024;
 const STORED_MAX = 16_000;
-const ADDRESSES_MAX = 10_000;
 // The report itself is the app's own free-form record: only its size is bounded.
 const REPORT = { headers: fields({ openudid: text(200) }), response: envelope() };
 
 const routes: RouteModule = (app, { db, now, settings }) => {
-  const insert = db.prepare('INSERT INTO monitor_reports (received_at, openudid, body) VALUES (?, ?, ?)');
-  const trim = db.prepare('DELETE FROM monitor_reports WHERE id <= ?');
-  // Reports of each address in its current minute, oldest address first.
-  const recent = new Map<string, { start: number; count: number }>();
+  // Reports of each address in its current minute, counted in the database for every process.
+  let swept = -Infinity;
 
   app.post('/monitor/report', { bodyLimit: MONITOR_BODY_MAX, schema: REPORT }, async (req, reply) => {
     const at = now();
-    let seen = recent.get(req.ip);
-    if (!seen || at - seen.start >= 60_000) {
-      recent.delete(req.ip);
-      seen = { start: at, count: 0 };
-      recent.set(req.ip, seen);
-      if (recent.size > ADDRESSES_MAX) recent.delete(recent.keys().next().value as string);
+    if (at - swept >= 60_000) {
+      swept = at;
+      await sweepRates(db, at);
     }
-    if (++seen.count > settings.monitorReportsPerMinute)
+    if (!(await withinRate(db, `monitor|${req.ip}`, settings.monitorReportsPerMinute, at)))
       return reply.status(429).send(refuse('上报过于频繁，请稍后再试', -1));
     const body = typeof req.body === 'string' ? req.body : JSON.stringify(req.body ?? {});
     const openudid = req.headers.openudid;
-    const { lastInsertRowid } = insert.run(
-      at,
-      typeof openudid === 'string' ? openudid : null,
-      body.slice(0, STORED_MAX),
+    const row = await db.get<{ id: number }>(
+      'INSERT INTO monitor_reports (received_at, openudid, body) VALUES (?, ?, ?) RETURNING id',
+      [at, typeof openudid === 'string' ? openudid : null, body.slice(0, STORED_MAX)],
     );
-    trim.run(Number(lastInsertRowid) - settings.monitorRowsMax);
+    await db.run('DELETE FROM monitor_reports WHERE id <= ?', [Number(row!.id) - settings.monitorRowsMax]);
     return ok();
   });
 };

@@ -29,10 +29,8 @@ const NOTICE_FIELDS = 'id AS notice_id, title, createtime, content';
 
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
-  const page = db.prepare(
-    `SELECT ${NOTICE_FIELDS} FROM notices WHERE company_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
-  const one = db.prepare(`SELECT ${NOTICE_FIELDS} FROM notices WHERE id = ? AND company_id = ?`);
+  const page = `SELECT ${NOTICE_FIELDS} FROM notices WHERE company_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
+  const one = `SELECT ${NOTICE_FIELDS} FROM notices WHERE id = ? AND company_id = ?`;
 
   const list = async (req: FastifyRequest) => {
     const p = paramsOf(req);
@@ -40,7 +38,7 @@ const routes: RouteModule = (app, ctx) => {
     const newestOnly = String(p.last_one ?? '').trim() === '1';
     const size = newestOnly ? 1 : Math.min(positive(p.page_size, 20), NOTICE_PAGE_SIZE_MAX);
     const pageNo = newestOnly ? 1 : positive(p.page, 1);
-    return ok(page.all(req.agent!.company_id, size, (pageNo - 1) * size));
+    return ok(await db.all(page, [req.agent!.company_id, size, (pageNo - 1) * size]));
   };
   app.get('/app/home/get_notice_list', { preValidation: ctx.auth, schema: { querystring: LIST_FIELDS, response: LIST_ANSWER } }, list);
   app.post(
@@ -51,7 +49,7 @@ const routes: RouteModule = (app, ctx) => {
 
   const detail = async (req: FastifyRequest) => {
     const id = positive(paramsOf(req).notice_id, 0);
-    const row = id ? one.get(id, req.agent!.company_id) : undefined;
+    const row = id ? await db.get(one, [id, req.agent!.company_id]) : undefined;
     return row ? ok(row) : refuse('公告不存在');
   };
   app.get('/app/home/get_notice_detail', { preValidation: ctx.auth, schema: { querystring: DETAIL_FIELDS, response: DETAIL_ANSWER } }, detail);

@@ -9,7 +9,9 @@ import type { RouteModule } from '../context';
 import { insertNotice } from '../db/seed/notices';
 import { ok, refuse } from '../envelope';
 import { envelope, fields, text as textField } from '../schema';
-import { announceNotice } from './pushSocket';
+import { announceNotice, type PushedNotice } from './pushSocket';
+
+const NOTICE_CHANNEL = 'notice';
 
 const HEARTBEAT_MS = 25_000;
 export const PUSH_TEXT_MAX = 2000;
@@ -49,13 +51,45 @@ const PUBLISH = { querystring: PUBLISHED, body: PUBLISHED, response: envelope() 
 const routes: RouteModule = (app, ctx) => {
   const { db, settings } = ctx;
   const streams = new Set<Stream>();
-  const sessionRow = db.prepare('SELECT revoked, last_seen FROM sessions WHERE token_hash = ?');
 
   // A stream outlives nothing: a revoked or idle session gets no more notices.
-  const live = (s: Stream) => {
-    const row = sessionRow.get(s.tokenHash) as { revoked: number; last_seen: number } | undefined;
+  const live = async (s: Stream) => {
+    const row = await db.get<{ revoked: number; last_seen: number }>(
+      'SELECT revoked, last_seen FROM sessions WHERE token_hash = ?',
+      [s.tokenHash],
+    );
     return !!row && !row.revoked && ctx.now() - row.last_seen <= settings.sessionIdleMs;
   };
+
+  // This process's streams and sockets bound to the notice's company; answers how many got it.
+  const deliver = async (notice: PushedNotice): Promise<number> => {
+    const { company_id: company, ...shown } = notice;
+    const message = JSON.stringify(shown);
+    let delivered = await announceNotice(ctx, notice);
+    for (const s of [...streams]) {
+      if (!s.companies.includes(company)) continue;
+      if (!(await live(s))) {
+        s.res.end();
+        streams.delete(s);
+        continue;
+      }
+      s.res.write(`event: notice\ndata: ${message}\n\n`);
+      delivered += 1;
+    }
+    return delivered;
+  };
+  const origin = crypto.randomBytes(8).toString('hex');
+  const unsubscribe = db.subscribe(NOTICE_CHANNEL, (payload) => {
+    let m: { from?: string; notice?: PushedNotice };
+    try {
+      m = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (m.from === origin || !m.notice) return;
+    deliver(m.notice).catch((e) => console.error('[push]', e.message));
+  });
+  app.addHook('onClose', async () => unsubscribe());
 
   // Before the server waits for its connections: open streams would hold that wait forever.
   app.addHook('preClose', async () => {
@@ -65,7 +99,7 @@ const routes: RouteModule = (app, ctx) => {
 
   app.get('/push/stream', { schema: STREAM }, async (req, reply) => {
     const token = tokenOf(req);
-    const agent = findAgentByToken(db, token, settings.sessionIdleMs, ctx.now());
+    const agent = await findAgentByToken(db, token, settings.sessionIdleMs, ctx.now());
     if (!agent) return refuse('登录已过期，请重新登录', -403);
     const f = fieldsOf(req);
     const wanted = text(f.users)
@@ -105,7 +139,7 @@ const routes: RouteModule = (app, ctx) => {
     const content = text(f.content);
     if (!title || !content) return refuse('标题和内容不能为空');
     if (title.length > PUSH_TEXT_MAX || content.length > PUSH_TEXT_MAX) return refuse('标题或内容过长');
-    const all = (db.prepare('SELECT id FROM companies ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+    const all = (await db.all<{ id: number }>('SELECT id FROM companies ORDER BY id')).map((r) => r.id);
     const named = text(f.company_id);
     const targets = named === '' ? all : all.filter((id) => String(id) === named);
     if (targets.length === 0) return refuse('公司不存在');
@@ -114,22 +148,13 @@ const routes: RouteModule = (app, ctx) => {
     const sent: number[] = [];
     let delivered = 0;
     for (const company of targets) {
-      const id = insertNotice(db, company, title, content, at);
+      const id = await insertNotice(db, company, title, content, at);
       sent.push(id);
-      const row = db.prepare('SELECT createtime FROM notices WHERE id = ?').get(id) as { createtime: string };
-      const notice = { notice_id: id, title, content, createtime: row.createtime, custom_info: 'notice' };
-      const message = JSON.stringify(notice);
-      delivered += announceNotice(ctx, { ...notice, company_id: company });
-      for (const s of streams) {
-        if (!s.companies.includes(company)) continue;
-        if (!live(s)) {
-          s.res.end();
-          streams.delete(s);
-          continue;
-        }
-        s.res.write(`event: notice\ndata: ${message}\n\n`);
-        delivered += 1;
-      }
+      const row = (await db.get<{ createtime: string }>('SELECT createtime FROM notices WHERE id = ?', [id]))!;
+      const notice: PushedNotice = { notice_id: id, company_id: company, title, content, createtime: row.createtime, custom_info: 'notice' };
+      delivered += await deliver(notice);
+      // The other processes deliver it to the streams and sockets bound to them.
+      await db.publish(NOTICE_CHANNEL, JSON.stringify({ from: origin, notice }));
     }
     return ok({ notice_ids: sent, delivered }, '发布成功');
   });

@@ -6,11 +6,9 @@
 // Frames are JSON texts. Client: {type:"bind", token, users, alias, since?}, then {type:"ping"}
 // every 25 s. Server: {type:"bound", users, alias, last}, {type:"notice", notice}, {type:"pong"}.
 import websocket from '@fastify/websocket';
-import type Database from 'better-sqlite3';
 import type { WebSocket } from 'ws';
 import { digest, findAgentByToken } from '../auth';
 import type { Ctx, RouteModule } from '../context';
-import type { Db } from '../db';
 import { refuse } from '../envelope';
 
 /** Bounds and times of the socket; tests shorten the times. */
@@ -48,17 +46,14 @@ interface Bound {
   tokenHash: string;
   companies: number[];
   alias: string;
-}
-
-interface Statements {
-  session: Database.Statement;
-  last: Database.Statement;
-  since: Database.Statement;
+  /** Notices announced while the replay was being read; sent after it. */
+  held: PushedNotice[] | null;
+  replayed: Set<number>;
+  sentUpTo: number;
 }
 
 // One set of bound sockets per built app: a restarted server starts with none.
 const hubs = new WeakMap<Ctx, Set<Bound>>();
-const statements = new WeakMap<Db, Statements>();
 
 function hubOf(ctx: Ctx): Set<Bound> {
   let hub = hubs.get(ctx);
@@ -66,42 +61,39 @@ function hubOf(ctx: Ctx): Set<Bound> {
   return hub;
 }
 
-function statementsOf(db: Db): Statements {
-  let s = statements.get(db);
-  if (!s) {
-    s = {
-      session: db.prepare('SELECT revoked, last_seen FROM sessions WHERE token_hash = ?'),
-      last: db.prepare('SELECT COALESCE(MAX(id), 0) AS last FROM notices WHERE company_id = ?'),
-      since: db.prepare(
-        'SELECT id, company_id, title, content, createtime FROM notices WHERE company_id = ? AND id > ? ORDER BY id DESC LIMIT ?',
-      ),
-    };
-    statements.set(db, s);
-  }
-  return s;
-}
-
 // Checked without touching the session: an open socket alone must not keep a session alive.
-function sessionLive(ctx: Ctx, tokenHash: string): boolean {
-  const row = statementsOf(ctx.db).session.get(tokenHash) as
-    { revoked: number; last_seen: number } | undefined;
+async function sessionLive(ctx: Ctx, tokenHash: string): Promise<boolean> {
+  const row = await ctx.db.get<{ revoked: number; last_seen: number }>(
+    'SELECT revoked, last_seen FROM sessions WHERE token_hash = ?',
+    [tokenHash],
+  );
   return !!row && !row.revoked && ctx.now() - row.last_seen <= ctx.settings.sessionIdleMs;
 }
 
-/** Sends a published notice to the sockets bound to its company; answers how many got it. */
-export function announceNotice(ctx: Ctx, notice: PushedNotice): number {
+function send(b: Bound, notice: PushedNotice): boolean {
+  // A notice both replayed and announced while its bind was answered goes out once.
+  if (notice.notice_id <= b.sentUpTo && b.replayed.has(notice.notice_id)) return false;
+  b.socket.send(JSON.stringify({ type: 'notice', notice }));
+  return true;
+}
+
+/** Sends a published notice to this process's sockets bound to its company; answers how many got it. */
+export async function announceNotice(ctx: Ctx, notice: PushedNotice): Promise<number> {
   const hub = hubOf(ctx);
-  const frame = JSON.stringify({ type: 'notice', notice });
   let sent = 0;
-  for (const b of hub) {
+  for (const b of [...hub]) {
     if (!b.companies.includes(notice.company_id)) continue;
-    if (!sessionLive(ctx, b.tokenHash)) {
+    if (b.held) {
+      b.held.push(notice);
+      sent += 1;
+      continue;
+    }
+    if (!(await sessionLive(ctx, b.tokenHash))) {
       hub.delete(b);
       b.socket.close(PUSH_CLOSE.sessionEnded, 'session ended');
       continue;
     }
-    b.socket.send(frame);
-    sent += 1;
+    if (send(b, notice)) sent += 1;
   }
   return sent;
 }
@@ -157,6 +149,7 @@ const routes: RouteModule = async (app, ctx) => {
     },
     (socket) => {
       let bound: Bound | null = null;
+      let binding = false;
       const close = (code: number, reason: string) => {
         if (bound) hub.delete(bound);
         socket.close(code, reason);
@@ -167,10 +160,10 @@ const routes: RouteModule = async (app, ctx) => {
       );
       let idleTimer = setTimeout(() => close(PUSH_CLOSE.timeout, 'idle'), PUSH_SOCKET.idleMs);
 
-      const bind = (frame: Frame) => {
+      const bind = async (frame: Frame) => {
         clearTimeout(bindTimer);
         const token = typeof frame.token === 'string' ? frame.token : '';
-        const agent = findAgentByToken(db, token, settings.sessionIdleMs, ctx.now());
+        const agent = await findAgentByToken(db, token, settings.sessionIdleMs, ctx.now());
         if (!agent) return close(PUSH_CLOSE.sessionEnded, 'session ended');
         const wanted = wantedCompanies(frame.users ?? []);
         if (!wanted) return close(PUSH_CLOSE.badFrame, 'bad frame');
@@ -183,34 +176,45 @@ const routes: RouteModule = async (app, ctx) => {
           typeof frame.since === 'number' && Number.isSafeInteger(frame.since) && frame.since >= 0
             ? frame.since
             : null;
-        const s = statementsOf(db);
-        const last = companies.length ? (s.last.get(companies[0]) as { last: number }).last : 0;
+        // Bound before the replay is read, holding what is announced meanwhile: a notice published
+        // during the read is either replayed or sent after it, never lost.
+        const b: Bound = { socket, tokenHash: digest(token), companies, alias, held: [], replayed: new Set(), sentUpTo: 0 };
+        bound = b;
+        hub.add(b);
+        const last = companies.length
+          ? Number(
+              (await db.get<{ last: number }>('SELECT COALESCE(MAX(id), 0) AS last FROM notices WHERE company_id = ?', [
+                companies[0],
+              ]))!.last,
+            )
+          : 0;
+        const missed =
+          since !== null && companies.length
+            ? (
+                await db.all<{ id: number; company_id: number; title: string; content: string; createtime: string }>(
+                  'SELECT id, company_id, title, content, createtime FROM notices WHERE company_id = ? AND id > ? ORDER BY id DESC LIMIT ?',
+                  [companies[0], since, PUSH_SOCKET.replayMax],
+                )
+              ).reverse()
+            : [];
+        if (socket.readyState !== socket.OPEN) return;
         socket.send(JSON.stringify({ type: 'bound', users: companies, alias, last }));
-        if (since !== null && companies.length) {
-          const missed = (
-            s.since.all(companies[0], since, PUSH_SOCKET.replayMax) as {
-              id: number;
-              company_id: number;
-              title: string;
-              content: string;
-              createtime: string;
-            }[]
-          ).reverse();
-          for (const r of missed) {
-            const notice: PushedNotice = {
-              notice_id: r.id,
-              company_id: r.company_id,
-              title: r.title,
-              content: r.content,
-              createtime: r.createtime,
-              custom_info: 'notice',
-            };
-            socket.send(JSON.stringify({ type: 'notice', notice }));
-          }
+        for (const r of missed) {
+          const notice: PushedNotice = {
+            notice_id: r.id,
+            company_id: r.company_id,
+            title: r.title,
+            content: r.content,
+            createtime: r.createtime,
+            custom_info: 'notice',
+          };
+          send(b, notice);
+          b.replayed.add(r.id);
+          b.sentUpTo = Math.max(b.sentUpTo, r.id);
         }
-        // Same turn as the replay: a notice published meanwhile is either replayed or announced.
-        bound = { socket, tokenHash: digest(token), companies, alias };
-        hub.add(bound);
+        const held = b.held ?? [];
+        b.held = null;
+        for (const n of held) send(b, n);
       };
 
       socket.on('message', (data, isBinary) => {
@@ -220,12 +224,20 @@ const routes: RouteModule = async (app, ctx) => {
         if (!frame) return close(PUSH_CLOSE.badFrame, 'bad frame');
         if (!bound) {
           if (frame.type !== 'bind') return close(PUSH_CLOSE.badFrame, 'bind first');
-          return bind(frame);
+          // Frames that arrive while the bind is being answered wait for none: they are dropped.
+          if (binding) return;
+          binding = true;
+          bind(frame).catch(() => close(PUSH_CLOSE.goingAway, 'server error'));
+          return;
         }
         if (frame.type === 'ping') {
-          if (!sessionLive(ctx, bound.tokenHash))
-            return close(PUSH_CLOSE.sessionEnded, 'session ended');
-          socket.send('{"type":"pong"}');
+          const b = bound;
+          sessionLive(ctx, b.tokenHash)
+            .then((live) => {
+              if (!live) return close(PUSH_CLOSE.sessionEnded, 'session ended');
+              if (socket.readyState === socket.OPEN) socket.send('{"type":"pong"}');
+            })
+            .catch(() => undefined);
         }
         // Anything else from a bound client is ignored: a newer client may send more.
       });

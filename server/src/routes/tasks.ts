@@ -1,13 +1,11 @@
 // Work lists and check-in: the paged task lists of the three work areas, and the check-in of a
 // vehicle by recognised or typed VIN / plate. Every query is scoped to the agent's company and
 // open cities and uses bound parameters only.
-import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { Agent } from '../auth';
 import type { RouteModule } from '../context';
 import { dictionaries, transferPlaces } from '../db/catalog';
-import type { Db } from '../db';
-import { changeVersion } from '../db/changes';
+import type { Sql } from '../db/sql';
 import { ok, refuse } from '../envelope';
 import { envelope, fields, PAGE, PAGE_SIZE, text as textField } from '../schema';
 import { localTimestamp } from '../time';
@@ -101,18 +99,6 @@ function listConditions(agent: Agent, area: number, form: Form): Where {
   return { sql: parts.join(' AND '), params, unfiltered: parts.length === 3 };
 }
 
-// The list SQL differs only by which conditions are present: a handful of shapes, each
-// prepared once.
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-function statement(db: Db, sql: string): Database.Statement {
-  let byText = statements.get(db);
-  if (!byText) statements.set(db, (byText = new Map()));
-  let st = byText.get(sql);
-  if (!st) byText.set(sql, (st = db.prepare(sql)));
-  return st;
-}
-
 /**
  * Results derived from the tasks table, kept until any task changes (the version bumped by the
  * table's triggers). Agents page the same lists far more often than tasks change, and a count
@@ -123,11 +109,13 @@ class VersionedCache<T> {
 
   constructor(private readonly limit = 2000) {}
 
-  get(key: string, version: number, compute: () => T): T {
+  async get(key: string, version: number, compute: () => Promise<T>): Promise<T> {
     const hit = this.entries.get(key);
     if (hit && hit.version === version) return hit.value;
-    const value = compute();
+    const value = await compute();
     this.entries.delete(key);
+    // Kept under the version read before the query: a change during it leaves the entry stale,
+    // and the next request computes it again.
     this.entries.set(key, { version, value });
     if (this.entries.size > this.limit)
       this.entries.delete(this.entries.keys().next().value as string);
@@ -195,14 +183,14 @@ const CHECKS: Record<string, CheckKind> = {
 };
 
 /** Tasks of the agent's area and cities with the given `is_over` that match the VIN or plate. */
-function matchTasks(
-  db: Db,
+async function matchTasks(
+  db: Sql,
   agent: Agent,
   area: number,
   isOver: number,
   vin: string,
   carNo: string,
-): TaskRow[] {
+): Promise<TaskRow[]> {
   const cities = openCities(agent);
   if (cities.length === 0) return [];
   const scope = `company_id = ? AND area = ? AND is_over = ? AND city_id IN (${cities.map(() => '?').join(',')})`;
@@ -212,23 +200,26 @@ function matchTasks(
   if (vin.length >= 5) {
     const byVin =
       vin.length >= 17
-        ? db
-            .prepare(`SELECT * FROM tasks INDEXED BY tasks_vin WHERE ${scope} AND vin = ? LIMIT 2`)
-            .all(...scopeParams, vin)
-        : db
-            .prepare(`SELECT * FROM tasks WHERE ${scope} AND vin LIKE ? ESCAPE '\\' LIMIT 2`)
-            .all(...scopeParams, containsPattern(vin));
-    if (byVin.length > 0) return byVin as TaskRow[];
+        ? await db.all<TaskRow>(`SELECT * FROM tasks INDEXED BY tasks_vin WHERE ${scope} AND vin = ? LIMIT 2`, [
+            ...scopeParams,
+            vin,
+          ])
+        : await db.all<TaskRow>(`SELECT * FROM tasks WHERE ${scope} AND vin LIKE ? ESCAPE '\\' LIMIT 2`, [
+            ...scopeParams,
+            containsPattern(vin),
+          ]);
+    if (byVin.length > 0) return byVin;
   }
   if (carNo !== '') {
-    return db
-      .prepare(`SELECT * FROM tasks INDEXED BY tasks_car_no WHERE ${scope} AND car_no = ? LIMIT 2`)
-      .all(...scopeParams, carNo) as TaskRow[];
+    return db.all<TaskRow>(`SELECT * FROM tasks INDEXED BY tasks_car_no WHERE ${scope} AND car_no = ? LIMIT 2`, [
+      ...scopeParams,
+      carNo,
+    ]);
   }
   return [];
 }
 
-export function checkIn(db: Db, agent: Agent, kind: CheckKind, form: Form, nowMs: number) {
+export async function checkIn(db: Sql, agent: Agent, kind: CheckKind, form: Form, nowMs: number) {
   const vin = text(form.vin).toUpperCase();
   const carNo = text(form.car_no).toUpperCase();
   const isAuto = text(form.is_auto) === '1' ? 1 : 0;
@@ -236,33 +227,32 @@ export function checkIn(db: Db, agent: Agent, kind: CheckKind, form: Form, nowMs
   if (vin === '' && carNo === '') return refuse(CHECK_MESSAGES.nothingToMatch);
   if (vin !== '' && vin.length < 5 && carNo === '') return refuse(CHECK_MESSAGES.shortVin);
 
-  return db.transaction(() => {
-    const pending = matchTasks(db, agent, kind.area, 0, vin, carNo);
+  return db.tx(async (db) => {
+    const pending = await matchTasks(db, agent, kind.area, 0, vin, carNo);
     if (pending.length > 1) return refuse(CHECK_MESSAGES.ambiguous);
     if (pending.length === 1) {
       const task = pending[0];
       const when = localTimestamp(nowMs);
-      const changed = db
-        .prepare(
-          'UPDATE tasks SET is_over = 1, check_pic = ?, check_is_auto = ?, checked_at = ? WHERE id = ? AND is_over = 0',
-        )
-        .run(pic, isAuto, when, task.id).changes;
+      const changed = await db.run(
+        'UPDATE tasks SET is_over = 1, check_pic = ?, check_is_auto = ?, checked_at = ? WHERE id = ? AND is_over = 0',
+        [pic, isAuto, when, task.id],
+      );
       if (changed !== 1) return refuse(CHECK_MESSAGES.already, -2);
-      db.prepare('INSERT INTO notes (dai_id, content, author, createtime) VALUES (?, ?, ?, ?)').run(
+      await db.run('INSERT INTO notes (dai_id, content, author, createtime) VALUES (?, ?, ?, ?)', [
         task.id,
         `完成${kind.label}审核（${isAuto ? '识别' : '手动'}）`,
         agent.fullname,
         when,
-      );
+      ]);
       return ok(
         { dai_id: task.id, car_no: task.car_no, vin: task.vin },
         `${task.car_no} ${kind.label}审核通过`,
       );
     }
-    if (matchTasks(db, agent, kind.area, 1, vin, carNo).length > 0)
+    if ((await matchTasks(db, agent, kind.area, 1, vin, carNo)).length > 0)
       return refuse(CHECK_MESSAGES.already, -2);
     return refuse(CHECK_MESSAGES.notFound);
-  })();
+  });
 }
 
 const CONDITION = textField(64);
@@ -298,10 +288,8 @@ const routes: RouteModule = (app, ctx) => {
   // served from: it is kept already serialised and encoded, so a repeated page costs a lookup.
   const bodies = new VersionedCache<Buffer>();
 
-  // Not async: the answer is ready at once, and an async handler costs a promise and its
-  // microtasks per request on the app's busiest route.
   // The answer is sent already serialised, so no answer shape is declared here.
-  app.post('/app/dai_transfer/view', { preValidation: ctx.auth, schema: VIEW }, (req, reply) => {
+  app.post('/app/dai_transfer/view', { preValidation: ctx.auth, schema: VIEW }, async (req, reply) => {
     const agent = req.agent!;
     const form = formOf(req);
     const area = Number(form.tab);
@@ -309,29 +297,27 @@ const routes: RouteModule = (app, ctx) => {
     const page = wholeNumber(form.page, 1);
     const pageSize = Math.min(wholeNumber(form.page_size, 10), PAGE_SIZE_MAX);
     const where = listConditions(agent, area, form);
-    const v = changeVersion(db, 'tasks');
+    const v = db.version('tasks');
     const key = `${where.sql}|${JSON.stringify(where.params)}`;
-    const body = bodies.get(
+    const body = await bodies.get(
       `${key}|${isOver}|${page}|${pageSize}|${req.protocol}://${req.headers.host ?? ''}`,
       v,
-      () => {
-        const both = counts.get(key, v, () =>
-          where.unfiltered
-            ? (statement(
-                db,
-                `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN n END), 0) AS count,
+      async () => {
+        const both = await counts.get(key, v, async () =>
+          (await db.get<{ count: number; over_count: number }>(
+            where.unfiltered
+              ? `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN n END), 0) AS count,
                       COALESCE(SUM(CASE WHEN is_over = 1 THEN n END), 0) AS over_count
-               FROM task_counts WHERE ${where.sql}`,
-              ).get(...where.params) as { count: number; over_count: number })
-            : (statement(
-                db,
-                `SELECT COALESCE(SUM(is_over = 0), 0) AS count, COALESCE(SUM(is_over = 1), 0) AS over_count FROM tasks WHERE ${where.sql}`,
-              ).get(...where.params) as { count: number; over_count: number }),
+               FROM task_counts WHERE ${where.sql}`
+              : `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN 1 ELSE 0 END), 0) AS count,
+                      COALESCE(SUM(CASE WHEN is_over = 1 THEN 1 ELSE 0 END), 0) AS over_count FROM tasks WHERE ${where.sql}`,
+            where.params,
+          ))!,
         );
-        const rows = statement(
-          db,
+        const rows = await db.all<TaskRow>(
           `SELECT ${LIST_COLUMNS} FROM tasks WHERE ${where.sql} AND is_over = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-        ).all(...where.params, isOver, pageSize, (page - 1) * pageSize) as TaskRow[];
+          [...where.params, isOver, pageSize, (page - 1) * pageSize],
+        );
         return Buffer.from(
           JSON.stringify(
             ok({

@@ -5,12 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app';
-import { openDb, type Db } from '../../src/db';
+import { openTestDb, type TestDb } from './db';
 import { loadSettings, type Settings } from '../../src/settings';
 
 export interface TestApp {
   app: FastifyInstance;
-  db: Db;
+  /** The server's database, on the engine this run tests (see ./db). */
+  db: TestDb;
   settings: Settings;
   /** Session token of the signed-in agent ('' when signIn was false). */
   token: string;
@@ -43,7 +44,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     codeSigningDir: path.join(dir, 'code-signing'),
     ...opts.settings,
   };
-  const db = openDb(':memory:', settings);
+  const db = await openTestDb(settings);
   const clock = {
     now: opts.startAt ?? Date.now(),
     advance(ms: number) {
@@ -82,7 +83,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     signIn: async (username) => (await signIn(username)).token,
     close: async () => {
       await app.close();
-      db.close();
+      await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,6 @@
 // Companies and agents. Every demo agent signs in with the demo password setting.
 import { hashPassword } from '../../auth';
-import type { Db } from '../index';
+import type { Sql } from '../sql';
 
 export const DEMO_AGENTS = [
   { username: 'zhangwei', fullname: '张伟', mobile: '13800001111', company_id: 1, masterid: 1001, open_city: [2501, 310] },
@@ -8,16 +8,14 @@ export const DEMO_AGENTS = [
   { username: 'wangfang', fullname: '王芳', mobile: '13900003333', company_id: 2, masterid: 2001, open_city: [330] },
 ];
 
-export function seedCore(db: Db, settings: { demoPassword: string }): void {
-  const company = db.prepare('INSERT INTO companies (id, name) VALUES (?, ?)');
-  company.run(1, '沪通车务');
-  company.run(2, '浙运车务');
-  const agent = db.prepare(
-    `INSERT INTO agents (username, password_hash, fullname, mobile, company_id, masterid, open_city)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+export async function seedCore(db: Sql, settings: { demoPassword: string }): Promise<void> {
+  const company = 'INSERT INTO companies (id, name) VALUES (?, ?)';
+  await db.run(company, [1, '沪通车务']);
+  await db.run(company, [2, '浙运车务']);
+  const agent = `INSERT INTO agents (username, password_hash, fullname, mobile, company_id, masterid, open_city)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`;
   const hash = hashPassword(settings.demoPassword);
   for (const a of DEMO_AGENTS) {
-    agent.run(a.username, hash, a.fullname, a.mobile, a.company_id, a.masterid, JSON.stringify(a.open_city));
+    await db.run(agent, [a.username, hash, a.fullname, a.mobile, a.company_id, a.masterid, JSON.stringify(a.open_city)]);
   }
 }

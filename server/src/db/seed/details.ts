@@ -2,7 +2,7 @@
 // existing tasks, and a few tasks chosen by position (company 1's visible pending tasks, newest
 // first, as the work lists show them) get the attributes that every branch of the detail screens
 // needs. Runs after the tasks seed.
-import type { Db } from '../index';
+import type { Sql } from '../sql';
 import { PHOTO_BASES } from './tasks';
 
 export interface SeedFee {
@@ -109,58 +109,62 @@ interface Row {
 }
 
 /** Company 1's pending tasks of an area that zhangwei sees (cities 2501 and 310), newest first. */
-export function visiblePending(db: Db, area: number): Row[] {
-  return db
-    .prepare(
-      'SELECT id, createtime FROM tasks WHERE company_id = 1 AND area = ? AND is_over = 0 AND city_id IN (2501, 310) ORDER BY id DESC',
-    )
-    .all(area) as Row[];
-}
-
-export function insertFees(db: Db, daiId: number, fees: SeedFee[]): void {
-  const insert = db.prepare(
-    'INSERT INTO fees (dai_id, position, fee_name, fee, flag, type, pic, content) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+export function visiblePending(db: Sql, area: number): Promise<Row[]> {
+  return db.all<Row>(
+    'SELECT id, createtime FROM tasks WHERE company_id = 1 AND area = ? AND is_over = 0 AND city_id IN (2501, 310) ORDER BY id DESC',
+    [area],
   );
-  fees.forEach((f, i) => insert.run(daiId, i, f.fee_name, f.fee, f.flag, f.type, f.pic ?? '', f.content ?? ''));
 }
 
-export function seedDetails(db: Db): void {
-  const note = db.prepare('INSERT INTO notes (dai_id, content, author, createtime) VALUES (?, ?, ?, ?)');
+export async function insertFees(db: Sql, daiId: number, fees: SeedFee[]): Promise<void> {
+  const insert = 'INSERT INTO fees (dai_id, position, fee_name, fee, flag, type, pic, content) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+  for (const [i, f] of fees.entries()) {
+    await db.run(insert, [daiId, i, f.fee_name, f.fee, f.flag, f.type, f.pic ?? '', f.content ?? '']);
+  }
+}
+
+export async function seedDetails(db: Sql): Promise<void> {
+  const note = (...values: unknown[]) =>
+    db.run('INSERT INTO notes (dai_id, content, author, createtime) VALUES (?, ?, ?, ?)', values);
   const chosen = new Set<number>();
 
-  const costTasks = visiblePending(db, 3);
-  FEE_SCENARIOS.forEach((s, i) => {
+  const costTasks = await visiblePending(db, 3);
+  for (const [i, s] of FEE_SCENARIOS.entries()) {
     const t = costTasks[i];
-    if (!t) return;
+    if (!t) continue;
     chosen.add(t.id);
-    db.prepare(
-      'UPDATE tasks SET status = ?, fee_status = ?, exception_status = ?, first_reject_str = ? WHERE id = ?',
-    ).run(s.status, s.fee_status, s.exception_status, s.first_reject_str ? JSON.stringify(s.first_reject_str) : null, t.id);
-    insertFees(db, t.id, s.fees);
-    note.run(t.id, '任务已分配，等待补充费用', '系统', t.createtime);
-    if (s.fee_status !== '1') note.run(t.id, '费用已提交审核', '钱志远', t.createtime.replace(/ \d\d:/, ' 18:'));
-  });
+    await db.run('UPDATE tasks SET status = ?, fee_status = ?, exception_status = ?, first_reject_str = ? WHERE id = ?', [
+      s.status,
+      s.fee_status,
+      s.exception_status,
+      s.first_reject_str ? JSON.stringify(s.first_reject_str) : null,
+      t.id,
+    ]);
+    await insertFees(db, t.id, s.fees);
+    await note(t.id, '任务已分配，等待补充费用', '系统', t.createtime);
+    if (s.fee_status !== '1') await note(t.id, '费用已提交审核', '钱志远', t.createtime.replace(/ \d\d:/, ' 18:'));
+  }
   // The rest of the cost-supplement tasks get the default sheet; the oldest pending one of
   // company 1 keeps none, so the "no fees" path has a task.
-  const others = db.prepare('SELECT id FROM tasks WHERE area = 3 ORDER BY id').all() as { id: number }[];
+  const others = await db.all<{ id: number }>('SELECT id FROM tasks WHERE area = 3 ORDER BY id');
   const bare = costTasks[costTasks.length - 1]?.id;
   for (const { id } of others) {
     if (chosen.has(id) || id === bare) continue;
-    insertFees(db, id, DEFAULT_FEES);
+    await insertFees(db, id, DEFAULT_FEES);
   }
 
   // Transfer tickets: the newest visible pending task stays open for a report, the next one
   // already holds a report and is locked; every task the tasks seed locked gets a report too.
-  const transfer = visiblePending(db, 1);
-  if (transfer[0]) db.prepare('UPDATE tasks SET exception_status = 0 WHERE id = ?').run(transfer[0].id);
-  if (transfer[1]) db.prepare('UPDATE tasks SET exception_status = 1 WHERE id = ?').run(transfer[1].id);
-  const locked = db
-    .prepare('SELECT id, createtime FROM tasks WHERE area IN (1, 2) AND exception_status = 1 ORDER BY id')
-    .all() as Row[];
+  const transfer = await visiblePending(db, 1);
+  if (transfer[0]) await db.run('UPDATE tasks SET exception_status = 0 WHERE id = ?', [transfer[0].id]);
+  if (transfer[1]) await db.run('UPDATE tasks SET exception_status = 1 WHERE id = ?', [transfer[1].id]);
+  const locked = await db.all<Row>(
+    'SELECT id, createtime FROM tasks WHERE area IN (1, 2) AND exception_status = 1 ORDER BY id',
+  );
   for (const t of locked) {
-    db.prepare('UPDATE tasks SET exception_str = ? WHERE id = ?').run(JSON.stringify(SEED_REPORT), t.id);
-    note.run(t.id, '任务已分配', '系统', t.createtime);
-    note.run(t.id, `提交过户异常：${SEED_REPORT.exception_name}；说明：${SEED_REPORT.content}`, '张伟', t.createtime.replace(/ \d\d:/, ' 19:'));
+    await db.run('UPDATE tasks SET exception_str = ? WHERE id = ?', [JSON.stringify(SEED_REPORT), t.id]);
+    await note(t.id, '任务已分配', '系统', t.createtime);
+    await note(t.id, `提交过户异常：${SEED_REPORT.exception_name}；说明：${SEED_REPORT.content}`, '张伟', t.createtime.replace(/ \d\d:/, ' 19:'));
   }
-  if (transfer[0]) note.run(transfer[0].id, '任务已分配', '系统', transfer[0].createtime);
+  if (transfer[0]) await note(transfer[0].id, '任务已分配', '系统', transfer[0].createtime);
 }

@@ -1,6 +1,6 @@
 // Demo notices: 45 for company 1 (pages of 20, 20 and 5) and three for company 2. Fixed texts and
 // times, so a fresh database always holds the same notices; the newest has the highest number.
-import type { Db } from '../index';
+import type { Sql } from '../sql';
 
 export const COMPANY1_NOTICES = 45;
 export const COMPANY2_NOTICES = 3;
@@ -38,20 +38,21 @@ export function noticeText(company: number, n: number): { title: string; content
   return { title, content };
 }
 
-export function insertNotice(db: Db, company: number, title: string, content: string, at: number): number {
-  const info = db
-    .prepare('INSERT INTO notices (company_id, title, content, createtime, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(company, title, content, formatTime(at), at);
-  return Number(info.lastInsertRowid);
+export async function insertNotice(db: Sql, company: number, title: string, content: string, at: number): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    'INSERT INTO notices (company_id, title, content, createtime, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    [company, title, content, formatTime(at), at],
+  );
+  return Number(row!.id);
 }
 
-export function seedNotices(db: Db): void {
+export async function seedNotices(db: Sql): Promise<void> {
   for (let n = 1; n <= COMPANY1_NOTICES; n++) {
     const { title, content } = noticeText(1, n);
-    insertNotice(db, 1, title, content, BASE + n * HOUR);
+    await insertNotice(db, 1, title, content, BASE + n * HOUR);
   }
   for (let n = 1; n <= COMPANY2_NOTICES; n++) {
     const { title, content } = noticeText(2, n);
-    insertNotice(db, 2, title, content, BASE + n * HOUR);
+    await insertNotice(db, 2, title, content, BASE + n * HOUR);
   }
 }

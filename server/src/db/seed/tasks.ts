@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { dictionaries, transferPlaces } from '../catalog';
 import { storeNamedPicture } from '../../imagehost/store';
-import type { Db } from '../index';
+import type { Sql } from '../sql';
 import { checkDigitOf } from '../../recognition/vin';
 import { rng } from './random';
 
@@ -171,11 +171,9 @@ const COLUMNS: (keyof SeedTask)[] = [
   'transfer_market', 'car_owner', 'buyer_name', 'formalities_master_name', 'formalities_master_moblie',
 ];
 
-export function insertTasks(db: Db, tasks: SeedTask[]): void {
-  const insert = db.prepare(
-    `INSERT INTO tasks (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => `@${c}`).join(', ')})`,
-  );
-  for (const t of tasks) insert.run(t);
+export async function insertTasks(db: Sql, tasks: SeedTask[]): Promise<void> {
+  const insert = `INSERT INTO tasks (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
+  for (const t of tasks) await db.run(insert, COLUMNS.map((c) => t[c]));
 }
 
 function carSvg(colour: string, w: number, h: number): string {
@@ -232,7 +230,7 @@ export function writeSeedPhotos(imageDir: string): void {
   }
 }
 
-export function seedTasks(db: Db, settings: { imageDir?: string } = {}): void {
-  insertTasks(db, buildSeedTasks());
+export async function seedTasks(db: Sql, settings: { imageDir?: string } = {}): Promise<void> {
+  await insertTasks(db, buildSeedTasks());
   if (settings.imageDir) writeSeedPhotos(settings.imageDir);
 }
