@@ -33,9 +33,9 @@ const firstTab = (page: Page) => page.getByTestId('worklist-page-0');
 test('a plate, then a VIN, then the plate again: both show above the list and clear one by one', async () => {
   const { page, step, shot } = journey.app;
   // Two pending transfer tickets of different plates: A's plate with B's VIN matches neither.
-  const [a, b] = journey.server.db
-    .prepare("SELECT id, car_no, vin FROM tasks WHERE company_id = 1 AND area = 1 AND is_over = 0 AND city_id IN (2501, 310) AND car_no LIKE '沪A1%' ORDER BY id DESC LIMIT 2")
-    .all() as { id: number; car_no: string; vin: string }[];
+  const [a, b] = (await journey.server.db.all(
+    "SELECT id, car_no, vin FROM tasks WHERE company_id = 1 AND area = 1 AND is_over = 0 AND city_id IN (2501, 310) AND car_no LIKE '沪A1%' ORDER BY id DESC LIMIT 2",
+  )) as { id: number; car_no: string; vin: string }[];
   const bodies = recordPages(page);
   await step('open the list', async () => {
     await openSignedIn(journey.app, journey.server);
@@ -49,7 +49,7 @@ test('a plate, then a VIN, then the plate again: both show above the list and cl
     await search(page, 'car_no', a.car_no);
     await firstTab(page).getByText('暂无数据').waitFor();
   });
-  expect(countOf('TransferTicket', 0, { car_no: a.car_no, vin: b.vin })).toBe(0);
+  expect(await countOf('TransferTicket', 0, { car_no: a.car_no, vin: b.vin })).toBe(0);
   expect(await chips(page)).toEqual([`车牌号 ${a.car_no}`, `VIN码 ${b.vin}`]);
   const last = bodies[bodies.length - 1];
   expect([last.get('car_no'), last.get('vin')]).toEqual([a.car_no, b.vin]);

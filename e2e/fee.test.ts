@@ -192,7 +192,7 @@ test('a rejected sheet of a finished transfer: the rejection shows, fees of type
 
 test('a new exceptional fee keeps the amount typed at once after its reason was chosen', async () => {
   const { page, step } = journey.app;
-  const id = freshFeeSheet(journey.server.db);
+  const id = await freshFeeSheet(journey.server.db);
   const sent = recordRequests(page, '/app/dai_transfer/append_fee');
   await step('open, add a fee, choose its reason', async () => {
     await openFeeSheet(journey.app, id);
@@ -224,7 +224,7 @@ test('a new exceptional fee keeps the amount typed at once after its reason was 
 
 test('"提交" raises one message per failing item, the same text twice included', async () => {
   const { page, step } = journey.app;
-  const id = freshFeeSheet(journey.server.db);
+  const id = await freshFeeSheet(journey.server.db);
   await step('two new fees without a reason, 验车费 without an amount', async () => {
     await openFeeSheet(journey.app, id);
     await page.getByTestId('fee-add').click();
@@ -239,7 +239,7 @@ test('"提交" raises one message per failing item, the same text twice included
 
 test('an explanation stops at the 500 characters the server takes', async () => {
   const { page } = journey.app;
-  const id = freshFeeSheet(journey.server.db);
+  const id = await freshFeeSheet(journey.server.db);
   await openFeeSheet(journey.app, id);
   await page.getByTestId('fee-add').click();
   await chooseReason(page, 3, '4');

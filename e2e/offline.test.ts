@@ -81,7 +81,7 @@ test('home says the notice failed, not "暂无公告"; it loads on "重试" and 
 
 test('a receipt picture that failed to load says so and loads again', async () => {
   const { page, context, step, shot } = journey.app;
-  const id = visiblePending(journey.server.db, 3)[2].id;
+  const id = (await visiblePending(journey.server.db, 3))[2].id;
   const pictures = '**/brisalypic/**';
   await page.route(pictures, (route) => route.abort('internetdisconnected'));
   await step('open the rejected sheet, whose 其他 fee has a receipt', async () => {
