@@ -265,3 +265,33 @@ test('a start date later than the end date is sent as chosen', async () => {
     [0, 1].map((o) => `is_over=${o}&status=&transfer_address_id=&stime=${start}&etime=${end}`),
   );
 });
+
+test('one mouse-wheel notch on the date wheels moves them one row', async () => {
+  const { page } = journey.app;
+  await openSignedIn(journey.app, journey.server);
+  await openWorkList(journey.app, 'TransferTicket');
+  await openFilter(page);
+  await page.getByTestId('filter-start').click();
+  await page.getByTestId('datepicker-confirm').waitFor();
+  const selected = (wheel: string) =>
+    page.evaluate(
+      (w) =>
+        Array.from(document.querySelectorAll(`[data-testid^="datepicker-${w}-"]`)).findIndex(
+          (el) => el.getAttribute('aria-selected') === 'true',
+        ),
+      wheel,
+    );
+  for (const [wheel, dy] of [['year', -100], ['month', -100]] as const) {
+    const before = await selected(wheel);
+    await page.getByTestId(`datepicker-${wheel}-${before}`).hover();
+    await page.mouse.wheel(0, dy);
+    await page.waitForFunction(
+      ([w, b]) =>
+        Array.from(document.querySelectorAll(`[data-testid^="datepicker-${w}-"]`)).findIndex(
+          (el) => el.getAttribute('aria-selected') === 'true',
+        ) !== b,
+      [wheel, before] as const,
+    );
+    expect(await selected(wheel)).toBe(before + Math.sign(dy));
+  }
+});
