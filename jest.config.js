@@ -4,6 +4,9 @@ const appProject = (preset) => ({
   displayName: preset.split('/')[1],
   preset,
   setupFiles: ['<rootDir>/app/test/setup.ts'],
+  // A test's own clock is fake where it waits on timers; what is left is drawing, which a machine
+  // with every core busy slows several times over. No behaviour is timed by this bound.
+  testTimeout: 60_000,
   testMatch: ['<rootDir>/app/**/__tests__/**/*.test.ts?(x)'],
   testPathIgnorePatterns: [preset.endsWith('ios') ? '\\.android\\.test\\.' : '\\.ios\\.test\\.'],
   transformIgnorePatterns: [
