@@ -1,10 +1,13 @@
 // Settings of the reference server, read from the environment with documented defaults.
 import path from 'node:path';
 import { newKey, PUBLISHED_DEMO_PASSWORD, readKey } from './keys';
+import { parsePublicUrl } from './publicUrl';
 
 export interface Settings {
   port: number;
   host: string;
+  /** The origin clients reach this server at (VELMORA_PUBLIC_URL); null: the request's own. */
+  publicUrl: string | null;
   /** Where the server keeps the keys it made for itself. */
   keyDir: string;
   dbPath: string;
@@ -65,6 +68,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
+    publicUrl: parsePublicUrl(env.VELMORA_PUBLIC_URL),
     keyDir,
     dbPath: env.VELMORA_DB ?? path.join(dataDir, 'velmora.db'),
     databaseUrl: env.VELMORA_DATABASE_URL ?? '',

@@ -64,9 +64,3 @@ export function checkSlot(
   return { ok: true, agent: Number(agent) };
 }
 
-/** "proto://host" of the request, from its Host header; null when the header is not a plain host. */
-export function requestOrigin(protocol: string, host: string | undefined): string | null {
-  if (!host || !/^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/.test(host))
-    return null;
-  return `${protocol === 'https' ? 'https' : 'http'}://${host}`;
-}

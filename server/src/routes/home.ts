@@ -47,7 +47,13 @@ const UPDATE_PWD = {
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
   const signIns = new Throttle(db, 'signin', ctx.now, ctx.settings.throttleKeysMax);
-  const addresses = new Throttle(db, 'signin-address', ctx.now, ctx.settings.throttleKeysMax, ctx.settings.signInFailuresPerAddress);
+  const addresses = new Throttle(
+    db,
+    'signin-address',
+    ctx.now,
+    ctx.settings.throttleKeysMax,
+    ctx.settings.signInFailuresPerAddress,
+  );
   const hashing = new Map<string, number>();
   const passwordChecks = new Throttle(db, 'password', ctx.now, ctx.settings.throttleKeysMax);
   hashOfAbsent();
@@ -56,7 +62,9 @@ const routes: RouteModule = (app, ctx) => {
   let swept = -Infinity;
   const sweep = () => {
     swept = ctx.now();
-    removeEndedSessions(db, ctx.settings.sessionIdleMs, swept).catch((e) => console.error('[sessions]', e.message));
+    removeEndedSessions(db, ctx.settings.sessionIdleMs, swept).catch((e) =>
+      console.error('[sessions]', e.message),
+    );
   };
   const timer = setInterval(sweep, 10 * 60_000).unref();
   app.addHook('onClose', async () => clearInterval(timer));
@@ -77,7 +85,10 @@ const routes: RouteModule = (app, ctx) => {
       if (await addresses.isLocked(address)) return refuse(LOCKED_MESSAGE);
       if (!(await signIns.attempt(key))) return refuse(LOCKED_MESSAGE);
       await addresses.attempt(address);
-      row = await db.get<Agent & { password_hash: string }>('SELECT * FROM agents WHERE username = ?', [username]);
+      row = await db.get<Agent & { password_hash: string }>(
+        'SELECT * FROM agents WHERE username = ?',
+        [username],
+      );
       const right = await verifyPasswordAsync(password, row?.password_hash ?? hashOfAbsent());
       if (!row || !right) return refuse('用户名或密码错误');
       await signIns.succeed(key);
@@ -100,7 +111,9 @@ const routes: RouteModule = (app, ctx) => {
 
   // Every session of the agent ends, the current one included: the app signs in again.
   app.post('/app/home/update_pwd', { preValidation: ctx.auth, schema: UPDATE_PWD }, async (req) => {
-    const form = (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}) as Form;
+    const form = (
+      req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}
+    ) as Form;
     const oldPassword = String(form.old_password ?? '');
     const newPassword = String(form.new_password ?? '');
     const agent = req.agent!;
@@ -112,8 +125,12 @@ const routes: RouteModule = (app, ctx) => {
     // Per agent, from any address: a stolen session cannot guess its way to the account.
     const key = String(agent.id);
     if (!(await passwordChecks.attempt(key))) return refuse(PASSWORD_LOCKED_MESSAGE);
-    const row = await db.get<{ password_hash: string }>('SELECT password_hash FROM agents WHERE id = ?', [agent.id]);
-    if (!row || !(await verifyPasswordAsync(oldPassword, row.password_hash))) return refuse('当前密码错误');
+    const row = await db.get<{ password_hash: string }>(
+      'SELECT password_hash FROM agents WHERE id = ?',
+      [agent.id],
+    );
+    if (!row || !(await verifyPasswordAsync(oldPassword, row.password_hash)))
+      return refuse('当前密码错误');
     await passwordChecks.succeed(key);
     const hash = await hashPasswordAsync(newPassword);
     await db.tx(async (q) => {

@@ -8,7 +8,8 @@ import type { RouteModule } from '../context';
 import { ok, refuse } from '../envelope';
 import { envelope, fields, text, whole, type BadInput } from '../schema';
 import { UploadQuota } from '../imagehost/quota';
-import { checkSlot, issueSlot, PUT_PREFIX, requestOrigin } from '../imagehost/slots';
+import { checkSlot, issueSlot, PUT_PREFIX } from '../imagehost/slots';
+import { publicOrigin } from '../publicUrl';
 import {
   CONTENT_TYPES,
   fullNameOf,
@@ -80,13 +81,15 @@ const routes: RouteModule = (app, ctx) => {
       const suffix = String(q.file_suffix ?? '').toLowerCase();
       if (!Number.isInteger(count) || count < 1 || count > 5) return refuse('上传数量无效');
       if (!isSuffix(suffix)) return refuse('不支持的图片格式');
-      const origin = requestOrigin(req.protocol, req.headers.host);
+      const origin = publicOrigin(settings, req);
       if (!origin) return refuse('请求地址无效');
       const agent = req.agent!.id;
       const full = quota.refusal(String(agent));
       if (full) return refuse(full);
       const now = ctx.now();
-      return ok(Array.from({ length: count }, () => issueSlot(settings, origin, suffix, now, agent)));
+      return ok(
+        Array.from({ length: count }, () => issueSlot(settings, origin, suffix, now, agent)),
+      );
     },
   );
 

@@ -179,26 +179,45 @@ const routes: RouteModule = async (app, ctx) => {
             : null;
         // Bound before the replay is read, holding what is announced meanwhile: a notice published
         // during the read is either replayed or sent after it, never lost.
-        const b: Bound = { socket, token, tokenHash: digest(token), companies, alias, held: [], replayed: new Set(), sentUpTo: 0 };
+        const b: Bound = {
+          socket,
+          token,
+          tokenHash: digest(token),
+          companies,
+          alias,
+          held: [],
+          replayed: new Set(),
+          sentUpTo: 0,
+        };
         bound = b;
         // A session holds a few sockets at most: the newest replaces the oldest.
         const mine = [...hub].filter((o) => o.tokenHash === b.tokenHash);
-        for (const old of mine.slice(0, Math.max(0, mine.length + 1 - settings.pushSocketsPerSession))) {
+        for (const old of mine.slice(
+          0,
+          Math.max(0, mine.length + 1 - settings.pushSocketsPerSession),
+        )) {
           hub.delete(old);
           old.socket.close(PUSH_CLOSE.replaced, 'replaced');
         }
         hub.add(b);
         const last = companies.length
           ? Number(
-              (await db.get<{ last: number }>('SELECT COALESCE(MAX(id), 0) AS last FROM notices WHERE company_id = ?', [
-                companies[0],
-              ]))!.last,
+              (await db.get<{ last: number }>(
+                'SELECT COALESCE(MAX(id), 0) AS last FROM notices WHERE company_id = ?',
+                [companies[0]],
+              ))!.last,
             )
           : 0;
         const missed =
           since !== null && companies.length
             ? (
-                await db.all<{ id: number; company_id: number; title: string; content: string; createtime: string }>(
+                await db.all<{
+                  id: number;
+                  company_id: number;
+                  title: string;
+                  content: string;
+                  createtime: string;
+                }>(
                   'SELECT id, company_id, title, content, createtime FROM notices WHERE company_id = ? AND id > ? ORDER BY id DESC LIMIT ?',
                   [companies[0], since, PUSH_SOCKET.replayMax],
                 )

@@ -6,6 +6,7 @@ import { refuse } from '../envelope';
 import { fields, text, type BadInput } from '../schema';
 import { PictureRejected, RecognitionBusy, RecognitionPool } from '../recognition/pool';
 import { pictureOf } from '../recognition/source';
+import { publicHost } from '../publicUrl';
 
 type Form = Record<string, string | undefined>;
 
@@ -67,7 +68,7 @@ const routes: RouteModule = (app, ctx) => {
       const form = (req.body ?? {}) as Form;
       // A busy refusal costs no reading of the picture from disk: a flood of them stays cheap.
       if (pool.busyFor(String(req.agent!.id))) return refuse(BUSY, 0, { msg: BUSY });
-      const source = pictureOf(ctx.settings, form.url, req.headers.host);
+      const source = pictureOf(ctx.settings, form.url, publicHost(ctx.settings, req) ?? undefined);
       if (!source.ok) return refuse(source.message, 0, { msg: source.message });
       const r = await read(String(req.agent!.id), source.bytes, reply);
       if ('refused' in r) return refuse(r.refused, 0, { msg: r.refused });
@@ -88,7 +89,7 @@ const routes: RouteModule = (app, ctx) => {
         return refuse('不支持的证件面', 0, { msg: '不支持的证件面' });
       // A busy refusal costs no reading of the picture from disk: a flood of them stays cheap.
       if (pool.busyFor(String(req.agent!.id))) return refuse(BUSY, 0, { msg: BUSY });
-      const source = pictureOf(ctx.settings, form.url, req.headers.host);
+      const source = pictureOf(ctx.settings, form.url, publicHost(ctx.settings, req) ?? undefined);
       if (!source.ok) return refuse(source.message, 0, { msg: source.message });
       const r = await read(String(req.agent!.id), source.bytes, reply);
       if ('refused' in r) return refuse(r.refused, 0, { msg: r.refused });
