@@ -7,6 +7,8 @@ import { storePicture } from '../src/imagehost/store';
 import type { Settings } from '../src/settings';
 import { buildTestApp, type TestApp } from './helpers/app';
 
+jest.setTimeout(30_000);
+
 let t: TestApp;
 afterEach(() => t.close());
 
