@@ -287,7 +287,7 @@ describe('fields are found by their labels', () => {
 
   test('a value read unsurely is named for a second look; one read surely, or refused by its sum, is not', () => {
     const label = lineAt('车辆识别代号', 50, 100);
-    const unsure = lineAt(VIN, 50 + 6 * 30 + 40, 100, 30, { 10: 'J:0.55,1:0.4' });
+    const unsure = lineAt(VIN, 50 + 6 * 30 + 40, 100, 30, { 11: '1:0.55,J:0.4' });
     expect(candidatesOf([label, unsure]).doubtful).toEqual([unsure]);
     const sure = lineAt(VIN, 50 + 6 * 30 + 40, 100);
     expect(candidatesOf([label, sure]).doubtful).toEqual([]);
