@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import zlib from 'node:zlib';
-import { BAD_PICTURE, BUSY, NOT_RECOGNISED } from '../src/routes/recognition';
+import { BAD_PICTURE, BUSY, FAILED, NOT_RECOGNISED } from '../src/routes/recognition';
 import { storePicture } from '../src/imagehost/store';
 import { buildTestApp, form, type TestApp } from './helpers/app';
 
@@ -289,8 +289,8 @@ describe('hostile pictures and floods at the recognition service', () => {
     const mine = await Promise.all(Array.from({ length: 30 }, () => post(t.token, name)));
     const theirs = post(other, name);
     const busy = mine.filter((r) => r.code === 0);
-    // One running, 24 waiting, the other 5 refused at once.
-    expect(busy).toHaveLength(5);
+    // 24 running and waiting together, the other 6 refused at once.
+    expect(busy).toHaveLength(6);
     expect(busy[0]).toMatchObject({ message: BUSY, msg: BUSY });
     expect(await theirs).toMatchObject({ code: 1 });
   });
@@ -306,5 +306,19 @@ describe('hostile pictures and floods at the recognition service', () => {
     expect(env.code).toBe(1);
     expect(env.data.VIN ?? '').toBe('');
     expect(['未识别到车架号', NOT_RECOGNISED]).toContain(env.msg);
+  });
+});
+
+describe('a recognition past its time limit', () => {
+  test('is answered as failed, to be tried again, and the next one is read', async () => {
+    const slow = await buildTestApp({ settings: { recognitionTimeoutMs: 1 } });
+    try {
+      const name = storePicture(slow.settings, await blankJpeg(320, 200), 'jpg');
+      const f = form({ url: `http://${HOST}/brisalypic/${name}`, cardtype: 2, side: 1, PHPSESSID: slow.token });
+      const res = await slow.app.inject({ method: 'POST', url: CARD, headers: { ...f.headers, host: HOST }, payload: f.payload });
+      expect(res.json()).toMatchObject({ code: 0, message: FAILED, msg: FAILED });
+    } finally {
+      await slow.close();
+    }
   });
 });

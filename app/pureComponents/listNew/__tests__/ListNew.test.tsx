@@ -69,13 +69,64 @@ describe('first page', () => {
     expect(calls).toHaveLength(1);
   });
 
-  test('an aborted first load keeps the loading view until a refresh brings rows', async () => {
-    const { calls, ref, answer, footer } = setup();
+  test('an aborted first load says it failed instead of loading; "重试" asks for page 1 again', async () => {
+    const { calls, answer, footer } = setup();
     await act(() => calls[0].abort());
-    expect(footer()).toHaveTextContent('加载中...');
-    await act(() => ref.current!.refresh());
+    expect(screen.getByTestId('list-failed')).toHaveTextContent('加载失败，请检查网络重试');
+    expect(screen.queryByText('加载中...')).toBeNull();
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    fireEvent.press(screen.getByTestId('list-retry'));
+    expect(calls.map((c) => c.page)).toEqual([1, 1]);
+    expect(screen.queryByTestId('list-failed')).toBeNull();
     await answer(1, rows(1, 3), 10);
     expect(footer()).toHaveTextContent('加载完成');
+  });
+});
+
+describe('a failed fetch', () => {
+  test('a failed next page keeps the rows under a failure line; its retry asks for that page again', async () => {
+    const { calls, answer, endReached, footer } = setup();
+    await answer(0, rows(1, 10), 10);
+    await endReached();
+    await act(() => calls[1].abort());
+    expect(shownRows()).toBe(10);
+    expect(footer()).toBeNull();
+    expect(screen.getByTestId('list-failed')).toHaveTextContent('加载失败，请检查网络重试');
+    fireEvent.press(screen.getByTestId('list-retry'));
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2]);
+    await answer(2, rows(11, 3));
+    expect(shownRows()).toBe(13);
+    expect(screen.queryByTestId('list-failed')).toBeNull();
+  });
+
+  test('a failed refresh of an empty list does not say "暂无数据"', async () => {
+    const { calls, ref, answer } = setup();
+    await answer(0, [], 10);
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+    await act(() => ref.current!.refresh());
+    await act(() => calls[1].abort());
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(screen.getByTestId('list-failed')).toBeTruthy();
+  });
+
+  test('the network back retries only a list that failed, once', async () => {
+    const { networkLost, networkAnswered } = require('../../../platform/networkBack');
+    const { calls, answer } = setup();
+    await answer(0, rows(1, 3), 10);
+    act(() => {
+      networkLost();
+      networkAnswered();
+    });
+    expect(calls).toHaveLength(1);
+    const other = setup();
+    await act(() => other.calls[0].abort());
+    act(() => {
+      networkLost();
+      networkAnswered();
+      networkAnswered();
+    });
+    expect(other.calls.map((c) => c.page)).toEqual([1, 1]);
+    expect(calls).toHaveLength(1);
   });
 });
 
@@ -237,4 +288,37 @@ describe('advanced pull-down header', () => {
 test('formatDate renders the header pattern', () => {
   const { formatDate } = require('../pagingState');
   expect(formatDate(new Date(2026, 0, 5, 7, 9), 'yyyy-MM-dd hh:mm')).toBe('2026-01-05 07:09');
+});
+
+describe('rows of one height', () => {
+  // A row measured is a view with a layout handler around it (on the web each forces a layout).
+  const measuredRows = () =>
+    screen.queryAllByText(/^row-/).filter((t) => {
+      for (let n = t.parent; n; n = n.parent) if (typeof n.props.onLayout === 'function' && n.type === require('react-native').View) return true;
+      return false;
+    }).length;
+
+  test.each([
+    ['a row height places rows without measuring any', { itemHeight: 137 }, 0],
+    ['without one every row is measured', {}, 12],
+    ['a header of its own height brings measuring back', { itemHeight: 137, header: () => <Text>head</Text> }, 12],
+  ])('%s', async (_name, props, measured) => {
+    const { answer, endReached, calls } = setup(props);
+    await answer(0, rows(1, 10), 10);
+    await endReached();
+    await answer(1, rows(11, 2), 10);
+    expect(shownRows()).toBe(12);
+    expect(measuredRows()).toBe(measured);
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
+  });
+
+  test('the list is told where each row lies', async () => {
+    setup({ itemHeight: 137 });
+    const layout = screen.UNSAFE_getByType(FlatList).props.getItemLayout;
+    expect([0, 1, 7].map((i) => layout(null, i))).toEqual([
+      { length: 137, offset: 0, index: 0 },
+      { length: 137, offset: 137, index: 1 },
+      { length: 137, offset: 959, index: 7 },
+    ]);
+  });
 });
