@@ -147,7 +147,7 @@ interface TraceEvent {
  * list whose tasks all stay under the long-task threshold still has a longest one.
  */
 async function traced<T>(browser: Browser, page: Page, run: () => Promise<T>): Promise<{ result: T } & TaskFigures> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
   let result: T;
   let trace: Buffer;
   try {
