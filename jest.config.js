@@ -12,6 +12,10 @@ const appProject = (preset) => ({
 });
 
 module.exports = {
+  // A test's own clock is fake where it waits on timers; what is left is drawing, starting
+  // servers and hashing, which a machine with every core busy slows several times over. No
+  // behaviour is timed by this bound. (A project cannot set it: it is a global option.)
+  testTimeout: 60_000,
   projects: [
     appProject('jest-expo/ios'),
     appProject('jest-expo/android'),

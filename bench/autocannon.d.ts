@@ -9,6 +9,7 @@ declare module 'autocannon' {
       method?: string;
       headers?: Record<string, string>;
       body?: string;
+      /** Requests sent in turn on each connection. */
       requests?: {
         method?: string;
         path?: string;

@@ -34,6 +34,8 @@ import {
 } from './rules';
 
 export const OVERLAY_DELAY_MS = 800;
+/** The server takes an explanation of at most 500 characters. */
+export const EXPLANATION_MAX_LENGTH = 500;
 
 type Params = { dai_id?: string | number; fee_status_cn?: string };
 
@@ -411,6 +413,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                         multiline
                         textAlign="right"
                         placeholder="请输入异常原因"
+                        maxLength={EXPLANATION_MAX_LENGTH}
                         placeholderTextColor="#b5b5b5"
                         editable={editable}
                         value={typed[i] ?? asText(f.content)}

@@ -16,6 +16,8 @@ import { AppEvents } from '../../utils/events';
 import { notesButton as makeNotesButton } from './NotesFace';
 
 export const OVERLAY_DELAY_MS = 800;
+/** The server takes an explanation of at most 500 characters. */
+export const EXPLANATION_MAX_LENGTH = 500;
 
 /** The exception report's draft: the chosen reasons and the explanation as typed. */
 interface ReportDraft {
@@ -205,6 +207,7 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
                   textAlign="right"
                   placeholder="请输入异常原因"
                   placeholderTextColor="#b5b5b5"
+                  maxLength={EXPLANATION_MAX_LENGTH}
                   editable={!locked}
                   value={typed}
                   onChangeText={setTyped}

@@ -9,6 +9,7 @@ import type { Sql } from '../db/sql';
 import { taskSource } from '../db/taskSearch';
 import { ok, refuse } from '../envelope';
 import { envelope, fields, PAGE, PAGE_SIZE, text as textField } from '../schema';
+import { answerOrigin } from '../publicUrl';
 import { localTimestamp } from '../time';
 
 export const PAGE_SIZE_MAX = 50;
@@ -105,18 +106,23 @@ function listConditions(db: Sql, agent: Agent, area: number, form: Form): Where 
  * scans every matching task while a page reads ten.
  */
 class VersionedCache<T> {
-  private entries = new Map<string, { version: number; value: T }>();
+  private entries = new Map<string, { version: number; value: Promise<T> }>();
 
   constructor(private readonly limit = 2000) {}
 
-  async get(key: string, version: number, compute: () => Promise<T>): Promise<T> {
+  /** Requests that arrive while the same answer is being read wait for that one read. */
+  get(key: string, version: number, compute: () => Promise<T>): Promise<T> {
     const hit = this.entries.get(key);
     if (hit && hit.version === version) return hit.value;
-    const value = await compute();
-    this.entries.delete(key);
     // Kept under the version read before the query: a change during it leaves the entry stale,
     // and the next request computes it again.
-    this.entries.set(key, { version, value });
+    const value = compute();
+    const entry = { version, value };
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    value.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
     if (this.entries.size > this.limit)
       this.entries.delete(this.entries.keys().next().value as string);
     return value;
@@ -127,10 +133,10 @@ const LIST_COLUMNS =
   'id, company_id, left_head_pic, car_name, car_no, vin, transfer_type, transfer_address_id, status, fee_status, stop_flag';
 
 /** Full address of a stored picture on this server's image host. */
-function pictureAddress(req: FastifyRequest, stored: string): string {
+function pictureAddress(origin: string, stored: string): string {
   if (!stored) return '';
   if (/^https?:\/\//.test(stored)) return stored;
-  return `${req.protocol}://${req.headers.host ?? 'localhost'}${stored}`;
+  return `${origin}${stored}`;
 }
 
 interface TaskRow {
@@ -149,10 +155,10 @@ interface TaskRow {
   stop_flag: number;
 }
 
-function listRow(req: FastifyRequest, t: TaskRow) {
+function listRow(origin: string, t: TaskRow) {
   return {
     dai_id: t.id,
-    left_head_pic: pictureAddress(req, t.left_head_pic),
+    left_head_pic: pictureAddress(origin, t.left_head_pic),
     car_name: t.car_name,
     car_no: t.car_no,
     vin: t.vin,
@@ -375,8 +381,9 @@ const routes: RouteModule = (app, ctx) => {
       const where = listConditions(db, agent, area, form);
       const v = db.version('tasks');
       const key = `${where.sql}|${JSON.stringify(where.params)}`;
+      const origin = answerOrigin(ctx.settings, req);
       const body = await bodies.get(
-        `${key}|${isOver}|${page}|${pageSize}|${req.protocol}://${req.headers.host ?? ''}`,
+        `${key}|${isOver}|${page}|${pageSize}|${origin}`,
         v,
         async () => {
           const hits =
@@ -414,7 +421,7 @@ const routes: RouteModule = (app, ctx) => {
           return Buffer.from(
             JSON.stringify(
               ok({
-                list: rows.map((r) => listRow(req, r)),
+                list: rows.map((r) => listRow(origin, r)),
                 count: both.count,
                 over_count: both.over_count,
                 page,
