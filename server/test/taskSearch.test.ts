@@ -175,11 +175,8 @@ describe('search', () => {
       const source = taskSource('postgres', { car_no: '沪B00', vin: 'LSGQK' });
       // A table this small is read whole by choice; with that way closed the indexes must serve.
       const plan = await t.db.tx(async (q) => {
-        await q.script('SET LOCAL enable_seqscan = off');
-        return q.all<{ 'QUERY PLAN': string }>(
-          `EXPLAIN SELECT id FROM ${source.from} WHERE ${[...source.where, 'company_id = ?'].join(' AND ')}`,
-          [...source.params, 1],
-        );
+        await q.script('ANALYZE tasks; SET LOCAL enable_seqscan = off');
+        return q.all<{ 'QUERY PLAN': string }>(`EXPLAIN SELECT id FROM ${source.from} WHERE ${source.where.join(' AND ')}`, source.params);
       });
       const text = plan.map((r) => r['QUERY PLAN']).join('\n');
       expect(text).toMatch(/tasks_(vin|car_no)_trgm/);
