@@ -4,9 +4,6 @@ const appProject = (preset) => ({
   displayName: preset.split('/')[1],
   preset,
   setupFiles: ['<rootDir>/app/test/setup.ts'],
-  // A test's own clock is fake where it waits on timers; what is left is drawing, which a machine
-  // with every core busy slows several times over. No behaviour is timed by this bound.
-  testTimeout: 60_000,
   testMatch: ['<rootDir>/app/**/__tests__/**/*.test.ts?(x)'],
   testPathIgnorePatterns: [preset.endsWith('ios') ? '\\.android\\.test\\.' : '\\.ios\\.test\\.'],
   transformIgnorePatterns: [
@@ -15,6 +12,10 @@ const appProject = (preset) => ({
 });
 
 module.exports = {
+  // The bound per test (Jest's own is 5 s). App tests wait on no clock (timers are fake where a
+  // screen waits); what is left is drawing and compiling, which a machine with every core busy
+  // slows several times over. No behaviour is timed by it; the journeys set their own.
+  testTimeout: 60_000,
   projects: [
     appProject('jest-expo/ios'),
     appProject('jest-expo/android'),
