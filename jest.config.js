@@ -12,9 +12,9 @@ const appProject = (preset) => ({
 });
 
 module.exports = {
-  // A test's own clock is fake where it waits on timers; what is left is drawing, starting
-  // servers and hashing, which a machine with every core busy slows several times over. No
-  // behaviour is timed by this bound. (A project cannot set it: it is a global option.)
+  // The bound per test (Jest's own is 5 s). App tests wait on no clock (timers are fake where a
+  // screen waits); what is left is drawing and compiling, which a machine with every core busy
+  // slows several times over. No behaviour is timed by it; the journeys set their own.
   testTimeout: 60_000,
   projects: [
     appProject('jest-expo/ios'),

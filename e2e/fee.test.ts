@@ -247,3 +247,27 @@ test('an explanation stops at the 500 characters the server takes', async () => 
   await page.keyboard.insertText('拖'.repeat(520));
   expect(await page.getByTestId('fee-exc-content-3').inputValue()).toBe('拖'.repeat(500));
 });
+
+test('an explanation of several lines shows them all, while read and while typed', async () => {
+  const { page, step, shot } = journey.app;
+  const id = (await visiblePending(journey.server.db, 3))[2].id;
+  const long = '夜间加班费，车主临时改约，需在车管所等候至闭馆后再办理';
+  await journey.server.db.run("UPDATE fees SET content = ? WHERE dai_id = ? AND fee_name = '其他'", [long, id]);
+  const field = page.getByTestId('fee-exc-content-3');
+  // Nothing of the text lies outside the field's box: it does not scroll inside.
+  const overflow = () => field.evaluate((el: HTMLTextAreaElement) => el.scrollHeight - el.clientHeight);
+  await step('open the sheet with a three-line explanation', async () => {
+    await openFeeSheet(journey.app, id);
+    await field.scrollIntoViewIfNeeded();
+  });
+  expect(await field.inputValue()).toBe(long);
+  expect(await overflow()).toBeLessThanOrEqual(0);
+  await shot('explanation-three-lines');
+  await step('type a longer one', async () => {
+    await field.click();
+    await page.keyboard.press('End');
+    await page.keyboard.insertText('，另付停车费及夜间服务费，票据随后补交');
+  });
+  expect(await overflow()).toBeLessThanOrEqual(0);
+  expect(await field.evaluate((el: HTMLTextAreaElement) => el.scrollTop)).toBe(0);
+});

@@ -14,6 +14,7 @@ import { buildApp } from '../../server/src/app';
 import { openPostgres, prepare } from '../../server/src/db';
 import type { Db } from '../../server/src/db/sql';
 import { loadSettings, type Settings } from '../../server/src/settings';
+import { ensureExtensions } from '../../server/test/helpers/db';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const SCRIPT = path.join(ROOT, 'scripts/postgres.sh');
@@ -57,6 +58,7 @@ export async function startTwoProcesses(databaseUrl: string): Promise<TwoProcess
   const schema = `j_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: databaseUrl });
   await admin.connect();
+  await ensureExtensions(admin);
   await admin.query(`CREATE SCHEMA ${schema}`);
   await admin.end();
   const settings: Settings = {

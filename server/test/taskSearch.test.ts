@@ -169,6 +169,21 @@ describe('search', () => {
     },
   );
 
+  (ENGINE === 'postgres' ? test : test.skip)(
+    'on PostgreSQL a search of three characters or more can be answered from the trigram indexes',
+    async () => {
+      const source = taskSource('postgres', { car_no: '沪B00', vin: 'LSGQK' });
+      // A table this small is read whole by choice; with that way closed the indexes must serve.
+      const plan = await t.db.tx(async (q) => {
+        await q.script('ANALYZE tasks; SET LOCAL enable_seqscan = off');
+        return q.all<{ 'QUERY PLAN': string }>(`EXPLAIN SELECT id FROM ${source.from} WHERE ${source.where.join(' AND ')}`, source.params);
+      });
+      const text = plan.map((r) => r['QUERY PLAN']).join('\n');
+      expect(text).toMatch(/tasks_(vin|car_no)_trgm/);
+      expect(text).not.toMatch(/Seq Scan/);
+    },
+  );
+
   test('a partial VIN checks the one pending task in that contains it', async () => {
     const task = (await t.db.get<{ id: number; vin: string }>(
       "SELECT id, vin FROM tasks WHERE dai_sid = 'S4'",

@@ -11,7 +11,7 @@ import { showAlert } from '../../platform/alert';
 import { KeyboardScroll } from '../../platform/keyboardScroll';
 import { Toast } from '../../platform/toast';
 import { BottomBtn, type BottomBtnItem } from '../../pureComponents/buttons/BottomBtn';
-import { CarInfo, ImageWrap, Loading, PAGE_GREY, RowNoRight, Wrap } from '../../pureComponents/detailPieces';
+import { CarInfo, GrowingInput, ImageWrap, Loading, PAGE_GREY, RowNoRight, Wrap } from '../../pureComponents/detailPieces';
 import { ModalPicker } from '../../pureComponents/optionSheet';
 import { ReceiptUploader } from '../../pureComponents/receiptUploader';
 import { RESTORED_MESSAGE, dropDraft, readDraft, saveDraft } from '../../utils/drafts';
@@ -406,7 +406,7 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                   </RowNoRight>
                   {f.fee_name === OTHER ? (
                     <RowNoRight label="其他费用原因说明">
-                      <TextInput
+                      <GrowingInput
                         testID={`fee-exc-content-${i}`}
                         accessibilityLabel="其他费用原因说明"
                         style={styles.content}

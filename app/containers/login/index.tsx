@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
-import { canRememberCredentials, moveOldCredentials } from '../../models/sessionStore';
+import { canRememberCredentials, keptUserName, moveOldCredentials } from '../../models/sessionStore';
 import { KeyboardScroll } from '../../platform/keyboardScroll';
 import { pressedBeforeStart, typedBeforeStart } from '../../platform/prerendered';
 import { Toast } from '../../platform/toast';
@@ -30,7 +30,7 @@ function versionKnownNow(): string {
 
 export default function Login() {
   const dispatch = useDispatch();
-  const [username, setUsername] = useState(() => typedBeforeStart('login-username'));
+  const [username, setUsername] = useState(() => typedBeforeStart('login-username') || keptUserName());
   const [password, setPassword] = useState(() => typedBeforeStart('login-password'));
   const [hidePassword, setHidePassword] = useState(true);
   const [remember, setRemember] = useState(false);

@@ -1,13 +1,13 @@
 // Transfer detail: the task's vehicle information and, from the first tab, the transfer-exception
 // report (reasons from the "transfer_excepion" dictionary and an explanation) sent in one step.
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { OptionItem } from '../../models/modalPicker';
 import { KeyboardScroll } from '../../platform/keyboardScroll';
 import { Toast } from '../../platform/toast';
 import { BottomBtn, type BottomBtnItem } from '../../pureComponents/buttons/BottomBtn';
-import { CarInfo, Loading, PAGE_GREY, RowNoRight, Wrap } from '../../pureComponents/detailPieces';
+import { CarInfo, GrowingInput, Loading, PAGE_GREY, RowNoRight, Wrap } from '../../pureComponents/detailPieces';
 import { ModalPicker } from '../../pureComponents/optionSheet';
 import { asText, isRecord } from '../../models/detail';
 import { sameCode } from '../../services/request';
@@ -199,7 +199,7 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
                 </Pressable>
               </RowNoRight>
               <RowNoRight label="异常原因说明">
-                <TextInput
+                <GrowingInput
                   testID="transfer-content"
                   accessibilityLabel="异常原因说明"
                   style={styles.input}

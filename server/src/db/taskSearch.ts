@@ -1,7 +1,8 @@
 // Which tasks a plate or VIN search matches, as the FROM and WHERE parts of a task query. This is
 // the one place that knows how an engine finds a substring: on SQLite its trigram index
 // (task_search, kept in step with tasks by triggers), read in descending task id so a page stops
-// after its last row; on PostgreSQL, for now, LIKE on the task rows (case-blind there too).
+// after its last row; on PostgreSQL LIKE on the task rows (case-blind there too), which the
+// planner answers from the trigram indexes of pg_trgm (013_task_search.pg.sql).
 import type { Engine } from './sql';
 export type SearchField = 'car_no' | 'vin';
 export type TaskSearch = Partial<Record<SearchField, string>>;
