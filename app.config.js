@@ -1,8 +1,12 @@
 // The app's configuration is app.json; each function below adjusts it to one build setting, and
 // the export at the bottom applies them in turn.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+// Plain http for exactly the configured http: hosts (scripts/cleartext-hosts-plugin.cjs).
+const { withCleartextHosts } = require('./scripts/cleartext-hosts-plugin.cjs');
 // Release phone builds get their update channel (scripts/phone-updates-config.cjs).
-const { withPhoneUpdates } = require('./scripts/phone-updates-config.cjs');
+const { checkGeneratedHost, withPhoneUpdates } = require('./scripts/phone-updates-config.cjs');
+// The Android host tells the app when the keyboard's height changes while it is up.
+const { withKeyboardFrames } = require('./scripts/keyboard-frames-plugin.cjs');
 
 /** The addresses the app is built with (see app/config); the web build has its own origin. */
 const ADDRESS_VARIABLES = ['EXPO_PUBLIC_SERVER_URL', 'EXPO_PUBLIC_IMAGE_URL', 'EXPO_PUBLIC_OCR_URL', 'EXPO_PUBLIC_HOTUPDATE_URL'];
@@ -67,35 +71,21 @@ function plainHttpHosts(config, env) {
   return [...hosts];
 }
 
-// Release builds refuse plain http unless told otherwise: cleartext is allowed exactly when a
-// configured address is http: (Android for the whole app, iOS for those hosts only). Debug builds
-// reaching the development server's machine are covered by the template's debug manifest and
-// local-network exception.
-function withCleartextForHttpAddresses(config, env) {
-  const hosts = plainHttpHosts(config, env);
-  const next = withAndroidManifest(config, (c) => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(c.modResults);
-    application.$['android:usesCleartextTraffic'] = String(hosts.length > 0);
+// Writing to shared storage is asked only where the camera needs it to hand back a photo (Android 9
+// and older); reading it is never asked: the album opens in the system's photo picker.
+const CAMERA_STORAGE_MAX_SDK = '28';
+function withCameraStorageForOldAndroid(config) {
+  return withAndroidManifest(config, (c) => {
+    const manifest = c.modResults.manifest;
+    manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const permissions = (manifest['uses-permission'] ??= []);
+    let write = permissions.find((p) => p.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE');
+    if (!write) permissions.push((write = { $: { 'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE' } }));
+    write.$['android:maxSdkVersion'] = CAMERA_STORAGE_MAX_SDK;
+    write.$['tools:replace'] = 'android:maxSdkVersion';
+    delete write.$['tools:node'];
     return c;
   });
-  if (hosts.length === 0) return next;
-  const exceptions = Object.fromEntries(hosts.map((h) => [h, { NSExceptionAllowsInsecureHTTPLoads: true }]));
-  const infoPlist = next.ios?.infoPlist ?? {};
-  return {
-    ...next,
-    ios: {
-      ...next.ios,
-      infoPlist: {
-        ...infoPlist,
-        NSAppTransportSecurity: {
-          NSAllowsArbitraryLoads: false,
-          NSAllowsLocalNetworking: true,
-          ...(infoPlist.NSAppTransportSecurity ?? {}),
-          NSExceptionDomains: { ...(infoPlist.NSAppTransportSecurity?.NSExceptionDomains ?? {}), ...exceptions },
-        },
-      },
-    },
-  };
 }
 
 module.exports = ({ config }) => {
@@ -105,6 +95,10 @@ module.exports = ({ config }) => {
   next = requireServerForRelease(next, env, argv);
   // Before the cleartext rules: the update channel's address is one of the addresses they read.
   next = withPhoneUpdates(next);
-  next = withCleartextForHttpAddresses(next, env);
+  if (embedsReleaseBundle(argv)) checkGeneratedHost(next, argValue(argv, '--platform'));
+  const releaseHost = ADDRESS_VARIABLES.some((name) => !!env[name]);
+  next = withCleartextHosts(next, plainHttpHosts(next, env), releaseHost);
+  next = withKeyboardFrames(next);
+  next = withCameraStorageForOldAndroid(next);
   return next;
 };

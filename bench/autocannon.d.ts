@@ -4,10 +4,19 @@ declare module 'autocannon' {
     interface Options {
       url: string;
       connections?: number;
+      overallRate?: number;
       duration?: number;
       method?: string;
       headers?: Record<string, string>;
       body?: string;
+      /** Requests sent in turn on each connection. */
+      requests?: {
+        method?: string;
+        path?: string;
+        headers?: Record<string, string>;
+        body?: string;
+        setupRequest?: (req: any, context: Record<string, unknown>) => any;
+      }[];
     }
     interface Result {
       requests: { average: number };

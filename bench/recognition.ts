@@ -1,109 +1,227 @@
-// Recognition on the seeded document set (bench/recognitionSet.ts): accuracy and time per picture
-// through one recognition worker, and recognitions per second with 8 agents sending at once
-// against the pool beside one worker, in the same run.
+// Recognition, ours beside the reading it replaced (the tesseract one, taken from the commit
+// before the text model came, run by the same pool), on the same pictures in one run: accuracy
+// on the seeded document set (bench/recognitionSet.ts) and on phone photos
+// (bench/recognitionPhone.ts), tuned and held-out parts apart and per condition; time per
+// picture through one worker; recognitions per second with 8 agents sending at once.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { defaultPoolOptions, RecognitionPool } from '../server/src/recognition/pool';
+import { facesFound, phoneSet, type Face, type PhoneSample } from './recognitionPhone';
 import { recognitionSet, type Sample } from './recognitionSet';
 import { OUT } from './web';
 
 /** The benchmark's own seed; the reading was tuned on the tuning seeds only. */
 export const BENCH_SEED = 1;
-export const TUNING_SEEDS = [2, 3];
+export const TUNING_SEEDS = [2];
 export const TUNING_SEED = TUNING_SEEDS[0];
+/** Phone photos: tuned on one seed in two faces; reported on another seed in the other faces. */
+export const PHONE_TUNING = {
+  seed: 11,
+  faces: ['Noto Sans CJK SC', 'WenQuanYi Zen Hei'] as Face[],
+};
+export const PHONE_HELD_OUT = {
+  seed: 12,
+  faces: ['Noto Serif CJK SC', 'WenQuanYi Micro Hei', 'AR PL UKai CN', 'AR PL UMing CN'] as Face[],
+};
+/** The last commit whose reading was the tesseract one: the baseline. */
+export const BASELINE_COMMIT = '2aaa9fa49d893f37c4ac721c47d7639a2ac88c74';
 
-export interface Accuracy {
-  seed: number;
+const setDir = path.join(OUT, 'recognition');
+/** Pictures per part: bounded so a whole run takes a few minutes on 15 cores. */
+const SET_SIZE = 90;
+const PHONE_SIZE = 96;
+const parallel = () => Math.max(2, Math.min(6, os.availableParallelism() >> 1));
+
+export type Engine = 'ours' | 'today';
+
+/** The baseline's worker: its sources at BASELINE_COMMIT, unpacked once under bench/out. */
+function baselineWorker(): string {
+  const root = path.resolve(__dirname, '..');
+  const commit = execFileSync(
+    'git',
+    ['rev-parse', '--verify', `${BASELINE_COMMIT.slice(0, 7)}^{commit}`],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  ).trim();
+  const dir = path.join(OUT, `baseline-${commit.slice(0, 10)}`);
+  const worker = path.join(dir, 'server', 'src', 'recognition', 'worker.ts');
+  if (!fs.existsSync(worker)) {
+    fs.mkdirSync(dir, { recursive: true });
+    const tar = execFileSync('git', ['archive', commit, 'server/src'], {
+      cwd: root,
+      maxBuffer: 1 << 28,
+    });
+    execFileSync('tar', ['-x', '-C', dir], { input: tar });
+  }
+  return worker;
+}
+
+const poolOf = (engine: Engine, o: ConstructorParameters<typeof RecognitionPool>[0] = {}) =>
+  new RecognitionPool({ ...(engine === 'today' ? { workerFile: baselineWorker() } : {}), ...o });
+
+export interface Outcome {
+  sample: Sample | PhoneSample;
+  vin: string;
+  plate: string;
+}
+
+/** Every sample read, `size` at once. */
+async function readAll(engine: Engine, samples: Sample[], size = parallel()): Promise<Outcome[]> {
+  const pool = poolOf(engine, { size, perAgentLimit: samples.length, queueLimit: samples.length });
+  try {
+    return await Promise.all(
+      samples.map(async (sample) => {
+        const got = await pool.read('bench', fs.readFileSync(sample.file));
+        return { sample, ...got };
+      }),
+    );
+  } finally {
+    await pool.close();
+  }
+}
+
+export interface Figures {
   n: number;
   vinExact: number;
-  plateExact: number;
   vinWrong: number;
+  plateExact: number;
   plateWrong: number;
-  p50: number;
-  p99: number;
-  failures: { file: string; field: 'vin' | 'plate'; truth: string; read: string }[];
+}
+
+export function figuresOf(outcomes: Outcome[]): Figures {
+  const n = outcomes.length;
+  const count = (f: (o: Outcome) => boolean) => outcomes.filter(f).length / Math.max(1, n);
+  return {
+    n,
+    vinExact: count((o) => o.vin === o.sample.vin),
+    vinWrong: count((o) => !!o.vin && o.vin !== o.sample.vin),
+    plateExact: count((o) => o.plate === o.sample.plate),
+    plateWrong: count((o) => !!o.plate && o.plate !== o.sample.plate),
+  };
+}
+
+/** Figures per value of each condition (face, tilt, blur, light, frame, shadow). */
+export function perCondition(outcomes: Outcome[]): [string, Figures][] {
+  const groups = new Map<string, Outcome[]>();
+  for (const o of outcomes) {
+    const c = (o.sample as PhoneSample).conditions;
+    if (!c) continue;
+    const tilt = c.tilt <= 5 ? '0-5°' : c.tilt <= 10 ? '6-10°' : '11-15°';
+    for (const key of [
+      `face ${c.face}`,
+      `tilt ${tilt}`,
+      `blur ${c.blur}`,
+      `light ${c.light}`,
+      `frame ${c.frame}`,
+      `shadow ${c.shadow ? 'yes' : 'no'}`,
+    ])
+      groups.set(key, [...(groups.get(key) ?? []), o]);
+  }
+  return [...groups.entries()]
+    .sort((a, b) => a[0].localeCompare(b[0]))
+    .map(([k, os]) => [k, figuresOf(os)]);
+}
+
+export interface Part {
+  name: string;
+  held: boolean;
+  samples: Sample[];
+}
+
+/** The parts of the benchmark: today's set and the phone photos, each tuned and held out. */
+export async function parts(): Promise<Part[]> {
+  const found = facesFound();
+  const have = (fs: Face[]) => fs.filter((f) => found.includes(f));
+  const heldFaces = have(PHONE_HELD_OUT.faces);
+  const out: Part[] = [
+    {
+      name: `document set seed ${TUNING_SEED} (tuning)`,
+      held: false,
+      samples: await recognitionSet(TUNING_SEED, SET_SIZE, setDir, parallel()),
+    },
+    {
+      name: `document set seed ${BENCH_SEED} (held out)`,
+      held: true,
+      samples: await recognitionSet(BENCH_SEED, SET_SIZE, setDir, parallel()),
+    },
+    {
+      name: `phone photos seed ${PHONE_TUNING.seed}, ${have(PHONE_TUNING.faces).join(' + ')} (tuning)`,
+      held: false,
+      samples: await phoneSet(
+        PHONE_TUNING.seed,
+        have(PHONE_TUNING.faces),
+        PHONE_SIZE >> 1,
+        setDir,
+        parallel(),
+      ),
+    },
+  ];
+  if (heldFaces.length)
+    out.push({
+      name: `phone photos seed ${PHONE_HELD_OUT.seed}, ${heldFaces.join(' + ')} (held out)`,
+      held: true,
+      samples: await phoneSet(PHONE_HELD_OUT.seed, heldFaces, PHONE_SIZE, setDir, parallel()),
+    });
+  return out;
+}
+
+/** Accuracy of both readings on one part. */
+export async function benchPart(part: Part): Promise<Record<Engine, Outcome[]>> {
+  const ours = await readAll('ours', part.samples);
+  const today = await readAll('today', part.samples);
+  const file = path.join(OUT, `recognition-${part.name.replace(/\W+/g, '-')}.json`);
+  const miss = (os: Outcome[]) =>
+    os
+      .filter((o) => o.vin !== o.sample.vin || o.plate !== o.sample.plate)
+      .map((o) => ({
+        file: path.relative(process.cwd(), o.sample.file),
+        truth: [o.sample.vin, o.sample.plate],
+        read: [o.vin, o.plate],
+      }));
+  fs.writeFileSync(file, JSON.stringify({ ours: miss(ours), today: miss(today) }, null, 1));
+  return { ours, today };
 }
 
 const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-const setDir = path.join(OUT, 'recognition');
-const SET_SIZE = 200;
 
-async function samplesOf(seed: number, count: number): Promise<Sample[]> {
-  return recognitionSet(
-    seed,
-    count,
-    setDir,
-    Math.max(2, Math.min(6, os.availableParallelism() >> 1)),
-  );
-}
-
-/** `limit` reads only the first pictures of the set (a quick look while tuning). */
-export async function benchAccuracy(seed: number, limit = Infinity): Promise<Accuracy> {
-  const samples = (await samplesOf(seed, SET_SIZE)).slice(0, limit);
-  const pool = new RecognitionPool({ size: 1 });
-  const times: number[] = [];
-  const failures: Accuracy['failures'] = [];
-  let vinOk = 0,
-    plateOk = 0,
-    vinWrong = 0,
-    plateWrong = 0;
+/** Time per picture through one worker, the two readings taking turns on the same pictures. */
+export async function benchLatency(
+  pictures: Buffer[],
+): Promise<Record<Engine, { p50: number; p99: number }>> {
+  const pools = { ours: poolOf('ours', { size: 1 }), today: poolOf('today', { size: 1 }) };
+  const times: Record<Engine, number[]> = { ours: [], today: [] };
   try {
-    // A warm-up, so the first picture does not carry the engines' start.
-    await pool.read('bench', fs.readFileSync(samples[0].file));
-    for (const s of samples) {
-      const bytes = fs.readFileSync(s.file);
-      const t0 = performance.now();
-      const got = await pool.read('bench', bytes);
-      times.push(performance.now() - t0);
-      for (const field of ['vin', 'plate'] as const) {
-        const right = got[field] === s[field];
-        if (field === 'vin')
-          [vinOk, vinWrong] = [vinOk + Number(right), vinWrong + Number(!right && !!got.vin)];
-        else
-          [plateOk, plateWrong] = [
-            plateOk + Number(right),
-            plateWrong + Number(!right && !!got.plate),
-          ];
-        if (!right) {
-          failures.push({
-            file: path.relative(process.cwd(), s.file),
-            field,
-            truth: s[field],
-            read: got[field],
-          });
-        }
+    for (const e of ['ours', 'today'] as const) await pools[e].read('warm', pictures[0]);
+    for (const p of pictures)
+      for (const e of ['ours', 'today'] as const) {
+        const t0 = performance.now();
+        await pools[e].read('bench', p);
+        times[e].push(performance.now() - t0);
       }
-    }
   } finally {
-    await pool.close();
+    await Promise.all(Object.values(pools).map((p) => p.close()));
   }
-  times.sort((a, b) => a - b);
-  const n = samples.length;
-  const r = {
-    seed,
-    n,
-    vinExact: vinOk / n,
-    plateExact: plateOk / n,
-    vinWrong: vinWrong / n,
-    plateWrong: plateWrong / n,
-    p50: pct(times, 50),
-    p99: pct(times, 99),
-    failures,
+  const of = (t: number[]) => {
+    const s = [...t].sort((a, b) => a - b);
+    return { p50: pct(s, 50), p99: pct(s, 99) };
   };
-  fs.writeFileSync(path.join(OUT, `recognition-seed${seed}.json`), JSON.stringify(r, null, 1));
-  return r;
+  return { ours: of(times.ours), today: of(times.today) };
 }
 
 /** Recognitions per second with `agents` agents each sending `each` pictures one after another. */
 async function throughput(
-  size: number,
+  engine: Engine,
   agents: number,
   each: number,
   pictures: Buffer[],
 ): Promise<number> {
-  const pool = new RecognitionPool({ size, perAgentLimit: each, queueLimit: agents * each });
+  const size = defaultPoolOptions().size;
+  const pool = poolOf(engine, { size, perAgentLimit: each, queueLimit: agents * each });
   try {
     // Workers started and warm before the clock runs.
     await Promise.all(
@@ -123,23 +241,38 @@ async function throughput(
 }
 
 export async function benchThroughput(
+  pictures: Buffer[],
   agents = 8,
   each = 3,
-): Promise<{ pool: number; one: number; size: number }> {
-  const samples = await samplesOf(TUNING_SEED, SET_SIZE);
-  const pictures = samples.slice(0, agents * each).map((s) => fs.readFileSync(s.file));
-  const size = defaultPoolOptions().size;
-  const one = await throughput(1, agents, each, pictures);
-  const pool = await throughput(size, agents, each, pictures);
-  return { pool, one, size };
+): Promise<Record<Engine, number> & { size: number }> {
+  const today = await throughput('today', agents, each, pictures);
+  const ours = await throughput('ours', agents, each, pictures);
+  return { ours, today, size: defaultPoolOptions().size };
 }
 
 if (require.main === module) {
-  const seed = Number(process.argv[2] ?? TUNING_SEED);
-  benchAccuracy(seed, Number(process.argv[3] ?? Infinity)).then((r) => {
-    const { failures, ...figures } = r;
-    console.log(JSON.stringify(figures));
-    for (const f of failures.slice(0, 40))
-      console.log(`${f.field}\t${f.truth}\t${f.read || '-'}\t${f.file}`);
-  });
+  // A quick look while tuning, ours only: `npx tsx bench/recognition.ts 2 [limit]` for a seed of
+  // the document set, `phone-11` for phone photos of a seed in the tuning faces.
+  const which = process.argv[2] ?? `phone-${PHONE_TUNING.seed}`;
+  const limit = Number(process.argv[3] ?? Infinity);
+  (async () => {
+    const phone = /^phone-(\d+)$/.exec(which);
+    const samples = phone
+      ? await phoneSet(
+          Number(phone[1]),
+          PHONE_TUNING.faces,
+          Number(phone[1]) === PHONE_TUNING.seed ? PHONE_SIZE >> 1 : PHONE_SIZE,
+          setDir,
+          parallel(),
+        )
+      : await recognitionSet(Number(which), SET_SIZE, setDir, parallel());
+    const outcomes = await readAll('ours', samples.slice(0, limit));
+    console.log(JSON.stringify(figuresOf(outcomes)));
+    for (const [k, f] of perCondition(outcomes)) console.log(k, JSON.stringify(f));
+    for (const o of outcomes)
+      if (o.vin !== o.sample.vin || o.plate !== o.sample.plate)
+        console.log(
+          `${o.sample.vin} ${o.vin || '-'}\t${o.sample.plate} ${o.plate || '-'}\t${path.relative(process.cwd(), o.sample.file)}`,
+        );
+  })();
 }

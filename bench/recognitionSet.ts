@@ -23,9 +23,9 @@ const VERSION = 3;
 const PHOTO_W = 4000;
 const PHOTO_H = 3000;
 
-type Rand = ReturnType<typeof rng>;
-const pick = <T>(r: Rand, xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
-const between = (r: Rand, lo: number, hi: number) => lo + r() * (hi - lo);
+export type Rand = ReturnType<typeof rng>;
+export const pick = <T>(r: Rand, xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
+export const between = (r: Rand, lo: number, hi: number) => lo + r() * (hi - lo);
 const digits = (r: Rand, n: number) =>
   Array.from({ length: n }, () => Math.floor(r() * 10)).join('');
 
@@ -135,7 +135,7 @@ const VALUE_FONTS = [
   'DejaVu Sans',
 ];
 
-interface Style {
+export interface Style {
   label: string;
   value: string;
   size: number;
@@ -188,7 +188,7 @@ function seal(r: Rand, cx: number, cy: number, rad: number): string {
 }
 
 /** A vehicle licence: plate first, owner, VIN under the model line, engine number, dates, seal. */
-function licence(
+export function licence(
   r: Rand,
   vin: string,
   plate: string,
@@ -244,7 +244,7 @@ function licence(
 }
 
 /** A temporary-plate certificate: its number, plate, VIN, model, owner, route and validity. */
-function temporary(
+export function temporary(
   r: Rand,
   vin: string,
   plate: string,
@@ -283,7 +283,7 @@ function temporary(
 }
 
 /** A used-car sales invoice: a grid of boxes holding codes, two ID numbers, a credit code. */
-function invoice(
+export function invoice(
   r: Rand,
   vin: string,
   plate: string,

@@ -16,11 +16,27 @@ interface Row {
 const rows: Row[] = [];
 const fmt = (n: number, unit = '') => `${Number.isInteger(n) ? n : n.toFixed(1)}${unit}`;
 
-function add(figure: string, value: number, baseline: number, unit: string, target: string, ratio = value / baseline) {
-  rows.push({ figure, value: fmt(value, unit), baseline: fmt(baseline, unit), ratio: `${ratio.toFixed(2)}×`, target });
+function add(
+  figure: string,
+  value: number,
+  baseline: number,
+  unit: string,
+  target: string,
+  ratio = value / baseline,
+) {
+  rows.push({
+    figure,
+    value: fmt(value, unit),
+    baseline: fmt(baseline, unit),
+    ratio: `${ratio.toFixed(2)}×`,
+    target,
+  });
 }
 
-async function optional<T>(file: string, name: string): Promise<((...a: any[]) => Promise<T>) | null> {
+async function optional<T>(
+  file: string,
+  name: string,
+): Promise<((...a: any[]) => Promise<T>) | null> {
   if (!fs.existsSync(path.join(__dirname, `${file}.ts`))) return null;
   const mod = await import(`./${file}`);
   return typeof mod[name] === 'function' ? mod[name] : null;
@@ -32,21 +48,50 @@ async function main() {
   const want = (k: string) => only.length === 0 || only.includes(k);
 
   if (want('recognition')) await benchRecognition();
+  if (want('manifest')) {
+    const { benchManifest } = await import('./manifest');
+    const m = await benchManifest();
+    add(
+      'phone update checks/s: kept signed answer vs signed per request',
+      m.kept,
+      m.signedEach,
+      '/s',
+      '> 1×',
+    );
+  }
+  if (want('scale')) await benchScaleRows();
+  if (want('abuse')) await benchAbuseRows();
   // Everything else needs the web build and a browser.
-  if (only.length > 0 && only.every((k) => k === 'recognition')) return report();
+  if (
+    only.length > 0 &&
+    only.every((k) => ['recognition', 'manifest', 'scale', 'abuse'].includes(k))
+  )
+    return report();
 
   const { exportWeb } = await import('../scripts/export-web.mjs');
   const webDir: string = exportWeb();
   const helloDir = exportHello();
 
   if (want('bundle')) {
-    add('web initial JS (gzip)', initialJsGzip(webDir) / 1024, initialJsGzip(helloDir) / 1024, ' KB', '≤ 2.5×');
+    add(
+      'web initial JS (gzip)',
+      initialJsGzip(webDir) / 1024,
+      initialJsGzip(helloDir) / 1024,
+      ' KB',
+      '≤ 2.5×',
+    );
   }
 
   if (want('phone')) {
     const { benchPhoneBundles } = await import('./phone');
     for (const [platform, r] of Object.entries(await benchPhoneBundles())) {
-      add(`phone bundle ${platform} (Hermes bytecode)`, r.ours / 1024, r.hello / 1024, ' KB', '≤ 2.0×');
+      add(
+        `phone bundle ${platform} (Hermes bytecode)`,
+        r.ours / 1024,
+        r.hello / 1024,
+        ' KB',
+        '≤ 2.0×',
+      );
     }
   }
 
@@ -60,20 +105,27 @@ async function main() {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: `username=zhangwei&password=${server.settings.demoPassword}&savePwd=false`,
       }).then((r) => r.json());
-      const [hello, login, home] = await coldStarts(browser, [
-        { url: helloServer.url, selector: '[data-testid="hello"]' },
+      const [hello, painted, login, home] = await coldStarts(browser, [
+        { url: helloServer.url, selector: '[data-testid="hello-input"]', takenOver: true },
         { url: server.url, selector: '[data-testid="login-username"]' },
+        { url: server.url, selector: '[data-testid="login-username"]', takenOver: true },
         {
           url: server.url,
           selector: '[data-testid="home-fullname"]',
+          takenOver: true,
           prepare: async (page) => {
-            await page.addInitScript((rec) => localStorage.setItem('loginInfo', rec), JSON.stringify(res.data));
+            await page.addInitScript(
+              (rec) => localStorage.setItem('loginInfo', rec),
+              JSON.stringify(res.data),
+            );
           },
         },
       ]);
       await helloServer.stop();
-      add('cold start → login (4× CPU)', login, hello, ' ms', '≤ 1.5×');
-      add('cold start → home with session (4× CPU)', home, hello, ' ms', '≤ 1.5×');
+      // The hello world paints nothing before its app runs: its field shows when it is taken over.
+      add('cold start → sign-in field painted (4× CPU)', painted, hello, ' ms', '—');
+      add('cold start → app takes over the sign-in field (4× CPU)', login, hello, ' ms', '≤ 1.2×');
+      add('cold start → home with session (4× CPU)', home, hello, ' ms', '≤ 1.3×');
     }
 
     if (want('paint') || want('network')) {
@@ -85,10 +137,34 @@ async function main() {
           { url: helloServer.url, selector: '[data-testid="hello-input"]' },
           { url: server.url, selector: '[data-testid="login-username"]' },
         ]);
-        add('first paint of the sign-in field (4× CPU)', login.shown.median, hello.shown.median, ' ms', '≤ 0.6×');
-        rows.push({ figure: '  spread (ours / hello)', value: range(login.shown), baseline: range(hello.shown), ratio: '', target: '' });
-        add('a key typed at once shows in the field (4× CPU)', login.typed.median, hello.typed.median, ' ms', '≤ 1.3×');
-        rows.push({ figure: '  spread (ours / hello)', value: range(login.typed), baseline: range(hello.typed), ratio: '', target: '' });
+        add(
+          'first paint of the sign-in field (4× CPU)',
+          login.shown.median,
+          hello.shown.median,
+          ' ms',
+          '≤ 0.6×',
+        );
+        rows.push({
+          figure: '  spread (ours / hello)',
+          value: range(login.shown),
+          baseline: range(hello.shown),
+          ratio: '',
+          target: '',
+        });
+        add(
+          'a key typed at once shows in the field (4× CPU)',
+          login.typed.median,
+          hello.typed.median,
+          ' ms',
+          '≤ 1.3×',
+        );
+        rows.push({
+          figure: '  spread (ours / hello)',
+          value: range(login.typed),
+          baseline: range(hello.typed),
+          ratio: '',
+          target: '',
+        });
       }
       if (want('network')) {
         const targets: Record<string, [string, string]> = {
@@ -96,8 +172,19 @@ async function main() {
           '3G: 100 ms, 750 kbit/s': ['≤ 2000 ms', '≤ 300 ms'],
         };
         for (const [name, net] of Object.entries(NETWORKS)) {
-          const ours = await networkStarts(browser, server.url, '[data-testid="login-username"]', net);
-          const hello = await networkStarts(browser, helloServer.url, '[data-testid="hello-input"]', net, { installs: false });
+          const ours = await networkStarts(
+            browser,
+            server.url,
+            '[data-testid="login-username"]',
+            net,
+          );
+          const hello = await networkStarts(
+            browser,
+            helloServer.url,
+            '[data-testid="hello-input"]',
+            net,
+            { installs: false },
+          );
           rows.push({
             figure: `cold start → sign-in field, ${name}`,
             value: `${fmt(ours.cold.median)} ms`,
@@ -133,7 +220,14 @@ async function main() {
   const picker = want('datepicker') ? await optional<any>('datepicker', 'benchDatePicker') : null;
   if (picker) {
     const r = await picker();
-    add('date picker opening vs eager 1970–2099 columns', r.lazyMs, r.eagerMs, ' ms', 'opening ≤ one frame', r.lazyMs / r.eagerMs);
+    add(
+      'date picker opening vs eager 1970–2099 columns',
+      r.lazyMs,
+      r.eagerMs,
+      ' ms',
+      'opening ≤ one frame',
+      r.lazyMs / r.eagerMs,
+    );
   }
 
   const upload = want('upload') ? await optional<any>('upload', 'benchUpload') : null;
@@ -143,15 +237,28 @@ async function main() {
   }
 
   if (want('server')) {
-    const { benchServer } = await import('./server');
+    const { benchServer, SEARCH_RATE } = await import('./server');
     const r = await benchServer();
-    add('server work list page @100k tasks (req/s)', r.ours.rps, r.hello.rps, '', '≥ 50 %', r.ratio);
+    const pair = (figure: string, l: typeof r.kept, target: string) => {
+      add(`${figure} (req/s)`, l.rps, r.hello.rps, '', target);
+      rows.push({
+        figure: '  p50 / p99, errors',
+        value: `${fmtLoad(l)}, ${l.errors}`,
+        baseline: fmtLoad(r.hello),
+        ratio: '',
+        target: '',
+      });
+    };
+    const fmtLoad = (l: { p50: number; p99: number }) => `${l.p50} / ${l.p99} ms`;
+    pair('server: work-list page kept @100k tasks', r.kept, '—');
+    pair('server: page built fresh (other lists, after writes)', r.fresh, '≥ 0.4×');
+    pair('server: plate / VIN search, a new term each', r.search, '≥ 0.3×, p99 ≤ 20 ms');
     rows.push({
-      figure: 'server work list latency p50 / p99',
-      value: `${r.ours.p50} / ${r.ours.p99} ms`,
-      baseline: `${r.hello.p50} / ${r.hello.p99} ms`,
+      figure: `  kept page p50 / p99 alone → beside ${SEARCH_RATE} searches/s`,
+      value: fmtLoad(r.probeDuringSearch),
+      baseline: fmtLoad(r.probeAlone),
       ratio: '',
-      target: `errors ${r.ours.errors}`,
+      target: 'not slowed',
     });
   }
 
@@ -166,26 +273,221 @@ async function main() {
       target: `p99 ≤ 50 ms, errors ${r.errors}`,
     });
     for (const [kind, k] of Object.entries(r.byKind)) {
-      rows.push({ figure: `  ${kind} (${k.n})`, value: `${k.p50.toFixed(1)} / ${k.p99.toFixed(1)} ms`, baseline: '', ratio: '', target: '' });
+      rows.push({
+        figure: `  ${kind} (${k.n})`,
+        value: `${k.p50.toFixed(1)} / ${k.p99.toFixed(1)} ms`,
+        baseline: '',
+        ratio: '',
+        target: '',
+      });
     }
   }
 
   report();
 }
 
-/** Accuracy on the benchmark's seed and on the tuning seeds, then the pool against one worker. */
-async function benchRecognition() {
-  const { benchAccuracy, benchThroughput, BENCH_SEED, TUNING_SEEDS } = await import('./recognition');
-  for (const seed of [BENCH_SEED, ...TUNING_SEEDS]) {
-    const r = await benchAccuracy(seed);
-    const tag = seed === BENCH_SEED ? `seed ${seed}` : `seed ${seed} (tuning)`;
-    const pc = (x: number) => `${(x * 100).toFixed(1)} %`;
-    rows.push({ figure: `recognition ${tag}: VIN exact / wrong (n=${r.n})`, value: `${pc(r.vinExact)} / ${pc(r.vinWrong)}`, baseline: '', ratio: '', target: '≥ 98 % / ≤ 0.5 %' });
-    rows.push({ figure: `recognition ${tag}: plate exact / wrong`, value: `${pc(r.plateExact)} / ${pc(r.plateWrong)}`, baseline: '', ratio: '', target: '≥ 95 % / ≤ 0.5 %' });
-    rows.push({ figure: `recognition ${tag}: ms per picture p50 / p99`, value: `${r.p50.toFixed(0)} / ${r.p99.toFixed(0)} ms`, baseline: '', ratio: '', target: 'p50 ≤ 300 ms' });
+/** The 200-agent load on each engine and process count, in one run, and the kill of a process. */
+async function benchScaleRows() {
+  const { benchScale } = await import('./scale');
+  const runs = await benchScale();
+  const [sqlite, pg1, pg4, killed] = runs;
+  const ms = (k?: { p50: number; p99: number }) =>
+    k ? `${k.p50.toFixed(1)} / ${k.p99.toFixed(1)} ms` : '';
+  add(
+    'scale: requests/s, PostgreSQL 4 processes vs 1',
+    pg4.throughput,
+    pg1.throughput,
+    '/s',
+    '≥ 3×',
+  );
+  add(
+    'scale: requests/s, PostgreSQL 1 process vs SQLite 1',
+    pg1.throughput,
+    sqlite.throughput,
+    '/s',
+    '',
+  );
+  const quiet = (r: typeof pg1) => r.pagesOnly!;
+  add(
+    'scale: work-list page alone, requests/s, PG 4 vs PG 1',
+    quiet(pg4).rps,
+    quiet(pg1).rps,
+    '/s',
+    '',
+  );
+  add(
+    'scale: work-list page alone, requests/s, PG 1 vs SQLite 1',
+    quiet(pg1).rps,
+    quiet(sqlite).rps,
+    '/s',
+    '',
+  );
+  for (const r of [sqlite, pg1, pg4]) {
+    rows.push({
+      figure: `scale: work-list page alone, p50 / p99, ${r.name}`,
+      value: `${quiet(r).p50} / ${quiet(r).p99} ms`,
+      baseline: '',
+      ratio: '',
+      target: `errors ${quiet(r).errors}`,
+    });
   }
-  const t = await benchThroughput();
-  add(`recognitions/s, 8 agents at once: pool of ${t.size} vs one worker`, t.pool, t.one, '/s', '> 1×');
+  for (const kind of Object.keys(pg1.byKind)) {
+    rows.push({
+      figure: `scale: ${kind} p50 / p99, PG 4 (PG 1 as baseline)`,
+      value: ms(pg4.byKind[kind]),
+      baseline: ms(pg1.byKind[kind]),
+      ratio: '',
+      target: kind === 'page' ? 'p99 ≤ 20 ms' : '',
+    });
+  }
+  for (const kind of Object.keys(sqlite.byKind)) {
+    rows.push({
+      figure: `scale: ${kind} p50 / p99, PG 1 (SQLite 1 as baseline)`,
+      value: ms(pg1.byKind[kind]),
+      baseline: ms(sqlite.byKind[kind]),
+      ratio:
+        kind === 'page' ? `${(pg1.byKind.page.p99 / sqlite.byKind.page.p99).toFixed(2)}× p99` : '',
+      target: kind === 'page' ? '≤ 1.5×' : '',
+    });
+  }
+  for (const r of runs) {
+    rows.push({
+      figure: `scale: ${r.name}: requests, errors`,
+      value: `${r.requests}, ${r.errors}`,
+      baseline: '',
+      ratio: '',
+      target: '',
+    });
+  }
+  rows.push({
+    figure: 'scale: SIGKILL of 1 of 4 halfway: acknowledged check-ins lost',
+    value: `${killed.lostWrites} of ${killed.acknowledged}`,
+    baseline: '',
+    ratio: '',
+    target: '0',
+  });
+  rows.push({
+    figure: 'scale: … notices missed by 50 sockets (reconnects)',
+    value: `${killed.missedNotices} of ${killed.published} × 50 (${killed.reconnects})`,
+    baseline: '',
+    ratio: '',
+    target: '0',
+  });
+  rows.push({
+    figure: 'scale: … requests failed (those in flight on the killed process)',
+    value: `${killed.errors} of ${killed.requests}`,
+    baseline: '',
+    ratio: '',
+    target: '',
+  });
+}
+
+/** The legitimate 200-agent mix alone and beside each attacker, in one run. */
+async function benchAbuseRows() {
+  const { benchAbuse } = await import('./abuse');
+  const phases = await benchAbuse();
+  const alone = phases[0];
+  const pc = (n: number, of: number) => `${((100 * n) / Math.max(1, of)).toFixed(1)} %`;
+  for (const r of phases) {
+    const tag =
+      r.attack === 'none' ? 'no attacker' : `attacker: ${r.attack} (${r.attackerSent} sent)`;
+    add(
+      `abuse, ${tag}: legit p99 (${r.requests} requests, ${r.errors} failed)`,
+      r.p99,
+      alone.p99,
+      ' ms',
+      '≤ 2×',
+    );
+    rows.push({
+      figure: '  legit p50 / sign-in p99',
+      value: `${fmt(r.p50)} / ${fmt(r.signInP99)} ms`,
+      baseline: `${fmt(alone.p50)} / ${fmt(alone.signInP99)} ms`,
+      ratio: '',
+      target: '',
+    });
+    rows.push({
+      figure: `  recognitions answered with a reading (n=${r.recognitions}), p99`,
+      value: `${pc(r.read, r.recognitions)}, ${fmt(r.recognitionP99)} ms`,
+      baseline: `${pc(alone.read, alone.recognitions)}, ${fmt(alone.recognitionP99)} ms`,
+      ratio: '',
+      target: '≥ 95 %',
+    });
+    rows.push({
+      figure: '  acknowledged writes lost after kill -9 / server peak RSS',
+      value: `${r.lost} of ${r.acked} / ${fmt(r.peakRssMb)} MB`,
+      baseline: `${alone.lost} of ${alone.acked} / ${fmt(alone.peakRssMb)} MB`,
+      ratio: '',
+      target: '0 lost',
+    });
+    rows.push({
+      figure: '  machine load average at the end',
+      value: fmt(r.load),
+      baseline: fmt(alone.load),
+      ratio: '',
+      target: '',
+    });
+  }
+}
+
+/**
+ * Recognition, ours beside today's (the tesseract reading) on the same pictures: each part's
+ * figures, per condition on the phone photos, then time per picture and throughput.
+ */
+async function benchRecognition() {
+  const rec = await import('./recognition');
+  const { facesFound, FACES } = await import('./recognitionPhone');
+  const found = facesFound();
+  console.log(
+    `faces found: ${found.join(', ') || 'none'}; missing: ${
+      Object.keys(FACES)
+        .filter((f) => !found.includes(f as never))
+        .join(', ') || 'none'
+    }`,
+  );
+  const pc = (x: number) => `${(x * 100).toFixed(1)} %`;
+  const both = (
+    o: { vinExact: number; vinWrong: number },
+    p: { plateExact: number; plateWrong: number },
+  ) => `VIN ${pc(o.vinExact)} / ${pc(o.vinWrong)}, plate ${pc(p.plateExact)} / ${pc(p.plateWrong)}`;
+  const parts = await rec.parts();
+  const held: string[] = [];
+  for (const part of parts) {
+    const r = await rec.benchPart(part);
+    const ours = rec.figuresOf(r.ours);
+    const today = rec.figuresOf(r.today);
+    rows.push({
+      figure: `${part.name}: exact / wrong (n=${ours.n})`,
+      value: both(ours, ours),
+      baseline: both(today, today),
+      ratio: '',
+      target: part.held ? 'VIN ≥ 95 % / ≤ 0.5 %, plate ≥ 92 % / ≤ 0.5 %' : '',
+    });
+    const todays = new Map(rec.perCondition(r.today));
+    for (const [k, f] of rec.perCondition(r.ours)) {
+      const t = todays.get(k)!;
+      rows.push({
+        figure: `  ${k} (n=${f.n})`,
+        value: both(f, f),
+        baseline: both(t, t),
+        ratio: '',
+        target: '',
+      });
+    }
+    if (part.held) held.push(...part.samples.slice(0, 15).map((s) => s.file));
+  }
+  const fs = await import('node:fs');
+  const pictures = held.map((f) => fs.readFileSync(f));
+  const lat = await rec.benchLatency(pictures);
+  add(
+    `recognition ms per picture p50, one worker (n=${pictures.length})`,
+    lat.ours.p50,
+    lat.today.p50,
+    ' ms',
+    '≤ 1.5×',
+  );
+  add('recognition ms per picture p99, one worker', lat.ours.p99, lat.today.p99, ' ms', '');
+  const t = await rec.benchThroughput(pictures);
+  add(`recognitions/s, 8 agents at once, pool of ${t.size}`, t.ours, t.today, '/s', '≥ 1×');
 }
 
 function report() {

@@ -16,7 +16,16 @@ export function exportHello(): string {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     cwd: path.join(ROOT, 'bench', 'hello'),
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp },
+    // The export settings Velmora's own build uses (scripts/export-web.mjs), so the two bundles
+    // differ by their code alone.
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      TMPDIR: tmp,
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
   });
   return out;
 }
@@ -49,6 +58,7 @@ export async function coldStartOnce(
   url: string,
   selector: string,
   prepare?: (page: Page) => Promise<void>,
+  takenOver = false,
 ): Promise<number> {
   const page = await throttledPage(browser);
   try {
@@ -60,6 +70,8 @@ export async function coldStartOnce(
         const shown = () => {
           const el = document.querySelector(sel);
           if (!el) return false;
+          // Taken over: React drives the node (a painted page's field does nothing until then).
+          if (${takenOver} && !Object.keys(el).some((k) => k.startsWith('__reactFiber'))) return false;
           const box = el.getBoundingClientRect();
           return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
         };
@@ -84,6 +96,8 @@ export interface StartCase {
   url: string;
   selector: string;
   prepare?: (page: Page) => Promise<void>;
+  /** Time the first frame in which the app drives the element, not the first that shows it. */
+  takenOver?: boolean;
 }
 
 /**
@@ -94,7 +108,7 @@ export async function coldStarts(browser: Browser, cases: StartCase[], rounds = 
   const times: number[][] = cases.map(() => []);
   for (let round = -1; round < rounds; round++) {
     for (const [i, c] of cases.entries()) {
-      const t = await coldStartOnce(browser, c.url, c.selector, c.prepare);
+      const t = await coldStartOnce(browser, c.url, c.selector, c.prepare, c.takenOver);
       if (round >= 0) times[i].push(t);
     }
   }

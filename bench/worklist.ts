@@ -1,7 +1,9 @@
 // Work list rendering in the web build: the time from a page answer to its 10 cards on screen
-// (median over several pull-to-refreshes) and the longest main-thread task while 1000 rows are
-// scrolled in (PerformanceObserver "longtask"). The page answers are served by an interception
-// with fresh task ids each time, so every refresh draws new cards and paging reaches 1000 rows.
+// (median over several pull-to-refreshes), and the main thread's busy time and longest task while
+// 1000 rows are paged in by scrolling (from a trace of the renderer's tasks). The page answers are
+// served by an interception with fresh task ids each time, so every refresh draws new cards and
+// paging reaches 1000 rows. The baselines run in the same page on the same answers: plain DOM
+// cards drawn from the answer's JSON, and a plain list that pages in the same rows as it scrolls.
 import type { Browser, Page, Route } from 'playwright-core';
 import { openPage, openSignedIn } from '../e2e/helpers/browser';
 import type { TestServer } from '../e2e/helpers/server';
@@ -11,14 +13,12 @@ export interface WorklistBench {
   draw10Ms: number;
   /** Each refresh's figure, ms. */
   draw10Samples: number[];
-  /** Longest main-thread task while scrolling 1000 rows in, ms (0 when none passed 50 ms). */
-  scroll1000LongestTaskMs: number;
-  /** Long tasks seen while scrolling. */
-  scroll1000LongTasks: number;
+  /** Main-thread tasks while 1000 rows are paged in by scrolling: busy time and longest, ms. */
+  scroll: TaskFigures;
   /** Wall time to scroll 1000 rows in, ms. */
   scroll1000TotalMs: number;
-  /** Baselines measured in the same page: the same 10 cards as plain DOM, and a plain 1000-row list scrolled. */
-  baseline: { plainDraw10Ms: number; plainScrollLongestTaskMs: number };
+  /** Baselines measured in the same page: the same 10 cards as plain DOM, and a plain list paging in the same 1000 rows. */
+  baseline: { plainDraw10Ms: number; plainScroll: TaskFigures };
   figures: Record<string, { value: number; baseline: number; unit: string; target: string }>;
 }
 
@@ -128,74 +128,136 @@ async function scrollerOf(page: Page, testId: string) {
   });
 }
 
-/** Longest long task (ms) while `run` executes in the page, and how many there were. */
-async function withLongTasks<T>(page: Page, run: () => Promise<T>): Promise<{ result: T; longest: number; count: number }> {
-  await page.evaluate(() => {
-    const w = window as any;
-    w.__benchLong = [];
-    w.__benchObserver?.disconnect();
-    w.__benchObserver = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__benchLong.push(e.duration);
-    });
-    w.__benchObserver.observe({ type: 'longtask', buffered: false });
-  });
-  const result = await run();
-  await page.waitForTimeout(200);
-  const tasks = await page.evaluate(() => {
-    const w = window as any;
-    w.__benchObserver.disconnect();
-    return w.__benchLong as number[];
-  });
-  return { result, longest: tasks.length ? Math.max(...tasks) : 0, count: tasks.length };
+export interface TaskFigures {
+  busyMs: number;
+  longestMs: number;
 }
 
-/** The same 10 cards built as plain DOM, median ms to the next frame. */
-async function plainDraw(page: Page, picture: string): Promise<number> {
-  return page.evaluate(async (pic) => {
-    const times: number[] = [];
-    for (let r = 0; r < 7; r++) {
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The renderer main thread's tasks while `run` executes, from a trace: every task counts, so a
+ * list whose tasks all stay under the long-task threshold still has a longest one.
+ */
+async function traced<T>(browser: Browser, page: Page, run: () => Promise<T>): Promise<{ result: T } & TaskFigures> {
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
+  let result: T;
+  let trace: Buffer;
+  try {
+    result = await run();
+    await page.waitForTimeout(200);
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mains = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  // The page's main thread is the renderer main thread that worked the most.
+  const byThread = new Map<string, number[]>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.name !== 'RunTask' || e.ph !== 'X' || !mains.has(key)) continue;
+    byThread.set(key, [...(byThread.get(key) ?? []), (e.dur ?? 0) / 1000]);
+  }
+  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+  const tasks = [...byThread.values()].sort((a, b) => sum(b) - sum(a))[0] ?? [];
+  return { result: result!, busyMs: sum(tasks), longestMs: tasks.length ? Math.max(...tasks) : 0 };
+}
+
+/** One card as plain DOM, from a list row of the answer. */
+const PLAIN_CARD = `(r) => {
+  const card = document.createElement('div');
+  card.style.cssText = 'display:flex;padding:12px;margin-bottom:8px;background:#fff';
+  card.innerHTML = '<img src="' + r.left_head_pic + '" style="width:129px;height:86px;object-fit:cover"><div style="margin-left:10px;flex:1;min-width:0"><div style="font-weight:bold;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">' + r.car_name + '</div><div>车牌号：' + r.car_no + '</div><div>过户类型：' + r.transfer_type_cn + '</div><div>过户地点：' + r.transfer_address + '</div><div><span>' + r.status_cn + '</span><span>' + r.fee_status_cn + '</span></div></div>';
+  return card;
+}`;
+
+/**
+ * The same 10 cards drawn by a plain page from the same answer: median ms from the answer
+ * arriving (as ours is timed) through its JSON to the frame that shows them.
+ */
+async function plainDraw(page: Page): Promise<number> {
+  return page.evaluate(
+    async ({ path, card }) => {
+      const makeCard = (0, eval)(card);
+      const times: number[] = [];
+      for (let r = 0; r < 7; r++) {
+        const host = document.createElement('div');
+        host.style.cssText = 'position:fixed;left:0;top:0;width:375px;height:812px;overflow:auto;background:#fff;z-index:99999';
+        document.body.appendChild(host);
+        const res = await fetch(path, { method: 'POST', body: 'page=1&is_over=0' });
+        const t0 = performance.now();
+        const { data } = await res.json();
+        for (const row of data.list) host.appendChild(makeCard(row));
+        await new Promise((done) => requestAnimationFrame(() => done(null)));
+        times.push(performance.now() - t0);
+        host.remove();
+      }
+      times.sort((a, b) => a - b);
+      return times[times.length >> 1];
+    },
+    { path: VIEW, card: PLAIN_CARD },
+  );
+}
+
+/**
+ * A plain list paging in the same 1000 rows as ours, driven by the same scrolling: near its end
+ * it asks the next page and appends its cards. Main-thread tasks, as for ours.
+ */
+async function plainScroll(browser: Browser, page: Page): Promise<TaskFigures> {
+  await page.evaluate(
+    ({ path, card, rows }) => {
+      const makeCard = (0, eval)(card);
       const host = document.createElement('div');
+      host.id = '__bench_plain';
       host.style.cssText = 'position:fixed;left:0;top:0;width:375px;height:812px;overflow:auto;background:#fff;z-index:99999';
       document.body.appendChild(host);
-      const t0 = performance.now();
-      for (let i = 0; i < 10; i++) {
-        const card = document.createElement('div');
-        card.style.cssText = 'display:flex;padding:12px;margin-bottom:8px;background:#fff';
-        card.innerHTML = `<img src="${pic}" style="width:129px;height:86px;object-fit:cover"><div style="margin-left:10px;flex:1;min-width:0"><div style="font-weight:bold;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">大众 帕萨特 2019款 330TSI 豪华版 ${r}${i}</div><div>车牌号：沪A1${i}</div><div>过户类型：本地过户</div><div>过户地点：上海车管所（闵行）</div><div><span>过户中</span><span>待审核</span></div></div>`;
-        host.appendChild(card);
-      }
-      await new Promise((res) => requestAnimationFrame(() => res(null)));
-      times.push(performance.now() - t0);
-      host.remove();
-    }
-    times.sort((a, b) => a - b);
-    return times[times.length >> 1];
-  }, picture);
-}
-
-/** A plain DOM list of 1000 rows scrolled to its end in steps: longest task, ms. */
-async function plainScroll(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    const host = document.createElement('div');
-    host.id = '__bench_plain';
-    host.style.cssText = 'position:fixed;left:0;top:0;width:375px;height:812px;overflow:auto;background:#fff;z-index:99999';
-    const rows: string[] = [];
-    for (let i = 0; i < 1000; i++) rows.push(`<div style="height:130px;border-bottom:1px solid #eee">行 ${i}</div>`);
-    host.innerHTML = rows.join('');
-    document.body.appendChild(host);
-  });
-  const { longest } = await withLongTasks(page, async () => {
-    for (let y = 0; y < 130 * 1000; y += 2600) {
-      await page.evaluate((top) => document.getElementById('__bench_plain')!.scrollTo(0, top), y);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+      const w = window as any;
+      w.__plainRows = 0;
+      let page = 0;
+      let loading = false;
+      const more = async () => {
+        if (loading || w.__plainRows >= rows) return;
+        loading = true;
+        page += 1;
+        const res = await fetch(path, { method: 'POST', body: `page=${page}&is_over=0` });
+        const { data } = await res.json();
+        for (const row of data.list) host.appendChild(makeCard(row));
+        w.__plainRows += data.list.length;
+        loading = false;
+        if (data.list.length === 0) w.__plainRows = rows;
+      };
+      host.addEventListener('scroll', () => {
+        if (host.scrollTop + host.clientHeight >= host.scrollHeight - 812) void more();
+      });
+      void more();
+    },
+    { path: VIEW, card: PLAIN_CARD, rows: ROWS },
+  );
+  const figures = await traced(browser, page, async () => {
+    for (let guard = 0; guard < ROWS * 2; guard++) {
+      const done = await page.evaluate((rows) => {
+        const el = document.getElementById('__bench_plain')!;
+        el.scrollTop = el.scrollHeight;
+        return (window as any).__plainRows >= rows;
+      }, ROWS);
+      if (done) break;
+      await page.waitForTimeout(30);
     }
   });
   await page.evaluate(() => document.getElementById('__bench_plain')?.remove());
-  // No task of the plain list passes the long-task threshold: the threshold stands as its figure.
-  return Math.max(longest, 50);
+  return figures;
 }
 
-async function measure(page: Page): Promise<WorklistBench> {
+async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
   // Functions handed to the page may carry the TypeScript runner's name helper.
   await page.evaluate('window.__name = window.__name || ((f) => f)');
   await page.getByTestId('worklist-page-0').locator('[data-testid^="worklist-card-"]').first().waitFor({ timeout: 60_000 });
@@ -221,41 +283,52 @@ async function measure(page: Page): Promise<WorklistBench> {
   const cardCount = () => page.getByTestId('worklist-page-0').locator('[data-testid^="worklist-card-"]').count();
   const lastBase = served.nextBase - 100_000;
   const t0 = Date.now();
-  const scrolled = await withLongTasks(page, async () => {
-    const end = page.getByTestId('worklist-page-0').getByText('加载完成');
+  const scrolled = await traced(browser, page, async () => {
+    // One evaluate a step that scrolls and reads the end line, as the plain list's loop does: a
+    // text query of the driver would search the whole page on the page's own thread each step.
     for (let guard = 0; guard < ROWS * 2; guard++) {
       // Assigned, not scrollTo(): the list's scroll node carries react-native-web's own scrollTo.
-      await scroller.evaluate((el: HTMLElement) => {
+      const ended = await scroller.evaluate((el: HTMLElement) => {
         el.scrollTop = el.scrollHeight;
+        const footer = document.querySelector('[data-testid="worklist-page-0"] [data-testid="list-footer"]');
+        return footer?.textContent === '加载完成';
       });
+      if (ended) break;
       await page.waitForTimeout(30);
-      if (await end.isVisible()) break;
     }
+    const end = page.getByTestId('worklist-page-0').getByText('加载完成');
     await end.waitFor({ timeout: 30_000 });
     await page.getByTestId(`worklist-card-${lastBase + ROWS - 1}`).waitFor({ timeout: 30_000 });
     return cardCount();
   });
   const totalMs = Date.now() - t0;
 
-  const plainDraw10Ms = await plainDraw(page, picture);
-  const plainScrollLongestTaskMs = await plainScroll(page);
+  const plainDraw10Ms = await plainDraw(page);
+  // The plain list's first page starts where ours would on its next refresh.
+  const plainScrollFigures = await plainScroll(browser, page);
   await page.unroute(`**${VIEW}`);
 
   const draw10Ms = median(samples);
+  const scroll = { busyMs: scrolled.busyMs, longestMs: scrolled.longestMs };
   return {
     draw10Ms,
     draw10Samples: samples,
-    scroll1000LongestTaskMs: scrolled.longest,
-    scroll1000LongTasks: scrolled.count,
+    scroll,
     scroll1000TotalMs: totalMs,
-    baseline: { plainDraw10Ms, plainScrollLongestTaskMs },
+    baseline: { plainDraw10Ms, plainScroll: plainScrollFigures },
     figures: {
-      'draw 10 cards after an answer (median)': { value: draw10Ms, baseline: plainDraw10Ms, unit: ' ms', target: '≤ 100 ms' },
-      'longest task scrolling 1000 rows': {
-        value: scrolled.longest,
-        baseline: plainScrollLongestTaskMs,
+      'draw 10 cards after an answer (median)': { value: draw10Ms, baseline: plainDraw10Ms, unit: ' ms', target: '≤ 1.3×' },
+      'paging in 1000 rows by scrolling: main-thread busy time': {
+        value: scroll.busyMs,
+        baseline: plainScrollFigures.busyMs,
         unit: ' ms',
-        target: '≤ 200 ms',
+        target: '≤ 1.5×',
+      },
+      'paging in 1000 rows by scrolling: longest task': {
+        value: scroll.longestMs,
+        baseline: plainScrollFigures.longestMs,
+        unit: ' ms',
+        target: '≤ 1.2×',
       },
     },
   };
@@ -266,14 +339,14 @@ async function measure(page: Page): Promise<WorklistBench> {
  * caller), or a browser and server to open one on (then throttled 4× here).
  */
 export async function benchWorklist(arg: Page | { browser: Browser; server: TestServer }): Promise<WorklistBench> {
-  if ('goto' in arg) return measure(arg);
+  if ('goto' in arg) return measure(arg.context().browser()!, arg);
   const app = await openPage(arg.browser, 'bench-worklist');
   try {
     await openSignedIn(app, arg.server, 'zhangwei');
     await app.page.getByTestId('home-entry-TransferTicket').click({ timeout: 60_000 });
     const cdp = await app.context.newCDPSession(app.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    return await measure(app.page);
+    return await measure(arg.browser, app.page);
   } finally {
     await app.context.close().catch(() => undefined);
   }

@@ -1,17 +1,21 @@
 // The phone bundles build, and hold nothing the phones cannot run: no web-only library, none of
 // the reference server's packages or code, no web file of ours (read from the source maps).
+// Android's is built with a server address and iOS's without, as a forgetful publisher would:
+// publishing takes only the one that has this server's address built in.
 import path from 'node:path';
+import { checkBuiltInAddresses } from '../server/scripts/publish-phone';
 import { exportPhoneBundle, forbiddenModules, ROOT, serverPackages, type PhoneBundle } from './phoneBundle';
 
 jest.setTimeout(300_000);
 
 const OUT = path.join(ROOT, 'test-results', 'phone');
 const bundles: Partial<Record<'ios' | 'android', PhoneBundle>> = {};
+const SERVER = 'http://192.168.1.20:8080';
 
 beforeAll(async () => {
   const [ios, android] = await Promise.all([
-    exportPhoneBundle('ios', path.join(OUT, 'export-ios')),
-    exportPhoneBundle('android', path.join(OUT, 'export-android')),
+    exportPhoneBundle('ios', path.join(OUT, 'export-ios'), ROOT, { EXPO_PUBLIC_SERVER_URL: '' }),
+    exportPhoneBundle('android', path.join(OUT, 'export-android'), ROOT, { EXPO_PUBLIC_SERVER_URL: SERVER }),
   ]);
   Object.assign(bundles, { ios, android });
 });
@@ -39,7 +43,7 @@ test('the module check names what a phone bundle must not hold', () => {
 });
 
 test('the server packages are read from its code', () => {
-  expect(serverPackages()).toEqual(expect.arrayContaining(['fastify', 'better-sqlite3', 'tesseract.js', 'sharp']));
+  expect(serverPackages()).toEqual(expect.arrayContaining(['fastify', 'better-sqlite3', 'pg', 'onnxruntime-node', 'sharp']));
 });
 
 describe.each(['ios', 'android'] as const)('the %s bundle', (platform) => {
@@ -51,5 +55,21 @@ describe.each(['ios', 'android'] as const)('the %s bundle', (platform) => {
 
   test('holds no web-only or server module', () => {
     expect(forbiddenModules(bundles[platform]!.sources, serverPackages())).toEqual([]);
+  });
+});
+
+describe('publishing checks the address a bundle was built with', () => {
+  const check = (platform: 'ios' | 'android', server: string) => () =>
+    checkBuiltInAddresses(path.join(OUT, `export-${platform}`), platform, { server, hotUpdate: server });
+
+  test('a bundle built with the server address is taken', () => {
+    expect(check('android', SERVER)).not.toThrow();
+  });
+
+  test.each([
+    ['built without one', 'ios', SERVER],
+    ['built for another server', 'android', 'http://192.168.1.21:8080'],
+  ] as const)('one %s is refused', (_, platform, server) => {
+    expect(check(platform, server)).toThrow(/was not built with/);
   });
 });

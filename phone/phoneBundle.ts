@@ -21,6 +21,7 @@ export async function exportPhoneBundle(
   platform: PhonePlatform,
   outDir: string,
   projectDir = ROOT,
+  env: Record<string, string> = {},
 ): Promise<PhoneBundle> {
   fs.rmSync(outDir, { recursive: true, force: true });
   const tmp = `${outDir}-tmp`;
@@ -32,7 +33,7 @@ export async function exportPhoneBundle(
       cwd: projectDir,
       stdio: ['ignore', 'ignore', 'pipe'],
       // Each export its own bundler cache folder, so two platforms can be exported at once.
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp, ...env },
     });
     child.stderr.on('data', (d) => stderr.push(String(d)));
     child.on('error', reject);

@@ -9,7 +9,7 @@ import { ROOT } from './phoneBundle';
 /** The template every prebuild of this Expo version uses; it ships inside the expo package. */
 export const TEMPLATE = path.join(ROOT, 'node_modules', 'expo', 'template.tgz');
 
-const SKIP = new Set(['node_modules', '.git', '.expo', '.data', 'dist', 'test-results', 'android', 'ios', 'out']);
+const SKIP = new Set(['node_modules', '.git', '.expo', '.data', '.pg', 'dist', 'test-results', 'android', 'ios', 'out']);
 
 export interface Prebuilt {
   dir: string;
@@ -19,8 +19,23 @@ export interface Prebuilt {
   remove: () => void;
 }
 
+/**
+ * This process's environment as a shell outside Jest has it: Jest sets NODE_ENV=test and its
+ * worker variables, under which the app config leaves the update channel out.
+ */
+export function shellEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) {
+    if (v === undefined || k === 'NODE_ENV' || k === 'BABEL_ENV' || /^JEST_/.test(k)) continue;
+    out[k] = v;
+  }
+  return out;
+}
+
 function run(args: string[], cwd: string, env: Record<string, string>): string {
-  const r = spawnSync('npx', args, { cwd, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env }, encoding: 'utf8' });
+  // NODE_ENV is left out on purpose, as a shell has it.
+  const childEnv = { ...shellEnv(), EXPO_OFFLINE: '1', CI: '1', ...env } as unknown as NodeJS.ProcessEnv;
+  const r = spawnSync('npx', args, { cwd, env: childEnv, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`npx ${args.join(' ')} failed (${r.status}):\n${(r.stderr || r.stdout || '').slice(-4000)}`);
   return r.stdout;
 }

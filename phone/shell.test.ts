@@ -1,5 +1,6 @@
 // The phones' shell (React Navigation's stack with our header defaults, the screens as the phones
-// load them) drawn in Chromium under an iPhone notch and an Android status bar, every route: a
+// load them) drawn in Chromium under an iPhone notch, an Android status bar, and Android's edge to
+// edge status and navigation bars, every route: a
 // screenshot each, and no header row short of 44 pt, no control under the status bar or the home
 // indicator, no two controls on top of each other.
 import fs from 'node:fs';
@@ -18,6 +19,8 @@ const OUT = path.join(ROOT, 'test-results', 'phone', 'shell');
 const PHONES = [
   { name: 'iphone-notch', width: 390, height: 844, top: 59, bottom: 34 },
   { name: 'android-statusbar', width: 360, height: 800, top: 24, bottom: 0 },
+  // Android 15 draws every app edge to edge: a gesture bar (24 dp) or three buttons (48 dp) below.
+  { name: 'android-edge-to-edge', width: 412, height: 915, top: 24, bottom: 48 },
 ];
 const NO_HEADER: RouteName[] = ['Index', 'Login', 'Search'];
 

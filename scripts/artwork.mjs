@@ -1,4 +1,5 @@
-// Draws the app's launcher icon, Android adaptive-icon foreground and splash mark from one SVG of
+// Draws the app's launcher icon, Android adaptive-icon foreground, splash mark and Android
+// notification icon from one SVG of
 // our own (a title document with a car, in the app's blue) and writes the PNGs app.json names.
 // Run `node scripts/artwork.mjs` after changing the drawing; the PNGs are committed.
 import { Buffer } from 'node:buffer';
@@ -42,4 +43,16 @@ await render(svg(mark('#ffffff', BLUE, 1.25), true)).flatten({ background: BLUE 
 await render(svg(mark('#ffffff', BLUE, 0.9), false)).png().toFile(out('app-adaptive-icon.png'));
 // The splash shows the blue mark on white.
 await render(svg(mark(BLUE, '#ffffff'), false)).resize(512, 512).png().toFile(out('app-splash.png'));
-console.log('wrote app-icon.png, app-adaptive-icon.png, app-splash.png');
+// Android draws a notification's status-bar icon from its alpha alone, tinted: the mark's paper
+// opaque white, its ink cut out.
+const ink = await render(svg(mark('#ffffff', '#000000', 1.6), false))
+  .flatten({ background: '#000000' })
+  .resize(96, 96)
+  .greyscale()
+  .extractChannel(0)
+  .toBuffer();
+await sharp({ create: { width: 96, height: 96, channels: 3, background: '#ffffff' } })
+  .joinChannel(ink, { raw: undefined })
+  .png()
+  .toFile(out('notification-icon.png'));
+console.log('wrote app-icon.png, app-adaptive-icon.png, app-splash.png, notification-icon.png');

@@ -7,7 +7,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 ROOT="$PWD"
-PORT="${VELMORA_PG_PORT:-55432}"
+# Each clone its own port (from its path), so clones tested side by side do not meet.
+PORT="${VELMORA_PG_PORT:-$((55432 + 0x$(echo "$ROOT" | sha1sum | cut -c1-4) % 1000))}"
 BIN="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)"
 RUN_AS="${VELMORA_PG_USER:-postgres}"
 
@@ -36,7 +37,9 @@ case "${1:-}" in
       as_owner "$BIN/pg_ctl" -D "$DATA" -l "$PGROOT/server.log" -w start \
         -o "-p $PORT -k $DATA -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" >/dev/null
     fi
-    echo "postgres://velmora@127.0.0.1:$PORT/postgres"
+    # One already running answers on the port it was started with.
+    RUNNING_PORT="$(sed -n 4p "$DATA/postmaster.pid" 2>/dev/null || true)"
+    echo "postgres://velmora@127.0.0.1:${RUNNING_PORT:-$PORT}/postgres"
     ;;
   status)
     [ -n "$BIN" ] && [ -f "$DATA/PG_VERSION" ] && as_owner "$BIN/pg_ctl" -D "$DATA" status >/dev/null 2>&1

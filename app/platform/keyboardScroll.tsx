@@ -3,7 +3,10 @@
 // keyboard covers and scrolls the focused field into view (automaticallyAdjustKeyboardInsets). On
 // Android the window is drawn edge to edge, so the keyboard covers the app instead of shrinking
 // it: the area ends where the keyboard begins, and Android's ScrollView then scrolls its focused
-// child into the smaller view. The web build uses keyboardScroll.web.tsx, where the browser
+// child into the smaller view. The keyboard's height may change while it stays up (the numeric
+// pad giving way to a full keyboard, an input method's candidate strip): Android 10 and older
+// report it as another show, later versions as a frame change the host sends
+// (scripts/keyboard-frames-plugin.cjs), and the area follows either. The web build uses keyboardScroll.web.tsx, where the browser
 // scrolls the focused field into view. Taps inside the area reach their buttons at once (the
 // keyboard stays up and the field keeps its focus), so screens hand on a field's typed value when
 // a button is pressed, not only when the field loses focus.
@@ -13,22 +16,43 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export type KeyboardScrollProps = ScrollViewProps & { children?: React.ReactNode };
 
-/** Where the keyboard's top edge is on the screen (points from the top), null while it is down. */
-const KeyboardTop = createContext<number | null>(null);
+/**
+ * Where the keyboard's top edge is on the screen (points from the top), and which showing of the
+ * keyboard this is (a height change keeps the number); null while it is down.
+ */
+interface KeyboardFrame {
+  top: number;
+  show: number;
+}
+const KeyboardTop = createContext<KeyboardFrame | null>(null);
 
 /** One keyboard listener for the whole app; only Android needs to know where the keyboard is. */
 export function KeyboardRoot({ children }: { children: React.ReactNode }) {
-  const [top, setTop] = useState<number | null>(null);
+  const [frame, setFrame] = useState<KeyboardFrame | null>(null);
+  const shows = useRef({ count: 0, up: false });
   useEffect(() => {
     if (Platform.OS !== 'android') return;
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setTop(e.endCoordinates.screenY));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setTop(null));
+    const s = shows.current;
+    const moved = (screenY: number) => setFrame({ top: screenY, show: s.count });
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => {
+      if (!s.up) s.count += 1;
+      s.up = true;
+      moved(e.endCoordinates.screenY);
+    });
+    const changed = Keyboard.addListener('keyboardDidChangeFrame', (e) => {
+      if (s.up) moved(e.endCoordinates.screenY);
+    });
+    const hidden = Keyboard.addListener('keyboardDidHide', () => {
+      s.up = false;
+      setFrame(null);
+    });
     return () => {
       shown.remove();
+      changed.remove();
       hidden.remove();
     };
   }, []);
-  return <KeyboardTop.Provider value={top}>{children}</KeyboardTop.Provider>;
+  return <KeyboardTop.Provider value={frame}>{children}</KeyboardTop.Provider>;
 }
 
 export function KeyboardScroll({ children, contentContainerStyle, style, ...rest }: KeyboardScrollProps) {
@@ -51,21 +75,23 @@ export function KeyboardScroll({ children, contentContainerStyle, style, ...rest
   );
 }
 
-/** Android: how much of the scroll area the keyboard covers, measured as it comes up. */
+/** Android: how much of the scroll area the keyboard covers, followed as its height changes. */
 function useCoveredByKeyboard(ref: React.RefObject<ScrollView | null>): number {
-  const top = useContext(KeyboardTop);
-  // Kept with the keyboard position it was measured for, so a lowered keyboard covers nothing.
-  const [measured, setMeasured] = useState({ top: null as number | null, height: 0 });
+  const frame = useContext(KeyboardTop);
+  const show = frame?.show;
+  // The area's own bottom edge, measured once per showing before it shrinks: once it has shrunk,
+  // its bottom is the keyboard's old top, which says nothing of how far a taller keyboard reaches.
+  const [measured, setMeasured] = useState<{ show: number; bottom: number } | null>(null);
   useEffect(() => {
-    if (top == null) return;
+    if (show === undefined) return;
     let live = true;
-    // Measured before the area shrinks: the keyboard shows once, then stays up until it hides.
     ref.current?.getNativeScrollRef()?.measureInWindow((_x, y, _w, h) => {
-      if (live) setMeasured({ top, height: Math.max(0, Math.round(y + h - top)) });
+      if (live) setMeasured({ show, bottom: y + h });
     });
     return () => {
       live = false;
     };
-  }, [ref, top]);
-  return top != null && measured.top === top ? measured.height : 0;
+  }, [ref, show]);
+  if (!frame || measured?.show !== frame.show) return 0;
+  return Math.max(0, Math.round(measured.bottom - frame.top));
 }

@@ -33,7 +33,11 @@ export function createNoticeDisplay(onTap: (notice: PushNotice) => void): Notice
   });
   Notifications.addNotificationResponseReceivedListener(answer);
   // A tap on a notice left in the tray can be what started the app.
-  Notifications.getLastNotificationResponseAsync().then(answer, ignore);
+  try {
+    answer(Notifications.getLastNotificationResponse());
+  } catch {
+    // No notification module in this host: nothing was tapped.
+  }
 
   return {
     prepare: () => {

@@ -48,7 +48,7 @@ jest.mock('expo-notifications', () => ({
     mockNotify.responseListeners.push(l);
     return { remove: () => undefined };
   },
-  getLastNotificationResponseAsync: async () => mockNotify.lastResponse,
+  getLastNotificationResponse: () => mockNotify.lastResponse,
   setNotificationChannelAsync: async () => null,
   getPermissionsAsync: async () => ({ granted: false, canAskAgain: true }),
   requestPermissionsAsync: async () => {

@@ -7,6 +7,9 @@
 // is the one the phones report to the publish configuration; a roll-back to the embedded bundle has
 // a label of its own ("embedded-<platform>-<runtime>"). The update goes into the server's database
 // and package directory (VELMORA_DB, VELMORA_PACKAGES_DIR), so a running server offers it at once.
+// An update must have this server's address built in (EXPO_PUBLIC_SERVER_URL, and
+// EXPO_PUBLIC_HOTUPDATE_URL when it is another): a bundle without it would ask for its next update
+// at an empty address, and no later update or roll-back could ever reach the phones running it.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,6 +28,62 @@ import { loadSettings } from '../src/settings';
 import { flag, updateFlags } from './args';
 
 const ROOT = path.resolve(__dirname, '..', '..');
+
+/** The addresses a phone update is built with: the application server's and the hot-update service's. */
+export interface BuiltInAddresses {
+  server: string;
+  hotUpdate: string;
+}
+
+const trimSlash = (s: string) => s.trim().replace(/\/+$/, '');
+
+/**
+ * The addresses an update to be published must have built in, from the publisher's environment;
+ * refused when there are none, or when the phones would ask another server than the one this
+ * server says it is reached at (VELMORA_PUBLIC_URL).
+ */
+export function expectedAddresses(env: NodeJS.ProcessEnv, publicUrl: string | null): BuiltInAddresses {
+  const server = trimSlash(env.EXPO_PUBLIC_SERVER_URL ?? '');
+  if (!server) {
+    throw new Error(
+      'EXPO_PUBLIC_SERVER_URL is not set: an update must be built with the address the phones reach this server at ' +
+        '(EXPO_PUBLIC_SERVER_URL=https://… npm run publish:phone -- …).',
+    );
+  }
+  const hotUpdate = trimSlash(env.EXPO_PUBLIC_HOTUPDATE_URL || server);
+  let origin: string;
+  try {
+    origin = new URL(hotUpdate).origin;
+  } catch {
+    throw new Error(`the hot-update address "${hotUpdate}" is not a full address`);
+  }
+  if (publicUrl && origin !== publicUrl) {
+    throw new Error(
+      `the phones would ask ${hotUpdate} for updates, but this server is reached at ${publicUrl} (VELMORA_PUBLIC_URL)`,
+    );
+  }
+  return { server, hotUpdate };
+}
+
+/** Refuses an export whose bundle does not hold the addresses it must be built with. */
+export function checkBuiltInAddresses(exportDir: string, platform: PhonePlatform, addresses: BuiltInAddresses) {
+  const meta = JSON.parse(fs.readFileSync(path.join(exportDir, 'metadata.json'), 'utf8'));
+  const rel = meta?.fileMetadata?.[platform]?.bundle;
+  if (typeof rel !== 'string') throw new Error(`the export in ${exportDir} has no ${platform} bundle`);
+  // Hermes keeps string constants as their bytes: an address built in is found as it was given.
+  const bytes = fs.readFileSync(path.resolve(exportDir, rel));
+  for (const [name, address] of [
+    ['EXPO_PUBLIC_SERVER_URL', addresses.server],
+    ['EXPO_PUBLIC_HOTUPDATE_URL', addresses.hotUpdate],
+  ] as const) {
+    if (!bytes.includes(Buffer.from(address, 'utf8'))) {
+      throw new Error(
+        `the ${platform} bundle in ${exportDir} was not built with ${address} (${name} missing or another ` +
+          `server's): phones that install it would never reach an update again. Export it with ${name}=${address}.`,
+      );
+    }
+  }
+}
 
 export interface PhonePublishArgs extends Omit<PhonePublishOptions, 'label'> {
   label?: string;
@@ -81,7 +140,7 @@ export async function publishFromArgs(
   db: Db,
   packagesDir: string,
   args: PhonePublishArgs,
-  source: { exportDir?: string; expoClient?: Record<string, unknown> } = {},
+  source: { exportDir?: string; expoClient?: Record<string, unknown>; addresses?: BuiltInAddresses } = {},
 ): Promise<PhonePackage> {
   const options: Omit<PhonePublishOptions, 'label'> = {
     platform: args.platform,
@@ -94,6 +153,8 @@ export async function publishFromArgs(
   };
   if (args.rollback) return publishRollback(db, packagesDir, options);
   if (!source.exportDir) throw new Error('no export to publish');
+  if (!source.addresses) throw new Error('no server address to check the export against');
+  checkBuiltInAddresses(source.exportDir, args.platform, source.addresses);
   return publishPhoneUpdate(db, packagesDir, {
     ...options,
     label: args.label as string,
@@ -107,10 +168,12 @@ async function main() {
   const settings = loadSettings();
   let source = {};
   if (!args.rollback) {
+    // Before the export, which takes a while.
+    const addresses = expectedAddresses(process.env, settings.publicUrl);
     const exportDir = args.dir
       ? path.resolve(args.dir)
       : exportPhoneBuild(args.platform, path.join(os.tmpdir(), `velmora-phone-${args.platform}-${args.label}`));
-    source = { exportDir, expoClient: publicAppConfig() };
+    source = { exportDir, expoClient: publicAppConfig(), addresses };
   }
   const db = await openDb(settings.dbPath, settings);
   try {

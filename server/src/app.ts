@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import http from 'node:http';
 import { requireAgent } from './auth';
+import { limitConnectionsPerAddress } from './connections';
 import type { Ctx, RouteModule } from './context';
 import type { Db } from './db/sql';
 import { refuse } from './envelope';
@@ -23,6 +24,16 @@ import pushSocket from './routes/pushSocket';
 import recognition from './routes/recognition';
 import tasks from './routes/tasks';
 import type { Settings } from './settings';
+
+const REFUSALS: Record<number, string> = { 413: '请求过大', 415: '不支持的请求格式' };
+
+/** On every answer, the page's included: no sniffing, no framing, no address sent on. */
+export function setSecurityHeaders(reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('X-Frame-Options', 'DENY');
+  if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+  reply.header('Referrer-Policy', 'no-referrer');
+}
 
 const MODULES: RouteModule[] = [
   home,
@@ -56,7 +67,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const s = opts.settings;
   const app = Fastify({
     logger: false,
-    bodyLimit: 2 * 1024 * 1024,
+    // Bodies are read before the session is checked: a route that takes more says so itself.
+    bodyLimit: s.formBodyMaxBytes,
     trustProxy: false,
     // An address the router cannot read (a bad escape, an overlong part) is refused as an envelope.
     frameworkErrors: (error, _req, reply: FastifyReply) => {
@@ -76,6 +88,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       server.setTimeout(s.connectionTimeoutMs);
       if (s.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = s.maxRequestsPerSocket;
       server.maxConnections = s.maxConnections;
+      limitConnectionsPerAddress(server, s.maxConnectionsPerAddress);
       return server;
     },
   });
@@ -91,16 +104,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(body as string));
   });
-  // Picture uploads and anything else arrive as raw bytes; the routes check what they are.
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: opts.settings.uploadMaxBytes }, (_req, body, done) => {
-    done(null, body);
+  // Forms and JSON (error reports) only; the image host takes pictures on its upload route alone.
+  app.removeContentTypeParser('text/plain');
+
+  app.addHook('onSend', (_req, reply, _payload, done) => {
+    setSecurityHeaders(reply);
+    done();
   });
 
   app.setErrorHandler((error: any, req, reply) => {
     if (answerBadInput(error, req, reply)) return;
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) console.error('[server error]', error?.message);
-    reply.status(status).send(refuse(status === 413 ? '请求过大' : '请求无法处理', -1));
+    // The unread rest of a refused body is not waited for: the connection ends with the answer.
+    if (status === 413 || status === 415) reply.header('Connection', 'close');
+    reply.status(status).send(refuse(REFUSALS[status] ?? '请求无法处理', -1));
   });
   app.setNotFoundHandler((_req, reply) => {
     reply.status(404).send(refuse('未找到', 404));

@@ -126,12 +126,24 @@ async function sessionRow(db: Db, token: string, fresh: boolean): Promise<Sessio
   return row;
 }
 
-export async function findAgentByToken(db: Db, token: string, idleMs: number, now = Date.now()): Promise<Agent | null> {
+/**
+ * The agent of a live session. `touch` false checks without extending the session (an open push
+ * socket alone must not keep one alive); the check is then answered from memory until the
+ * sessions change.
+ */
+export async function findAgentByToken(
+  db: Db,
+  token: string,
+  idleMs: number,
+  now = Date.now(),
+  touch = true,
+): Promise<Agent | null> {
   if (!token) return null;
   let row = await sessionRow(db, token, false);
   // Another process may have seen the session since this one kept it: ask before ending it.
   if (row && now - row.last_seen > idleMs) row = await sessionRow(db, token, true);
   if (!row || row.revoked || now - row.last_seen > idleMs) return null;
+  if (!touch) return row;
   // A write per request would serialise every reader behind the journal; a coarse touch is
   // enough for an idle time measured in minutes.
   if (now - row.last_seen >= Math.min(15_000, idleMs / 4)) {

@@ -82,3 +82,25 @@ export function keyRefusal(host: string, keys: Record<KeyName, string>): string 
   const names = published.map((n) => KEY_ENV[n]).join(' and ');
   return `${names} is a published default key: set a key of your own (or unset it to have one made) before listening on ${host}`;
 }
+
+/** The demo password printed in the README: anyone may sign in with it. */
+export const PUBLISHED_DEMO_PASSWORD = 'velmora123';
+
+/**
+ * Why the server must not start on this address with this database: a demo agent that still
+ * signs in with the published demo password (seeded with the default, or before it was set).
+ */
+export function demoPasswordRefusal(
+  host: string,
+  demoHashes: { username: string; password_hash: string }[],
+  verify: (password: string, hash: string) => boolean,
+): string | null {
+  if (isLoopback(host)) return null;
+  const open = demoHashes.filter((a) => verify(PUBLISHED_DEMO_PASSWORD, a.password_hash)).map((a) => a.username);
+  if (open.length === 0) return null;
+  return (
+    `the demo account${open.length > 1 ? 's' : ''} ${open.join(', ')} still sign${open.length > 1 ? '' : 's'} in with the published ` +
+    `demo password: set VELMORA_DEMO_PASSWORD to one of your own before the database is made (or use a new VELMORA_DB) ` +
+    `before listening on ${host}`
+  );
+}

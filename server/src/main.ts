@@ -4,7 +4,8 @@ import './threads';
 import { buildApp } from './app';
 import { isPostgresUrl, openDb } from './db';
 import { DEMO_AGENTS } from './db/seed/core';
-import { ensureKeys, keyRefusal } from './keys';
+import { verifyPassword } from './auth';
+import { demoPasswordRefusal, ensureKeys, isLoopback, keyRefusal } from './keys';
 import { isWorkerProcess, reportListening, startProcesses } from './processes';
 import { loadSettings, type Settings } from './settings';
 
@@ -30,6 +31,22 @@ function settingsRefusal(settings: Settings): string | null {
   if (n > 1 && !isPostgresUrl(settings.databaseUrl))
     return 'VELMORA_PROCESSES above 1 needs PostgreSQL: set VELMORA_DATABASE_URL=postgres://…';
   return null;
+}
+
+/** Why this database cannot be served on this address: a demo agent with the published password. */
+async function demoRefusal(settings: Settings): Promise<string | null> {
+  if (isLoopback(settings.host)) return null;
+  const db = await openDb(settings.dbPath, settings);
+  try {
+    const names = DEMO_AGENTS.map((a) => a.username);
+    const hashes = await db.all<{ username: string; password_hash: string }>(
+      `SELECT username, password_hash FROM agents WHERE username IN (${names.map(() => '?').join(',')})`,
+      names,
+    );
+    return demoPasswordRefusal(settings.host, hashes, verifyPassword);
+  } finally {
+    await db.close();
+  }
 }
 
 async function serve(settings: Settings) {
@@ -67,7 +84,7 @@ async function serve(settings: Settings) {
 async function main() {
   const settings = loadSettings();
   Object.assign(settings, ensureKeys(process.env, settings.keyDir));
-  const refusal = settingsRefusal(settings);
+  const refusal = settingsRefusal(settings) ?? (isWorkerProcess() ? null : await demoRefusal(settings));
   if (refusal) {
     console.error(`Velmora reference server not started: ${refusal}`);
     process.exit(1);

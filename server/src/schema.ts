@@ -61,3 +61,9 @@ export function answerBadInput(error: FastifyError, req: FastifyRequest, reply: 
   reply.status(status).send(body);
   return true;
 }
+
+/**
+ * The body a form of these many characters may need: each percent-encoded (nine bytes for a CJK
+ * character), plus the session token and field names.
+ */
+export const formBodyFor = (characters: number) => characters * 9 + 4096;

@@ -1,10 +1,13 @@
 // Settings of the reference server, read from the environment with documented defaults.
 import path from 'node:path';
-import { newKey, readKey } from './keys';
+import { newKey, PUBLISHED_DEMO_PASSWORD, readKey } from './keys';
+import { parsePublicUrl } from './publicUrl';
 
 export interface Settings {
   port: number;
   host: string;
+  /** The origin clients reach this server at (VELMORA_PUBLIC_URL); null: the request's own. */
+  publicUrl: string | null;
   /** Where the server keeps the keys it made for itself. */
   keyDir: string;
   dbPath: string;
@@ -40,6 +43,19 @@ export interface Settings {
   maxRequestsPerSocket: number;
   /** Open connections beyond this are closed as they arrive. */
   maxConnections: number;
+  /** Open connections of one address beyond this are closed as they arrive, so others still get in. */
+  maxConnectionsPerAddress: number;
+  /** Body of a request whose route names no larger one (a form of short fields). */
+  formBodyMaxBytes: number;
+  /** Push sockets one session may have bound; a newer bind closes the oldest. */
+  pushSocketsPerSession: number;
+  /** Picture bytes one agent may upload in a day (server time), and the free disk kept under the pictures. */
+  uploadBytesPerAgentDay: number;
+  uploadDiskFloorBytes: number;
+  /** A recognition not answered this long after it arrived is answered "识别失败，请重试". */
+  recognitionTimeoutMs: number;
+  /** Failed sign-ins one address may make in the throttle's window, whatever names it tries. */
+  signInFailuresPerAddress: number;
   /** How often the time-outs above are checked. */
   timeoutCheckMs: number;
 }
@@ -52,13 +68,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
+    publicUrl: parsePublicUrl(env.VELMORA_PUBLIC_URL),
     keyDir,
     dbPath: env.VELMORA_DB ?? path.join(dataDir, 'velmora.db'),
     databaseUrl: env.VELMORA_DATABASE_URL ?? '',
     processes: Number(env.VELMORA_PROCESSES ?? 1),
     // Until the server has made its keys, a key of this process alone: it opens nothing.
     signingKey: readKey(env, keyDir, 'signingKey') ?? newKey(),
-    demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora123',
+    demoPassword: env.VELMORA_DEMO_PASSWORD || PUBLISHED_DEMO_PASSWORD,
     sessionIdleMs: Number(env.VELMORA_SESSION_IDLE_MINUTES ?? 120) * 60_000,
     webDir: env.VELMORA_WEB_DIR ?? path.join(root, 'dist'),
     imageDir: env.VELMORA_IMAGE_DIR ?? path.join(dataDir, 'images'),
@@ -76,6 +93,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: 10_000,
     maxRequestsPerSocket: 0,
     maxConnections: 1024,
+    maxConnectionsPerAddress: Number(env.VELMORA_CONNECTIONS_PER_ADDRESS ?? 64),
+    formBodyMaxBytes: 16 * 1024,
+    pushSocketsPerSession: 3,
+    uploadBytesPerAgentDay: Number(env.VELMORA_UPLOAD_MB_PER_DAY ?? 500) * 1024 * 1024,
+    uploadDiskFloorBytes: Number(env.VELMORA_DISK_FLOOR_MB ?? 1024) * 1024 * 1024,
+    signInFailuresPerAddress: 30,
+    // Below the app's 20 s request time-out and the server's 60 s one, so the answer arrives.
+    recognitionTimeoutMs: 15_000,
     timeoutCheckMs: 1000,
   };
 }

@@ -3,4 +3,7 @@
 // first starts.
 import os from 'node:os';
 
+/** Whether the size was set from outside (several processes then keep it as given). */
+export const threadPoolGiven = process.env.UV_THREADPOOL_SIZE !== undefined;
+
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, Math.min(16, os.availableParallelism())));

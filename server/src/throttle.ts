@@ -17,13 +17,13 @@ const SWEEP_MS = 60_000;
 // the attempt's first_at (excluded.first_at); the CASEs read the row as it was before.
 const LOCKED = `throttles.locked_at IS NOT NULL AND excluded.first_at - throttles.locked_at <= ${WINDOW_MS}`;
 const ANEW = `throttles.locked_at IS NOT NULL OR excluded.first_at - throttles.first_at > ${WINDOW_MS}`;
-const ATTEMPT = `INSERT INTO throttles (kind, key, failures, first_at, locked_at, allowed) VALUES (?, ?, 1, ?, NULL, 1)
+const attemptSql = (maxFailures: number) => `INSERT INTO throttles (kind, key, failures, first_at, locked_at, allowed) VALUES (?, ?, 1, ?, NULL, 1)
   ON CONFLICT (kind, key) DO UPDATE SET
     allowed = CASE WHEN ${LOCKED} THEN 0 ELSE 1 END,
     failures = CASE WHEN ${LOCKED} THEN throttles.failures WHEN ${ANEW} THEN 1 ELSE throttles.failures + 1 END,
     first_at = CASE WHEN ${LOCKED} THEN throttles.first_at WHEN ${ANEW} THEN excluded.first_at ELSE throttles.first_at END,
     locked_at = CASE WHEN ${LOCKED} THEN throttles.locked_at WHEN ${ANEW} THEN NULL
-      WHEN throttles.failures + 1 >= ${MAX_FAILURES} THEN excluded.first_at ELSE NULL END
+      WHEN throttles.failures + 1 >= ${maxFailures} THEN excluded.first_at ELSE NULL END
   RETURNING allowed, locked_at`;
 
 const keyOf = (key: string) => crypto.createHash('sha256').update(key).digest('hex');
@@ -37,7 +37,13 @@ export class Throttle {
     private readonly now: () => number,
     /** Keys still counting (not locked) kept at most; the oldest go first. */
     private readonly countingMax = 10_000,
-  ) {}
+    /** Failures in a window that lock the key. */
+    maxFailures = MAX_FAILURES,
+  ) {
+    this.attemptSql = attemptSql(maxFailures);
+  }
+
+  private readonly attemptSql: string;
 
   /**
    * Counts an attempt before its password is checked, so a burst sent at once is counted too;
@@ -46,8 +52,25 @@ export class Throttle {
   async attempt(key: string): Promise<boolean> {
     const now = this.now();
     if (now - this.swept >= SWEEP_MS) await this.sweep(now);
-    const row = await this.db.get<{ allowed: number }>(ATTEMPT, [this.kind, keyOf(key), now]);
+    const row = await this.db.get<{ allowed: number }>(this.attemptSql, [this.kind, keyOf(key), now]);
     return Number(row?.allowed) === 1;
+  }
+
+  /** Whether the key is locked now, without counting an attempt. */
+  async isLocked(key: string): Promise<boolean> {
+    const row = await this.db.get<{ locked_at: number | null }>('SELECT locked_at FROM throttles WHERE kind = ? AND key = ?', [
+      this.kind,
+      keyOf(key),
+    ]);
+    return row?.locked_at != null && this.now() - Number(row.locked_at) <= WINDOW_MS;
+  }
+
+  /** Takes back one counted attempt that succeeded, leaving the key's other failures counted. */
+  async forgive(key: string): Promise<void> {
+    await this.db.run('UPDATE throttles SET failures = failures - 1 WHERE kind = ? AND key = ? AND locked_at IS NULL AND failures > 0', [
+      this.kind,
+      keyOf(key),
+    ]);
   }
 
   async succeed(key: string): Promise<void> {

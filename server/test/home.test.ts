@@ -77,6 +77,16 @@ describe('update_pwd', () => {
   });
 
   test.each([
+    ['eight spaces', ' '.repeat(8)],
+    ['a space inside', 'newSecret 1'],
+    ['a tab', 'newSecret\t1'],
+    ['an ideographic space', 'newSecret\u30001'],
+  ])('a new password with %s is refused and changes nothing', async (_n, next) => {
+    expect(await change(t.token, 'velmora123', next)).toEqual({ code: 0, message: '新密码不能包含空格' });
+    expect((await login('zhangwei', 'velmora123')).code).toBe(1);
+  });
+
+  test.each([
     ['eight characters', 'abcdefgh'],
     ['twenty characters', 'b'.repeat(20)],
     ['twenty Chinese characters', '密'.repeat(20)],

@@ -26,6 +26,9 @@ function fakeBuild(label: string, base = `/hot/packages/${label}`): string {
   );
   fs.writeFileSync(path.join(dir, 'assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   fs.writeFileSync(path.join(dir, '.stamp'), 'x');
+  fs.writeFileSync(path.join(dir, '.env'), 'outside');
+  fs.writeFileSync(path.join(dir, '_expo/.env'), 'outside');
+  fs.writeFileSync(path.join(dir, '_expo/static/js/web/index-1.js.map'), 'outside');
   return dir;
 }
 
@@ -151,6 +154,10 @@ describe('a published package', () => {
     '/hot/packages/B/%2e%2e/%2e%2e/secret.txt',
     '/hot/packages/B/..%2f..%2fsecret.txt',
     '/hot/packages/B/.stamp',
+    '/hot/packages/B/.env',
+    '/hot/packages/B/_expo/.env',
+    '/hot/packages/B/_expo/%2eenv',
+    '/hot/packages/B/_expo/static/js/web/index-1.js.map',
     '/hot/packages/B/nosuch.js',
     '/hot/packages/C/index.html',
     '/hot/packages/..%2f/index.html',

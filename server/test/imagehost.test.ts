@@ -59,7 +59,7 @@ describe('upload slots', () => {
       expect(s.fileName).toMatch(/^[0-9a-f]{32}\.png$/);
       expect(s.url).toMatch(
         new RegExp(
-          `^http://pics\\.test:8080/imagehost/put/${s.fileName}\\?exp=\\d+&sig=[0-9a-f]{64}$`,
+          `^http://pics\\.test:8080/imagehost/put/${s.fileName}\\?exp=\\d+&agent=\\d+&sig=[0-9a-f]{64}$`,
         ),
       );
     }

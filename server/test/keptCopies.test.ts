@@ -118,7 +118,6 @@ describe('kept work-list answers', () => {
       trackChanges(ours, versions, 10);
       const start = { tasks: versions.get('tasks'), sessions: versions.get('sessions') };
       (await theirs.run("UPDATE tasks SET car_name = 'x' WHERE id = (SELECT MIN(id) FROM tasks)"));
-      const deadline = Date.now() + 5000;
       await Promise.race([versions.next('tasks'), new Promise((r) => setTimeout(r, 5000))]);
       expect(versions.get('tasks')).toBeGreaterThan(start.tasks);
       expect(versions.get('sessions')).toBeGreaterThan(start.sessions);

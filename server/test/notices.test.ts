@@ -105,52 +105,10 @@ describe('push channel', () => {
     expect((await publish({ title: 'x', content: ' ' })).json().code).toBe(0);
   });
 
-  test('a stream needs a live session', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/push/stream?PHPSESSID=bad&users=1&alias=1001' });
-    expect(res.json().code).toBe(-403);
-  });
-
-  test('a published notice reaches the bound stream of its company only and becomes the newest', async () => {
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const addr = t.app.server.address() as { port: number };
-    const base = `http://127.0.0.1:${addr.port}`;
-    const lina = await t.signIn('lina');
-    const wang = await t.signIn('wangfang');
-    // lina asks for company 2 as well: only her own company is bound.
-    const open = async (token: string, users: string, alias: string) => {
-      const ac = new AbortController();
-      const res = await fetch(`${base}/push/stream?PHPSESSID=${token}&users=${users}&alias=${alias}`, { signal: ac.signal });
-      const reader = res.body!.getReader();
-      let buffer = '';
-      const next = async (event: string) => {
-        while (!buffer.includes(`event: ${event}\n`)) {
-          const { value, done } = await reader.read();
-          if (done) throw new Error('stream ended');
-          buffer += new TextDecoder().decode(value);
-        }
-        const start = buffer.indexOf(`event: ${event}\n`);
-        const end = buffer.indexOf('\n\n', start);
-        const data = buffer.slice(start, end).split('\n').find((l) => l.startsWith('data: '))!.slice(6);
-        buffer = buffer.slice(end + 2);
-        return JSON.parse(data);
-      };
-      return { next, close: () => ac.abort() };
-    };
-    const s1 = await open(lina, '1,2', '9999');
-    expect(await s1.next('bound')).toEqual({ users: [1], alias: '' });
-    const s2 = await open(wang, '2', '2001');
-    expect(await s2.next('bound')).toEqual({ users: [2], alias: '2001' });
-
-    const res = (await publish({ title: '新公告', content: '请查看', company_id: '1' })).json();
-    expect(res).toMatchObject({ code: 1, data: { delivered: 1 } });
-    expect(await s1.next('notice')).toMatchObject({ title: '新公告', content: '请查看', custom_info: 'notice' });
-    expect((await list(lina, 'page=1&page_size=1&last_one=1')).data[0].title).toBe('新公告');
-    expect((await list(wang, 'page=1&page_size=1&last_one=1')).data[0].title).not.toBe('新公告');
-
-    // After sign-out the stream gets no more notices.
-    await t.app.inject({ method: 'POST', url: '/app/home/login_out', ...form({ PHPSESSID: lina }) });
-    expect((await publish({ title: '再一条', content: '内容', company_id: '1' })).json().data.delivered).toBe(0);
-    s1.close();
-    s2.close();
+  test('the old event stream is gone, with or without a session in its address', async () => {
+    for (const token of ['bad', t.token]) {
+      const res = await t.app.inject({ method: 'GET', url: `/push/stream?PHPSESSID=${token}&users=1&alias=1001` });
+      expect(res.statusCode).toBe(404);
+    }
   });
 });

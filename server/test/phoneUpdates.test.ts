@@ -1,14 +1,17 @@
 // The phones' update service: the expo-updates protocol (version 1) checked the way the phone's
 // expo-updates reads it, signed manifests and directives, publishing, and refused requests.
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import * as codeSigningModule from '../src/hotupdate/codeSigning';
 import { CERTIFICATE_FILE, ensureCodeSigning, KEY_FILE, signatureHeader } from '../src/hotupdate/codeSigning';
+import { SignedAnswers } from '../src/hotupdate/routes';
 import { publishPhoneUpdate, publishRollback } from '../src/hotupdate/phoneUpdates';
 import { publishPackage } from '../src/routes/hotupdate';
-import { parsePhonePublishArgs, publishFromArgs } from '../scripts/publish-phone';
+import { expectedAddresses, parsePhonePublishArgs, publishFromArgs } from '../scripts/publish-phone';
 import { buildTestApp, type TestApp } from './helpers/app';
 import { checkEmbeddedCertificate, dispositionName, readMultipart, verifyLikeClient } from './helpers/expoClient';
 
@@ -52,6 +55,10 @@ function onlyPart(res: Answer) {
 }
 
 let exportCount = 0;
+/** The server address the fake bundles are built with, as the app config inlines it. */
+const BUILT_IN = 'http://192.168.1.20:8080';
+const ADDRESSES = { server: BUILT_IN, hotUpdate: BUILT_IN };
+
 /** A small `expo export` output for a platform: a bundle, a picture and a font. */
 function fakeExport(platform: string, text: string): string {
   const dir = path.join(tmp, `export-${++exportCount}`);
@@ -60,7 +67,7 @@ function fakeExport(platform: string, text: string): string {
   const ttf = crypto.createHash('md5').update(`ttf-${text}`).digest('hex');
   fs.mkdirSync(path.join(dir, path.dirname(bundle)), { recursive: true });
   fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
-  fs.writeFileSync(path.join(dir, bundle), `__bundle(${JSON.stringify(text)})`);
+  fs.writeFileSync(path.join(dir, bundle), `__bundle(${JSON.stringify(BUILT_IN)}, ${JSON.stringify(text)})`);
   fs.writeFileSync(path.join(dir, 'assets', png), Buffer.from([0x89, 0x50, 0x4e, 0x47, text.length]));
   fs.writeFileSync(path.join(dir, 'assets', ttf), `font ${text}`);
   fs.writeFileSync(
@@ -419,11 +426,83 @@ describe('publishing', () => {
 
   test('the script publishes an export for iOS, which iOS phones are then offered', async () => {
     const args = parsePhonePublishArgs(['--platform', 'ios', '--label', 'I7', '--description', 'fixes']);
-    await publishFromArgs(t.db, packagesDir, args, { exportDir: fakeExport('ios', 'I7'), expoClient: { name: 'Velmora' } });
+    await publishFromArgs(t.db, packagesDir, args, {
+      exportDir: fakeExport('ios', 'I7'),
+      expoClient: { name: 'Velmora' },
+      addresses: ADDRESSES,
+    });
     const { json, part } = onlyPart(await ask({ 'expo-platform': 'ios' }));
     expect(json.metadata.label).toBe('I7');
     expect(verifyLikeClient(certificate, part.headers['expo-signature'], part.body)).toBe(true);
     expect((await publishConfig(4, 'I7')).data).toMatchObject({ label: 'I7', description: 'fixes' });
+  });
+});
+
+describe('an update without this server\'s address built in is not published', () => {
+  const bundleOf = (dir: string, platform = 'android') =>
+    path.join(dir, JSON.parse(fs.readFileSync(path.join(dir, 'metadata.json'), 'utf8')).fileMetadata[platform].bundle);
+
+  test.each([
+    ['no address (exported without EXPO_PUBLIC_SERVER_URL)', '__bundle(undefined)', ADDRESSES],
+    ['another server\'s address', '__bundle("http://192.168.1.99:8080")', ADDRESSES],
+    ['the server, but not the hot-update service the publisher names', `__bundle("${BUILT_IN}")`, { server: BUILT_IN, hotUpdate: 'https://hot.example' }],
+  ])('%s', async (_, bundle, addresses) => {
+    const before = onlyPart(await ask()).part.body.toString('utf8');
+    const dir = fakeExport('android', 'N1');
+    fs.writeFileSync(bundleOf(dir), bundle);
+    const args = parsePhonePublishArgs(['--platform', 'android', '--label', 'N1']);
+    await expect(publishFromArgs(t.db, packagesDir, args, { exportDir: dir, addresses })).rejects.toThrow(/was not built with/);
+    // Nothing is recorded: the label stays free and phones are offered what they were before.
+    expect(onlyPart(await ask()).part.body.toString('utf8')).toBe(before);
+    expect(fs.existsSync(path.join(packagesDir, 'N1'))).toBe(false);
+    expect(await t.db.get('SELECT 1 FROM hot_packages WHERE label = ?', ['N1'])).toBeUndefined();
+  });
+
+  test('a checked export is published; the same export without the check is not', async () => {
+    // A runtime of its own: this package is published at the real time, after every other.
+    const args = parsePhonePublishArgs(['--platform', 'android', '--label', 'N2', '--runtime-version', '9.0.0']);
+    const dir = fakeExport('android', 'N2');
+    await expect(publishFromArgs(t.db, packagesDir, args, { exportDir: dir })).rejects.toThrow(/no server address/);
+    expect((await publishFromArgs(t.db, packagesDir, args, { exportDir: dir, addresses: ADDRESSES })).label).toBe('N2');
+  });
+
+  test.each([
+    ['no EXPO_PUBLIC_SERVER_URL', {}, null, /EXPO_PUBLIC_SERVER_URL is not set/],
+    ['an address that is not one', { EXPO_PUBLIC_SERVER_URL: 'velmora' }, null, /not a full address/],
+    ['another server than VELMORA_PUBLIC_URL', { EXPO_PUBLIC_SERVER_URL: 'http://192.168.1.20:8080' }, 'https://velmora.example.com', /this server is reached at/],
+    [
+      'a hot-update address other than VELMORA_PUBLIC_URL',
+      { EXPO_PUBLIC_SERVER_URL: 'https://velmora.example.com', EXPO_PUBLIC_HOTUPDATE_URL: 'https://old.example.com' },
+      'https://velmora.example.com',
+      /this server is reached at/,
+    ],
+  ])('the publisher\'s settings are refused before exporting: %s', (_, env, publicUrl, message) => {
+    expect(() => expectedAddresses(env, publicUrl)).toThrow(message);
+  });
+
+  test('the script stops before exporting when it has no server address, and publishes nothing', () => {
+    const db = path.join(tmp, 'script.db');
+    const run = spawnSync(process.execPath, [require.resolve('tsx/cli'), 'server/scripts/publish-phone.ts', '--platform', 'android', '--label', 'Z1'], {
+      cwd: path.join(__dirname, '..', '..'),
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, VELMORA_DB: db, VELMORA_PACKAGES_DIR: path.join(tmp, 'script-packages'), VELMORA_KEY_DIR: tmp },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/EXPO_PUBLIC_SERVER_URL is not set/);
+    expect(run.stdout).not.toMatch(/Bundled|Exported/);
+    expect(fs.existsSync(path.join(tmp, 'script-packages'))).toBe(false);
+  });
+
+  test.each([
+    [{ EXPO_PUBLIC_SERVER_URL: 'http://192.168.1.20:8080/' }, null, { server: BUILT_IN, hotUpdate: BUILT_IN }],
+    [
+      { EXPO_PUBLIC_SERVER_URL: 'https://api.example.com', EXPO_PUBLIC_HOTUPDATE_URL: 'https://velmora.example.com/' },
+      'https://velmora.example.com',
+      { server: 'https://api.example.com', hotUpdate: 'https://velmora.example.com' },
+    ],
+  ])('the addresses checked for %j behind %p', (env, publicUrl, expected) => {
+    expect(expectedAddresses(env, publicUrl)).toEqual(expected);
   });
 });
 
@@ -440,6 +519,8 @@ describe('bad input is refused with nothing else served', () => {
     ['an answer form the server has not', 406, { accept: 'text/html' }],
     ['every form refused', 406, { accept: 'multipart/mixed;q=0, application/json;q=0' }],
     ['a malformed host', 400, { host: 'evil"host' }],
+    ['an oversized current update id', 400, { 'expo-current-update-id': 'a'.repeat(65) }],
+    ['an oversized embedded update id', 400, { 'expo-embedded-update-id': 'a'.repeat(65) }],
   ])('%s: %d', async (_name, status, over) => {
     const res = await ask(over);
     expect(res.statusCode).toBe(status);
@@ -469,5 +550,60 @@ describe('bad input is refused with nothing else served', () => {
       const res = await t.app.inject({ method: 'GET', url });
       expect([url, res.statusCode]).toEqual([url, 404]);
     }
+  });
+});
+
+describe('answers are signed once per update, and phones on their embedded bundle are left there', () => {
+  test('the same answer is resent without signing again; a newer package is signed once', async () => {
+    await publish('S1');
+    const spy = jest.spyOn(codeSigningModule, 'signatureHeader');
+    try {
+      const first = onlyPart(await ask());
+      expect(first.json.metadata.label).toBe('S1');
+      for (let i = 0; i < 3; i++) {
+        const again = onlyPart(await ask());
+        expect(again.part.body.equals(first.part.body)).toBe(true);
+        expect(again.part.headers['expo-signature']).toBe(first.part.headers['expo-signature']);
+      }
+      expect(spy).toHaveBeenCalledTimes(1);
+      await publish('S2');
+      const second = onlyPart(await ask());
+      expect(second.json.metadata.label).toBe('S2');
+      expect(verifyLikeClient(certificate, second.part.headers['expo-signature'], second.part.body)).toBe(true);
+      expect(spy).toHaveBeenCalledTimes(2);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test('kept signatures are bounded: a flood of distinct answers keeps only the newest', () => {
+    const sign = jest.fn((body: string) => `sig:${body}`);
+    const answers = new SignedAnswers(sign, 4);
+    for (let i = 0; i < 100; i++) answers.signatureOf(`host-${i}`);
+    expect(sign).toHaveBeenCalledTimes(100);
+    expect(answers.signatureOf('host-99')).toBe('sig:host-99');
+    expect(sign).toHaveBeenCalledTimes(100);
+    expect(answers.signatureOf('host-0')).toBe('sig:host-0');
+    expect(sign).toHaveBeenCalledTimes(101);
+  });
+
+  test('the answer varies on the update the phone runs and the one it embeds', async () => {
+    const vary = String((await ask()).headers.vary).split(/,\s*/);
+    expect(vary).toEqual(expect.arrayContaining(['expo-current-update-id', 'expo-embedded-update-id', 'expo-platform', 'expo-runtime-version']));
+  });
+
+  test.each([
+    ['runs its embedded bundle', 'same', { type: 'noUpdateAvailable' }],
+    ['runs a downloaded update', 'other', 'rollBackToEmbedded'],
+    ['does not say what it embeds', 'none', 'rollBackToEmbedded'],
+  ])('a roll-back when the phone %s', async (_, embedded, expected) => {
+    await rollback();
+    const current = crypto.randomUUID();
+    const embeddedId = embedded === 'same' ? current.toUpperCase() : embedded === 'other' ? crypto.randomUUID() : undefined;
+    const { name, part, json } = onlyPart(await ask({ 'expo-current-update-id': current, 'expo-embedded-update-id': embeddedId }));
+    expect(name).toBe('directive');
+    expect(verifyLikeClient(certificate, part.headers['expo-signature'], part.body)).toBe(true);
+    if (typeof expected === 'string') expect(json.type).toBe(expected);
+    else expect(json).toEqual(expected);
   });
 });

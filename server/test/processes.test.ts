@@ -1,6 +1,10 @@
 // Two server processes on one PostgreSQL database, as VELMORA_PROCESSES runs them: whatever one
 // process writes or locks, the other answers by; a notice published on one reaches sockets bound
 // to the other. (Several processes need PostgreSQL: the server refuses them on SQLite.)
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { buildApp } from '../src/app';
@@ -15,17 +19,6 @@ const onPostgres = ENGINE === 'postgres' ? describe : describe.skip;
 let a: TestApp;
 let b: { app: FastifyInstance; db: Db };
 
-beforeEach(async () => {
-  a = await buildTestApp({ username: false, settings: { pushKey: 'test-key' } });
-  const db = await openSecondDb(a.db, a.settings);
-  b = { db, app: await buildApp({ db, settings: a.settings, now: () => a.clock.now, serveWeb: false }) };
-});
-afterEach(async () => {
-  await b.app.close();
-  await b.db.close();
-  await a.close();
-});
-
 const post = (app: FastifyInstance, url: string, fields: Record<string, string | number>, remoteAddress = '10.9.0.1') =>
   app.inject({ method: 'POST', url, remoteAddress, ...form(fields) }).then((r) => r.json());
 const signIn = (app: FastifyInstance, username: string, password: string) =>
@@ -34,6 +27,17 @@ const page = (app: FastifyInstance, token: string) =>
   post(app, '/app/dai_transfer/view', { tab: 1, is_over: 0, page: 1, page_size: 10, PHPSESSID: token });
 
 onPostgres('two processes on one database', () => {
+  beforeEach(async () => {
+    a = await buildTestApp({ username: false, settings: { pushKey: 'test-key' } });
+    const db = await openSecondDb(a.db, a.settings);
+    b = { db, app: await buildApp({ db, settings: a.settings, now: () => a.clock.now, serveWeb: false }) };
+  });
+  afterEach(async () => {
+    await b.app.close();
+    await b.db.close();
+    await a.close();
+  });
+
   test('a session made on one opens pages on the other, and a sign-out on one ends it on both', async () => {
     const token = (await signIn(a.app, 'zhangwei', a.settings.demoPassword)).data.token;
     expect((await page(b.app, token)).code).toBe(1);
@@ -137,4 +141,28 @@ onPostgres('two processes on one database', () => {
       ws.terminate();
     }
   });
+});
+
+describe('VELMORA_PROCESSES', () => {
+  const start = (env: Record<string, string>) =>
+    new Promise<{ code: number | null; out: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: path.resolve(__dirname, '..', '..'),
+        env: { ...process.env, VELMORA_KEY_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-proc-')), PORT: '0', ...env },
+      });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+      child.on('exit', (code) => resolve({ code, out }));
+    });
+
+  test.each([
+    ['above 1 on SQLite', { VELMORA_PROCESSES: '2', VELMORA_DATABASE_URL: '' }, /needs PostgreSQL/],
+    ['not a whole number', { VELMORA_PROCESSES: 'two' }, /whole number/],
+    ['zero', { VELMORA_PROCESSES: '0' }, /whole number/],
+  ])('%s is refused before anything starts', async (_name, env, message) => {
+    const { code, out } = await start(env);
+    expect(code).toBe(1);
+    expect(out).toMatch(message);
+  }, 60_000);
 });

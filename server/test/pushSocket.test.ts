@@ -115,6 +115,26 @@ describe('binding', () => {
     expect((await again.closed).code).toBe(4401);
   });
 
+  test('a session binds a few sockets at most: the newest replaces the oldest', async () => {
+    const mine = [];
+    for (let i = 0; i < 5; i++) mine.push((await bound(t.token)).c);
+    const { c: colleague } = await bound(await t.signIn('lina'));
+    expect((await mine[0].closed).code).toBe(4409);
+    expect((await mine[1].closed).code).toBe(4409);
+    const res = await publish('上限之后');
+    expect(res.data.delivered).toBe(t.settings.pushSocketsPerSession + 1);
+    for (const c of [...mine.slice(2), colleague]) expect((await c.next()).notice.title).toBe('上限之后');
+  });
+
+  test('a burst of pings is answered from memory, not the database', async () => {
+    const { c } = await bound(t.token);
+    const reads = [jest.spyOn(t.db, 'get'), jest.spyOn(t.db, 'all')];
+    for (let i = 0; i < 500; i++) c.send({ type: 'ping' });
+    for (let i = 0; i < 500; i++) expect(await c.next()).toEqual({ type: 'pong' });
+    expect(reads[0].mock.calls.length + reads[1].mock.calls.length).toBeLessThan(5);
+    for (const r of reads) r.mockRestore();
+  });
+
   test('a session gone idle gets no notice: its socket is closed when one is published', async () => {
     const { c } = await bound(t.token);
     t.clock.advance(t.settings.sessionIdleMs + 1);

@@ -3,6 +3,7 @@ import {
   defaultPoolOptions,
   PictureRejected,
   RecognitionBusy,
+  RecognitionCancelled,
   RecognitionFailed,
   RecognitionPool,
 } from '../src/recognition/pool';
@@ -46,14 +47,59 @@ describe('the recognition pool', () => {
     expect(done).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'b2', 'c2', 'b3', 'c3']);
   });
 
-  test('past its own bound an agent is refused at once as busy; others still get in', async () => {
-    make({ perAgentLimit: 3, queueLimit: 5 });
-    const results = await Promise.allSettled(
-      Array.from({ length: 6 }, (_, i) => pool.read('agent-a', job(`ok:50:A${i}`))),
-    );
-    // One running, three waiting, two refused.
-    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'rejected']);
+  test('past its own bound (running and waiting together) an agent is refused at once; others still get in', async () => {
+    make({ size: 2, perAgentLimit: 3, perAgentRunning: 2, queueLimit: 5 });
+    const mine = Array.from({ length: 6 }, (_, i) => pool.read('agent-a', job(`ok:100:A${i}`)));
+    const theirs = pool.read('agent-b', job('ok:1:B'));
+    const results = await Promise.allSettled(mine);
+    // Two running, one waiting, three refused, though a worker was free for each of the first two.
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'rejected', 'rejected']);
     expect((results[5] as PromiseRejectedResult).reason).toBeInstanceOf(RecognitionBusy);
+    await expect(theirs).resolves.toEqual({ vin: 'B', plate: '' });
+  });
+
+  test('an agent holds only its share of the workers: another agent’s job starts before the first agent’s next', async () => {
+    make({ size: 2, perAgentRunning: 1 });
+    // Both workers started first, so their start-up does not decide who finishes first.
+    await Promise.all([pool.read('w1', job('ok:1:w')), pool.read('w2', job('ok:1:w'))]);
+    const order: string[] = [];
+    const mine = [0, 1, 2].map((i) => pool.read('a', job(`ok:150:a${i}`)).then((r) => order.push(r.vin)));
+    await new Promise((r) => setTimeout(r, 20));
+    // A worker was free for a1, but a already holds its share: b takes the second worker at once.
+    expect([pool.running, pool.waitingJobs]).toEqual([1, 2]);
+    const theirs = pool.read('b', job('ok:10:b')).then((r) => order.push(r.vin));
+    expect(pool.running).toBe(2);
+    await Promise.all([...mine, theirs]);
+    expect(order).toEqual(['b', 'a0', 'a1', 'a2']);
+  });
+
+  test('a job not answered within its time fails, waiting or running, and the pool goes on', async () => {
+    make({ size: 1, jobTimeoutMs: 1500 });
+    const hung = pool.read('a', job('hang'));
+    const behind = pool.read('b', job('ok:1:b'));
+    await expect(hung).rejects.toBeInstanceOf(RecognitionFailed);
+    // It waited out its whole time behind the hung one: answered as failed, not left to hang.
+    await expect(behind).rejects.toBeInstanceOf(RecognitionFailed);
+    await expect(pool.read('b', job('ok:1:again'))).resolves.toEqual({ vin: 'again', plate: '' });
+  });
+
+  test('a job whose client has gone is dropped: waiting, it never runs; running, its worker is freed', async () => {
+    make({ size: 1, perAgentLimit: 5 });
+    const first = new AbortController();
+    const second = new AbortController();
+    const running = pool.read('a', job('hang'), first.signal);
+    const waiting = pool.read('a', job('ok:1:never'), second.signal);
+    second.abort();
+    await expect(waiting).rejects.toBeInstanceOf(RecognitionCancelled);
+    expect([pool.running, pool.waitingJobs]).toEqual([1, 0]);
+    first.abort();
+    await expect(running).rejects.toBeInstanceOf(RecognitionCancelled);
+    // The hung worker was ended: the agent's bound is free and the next job is read at once.
+    expect([pool.workers, pool.running]).toEqual([0, 0]);
+    await expect(pool.read('a', job('ok:1:next'))).resolves.toEqual({ vin: 'next', plate: '' });
+    const gone = new AbortController();
+    gone.abort();
+    await expect(pool.read('a', job('ok:1:x'), gone.signal)).rejects.toBeInstanceOf(RecognitionCancelled);
   });
 
   test('past the bound in all, everyone is refused as busy until the queue drains', async () => {
@@ -70,7 +116,7 @@ describe('the recognition pool', () => {
     ['never answers', 'hang', RecognitionFailed],
     ['refuses the picture', 'refuse', PictureRejected],
   ])('a worker that %s fails only that job; the queue behind it is served', async (_name, what, error) => {
-    make({ jobTimeoutMs: 3000 });
+    make({ jobTimeoutMs: 3000, size: 2, perAgentRunning: 1 });
     const bad = pool.read('agent-a', job(what));
     const others = [pool.read('agent-b', job('ok:5:B')), pool.read('agent-c', job('ok:5:C'))];
     await expect(bad).rejects.toBeInstanceOf(error);
@@ -101,7 +147,8 @@ describe('the recognition pool', () => {
 
   test.each([
     [{}, 16, 8],
-    [{}, 6, 5],
+    [{}, 8, 4],
+    [{}, 6, 3],
     [{}, 2, 1],
     [{ VELMORA_OCR_WORKERS: '3', VELMORA_OCR_AGENT_QUEUE: '20' }, 16, 3],
   ])('is sized to the machine unless set (%o on %i cores)', (env, cores, size) => {

@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { signSlot } from '../src/imagehost/slots';
-import { ensureKeys, KEY_FILES, keyRefusal, PUBLISHED_KEYS } from '../src/keys';
+import { hashPassword, verifyPassword } from '../src/auth';
+import { demoPasswordRefusal, ensureKeys, KEY_FILES, keyRefusal, PUBLISHED_DEMO_PASSWORD, PUBLISHED_KEYS } from '../src/keys';
 import { loadSettings } from '../src/settings';
 import { buildTestApp, type TestApp } from './helpers/app';
 
@@ -87,6 +88,35 @@ describe('starting with a published key', () => {
     else expect(answer).toBeNull();
   });
 
+  test.each([
+    ['refused on 0.0.0.0 while a demo agent has the published password', '0.0.0.0', [PUBLISHED_DEMO_PASSWORD, 'own-one-1'], /zhangwei still signs in/],
+    ['allowed on 0.0.0.0 once every demo agent has another', '0.0.0.0', ['own-one-1', 'own-two-2'], null],
+    ['allowed on loopback with the published one', '127.0.0.1', [PUBLISHED_DEMO_PASSWORD], null],
+  ])('the demo password: %s', (_n, host, passwords, refusal) => {
+    const agents = passwords.map((p, i) => ({ username: ['zhangwei', 'lina'][i], password_hash: hashPassword(p) }));
+    const answer = demoPasswordRefusal(host, agents, verifyPassword);
+    if (refusal) expect(answer).toMatch(refusal);
+    else expect(answer).toBeNull();
+  });
+
+  test('the server process refuses a network address with the published demo password', async () => {
+    const main = run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        HOST: '0.0.0.0',
+        PORT: '0',
+        VELMORA_SIGNING_KEY: 'c'.repeat(64),
+        VELMORA_PUSH_KEY: 'd'.repeat(64),
+        VELMORA_DEMO_PASSWORD: '',
+        VELMORA_KEY_DIR: dir,
+        VELMORA_DB: path.join(dir, 'db.sqlite'),
+      },
+      timeout: 30_000,
+    });
+    await expect(main).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('published demo password') });
+  }, 40_000);
+
   test('the server process itself refuses to start and says why', async () => {
     const main = run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
@@ -111,12 +141,12 @@ describe('upload slots', () => {
   ])('a correctly signed slot expiring %s', async (_n, ahead, status) => {
     const name = 'ab'.repeat(16) + '.png';
     const exp = t.clock.now + ahead;
-    const sig = signSlot(t.settings.signingKey, name, 'png', exp);
+    const sig = signSlot(t.settings.signingKey, name, 'png', exp, 1);
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgAAAAAgABSK+kcQAAAABJRU5ErkJggg==',
       'base64',
     );
-    const res = await t.app.inject({ method: 'PUT', url: `/imagehost/put/${name}?exp=${exp}&sig=${sig}`, headers: { 'content-type': 'image/png' }, payload: png });
+    const res = await t.app.inject({ method: 'PUT', url: `/imagehost/put/${name}?exp=${exp}&agent=1&sig=${sig}`, headers: { 'content-type': 'image/png' }, payload: png });
     expect(res.statusCode).toBe(status);
   });
 });

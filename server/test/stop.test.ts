@@ -83,8 +83,13 @@ test.each(['SIGTERM', 'SIGINT'] as const)('%s to npm start drains, closes the da
   await new Promise((r) => inFlight.on('connect', r));
   inFlight.write(`POST /monitor/report HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
   inFlight.write(body.slice(0, 5));
-  // An open push stream must not hold the stop.
-  const stream = net.connect(port, '127.0.0.1', () => stream.write('GET /push/stream HTTP/1.1\r\nHost: x\r\n\r\n'));
+  // An open push socket must not hold the stop.
+  const stream = net.connect(port, '127.0.0.1', () =>
+    stream.write(
+      'GET /push/socket HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    ),
+  );
   stream.on('error', () => undefined);
   await new Promise((r) => setTimeout(r, 300));
 

@@ -8,7 +8,7 @@ import { createSession } from '../src/auth';
 import type { Db } from '../src/db';
 import { openTestDb } from './helpers/db';
 import { buildSeedTasks, PHOTO_BASES, TASKS_PER_AREA } from '../src/db/seed/tasks';
-import { containsPattern } from '../src/routes/tasks';
+import { containsPattern } from '../src/db/taskSearch';
 import { loadSettings } from '../src/settings';
 
 let app: FastifyInstance;

@@ -1,6 +1,7 @@
 // The password checks hold against floods: a locked account stays locked whatever else arrives,
 // an unknown name costs the same hash as a known one, and the password change is throttled too.
 import crypto from 'node:crypto';
+import { BUSY_MESSAGE, SIGN_INS_AT_ONCE } from '../src/routes/home';
 import { LOCKED_MESSAGE, PASSWORD_LOCKED_MESSAGE } from '../src/throttle';
 import { buildTestApp, form, type TestApp } from './helpers/app';
 
@@ -32,8 +33,37 @@ describe('sign-in lockout', () => {
   test('a burst of guesses sent at once is counted as a whole', async () => {
     t = await buildTestApp({ username: false });
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn('lina', `guess${i}`)));
-    expect(answers.filter((a) => a.message === '用户名或密码错误')).toHaveLength(5);
-    expect(answers.filter((a) => a.message === LOCKED_MESSAGE)).toHaveLength(15);
+    const checked = answers.filter((a) => a.message === '用户名或密码错误').length;
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(answers.filter((a) => a.message !== '用户名或密码错误').every((a) => [LOCKED_MESSAGE, BUSY_MESSAGE].includes(a.message))).toBe(true);
+    // A second burst checks only what is left of the five.
+    const again = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn('lina', `again${i}`)));
+    expect(again.filter((a) => a.message === '用户名或密码错误')).toHaveLength(5 - checked);
+    expect(await signIn('lina', t.settings.demoPassword)).toMatchObject({ message: LOCKED_MESSAGE });
+  });
+
+  test('junk names from one address lock that address; a few of its hashes run at once; other addresses sign in', async () => {
+    t = await buildTestApp({ username: false });
+    const scrypt = jest.spyOn(crypto, 'scrypt');
+    try {
+      const junk = await Promise.all(Array.from({ length: 64 }, (_, i) => signIn(`junk${i}`, 'x', '10.3.0.1')));
+      // Only a few are hashed at once; the rest are turned away without a hash.
+      expect(scrypt.mock.calls.length).toBe(SIGN_INS_AT_ONCE);
+      expect(junk.filter((a) => a.message === BUSY_MESSAGE)).toHaveLength(64 - SIGN_INS_AT_ONCE);
+      // One after another, the address runs out of failures whatever names it tries.
+      for (let i = 0; i < t.settings.signInFailuresPerAddress; i++) await signIn(`more${i}`, 'x', '10.3.0.1');
+      expect(await signIn('zhangwei', t.settings.demoPassword, '10.3.0.1')).toMatchObject({ code: 0, message: LOCKED_MESSAGE });
+      expect((await signIn('zhangwei', t.settings.demoPassword, '10.3.0.2')).code).toBe(1);
+    } finally {
+      scrypt.mockRestore();
+    }
+  });
+
+  test('an address whose agents sign in rightly is not locked by their count', async () => {
+    t = await buildTestApp({ username: false });
+    for (let i = 0; i < t.settings.signInFailuresPerAddress + 5; i++) {
+      expect((await signIn(i % 2 ? 'lina' : 'zhangwei', t.settings.demoPassword, '10.4.0.1')).code).toBe(1);
+    }
   });
 
   test('a failure costs one password hash of the same kind for an unknown name as for a known one', async () => {

@@ -19,6 +19,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'index.html'), '<!DOCTYPE html><html lang="zh-CN"></html>');
   fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.writeFileSync(path.join(dir, '.stamp'), '2026-12-23');
+  fs.writeFileSync(path.join(dir, `${script}.map`), '{"sources":["app/secret.ts"]}');
   t = await buildTestApp({ settings: { webDir: dir }, username: false, serveWeb: true });
 });
 afterAll(() => t.close());
@@ -60,4 +61,25 @@ test.each([
   ['icon-192.png', false],
 ])('%s is hashed: %s', (file, hashed) => {
   expect(cacheControlFor(file).includes('immutable')).toBe(hashed);
+});
+
+test.each([`/${script}.map`, `/${script}.map?x=1`])('a source map (%s) is not served', async (url) => {
+  const res = await t.app.inject({ url });
+  expect(res.statusCode).toBe(404);
+  expect(res.body).not.toContain('secret');
+});
+
+test.each(['br', 'gzip', 'identity'])('a precompressed file asked with %s says it varies by encoding', async (accept) => {
+  const res = await t.app.inject({ url: `/${script}`, headers: { 'accept-encoding': accept } });
+  expect(res.headers.vary).toMatch(/Accept-Encoding/i);
+});
+
+test.each(['/', `/${script}`, '/nosuch', '/health'])('%s is sent with nosniff, no framing and no referrer', async (url) => {
+  const res = await t.app.inject({ url });
+  expect(res.headers).toMatchObject({
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+  });
+  expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
 });

@@ -76,9 +76,17 @@ describe('a release build needs a server address', () => {
 
 describe('iOS allows plain http for the configured http: hosts only', () => {
   const ats = (env: Record<string, string>) => evaluate(env, ['prebuild']).ios?.infoPlist?.NSAppTransportSecurity;
+  const LOOPBACK = { localhost: { NSExceptionAllowsInsecureHTTPLoads: true } };
 
-  test('https addresses add no exception', () => {
-    expect(ats({ EXPO_PUBLIC_SERVER_URL: 'https://transfer.example.com' })).toBeUndefined();
+  test('https addresses add no exception but loopback, and drop the local-network allowance', () => {
+    expect(ats({ EXPO_PUBLIC_SERVER_URL: 'https://transfer.example.com' })).toEqual({
+      NSAllowsArbitraryLoads: false,
+      NSAllowsLocalNetworking: false,
+      NSExceptionDomains: LOOPBACK,
+    });
+  });
+
+  test('a development host (no address) keeps the template\'s rules', () => {
     expect(ats({})).toBeUndefined();
   });
 
@@ -92,8 +100,9 @@ describe('iOS allows plain http for the configured http: hosts only', () => {
       }),
     ).toEqual({
       NSAllowsArbitraryLoads: false,
-      NSAllowsLocalNetworking: true,
+      NSAllowsLocalNetworking: false,
       NSExceptionDomains: {
+        ...LOOPBACK,
         '192.168.1.20': { NSExceptionAllowsInsecureHTTPLoads: true },
         'ocr.lan': { NSExceptionAllowsInsecureHTTPLoads: true },
       },
@@ -103,7 +112,7 @@ describe('iOS allows plain http for the configured http: hosts only', () => {
   test('the update service\'s address counts as a configured address', () => {
     const config = { ...appJson.expo, updates: { url: 'http://10.0.0.5:8080/api/manifest' } };
     const plist = evaluate({ EXPO_PUBLIC_SERVER_URL: 'https://transfer.example.com' }, ['prebuild'], config).ios.infoPlist;
-    expect(Object.keys(plist.NSAppTransportSecurity.NSExceptionDomains)).toEqual(['10.0.0.5']);
+    expect(Object.keys(plist.NSAppTransportSecurity.NSExceptionDomains)).toEqual(['localhost', '10.0.0.5']);
   });
 });
 
@@ -133,11 +142,12 @@ function introspect(env: Record<string, string>) {
 
 describe('the native configuration', () => {
   test.each([
-    ['http://192.168.1.20:8080', 'true'],
-    ['https://transfer.example.com', 'false'],
-  ])('Android cleartext with the server at %s: %s', (address, cleartext) => {
+    ['http://192.168.1.20:8080', '@xml/network_security_config'],
+    ['https://transfer.example.com', undefined],
+  ])('Android with the server at %s: no app-wide cleartext, network configuration %s', (address, networkConfig) => {
     const { application } = introspect({ EXPO_PUBLIC_SERVER_URL: address });
-    expect(application['android:usesCleartextTraffic']).toBe(cleartext);
+    expect(application['android:usesCleartextTraffic']).toBe('false');
+    expect(application['android:networkSecurityConfig']).toBe(networkConfig);
   }, 60_000);
 
   test('permissions in Chinese, no microphone, light style on Android, backups without the credential store', () => {
@@ -178,4 +188,7 @@ test('icon, adaptive icon and splash are our own pictures of the sizes the store
   expect(pngHeader(appJson.expo.android.adaptiveIcon.foregroundImage)).toMatchObject({ width: 1024, height: 1024 });
   expect(pngHeader(splash.image)).toMatchObject({ width: 512, height: 512 });
   expect(splash.backgroundColor).toMatch(/^#[0-9a-f]{6}$/i);
+  // Android's status bar draws the notification icon from its alpha channel alone.
+  const notifications = appJson.expo.plugins.find((p: any) => p[0] === 'expo-notifications')[1];
+  expect(pngHeader(notifications.icon)).toEqual({ width: 96, height: 96, alpha: true });
 });

@@ -1,6 +1,6 @@
 // The phones' update channel in the app config: a release build made with a server address gets
-// the manifest address, the runtime-version policy and the signing certificate; development and
-// Jest get none.
+// the manifest address, the runtime-version policy and the signing certificate; the development
+// server and Jest get none.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,8 @@ const ROOT = path.resolve(__dirname, '../../..');
 const signingDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cs-'));
 fs.writeFileSync(path.join(signingDir, 'certificate.pem'), '-----BEGIN CERTIFICATE-----\n');
 const base = { name: 'Velmora', version: '1.0.0' };
+/** process.argv of an Expo CLI command. */
+const cli = (...args: string[]) => ['/usr/bin/node', '/p/node_modules/.bin/expo', ...args];
 const release = (env: Record<string, string>) => ({
   NODE_ENV: 'production',
   VELMORA_CODE_SIGNING_DIR: signingDir,
@@ -31,9 +33,14 @@ test.each([
     'https://hot.example',
   ],
 ])('a release build with %s gets the update channel', (_name, env, server) => {
-  const config = withPhoneUpdates(base, release(env), () => {
-    throw new Error('the certificate is there: nothing is made');
-  });
+  const config = withPhoneUpdates(
+    base,
+    release(env),
+    () => {
+      throw new Error('the certificate is there: nothing is made');
+    },
+    cli('prebuild'),
+  );
   expect(config.runtimeVersion).toEqual({ policy: 'appVersion' });
   expect(config.updates).toEqual({
     url: `${server}/hot/updates/manifest`,
@@ -46,12 +53,26 @@ test.each([
   expect(fs.existsSync(path.join(ROOT, config.updates.codeSigningCertificate))).toBe(true);
 });
 
+// `expo prebuild` runs with NODE_ENV=development: the channel must not depend on it.
 test.each([
-  ['Jest', { NODE_ENV: 'test', EXPO_PUBLIC_SERVER_URL: 'http://a:1' }],
-  ['development (expo start)', { NODE_ENV: 'development', EXPO_PUBLIC_SERVER_URL: 'http://a:1' }],
-  ['no server address', { NODE_ENV: 'production' }],
-])('%s: no update channel', (_name, env) => {
-  expect(withPhoneUpdates(base, env)).toBe(base);
+  ['expo prebuild', cli('prebuild', '--no-install')],
+  ['expo prebuild --clean (flags first)', cli('--clean', 'prebuild')],
+  ['expo run:android', cli('run:android', '--variant', 'release')],
+  ['the release build step', cli('export:embed', '--platform', 'android', '--dev', 'false')],
+])('%s under NODE_ENV=development gets the update channel', (_name, argv) => {
+  const env = { NODE_ENV: 'development', EXPO_PUBLIC_SERVER_URL: 'http://a:1', VELMORA_CODE_SIGNING_DIR: signingDir };
+  expect(withPhoneUpdates(base, env, undefined, argv).updates.url).toBe('http://a:1/hot/updates/manifest');
+});
+
+test.each([
+  ['Jest', { NODE_ENV: 'test', EXPO_PUBLIC_SERVER_URL: 'http://a:1' }, cli('prebuild')],
+  ['a Jest worker', { JEST_WORKER_ID: '1', EXPO_PUBLIC_SERVER_URL: 'http://a:1' }, cli('prebuild')],
+  ['the development server (expo start)', { NODE_ENV: 'development', EXPO_PUBLIC_SERVER_URL: 'http://a:1' }, cli('start')],
+  ['no server address', { NODE_ENV: 'production' }, cli('prebuild')],
+])('%s: no update channel', (_name, env, argv) => {
+  const make = jest.fn();
+  expect(withPhoneUpdates(base, { VELMORA_CODE_SIGNING_DIR: signingDir, ...env }, make, argv)).toBe(base);
+  expect(make).not.toHaveBeenCalled();
 });
 
 test('this Jest run evaluates the app config without an update channel', () => {

@@ -16,6 +16,13 @@ export interface Task {
 
 export type Tag = { text: string; kind: 'blue' | 'amber' };
 
+// Every line has its own height and the card a fixed one, so all cards are alike and the list
+// places them without measuring: 12 + name 21 + three facts of 3 + 17 + tags 5 + 19 + 12.
+const CARD_HEIGHT = 129;
+const CARD_GAP = 8;
+/** Height of one card in the list, the gap below it included. */
+export const TASK_CARD_HEIGHT = CARD_HEIGHT + CARD_GAP;
+
 /** Tags by tab and route: status and fee status on the first tab; on the second only the cost list's status. */
 export function cardTags(task: Task, tab: number, supplement: boolean): Tag[] {
   if (tab === 0) {
@@ -72,16 +79,16 @@ export const TaskCard = memo(function TaskCard({
 });
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', backgroundColor: '#fff', padding: 12, marginBottom: 8 },
+  card: { flexDirection: 'row', backgroundColor: '#fff', padding: 12, marginBottom: CARD_GAP, height: CARD_HEIGHT, overflow: 'hidden' },
   pressed: { backgroundColor: '#f6f6f6' },
   photo: { width: 129, height: 86, borderRadius: 3, backgroundColor: '#eee' },
   body: { flex: 1, marginLeft: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   stop: { width: 16, height: 16, marginRight: 4 },
-  name: { flex: 1, fontSize: 15, fontWeight: 'bold', color: '#292b2f' },
-  fact: { fontSize: 12, color: '#666', marginTop: 3 },
-  tags: { flexDirection: 'row', marginTop: 5 },
-  tag: { fontSize: 11, paddingHorizontal: 6, paddingVertical: 2, borderRadius: 2, marginRight: 6, overflow: 'hidden' },
+  name: { flex: 1, fontSize: 15, lineHeight: 21, fontWeight: 'bold', color: '#292b2f' },
+  fact: { fontSize: 12, lineHeight: 17, color: '#666', marginTop: 3 },
+  tags: { flexDirection: 'row', marginTop: 5, height: 19 },
+  tag: { fontSize: 11, lineHeight: 15, paddingHorizontal: 6, paddingVertical: 2, borderRadius: 2, marginRight: 6, overflow: 'hidden' },
   blue: { color: '#47609c', backgroundColor: '#ecf2fc' },
   amber: { color: '#B26E32', backgroundColor: '#FBF2E3' },
 });

@@ -25,7 +25,7 @@ import { FILTER_FIELDS, activeConditions, filterLabels, withoutCondition, type A
 import { ConditionBar } from './ConditionBar';
 import { CountTabBar } from './CountTabBar';
 import { PAGE_SIZE, WORK_LISTS, freshConditions, isWorkListRoute, photoButtons, type Conditions } from './config';
-import { TaskCard, type Task } from './TaskCard';
+import { TASK_CARD_HEIGHT, TaskCard, type Task } from './TaskCard';
 
 export const LOADING_TEXT = '识别中...';
 export const VIN_MIN_LENGTH = 5;
@@ -277,10 +277,10 @@ export default function WorkList({ route, navigation }: { route: { name: string;
       <ConditionBar conditions={shownConditions} onClear={clearCondition} onClearAll={clearAllConditions} />
       <View style={styles.pages}>
         <View style={[styles.tabPage, tab !== 0 && styles.hidden]} testID="worklist-page-0">
-          <ListNew<Task> ref={list0} onFetch={fetch0} item={renderItem0} keyExtractor={keyOf} />
+          <ListNew<Task> ref={list0} onFetch={fetch0} item={renderItem0} keyExtractor={keyOf} itemHeight={TASK_CARD_HEIGHT} />
         </View>
         <View style={[styles.tabPage, tab !== 1 && styles.hidden]} testID="worklist-page-1">
-          <ListNew<Task> ref={list1} onFetch={fetch1} item={renderItem1} keyExtractor={keyOf} />
+          <ListNew<Task> ref={list1} onFetch={fetch1} item={renderItem1} keyExtractor={keyOf} itemHeight={TASK_CARD_HEIGHT} />
         </View>
       </View>
       {step ? <CheckInStatus step={step} onRetry={retry} onDrop={drop} /> : null}

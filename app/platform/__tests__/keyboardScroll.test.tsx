@@ -1,6 +1,7 @@
 // The keyboard-aware scroll area on both phones, under a home indicator: taps inside reach their
 // buttons while a field keeps its focus, the content ends clear of the indicator, and the area
-// makes room for the keyboard (iOS by its own insets, Android by ending where the keyboard begins).
+// makes room for the keyboard (iOS by its own insets, Android by ending where the keyboard begins,
+// also when the keyboard's height changes while it stays up).
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
@@ -38,7 +39,7 @@ function renderArea(onPress = jest.fn()) {
   return { onPress, scroll: screen.UNSAFE_getByType(ScrollView) };
 }
 
-function keyboard(name: 'keyboardDidShow' | 'keyboardDidHide', screenY: number) {
+function keyboard(name: 'keyboardDidShow' | 'keyboardDidHide' | 'keyboardDidChangeFrame', screenY: number) {
   act(() => {
     for (const l of listeners[name] ?? []) l({ endCoordinates: { screenY, height: 852 - screenY } });
   });
@@ -86,7 +87,53 @@ describe('keyboard-aware scroll area', () => {
       expect(style()).toEqual({ flex: 1 });
     });
 
-    test('Android: one keyboard listener pair however many areas, removed with the root', () => {
+    describe('Android: a keyboard whose height changes while it is up', () => {
+      // The area spans 103 to 778 on the screen until it shrinks; like the real view, the measured
+      // height is what is left after the margin it was given.
+      function shrinkingArea() {
+        const { scroll } = renderArea();
+        const style = () => StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.style);
+        const measures = jest.fn((cb: (x: number, y: number, w: number, h: number) => void) =>
+          cb(0, 103, 393, 675 - (style().marginBottom ?? 0)),
+        );
+        scroll.instance.getNativeScrollRef = () => ({ measureInWindow: measures });
+        return { covered: () => style().marginBottom ?? 0, measures };
+      }
+
+      // Android 10 and older say so with another show; later ones with a frame change from the host.
+      test.each(['keyboardDidShow', 'keyboardDidChangeFrame'] as const)('followed when told by %s', (event) => {
+        const area = shrinkingArea();
+        keyboard('keyboardDidShow', 500);
+        expect(area.covered()).toBe(278);
+        // The numeric pad gives way to the full keyboard with a candidate strip: taller.
+        keyboard(event, 420);
+        expect(area.covered()).toBe(358);
+        keyboard(event, 640);
+        expect(area.covered()).toBe(138);
+        // Lowered past the area's end: nothing is covered.
+        keyboard(event, 800);
+        expect(area.covered()).toBe(0);
+        keyboard(event, 460);
+        expect(area.covered()).toBe(318);
+        expect(area.measures).toHaveBeenCalledTimes(1);
+        keyboard('keyboardDidHide', 852);
+        expect(area.covered()).toBe(0);
+      });
+
+      test('a new showing measures the area again; a frame change with the keyboard down does nothing', () => {
+        const area = shrinkingArea();
+        keyboard('keyboardDidChangeFrame', 400);
+        expect(area.covered()).toBe(0);
+        expect(area.measures).not.toHaveBeenCalled();
+        keyboard('keyboardDidShow', 500);
+        keyboard('keyboardDidHide', 852);
+        keyboard('keyboardDidShow', 450);
+        expect(area.covered()).toBe(328);
+        expect(area.measures).toHaveBeenCalledTimes(2);
+      });
+    });
+
+    test('Android: one keyboard listener set however many areas, removed with the root', () => {
       const t = render(
         <KeyboardRoot>
           <KeyboardScroll />
@@ -94,8 +141,10 @@ describe('keyboard-aware scroll area', () => {
         </KeyboardRoot>,
       );
       expect(listeners.keyboardDidShow).toHaveLength(1);
+      expect(listeners.keyboardDidChangeFrame).toHaveLength(1);
       t.unmount();
       expect(listeners.keyboardDidShow).toHaveLength(0);
+      expect(listeners.keyboardDidChangeFrame).toHaveLength(0);
       expect(listeners.keyboardDidHide).toHaveLength(0);
     });
   }

@@ -71,6 +71,12 @@ export interface ListNewProps<T> {
   waitingSpinnerSize?: 'small' | 'large';
   numColumns?: number;
   initialNumToRender?: number;
+  /**
+   * Every row's height (separator included) when the rows are uniform: the list then places
+   * rows by it and measures none (on the web each measurement forces a layout). Not used with
+   * a header or several columns.
+   */
+  itemHeight?: number;
   /** Replacements for the built-in pieces. */
   header?: () => React.ReactElement | null;
   separator?: () => React.ReactElement | null;
@@ -265,6 +271,16 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
   };
 
   const renderItem = ({ item, index }: ListRenderItemInfo<T>) => cfg.item(item, index);
+  // Rows placed by height start at the top: a header of unknown height would move them all.
+  const itemHeight = cfg.numColumns === 1 && !cfg.header ? cfg.itemHeight : undefined;
+  const getItemLayout = useCallback(
+    (_rows: ArrayLike<T> | null | undefined, index: number) => ({
+      length: itemHeight!,
+      offset: itemHeight! * index,
+      index,
+    }),
+    [itemHeight],
+  );
 
   const footer = () => {
     const { paginationStatus, rows } = state;
@@ -343,6 +359,7 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
         keyExtractor={cfg.keyExtractor}
         numColumns={cfg.numColumns}
         initialNumToRender={cfg.initialNumToRender}
+        getItemLayout={itemHeight ? getItemLayout : undefined}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.1}
         onScroll={onScroll}

@@ -4,6 +4,7 @@
 //
 // Kept copies are invalidated across processes by triggers that NOTIFY on commit; a write made
 // here bumps this process's counters at once, so a process always reads its own writes.
+import crypto from 'node:crypto';
 import pg from 'pg';
 import type { Tracked } from './changes';
 import type { Db, Params, Row, Sql } from './sql';
@@ -21,6 +22,8 @@ const types = {
 
 interface Rewritten {
   text: string;
+  /** Statements are prepared once per connection under this name, so each is planned once. */
+  name: string;
   /** Counters a successful run of this statement bumps on this process. */
   bumps: Tracked[];
 }
@@ -40,7 +43,8 @@ export function rewrite(sql: string): Rewritten {
   // The token check's own touch only moves last_seen forward and ends no kept session.
   const touch = /^\s*UPDATE\s+sessions\s+SET\s+last_seen\s*=\s*\$1\s+WHERE\s+token_hash\s*=\s*\$2\s+AND\s+last_seen\s*</i;
   if ((target === 'sessions' && !touch.test(out)) || target === 'agents') bumps.push('sessions');
-  return { text: out, bumps };
+  const name = `v${crypto.createHash('sha1').update(out).digest('hex').slice(0, 16)}`;
+  return { text: out, name, bumps };
 }
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -64,7 +68,8 @@ export class PostgresDb implements Db {
   }
 
   static async open(config: pg.PoolConfig): Promise<PostgresDb> {
-    const pool = new pg.Pool({ max: 10, ...config, types });
+    // A database that cannot be reached fails the request instead of holding it.
+    const pool = new pg.Pool({ max: 10, connectionTimeoutMillis: 10_000, ...config, types });
     // An idle connection the server dropped must not take the process down.
     pool.on('error', (e) => console.error('[postgres]', e.message));
     const { rows } = await pool.query('SELECT current_schema() AS s');
@@ -127,7 +132,7 @@ export class PostgresDb implements Db {
   private handle(on: Queryable, bumps: Set<Tracked> | null): Sql {
     const query = async (text: string, params: Params = []) => {
       const r = this.prepare(text);
-      const res = await on.query({ text: r.text, values: params as unknown[] });
+      const res = await on.query({ name: r.name, text: r.text, values: params as unknown[] });
       if (r.bumps.length && (res.rowCount ?? 0) > 0) {
         for (const b of r.bumps) {
           if (bumps) bumps.add(b);

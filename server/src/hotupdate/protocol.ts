@@ -17,6 +17,8 @@ export interface ManifestRequest {
   jsonType: 'application/expo+json' | 'application/json';
   /** The update the phone runs (expo-current-update-id), lower-cased; absent when it did not say. */
   currentUpdateId?: string;
+  /** The update built into the phone's binary (expo-embedded-update-id), lower-cased, or absent. */
+  embeddedUpdateId?: string;
 }
 
 export type Refusal = { status: number; message: string };
@@ -88,7 +90,14 @@ export function readManifestRequest(headers: Record<string, unknown>): ManifestR
   const form = negotiate(header(headers, 'accept'));
   if (!form) return { status: 406, message: 'the accepted answer forms are not served' };
   const currentUpdateId = header(headers, 'expo-current-update-id')?.trim().toLowerCase() || undefined;
-  return { platform: platform as PhonePlatform, runtimeVersion, ...form, ...(currentUpdateId ? { currentUpdateId } : {}) };
+  const embeddedUpdateId = header(headers, 'expo-embedded-update-id')?.trim().toLowerCase() || undefined;
+  return {
+    platform: platform as PhonePlatform,
+    runtimeVersion,
+    ...form,
+    ...(currentUpdateId ? { currentUpdateId } : {}),
+    ...(embeddedUpdateId ? { embeddedUpdateId } : {}),
+  };
 }
 
 export interface Asset {

@@ -3,10 +3,11 @@
 // manifest and directive is signed with the server's code-signing key; assets are served only
 // when the update lists them.
 import fs from 'node:fs';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../context';
 import type { BadInput } from '../schema';
 import { refuse } from '../envelope';
+import { publicOrigin } from '../publicUrl';
 import { LABEL_PATTERN, resolvePackageFile } from '../routes/hotupdate';
 import { ensureCodeSigning, signatureHeader, type CodeSigning } from './codeSigning';
 import {
@@ -21,16 +22,6 @@ import { multipartBody, readManifestRequest, type Directive, type Manifest, type
 
 export const MANIFEST_PATH = '/hot/updates/manifest';
 export const FILES_PREFIX = '/hot/updates/files/';
-
-// A host name or address with an optional port: the asset addresses are built from it.
-const HOST_PATTERN = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
-
-/** The address the phone reached this server at, or null for a malformed host header. */
-function requestBase(req: FastifyRequest): string | null {
-  const host = req.headers.host;
-  if (typeof host !== 'string' || !HOST_PATTERN.test(host)) return null;
-  return `${req.protocol}://${host}`;
-}
 
 /** Whether an accept-encoding header takes gzip (a weight of 0 refuses it). */
 export function acceptsGzip(value: unknown): boolean {
@@ -68,10 +59,33 @@ export function manifestOf(pkg: PhonePackage, base: string): Manifest {
   };
 }
 
-function directiveOf(pkg: PhonePackage | null): Directive {
-  return pkg?.update.kind === 'rollBackToEmbedded'
+/** The directive for a phone when the newest package is no update; `onEmbedded`: it runs its embedded bundle. */
+function directiveOf(pkg: PhonePackage | null, onEmbedded: boolean): Directive {
+  return pkg?.update.kind === 'rollBackToEmbedded' && !onEmbedded
     ? { type: 'rollBackToEmbedded', parameters: { commitTime: pkg.update.createdAt } }
     : { type: 'noUpdateAvailable' };
+}
+
+/**
+ * Signatures of the answers lately sent, by their exact text: an answer is signed once and then
+ * sent as it is until the newest package (or the address it lists assets at) changes. Bounded, so
+ * requests naming ever new hosts cannot grow it.
+ */
+export class SignedAnswers {
+  private readonly kept = new Map<string, string>();
+  constructor(
+    private readonly sign: (body: string) => string,
+    private readonly max = 32,
+  ) {}
+
+  signatureOf(body: string): string {
+    const known = this.kept.get(body);
+    if (known !== undefined) return known;
+    const signature = this.sign(body);
+    if (this.kept.size >= this.max) this.kept.delete(this.kept.keys().next().value!);
+    this.kept.set(body, signature);
+    return signature;
+  }
 }
 
 function protocolHeaders(reply: FastifyReply) {
@@ -79,13 +93,18 @@ function protocolHeaders(reply: FastifyReply) {
     .header('expo-protocol-version', '1')
     .header('expo-sfv-version', '0')
     .header('cache-control', 'private, max-age=0')
-    .header('vary', 'accept, expo-platform, expo-runtime-version, expo-protocol-version')
+    // The answer depends on the update the phone runs and the one it was built with.
+    .header(
+      'vary',
+      'accept, expo-platform, expo-runtime-version, expo-protocol-version, expo-current-update-id, expo-embedded-update-id',
+    )
     .header('x-content-type-options', 'nosniff');
 }
 
 const routes: RouteModule = (app, ctx) => {
   let signing: CodeSigning | null = null;
   const codeSigning = () => (signing ??= ensureCodeSigning(ctx.settings.codeSigningDir));
+  const answers = new SignedAnswers((body) => signatureHeader(codeSigning(), body));
   // Made on first start, so the certificate a phone build embeds exists before any manifest.
   app.addHook('onListen', async () => {
     codeSigning();
@@ -99,6 +118,8 @@ const routes: RouteModule = (app, ctx) => {
       'expo-platform': { type: 'string', maxLength: 16 },
       'expo-runtime-version': { type: 'string', maxLength: 64 },
       'expo-protocol-version': { type: 'string', maxLength: 8 },
+      'expo-current-update-id': { type: 'string', maxLength: 64 },
+      'expo-embedded-update-id': { type: 'string', maxLength: 64 },
     },
     additionalProperties: true,
   } as const;
@@ -107,25 +128,24 @@ const routes: RouteModule = (app, ctx) => {
 
   app.get(MANIFEST_PATH, { schema: { headers: manifestHeaders }, config: { badInput: badRequest } }, async (req, reply) => {
     const asked = readManifestRequest(req.headers as Record<string, unknown>);
-    const base = requestBase(req);
+    const base = publicOrigin(ctx.settings, req);
     if ('status' in asked || !base) {
       const status = 'status' in asked ? asked.status : 400;
       const message = 'status' in asked ? asked.message : 'bad host header';
       return protocolHeaders(reply).status(status).send(refuse(message, -1));
     }
     const pkg = await newestPhonePackage(ctx.db, ctx.settings.packagesDir, asked.platform, asked.runtimeVersion);
-    const key = codeSigning();
+    const signed = (name: Part['name'], body: string): Part => ({ name, body, signature: answers.signatureOf(body) });
     let part: Part;
     // A phone already running the newest update is told so, instead of reading its manifest again.
     if (pkg?.update.kind === 'update' && asked.form === 'multipart' && asked.currentUpdateId === pkg.update.id.toLowerCase()) {
-      const body = JSON.stringify({ type: 'noUpdateAvailable' } satisfies Directive);
-      part = { name: 'directive', body, signature: signatureHeader(key, body) };
+      part = signed('directive', JSON.stringify({ type: 'noUpdateAvailable' } satisfies Directive));
     } else if (pkg?.update.kind === 'update') {
-      const body = JSON.stringify(manifestOf(pkg, base));
-      part = { name: 'manifest', body, signature: signatureHeader(key, body) };
+      part = signed('manifest', JSON.stringify(manifestOf(pkg, base)));
     } else {
-      const body = JSON.stringify(directiveOf(pkg));
-      part = { name: 'directive', body, signature: signatureHeader(key, body) };
+      // A phone already on its embedded bundle has nothing to roll back to.
+      const onEmbedded = !!asked.currentUpdateId && asked.currentUpdateId === asked.embeddedUpdateId;
+      part = signed('directive', JSON.stringify(directiveOf(pkg, onEmbedded)));
     }
     protocolHeaders(reply);
     if (asked.form === 'json') {

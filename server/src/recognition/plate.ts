@@ -1,68 +1,21 @@
-import { LOOKALIKES, withoutDoubledS, type CharChoices } from './vin';
-
-// A plate's shape and its province glyphs. A plate has no check digit: the reading (read.ts)
-// reports only what separate readings agree on, in a plate's own shape.
+// A plate from the characters the text model read. A plate has no check digit: it is reported
+// only when its province and every letter and digit were read surely, in a plate's own shape.
+import type { ReadChar } from './model';
+import { asVinChar } from './vin';
 
 export const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼';
+
 /**
- * What the Chinese model reads for a province character when nothing limits it to provinces
- * (seen with the bundled data, and the traditional forms).
+ * A plate's character read less surely than this refuses the plate. Candidates that cannot
+ * stand at the place (泸 for 沪, a digit for the office letter) take probability away without
+ * leaving the place in doubt, so the bar is lower than a VIN's: the rival bar below is what
+ * guards against a guess.
  */
-export const PROVINCE_LOOKALIKES: Record<string, string> = {
-  冰: '沪',
-  泸: '沪',
-  户: '沪',
-  沫: '沪',
-  州: '川',
-  晚: '晋',
-  普: '晋',
-  闵: '闽',
-  连: '辽',
-  贷: '贵',
-  芸: '云',
-  郡: '鄂',
-  淘: '渝',
-  闺: '闽',
-  鸾: '粤',
-  办: '苏',
-  亲: '浙',
-  淅: '浙',
-  浩: '浙',
-  束: '京',
-  晉: '晋',
-  陝: '陕',
-  貴: '贵',
-  // Small print: the same water radical or right part.
-  沐: '沪',
-  沉: '沪',
-  院: '皖',
-  // Read so for the printed glyph by the bundled model, again and again.
-  器: '赣',
-  羹: '赣',
-  孩: '赣',
-  嚎: '赣',
-  晓: '赣',
-  漏: '渝',
-  激: '渝',
-  陋: '陕',
-  阀: '闽',
-  遼: '辽',
-  黒: '黑',
-  寧: '宁',
-  蘇: '苏',
-  閩: '闽',
-  魯: '鲁',
-  瓊: '琼',
-  雲: '云',
-  贛: '赣',
-};
-
-/** A province character as read without limits: itself, its look-alike's province, or ''. */
-export const provinceOf = (c: string) =>
-  PROVINCES.includes(c) ? c : (PROVINCE_LOOKALIKES[c] ?? '');
-
-/** Letters and digits of a plate's Latin part: no I or O after the office letter. */
-export const PLATE_TAIL_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
+export const PLACE_SURE = 0.6;
+/** The weight the model must give a plate's character itself. */
+export const PLACE_OWN = 0.2;
+/** Another character that could stand at the place, this likely, refuses the plate. */
+export const PLATE_RIVAL = 0.05;
 
 /**
  * Province, office letter, then five characters (letters other than I and O, at most three of
@@ -70,85 +23,66 @@ export const PLATE_TAIL_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
  * digits and D/F.
  */
 export function plateShaped(plate: string): boolean {
-  const m = new RegExp(`^[${PROVINCES}][A-Z]([A-HJ-NP-Z0-9]{5,6})$`).exec(plate);
+  const m = new RegExp(`^[${PROVINCES}][A-HJ-NP-Z]([A-HJ-NP-Z0-9]{5,6})$`).exec(plate);
   if (!m) return false;
   const tail = m[1];
   if (tail.length === 5) return (tail.match(/[A-Z]/g) ?? []).length <= 3;
   return /^[DF][A-HJ-NP-Z0-9]\d{4}$/.test(tail) || /^\d{5}[DF]$/.test(tail);
 }
 
-/**
- * A reading of a plate's Latin part with what its shape undoes: an S the Latin model doubled
- * beside a 5 or an 8 (one character more than the layout counted), and a digit where the
- * office letter stands, which is always a letter: its best letter among the model's
- * alternatives, or else its look-alike.
- */
-export function plateLatin<T extends { text: string; alternatives: { text: string }[] }>(
-  chars: T[],
-  count: number,
-): T[] {
-  const out = withoutDoubledS(chars, count);
-  const office = out[0];
-  if (!office || !/\d/.test(office.text)) return out;
-  const letter =
-    office.alternatives.find((a) => /[A-Z]/.test(a.text))?.text ??
-    [...(LOOKALIKES[office.text] ?? '')].find((c) => /[A-Z]/.test(c));
-  return letter ? [{ ...office, text: letter }, ...out.slice(1)] : out;
-}
-
-type Read = Pick<CharChoices, 'text' | 'confidence' | 'alternatives'>;
-
-/** A reading of a plate's line: its Latin part if shaped like one, and whether it is sure of it. */
-export interface LineReading {
-  text: string;
-  sure: boolean;
-}
+/** What may stand at place i of a plate: a province first, then letters, then letters and digits. */
+const fitsAt = (t: string, i: number) =>
+  i === 0 ? PROVINCES.includes(t) : i === 1 ? /^[A-HJ-NP-Z]$/.test(t) : /^[A-HJ-NP-Z0-9]$/.test(t);
 
 /**
- * What the readings of a plate's line (at different sizes, the last one new) settle on. A plate
- * has no check digit: two must give the same, one of them sure of every character (the model
- * errs with the size: it adds or swaps a character at one and not the other), and none may give
- * another plate. Two sure of different plates clash, and end the reading.
+ * The character a place holds: of the candidates that could stand there (the forms of one
+ * character added, j and J), the likeliest. It is sure when the model gave it some weight of
+ * its own, nothing else that could stand there comes close behind it, and what the model gave
+ * instead were glyphs no plate carries (泸 or 订 for a province, 3 for the office letter).
  */
-export function settled(readings: LineReading[]): { text: string; clash: boolean } {
-  const last = readings[readings.length - 1];
-  const before = readings.slice(0, -1);
-  if (last.sure && before.some((x) => x.sure && x.text !== last.text))
-    return { text: '', clash: true };
-  const agreed =
-    !!last.text &&
-    before.some((x) => (x.sure || last.sure) && x.text === last.text) &&
-    before.every((x) => !x.text || x.text === last.text);
-  return { text: agreed ? last.text : '', clash: false };
+function placeOf(c: ReadChar, i: number): { text: string; sure: boolean } | null {
+  const mass = new Map<string, number>();
+  let loose = 0;
+  for (const x of [{ text: c.text, p: c.p }, ...c.alternatives]) {
+    const t = asPlateChar(x.text, i);
+    if (fitsAt(t, i)) mass.set(t, (mass.get(t) ?? 0) + x.p);
+    else loose += x.p;
+  }
+  const ranked = [...mass.entries()].sort((a, b) => b[1] - a[1]);
+  if (!ranked.length) return null;
+  const [text, mine] = ranked[0];
+  const rivals = ranked.slice(1).reduce((sum, [, p]) => sum + p, 0);
+  return { text, sure: mine >= PLACE_OWN && rivals < PLATE_RIVAL && mine + loose >= PLACE_SURE };
 }
 
-/** An alternative this sure (0-100) makes a plate's character a close call. */
-export const PLATE_CLOSE = 45;
-/** A glyph read alone that a reading of the line dropped must be this sure of itself. */
-const ALONE_SURE = 80;
+/** No plate carries O or I after its office letter: what the model read there is 0 or 1. */
+const asPlateChar = (t: string, i: number) => {
+  const c = asVinChar(t);
+  return i >= 2 && (c === 'O' || c === 'I') ? (c === 'O' ? '0' : '1') : c;
+};
+
+export type PlateVerdict = { plate: string } | { plate: ''; why: 'shape' | 'unsure' };
 
 /**
- * Whether a reading of the plate's line bears out the reading of its glyphs one by one: the
- * same characters, or at a place the line was unsure of (a close alternative), the glyph's;
- * or the same with one glyph the line dropped (set close, as J after 1) or doubled (Q as 0Q).
+ * The plate in a run of characters read (its own, the label and separators already taken
+ * off), or why there is none. A middle dot some documents print after the office letter is
+ * left out.
  */
-export function bearsOut(line: Read[], alone: Read[]): boolean {
-  const same = (a: Read[], b: Read[]) =>
-    a.map((c) => c.text).join('') === b.map((c) => c.text).join('');
-  if (line.length === alone.length)
-    return line.every(
-      (c, i) =>
-        c.text === alone[i].text ||
-        c.alternatives.some((a) => a.text === alone[i].text && a.confidence >= PLATE_CLOSE),
-    );
-  if (line.length === alone.length - 1)
-    return alone.some(
-      (c, j) =>
-        c.confidence >= ALONE_SURE &&
-        c.alternatives.every((a) => a.confidence < PLATE_CLOSE) &&
-        same(line, [...alone.slice(0, j), ...alone.slice(j + 1)]),
-    );
-  if (line.length === alone.length + 1)
-    return line.some((_, j) => same([...line.slice(0, j), ...line.slice(j + 1)], alone));
-  return false;
+export function plateOf(chars: ReadChar[]): PlateVerdict {
+  let kept = chars.filter((c) => !/^[·•・.\-\s]$/.test(c.text));
+  // A province's first stroke read as a glyph of its own before it (川 as "J川"): the model
+  // names the province among that glyph's candidates too.
+  if (
+    kept.length > 1 &&
+    !PROVINCES.includes(kept[0].text) &&
+    PROVINCES.includes(kept[1].text) &&
+    kept[0].alternatives.some((a) => a.text === kept[1].text)
+  )
+    kept = kept.slice(1);
+  const places = kept.map((c, i) => placeOf(c, i));
+  if (places.some((p) => !p)) return { plate: '', why: 'shape' };
+  const plate = places.map((p) => p!.text).join('');
+  if (!plateShaped(plate)) return { plate: '', why: 'shape' };
+  if (places.some((p) => !p!.sure)) return { plate: '', why: 'unsure' };
+  return { plate };
 }

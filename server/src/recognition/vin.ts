@@ -1,10 +1,14 @@
-// Choosing a VIN among OCR readings with the check digit, and refusing to guess.
+// A VIN from the characters the text model read, and the refusal to guess.
 //
-// Mainland VINs (GB 16735) carry a check digit at position 9, so a reading is only reported when
-// the check digit confirms it. VINs without a valid one still reach agents: imported cars built
-// for markets that do not require it (much of Europe, for one) print a letter or digit there that
-// does not compute. The reading never reports such a VIN as recognised — it cannot tell it from a
-// misread — and the app then opens its VIN dialog, where the agent types it.
+// Mainland VINs (GB 16735) carry a check digit at position 9. It catches one misread place, but
+// not every one: look-alikes of the same check value (1, J and A are all 1) pass it, and two
+// misreads can cancel in the sum. So the check digit is never taken as proof of a reading it
+// had to mend: a VIN is reported only when every character was read surely and the check digit
+// agrees, or when one place alone was unsure and, among that place's candidates, exactly one
+// agrees and none shares its check value. A VIN whose check digit does not compute (imported
+// cars built for markets that do not require it) is never reported: the app's VIN dialog takes
+// it typed.
+import type { ReadChar } from './model';
 
 export const VIN_CHARS = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789';
 const WEIGHTS = [8, 7, 6, 5, 4, 3, 2, 10, 0, 9, 8, 7, 6, 5, 4, 3, 2];
@@ -33,7 +37,7 @@ export function checkDigitOf(vin: string): string | null {
 /** Position 10 is the model year: never U, Z or 0 (nor I, O, Q, which no position carries). */
 const YEAR_CODES = /^[A-HJ-NPR-TV-Y1-9]$/;
 
-/** The VIN alphabet, a model-year code, the check digit, and four digits at the end (a VIN's serial ends in digits). */
+/** The VIN alphabet, a model-year code, the check digit, and four digits at the end (a serial ends in digits). */
 export function vinValid(vin: string): boolean {
   return (
     /^[A-HJ-NPR-Z0-9]{13}\d{4}$/.test(vin) &&
@@ -42,251 +46,82 @@ export function vinValid(vin: string): boolean {
   );
 }
 
-/** Characters OCR takes for one another in print (both ways). */
-export const LOOKALIKES: Record<string, string> = {
-  '0': 'D',
-  D: '0',
-  '8': 'B',
-  B: '8',
-  '5': 'S',
-  S: '5',
-  '2': 'Z',
-  Z: '2',
-  '6': 'G',
-  G: '6C',
-  C: 'G',
-  '1': 'L7',
-  L: '1',
-  '7': 'T1',
-  T: '7',
-  '4': 'A',
-  A: '4',
-  U: 'V',
-  V: 'UY',
-  Y: 'V',
-  M: 'NH',
-  N: 'MH',
-  H: 'NM',
-  K: 'X',
-  X: 'K',
-  E: 'F',
-  F: 'EP',
-  P: 'RF',
-  R: 'P',
-  '3': '8',
-  '9': 'G',
-};
-
-/** I, O and Q never occur in a VIN: what OCR read there stands for one of these. */
-const STANDS_FOR: Record<string, string> = { I: '1J', O: '0D', Q: '0D' };
-
-export interface VinReading {
-  /** 17 characters. */
-  text: string;
-  /** Per character, 0-100. */
-  confidence: number[];
-}
-
-/** Below this a character is taken as uncertain even when every reading agrees on it. */
-const SURE = 80;
-/** More uncertain positions than this and the check digit cannot tell the one right answer. */
-const MAX_UNSURE = 2;
+/** A character of a VIN read this surely (the model's probability) needs no confirming. */
+export const VIN_SURE = 0.9;
+/** An alternative below this is not a candidate for an unsure place. */
+const CANDIDATE = 0.02;
 
 /**
- * The VIN several readings of one printed VIN agree on, with the check digit deciding the
- * positions they disagree on or read with low confidence; '' when it cannot confirm exactly one.
- * Look-alikes are tried only at a lone uncertain position, where one check digit can still
- * single out one answer among a handful.
+ * Look-alikes in print that share a check value: whichever of a pair the sum chose, the other
+ * would have passed too, so a place unsure between them is never settled by the check digit.
  */
-export function chooseVin(readings: VinReading[]): string {
-  // I, O and Q cast no vote: which VIN character they stand for (1 or J, 0 or D) is a guess the
-  // check digit cannot always settle (1 and J weigh the same), so another reading must say.
-  const rs = readings
-    .map((r) => ({ text: r.text.toUpperCase(), confidence: r.confidence }))
-    .filter((r) => r.text.length === 17);
-  if (rs.length === 0) return '';
-  const options: string[][] = [];
-  const unsure: number[] = [];
-  for (let i = 0; i < 17; i++) {
-    const votes = new Map<string, number>();
-    let best = 0;
-    for (const r of rs) {
-      const c = r.text[i];
-      if (!VIN_CHARS.includes(c)) continue;
-      votes.set(c, (votes.get(c) ?? 0) + 1 + (r.confidence[i] ?? 0) / 1000);
-      best = Math.max(best, r.confidence[i] ?? 0);
-    }
-    const ranked = [...votes.entries()].sort((a, b) => b[1] - a[1]);
-    // With three readings or more a character read by a clear majority stands alone.
-    const top = ranked[0]?.[1] ?? 0;
-    const chars = ranked
-      .filter(([, v], k) => k === 0 || Math.floor(v) >= Math.floor(top) || rs.length < 3)
-      .map(([c]) => c);
-    if (chars.length === 0)
-      chars.push(...new Set(rs.flatMap((r) => [...(STANDS_FOR[r.text[i]] ?? '')])));
-    if (chars.length === 0) chars.push('?');
-    options.push(chars);
-    const contested = rs.some((r) => !VIN_CHARS.includes(r.text[i]));
-    if (chars.length > 1 || best < SURE || chars[0] === '?' || contested) unsure.push(i);
-  }
-  if (unsure.length > MAX_UNSURE) return '';
-  if (unsure.length === 1) {
-    const i = unsure[0];
-    const own = options[i].filter((c) => c !== '?');
-    options[i] = [
-      ...new Set([
-        ...own,
-        ...own.flatMap((c) => [...(LOOKALIKES[c] ?? '')]),
-        ...(own.length ? [] : [...VIN_CHARS]),
-      ]),
-    ];
-  }
-  const passing = new Set<string>();
-  const walk = (k: number, chars: string[]) => {
-    if (k === unsure.length) {
-      const vin = options
-        .map((o, i) => (unsure.includes(i) ? '' : o[0]))
-        .map((c, i) => c || chars[unsure.indexOf(i)])
-        .join('');
-      if (vinValid(vin)) passing.add(vin);
-      return;
-    }
-    for (const c of options[unsure[k]]) walk(k + 1, [...chars, c]);
-  };
-  walk(0, []);
-  return passing.size === 1 ? [...passing][0] : '';
-}
+const SAME_VALUE_LOOKALIKES = ['1J', '2S', 'BS', 'DU'];
 
-/** Positions of an 18-character reading to try without: at most this many. */
-const MAX_DROPS = 3;
+/** What the model may give for a character no VIN carries: the one a VIN would. */
+const NOT_IN_VINS: Record<string, string> = { O: '0', Q: '0', I: '1' };
+
+/** A character's text as a VIN's: upper case, full-width forms as ASCII. */
+export function asVinChar(t: string): string {
+  const c = t
+    .replace(/[\uff01-\uff5e]/g, (x) => String.fromCharCode(x.charCodeAt(0) - 0xfee0))
+    .toUpperCase();
+  return c;
+}
 
 /**
- * Like chooseVin, for readings of one region that may carry one character too many (OCR splits
- * a wide letter or reads a gap of spaced print as a character). An 18-character reading is tried
- * without each character that is not a VIN's (I, O, Q) or that another 18-character reading
- * reads differently; the answer stands only when every way of reading gives the same VIN.
+ * The candidates of one place as a VIN's characters, best first: forms the model tells apart
+ * that are one character of a VIN (j and J, O and 0) are one candidate, their probabilities
+ * added.
  */
-export function chooseVinAmong(readings: VinReading[]): string {
-  const exact = readings.filter((r) => r.text.length === 17);
-  const direct = exact.length ? chooseVin(exact) : '';
-  if (direct) return direct;
-  const long = readings
-    .filter((r) => r.text.length === 18)
-    .map((r) => ({ ...r, text: r.text.toUpperCase() }));
-  if (long.length === 0) return '';
-  // Two 18-character readings alike in every place are an 18-character code (a taxpayer or ID
-  // number), never a VIN with one character too many.
-  if (
-    long.length > 1 &&
-    long.every((r) => r.text === long[0].text) &&
-    /^[A-HJ-NPR-Z0-9]{18}$/.test(long[0].text)
-  )
-    return '';
-  const drop = new Set<number>();
-  for (const r of long) for (let i = 0; i < 18; i++) if ('IOQ'.includes(r.text[i])) drop.add(i);
-  for (const r of long.slice(1))
-    for (let i = 0; i < 18; i++) if (r.text[i] !== long[0].text[i]) drop.add(i);
-  if (drop.size === 0 || drop.size > MAX_DROPS) return '';
-  const found = new Set<string>();
-  for (const i of drop) {
-    const cut = long.map((r) => ({
-      text: r.text.slice(0, i) + r.text.slice(i + 1),
-      confidence: [...r.confidence.slice(0, i), ...r.confidence.slice(i + 1)],
-    }));
-    const vin = chooseVin([...exact, ...cut]);
-    if (vin) found.add(vin);
+export function candidatesOf(c: ReadChar): { text: string; p: number }[] {
+  const out: { text: string; p: number }[] = [];
+  for (const x of [{ text: c.text, p: c.p }, ...c.alternatives]) {
+    const raw = asVinChar(x.text);
+    const t = NOT_IN_VINS[raw] ?? raw;
+    if (t.length !== 1 || !VIN_CHARS.includes(t)) continue;
+    const same = out.find((o) => o.text === t);
+    if (same) same.p += x.p;
+    else out.push({ text: t, p: x.p });
   }
-  return found.size === 1 ? [...found][0] : '';
+  return out.sort((a, b) => b.p - a.p).filter((o) => o.p >= CANDIDATE);
 }
 
-/** One character of a reading with the model's own alternatives for it, best first. */
-export interface CharChoices {
-  text: string;
-  /** 0-100. */
-  confidence: number;
-  alternatives: { text: string; confidence: number }[];
-  bbox: { x0: number; y0: number; x1: number; y1: number };
-}
+/** Whether one place was read surely as a VIN's character. */
+const sure = (c: ReadChar) => (candidatesOf(c)[0]?.p ?? 0) >= VIN_SURE;
 
-/** An alternative the model gives at least this (0-100) is one to try. */
-const CLOSE = 3;
-/** An alternative this sure (0-100) makes even a sure character one to choose. */
-const RIVAL = 45;
-/** Ways of reading at most: beyond, a wrong one passing the check digit by chance grows likely. */
-const MAX_WAYS = 12;
+export type VinVerdict =
+  | { vin: string; settled: number | null }
+  | { vin: ''; why: 'length' | 'unsure' | 'check' | 'ambiguous' | 'shape' };
 
 /**
- * The VIN one reading with per-character alternatives stands for: at each place read unsurely
- * the model's close alternatives are tried too (and a lone unsure place also its look-alikes),
- * and the reading stands only when exactly one way of reading passes the check digit. A reading
- * of 16 or 18 characters is never padded or cut.
+ * The VIN of 17 characters read, or why there is none. `settled` is the place the check digit
+ * chose, when one was unsure.
  */
-export function chooseVinFromChoices(chars: CharChoices[]): string {
-  if (chars.length !== 17) return '';
-  const options = chars.map((c, i) => {
-    const top = STANDS_FOR[c.text] ? [...STANDS_FOR[c.text]] : [c.text];
-    // What cannot stand in its place (a letter for the check digit or among the last four, a
-    // year code that is none) was misread, however sure: its look-alikes that can stand there.
-    const fits = (x: string) =>
-      i === 8 ? /[0-9X]/.test(x) : i === 9 ? YEAR_CODES.test(x) : i >= 13 ? /\d/.test(x) : true;
-    if (!fits(c.text))
-      return [
-        ...new Set([...c.alternatives.map((a) => a.text), ...(LOOKALIKES[c.text] ?? '')]),
-      ].filter((x) => fits(x) && VIN_CHARS.includes(x));
-    // A sure character with a close second (1 with J, which weigh the same) is no surer.
-    if (
-      c.confidence >= SURE &&
-      !STANDS_FOR[c.text] &&
-      c.alternatives.every((a) => a.confidence < RIVAL)
-    )
-      return top;
-    return [
-      ...new Set([
-        ...top,
-        ...c.alternatives
-          .filter((a) => a.confidence >= CLOSE)
-          .flatMap((a) => (STANDS_FOR[a.text] ? [...STANDS_FOR[a.text]] : [a.text])),
-      ]),
-    ].filter((x) => VIN_CHARS.includes(x));
+export function vinOf(chars: ReadChar[]): VinVerdict {
+  if (chars.length !== 17) return { vin: '', why: 'length' };
+  const unsure = chars.map((c, i) => (sure(c) ? -1 : i)).filter((i) => i >= 0);
+  if (unsure.length > 1) return { vin: '', why: 'unsure' };
+  const read = chars.map((c) => candidatesOf(c)[0]?.text ?? '?');
+  if (unsure.length === 0) {
+    const vin = read.join('');
+    return vinValid(vin) ? { vin, settled: null } : { vin: '', why: 'check' };
+  }
+  const at = unsure[0];
+  const cands = candidatesOf(chars[at]);
+  const fits = cands.filter((c) => {
+    const vin = [...read.slice(0, at), c.text, ...read.slice(at + 1)].join('');
+    return vinValid(vin);
   });
-  const unsure = options.map((o, i) =>
-    o.length > 1 || chars[i].confidence < SURE || o[0] !== chars[i].text ? i : -1,
-  );
-  const at = unsure.filter((i) => i >= 0);
-  if (at.length === 1) {
-    const i = at[0];
-    options[i] = [
-      ...new Set([...options[i], ...options[i].flatMap((c) => [...(LOOKALIKES[c] ?? '')])]),
-    ];
-  }
-  if (at.length > MAX_UNSURE + 1) return '';
-  const ways = options.reduce((n, o) => n * Math.max(1, o.length), 1);
-  if (ways > MAX_WAYS || options.some((o) => o.length === 0)) return '';
-  const passing = new Set<string>();
-  const walk = (k: number, prefix: string) => {
-    if (k === 17) {
-      if (vinValid(prefix)) passing.add(prefix);
-      return;
-    }
-    for (const c of options[k]) walk(k + 1, prefix + c);
-  };
-  walk(0, '');
-  return passing.size === 1 ? [...passing][0] : '';
-}
-
-/**
- * Without an S the Latin model doubled beside a 5 or an 8 (it reads "S5" for a lone 5 at some
- * sizes), where the layout counted one glyph fewer than were read: the printed code is that
- * long, so the extra character is the model's, not the code's.
- */
-export function withoutDoubledS<T extends { text: string }>(chars: T[], count: number): T[] {
-  if (chars.length !== count + 1) return chars;
-  const at = chars
-    .map((_, i) => i)
-    .filter(
-      (i) =>
-        chars[i].text === 'S' &&
-        ['5', '8'].some((d) => chars[i - 1]?.text === d || chars[i + 1]?.text === d),
-    );
-  return at.length === 1 ? chars.filter((_, i) => i !== at[0]) : chars;
+  if (fits.length !== 1) return { vin: '', why: fits.length ? 'ambiguous' : 'check' };
+  const chosen = fits[0].text;
+  // A look-alike of the same check value would have passed as well: the sum cannot tell them.
+  // The check digit's own place weighs nothing, so any candidate there is told by the sum.
+  if (
+    at !== 8 &&
+    (cands.some((c) => c.text !== chosen && VALUES[c.text] === VALUES[chosen]) ||
+      SAME_VALUE_LOOKALIKES.some((pair) => pair.includes(chosen)))
+  )
+    return { vin: '', why: 'ambiguous' };
+  const vin = [...read.slice(0, at), chosen, ...read.slice(at + 1)].join('');
+  return { vin, settled: at };
 }

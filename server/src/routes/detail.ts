@@ -1,14 +1,16 @@
 // Task details: the detail record with its fee sheet, the transfer-exception report, the fee sheet
-// save/submit, and the operation notes. Every query is scoped to the agent's company and uses bound
-// parameters only; the JSON texts the app sends are parsed and checked field by field.
+// save/submit, and the operation notes. Every query is scoped to the agent's company and open cities
+// and uses bound parameters only; the JSON texts the app sends are parsed and checked field by field.
 import type { FastifyRequest } from 'fastify';
 import type { Agent } from '../auth';
 import type { RouteModule } from '../context';
 import { dictionaries, transferPlaces } from '../db/catalog';
 import type { Sql } from '../db/sql';
 import { ok, refuse } from '../envelope';
-import { envelope, fields, text as textField, whole } from '../schema';
+import { envelope, fields, formBodyFor, text as textField, whole } from '../schema';
+import { answerOrigin } from '../publicUrl';
 import { localTimestamp } from '../time';
+import { openCities } from './tasks';
 
 type Form = Record<string, unknown>;
 
@@ -48,14 +50,10 @@ function formOf(req: FastifyRequest): Form {
   return {};
 }
 
-function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.headers.host ?? 'localhost'}`;
-}
-
-function pictureAddress(req: FastifyRequest, stored: string): string {
+function pictureAddress(origin: string, stored: string): string {
   if (!stored) return '';
   if (/^https?:\/\//.test(stored)) return stored;
-  return `${origin(req)}${stored}`;
+  return `${origin}${stored}`;
 }
 
 /** A receipt address on this server's image host, as its path; null when it is anything else. */
@@ -77,10 +75,16 @@ interface TaskRow {
   [k: string]: any;
 }
 
+/** The task, when it is in the agent's company and one of the agent's open cities. */
 async function findTask(db: Sql, agent: Agent, daiId: unknown): Promise<TaskRow | undefined> {
   const id = Number(text(daiId));
-  if (!Number.isInteger(id) || id < 1) return undefined;
-  return db.get<TaskRow>('SELECT * FROM tasks WHERE id = ? AND company_id = ?', [id, agent.company_id]);
+  const cities = openCities(agent);
+  // Ids are sequential: a task outside the agent's cities is answered as one that does not exist.
+  if (!Number.isInteger(id) || id < 1 || cities.length === 0) return undefined;
+  return db.get<TaskRow>(
+    `SELECT * FROM tasks WHERE id = ? AND company_id = ? AND city_id IN (${cities.map(() => '?').join(',')})`,
+    [id, agent.company_id, ...cities],
+  );
 }
 
 function parseObject(v: unknown): Record<string, unknown> | null {
@@ -101,7 +105,8 @@ function serverFields(storedText: unknown): Record<string, unknown> {
   const before = parseObject(storedText);
   if (!before) return kept;
   for (const [k, v] of Object.entries(before)) {
-    if (REPORT_FIELDS.has(k) || k === '__proto__' || (v !== null && typeof v === 'object')) continue;
+    if (REPORT_FIELDS.has(k) || k === '__proto__' || (v !== null && typeof v === 'object'))
+      continue;
     kept[k] = v;
   }
   return kept;
@@ -123,12 +128,29 @@ function feeList(db: Sql, daiId: number): Promise<FeeRow[]> {
 
 function feeItem(f: FeeRow) {
   const extra = parseObject(f.extra) ?? {};
-  const item: Record<string, unknown> = { ...extra, fee_name: f.fee_name, flag: f.flag, type: f.type, pic: f.pic, content: f.content };
+  const item: Record<string, unknown> = {
+    ...extra,
+    fee_name: f.fee_name,
+    flag: f.flag,
+    type: f.type,
+    pic: f.pic,
+    content: f.content,
+  };
   if (f.fee !== null) item.fee = f.fee;
   return item;
 }
 
-const KNOWN_FEE_FIELDS = new Set(['fee_name', 'fee', 'flag', 'type', 'pic', 'content', 'dai_id', 'data', 'showType']);
+const KNOWN_FEE_FIELDS = new Set([
+  'fee_name',
+  'fee',
+  'flag',
+  'type',
+  'pic',
+  'content',
+  'dai_id',
+  'data',
+  'showType',
+]);
 
 /** A fee row as stored. */
 type CleanFee = FeeRow;
@@ -149,12 +171,14 @@ export function checkFees(
   let others = 0;
   const names = new Set<string>();
   for (const raw of sent) {
-    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return { refusal: DETAIL_MESSAGES.badFees };
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw))
+      return { refusal: DETAIL_MESSAGES.badFees };
     const item = raw as Record<string, unknown>;
     const flag = Number(item.flag);
     const name = text(item.fee_name);
     const amount = item.fee === undefined || item.fee === null ? null : text(item.fee);
-    if (amount !== null && amount !== '' && !AMOUNT.test(amount)) return { refusal: DETAIL_MESSAGES.badAmount };
+    if (amount !== null && amount !== '' && !AMOUNT.test(amount))
+      return { refusal: DETAIL_MESSAGES.badAmount };
     const pic = receiptPath(item.pic, serverOrigin);
     if (pic === null) return { refusal: DETAIL_MESSAGES.badPic };
     const content = text(item.content);
@@ -169,11 +193,25 @@ export function checkFees(
       seenFixed.add(name);
       // Fixed fees keep the server's amount; real-time fees take the agent's.
       const fixed = own.type === 1;
-      if (fixed && amount !== null && Number(amount) !== Number(own.fee ?? NaN) && !(amount === '' && own.fee === null)) {
+      if (
+        fixed &&
+        amount !== null &&
+        Number(amount) !== Number(own.fee ?? NaN) &&
+        !(amount === '' && own.fee === null)
+      ) {
         return { refusal: DETAIL_MESSAGES.fixedChanged };
       }
-      if (submit && (amount === null || amount === '')) return { refusal: `${DETAIL_MESSAGES.missingAmount}${name}` };
-      fees.push({ fee_name: name, fee: fixed ? own.fee : amount, flag: 1, type: own.type, pic, content: own.content, extra: extraText });
+      if (submit && (amount === null || amount === ''))
+        return { refusal: `${DETAIL_MESSAGES.missingAmount}${name}` };
+      fees.push({
+        fee_name: name,
+        fee: fixed ? own.fee : amount,
+        flag: 1,
+        type: own.type,
+        pic,
+        content: own.content,
+        extra: extraText,
+      });
     } else if (flag === 2) {
       exceptional += 1;
       if (exceptional > 3) return { refusal: DETAIL_MESSAGES.tooMany };
@@ -187,8 +225,10 @@ export function checkFees(
       }
       if (submit) {
         if (name === '') return { refusal: '请选择异常原因' };
-        if (amount === null || amount === '') return { refusal: `${DETAIL_MESSAGES.missingAmount}${name}` };
-        if (name === OTHER && content === '') return { refusal: `${DETAIL_MESSAGES.missingAmount}${name}的异常原因` };
+        if (amount === null || amount === '')
+          return { refusal: `${DETAIL_MESSAGES.missingAmount}${name}` };
+        if (name === OTHER && content === '')
+          return { refusal: `${DETAIL_MESSAGES.missingAmount}${name}的异常原因` };
         if (Number(amount) === 0) return { refusal: DETAIL_MESSAGES.zeroExceptional };
       }
       fees.push({ fee_name: name, fee: amount, flag: 2, type: 1, pic, content, extra: extraText });
@@ -202,7 +242,10 @@ export function checkFees(
 
 const DAI_ID = whole(1, Number.MAX_SAFE_INTEGER);
 const ONE_TASK = { querystring: fields({ dai_id: DAI_ID }, ['dai_id']), response: envelope() };
-const REMARKS = { querystring: fields({ dai_id: DAI_ID }, ['dai_id']), response: envelope({ type: 'array' }) };
+const REMARKS = {
+  querystring: fields({ dai_id: DAI_ID }, ['dai_id']),
+  response: envelope({ type: 'array' }),
+};
 const ADD_EXCEPTION = {
   body: fields({ dai_id: DAI_ID, exception_str: textField(8000) }, ['dai_id']),
   response: envelope(),
@@ -222,102 +265,149 @@ const routes: RouteModule = (app, ctx) => {
       localTimestamp(ctx.now()),
     ]);
 
-  app.get('/app/dai_transfer/detail', { preValidation: ctx.auth, schema: ONE_TASK }, async (req) => {
-    const q = req.query as Form;
-    const t = await findTask(db, req.agent!, q.dai_id);
-    if (!t) return refuse(DETAIL_MESSAGES.notFound);
-    return ok({
-      dai_id: t.id,
-      dai_sid: t.dai_sid,
-      car_name: t.car_name,
-      car_no: t.car_no,
-      vin: t.vin,
-      left_head_pic: pictureAddress(req, t.left_head_pic),
-      right_tail_pic: pictureAddress(req, t.right_tail_pic),
-      createtime: t.createtime,
-      transfer_type_cn: dictionaries.transfer_type[t.transfer_type] ?? '',
-      in_city_name: t.in_city_name,
-      seller_attribute_cn: t.seller_attribute_cn,
-      transfer_market: t.transfer_market,
-      transfer_address: transferPlaces[t.company_id]?.[t.transfer_address_id] ?? '',
-      car_owner: t.car_owner,
-      buyer_name: t.buyer_name,
-      formalities_master_name: t.formalities_master_name,
-      formalities_master_moblie: t.formalities_master_moblie,
-      status: t.status,
-      status_cn: dictionaries.order_status[t.status] ?? '',
-      fee_status: t.fee_status,
-      fee_status_cn: dictionaries.fee_status[t.fee_status] ?? '',
-      exception_status: t.exception_status,
-      first_reject_str: parseObject(t.first_reject_str),
-      exception_str: parseObject(t.exception_str),
-      fee: (await feeList(db, t.id)).map(feeItem),
-    });
-  });
+  app.get(
+    '/app/dai_transfer/detail',
+    { preValidation: ctx.auth, schema: ONE_TASK },
+    async (req) => {
+      const q = req.query as Form;
+      const t = await findTask(db, req.agent!, q.dai_id);
+      if (!t) return refuse(DETAIL_MESSAGES.notFound);
+      return ok({
+        dai_id: t.id,
+        dai_sid: t.dai_sid,
+        car_name: t.car_name,
+        car_no: t.car_no,
+        vin: t.vin,
+        left_head_pic: pictureAddress(answerOrigin(ctx.settings, req), t.left_head_pic),
+        right_tail_pic: pictureAddress(answerOrigin(ctx.settings, req), t.right_tail_pic),
+        createtime: t.createtime,
+        transfer_type_cn: dictionaries.transfer_type[t.transfer_type] ?? '',
+        in_city_name: t.in_city_name,
+        seller_attribute_cn: t.seller_attribute_cn,
+        transfer_market: t.transfer_market,
+        transfer_address: transferPlaces[t.company_id]?.[t.transfer_address_id] ?? '',
+        car_owner: t.car_owner,
+        buyer_name: t.buyer_name,
+        formalities_master_name: t.formalities_master_name,
+        formalities_master_moblie: t.formalities_master_moblie,
+        status: t.status,
+        status_cn: dictionaries.order_status[t.status] ?? '',
+        fee_status: t.fee_status,
+        fee_status_cn: dictionaries.fee_status[t.fee_status] ?? '',
+        exception_status: t.exception_status,
+        first_reject_str: parseObject(t.first_reject_str),
+        exception_str: parseObject(t.exception_str),
+        fee: (await feeList(db, t.id)).map(feeItem),
+      });
+    },
+  );
 
-  app.post('/app/dai_transfer/add_exception', { preValidation: ctx.auth, schema: ADD_EXCEPTION }, async (req) => {
-    const form = formOf(req);
-    const agent = req.agent!;
-    const t = await findTask(db, agent, form.dai_id);
-    if (!t) return refuse(DETAIL_MESSAGES.notFound);
-    const report = parseObject(form.exception_str);
-    if (!report || JSON.stringify(report).length > 4000) return refuse(DETAIL_MESSAGES.badReport);
-    const ids = text(report.exception_type).split(',').map((s) => s.trim()).filter((s) => s !== '');
-    if (ids.length === 0) return refuse(DETAIL_MESSAGES.noReason);
-    const dict = dictionaries.transfer_excepion;
-    if (ids.some((id) => !Object.prototype.hasOwnProperty.call(dict, id))) return refuse(DETAIL_MESSAGES.unknownReason);
-    const content = text(report.content);
-    if (content.length > MAX_CONTENT) return refuse(DETAIL_MESSAGES.badReport);
-    if (ids.includes('13') && content === '') return refuse(DETAIL_MESSAGES.needContent);
-    // The names come from the dictionary, so the record cannot claim other reasons than its ids.
-    const names = ids.map((id) => dict[id]).join(',');
-    // The report holds what the server knows of: the sent record's other keys are dropped, and
-    // only fields the server itself gave the report before are kept.
-    const stored = { ...serverFields(t.exception_str), exception_type: ids.join(','), exception_name: names, content };
-    return db.tx(async (q) => {
-      const changed = await q.run(
-        'UPDATE tasks SET exception_str = ?, exception_status = 1 WHERE id = ? AND exception_status = 0',
-        [JSON.stringify(stored), t.id],
-      );
-      if (changed !== 1) return refuse(DETAIL_MESSAGES.locked);
-      await addNote(q, t.id, `提交过户异常：${names}${content ? `；说明：${content}` : ''}`, agent.fullname);
-      return ok(null, '提交成功');
-    });
-  });
+  app.post(
+    '/app/dai_transfer/add_exception',
+    { preValidation: ctx.auth, schema: ADD_EXCEPTION, bodyLimit: formBodyFor(8000) },
+    async (req) => {
+      const form = formOf(req);
+      const agent = req.agent!;
+      const t = await findTask(db, agent, form.dai_id);
+      if (!t) return refuse(DETAIL_MESSAGES.notFound);
+      const report = parseObject(form.exception_str);
+      if (!report || JSON.stringify(report).length > 4000) return refuse(DETAIL_MESSAGES.badReport);
+      const ids = text(report.exception_type)
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== '');
+      if (ids.length === 0) return refuse(DETAIL_MESSAGES.noReason);
+      const dict = dictionaries.transfer_excepion;
+      if (ids.some((id) => !Object.prototype.hasOwnProperty.call(dict, id)))
+        return refuse(DETAIL_MESSAGES.unknownReason);
+      const content = text(report.content);
+      if (content.length > MAX_CONTENT) return refuse(DETAIL_MESSAGES.badReport);
+      if (ids.includes('13') && content === '') return refuse(DETAIL_MESSAGES.needContent);
+      // The names come from the dictionary, so the record cannot claim other reasons than its ids.
+      const names = ids.map((id) => dict[id]).join(',');
+      // The report holds what the server knows of: the sent record's other keys are dropped, and
+      // only fields the server itself gave the report before are kept.
+      const stored = {
+        ...serverFields(t.exception_str),
+        exception_type: ids.join(','),
+        exception_name: names,
+        content,
+      };
+      return db.tx(async (q) => {
+        const changed = await q.run(
+          'UPDATE tasks SET exception_str = ?, exception_status = 1 WHERE id = ? AND exception_status = 0',
+          [JSON.stringify(stored), t.id],
+        );
+        if (changed !== 1) return refuse(DETAIL_MESSAGES.locked);
+        await addNote(
+          q,
+          t.id,
+          `提交过户异常：${names}${content ? `；说明：${content}` : ''}`,
+          agent.fullname,
+        );
+        return ok(null, '提交成功');
+      });
+    },
+  );
 
-  app.post('/app/dai_transfer/append_fee', { preValidation: ctx.auth, schema: APPEND_FEE }, async (req) => {
-    const form = formOf(req);
-    const agent = req.agent!;
-    const t = await findTask(db, agent, form.dai_id);
-    if (!t) return refuse(DETAIL_MESSAGES.notFound);
-    const submitFlag = text(form.is_submit);
-    if (submitFlag !== '0' && submitFlag !== '1') return refuse(DETAIL_MESSAGES.badFees);
-    const submit = submitFlag === '1';
-    const feeStatus = Number(t.fee_status);
-    if (feeStatus === 2 || feeStatus === 4) return refuse(DETAIL_MESSAGES.readOnly);
-    if (submit && !((Number(t.status) === 200 || Number(t.status) === 210) && Number(t.exception_status) === 0)) {
-      return refuse(DETAIL_MESSAGES.cannotSubmit);
-    }
-    let sent: unknown;
-    try {
-      sent = JSON.parse(typeof form.fee === 'string' ? form.fee : '');
-    } catch {
-      return refuse(DETAIL_MESSAGES.badFees);
-    }
-    const checked = checkFees(sent, await feeList(db, t.id), origin(req), submit);
-    if ('refusal' in checked) return refuse(checked.refusal);
-    return db.tx(async (q) => {
-      await q.run('DELETE FROM fees WHERE dai_id = ?', [t.id]);
-      const insert =
-        'INSERT INTO fees (dai_id, position, fee_name, fee, flag, type, pic, content, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
-      for (const [i, f] of checked.fees.entries()) {
-        await q.run(insert, [t.id, i, f.fee_name, f.fee, f.flag, f.type, f.pic, f.content, f.extra]);
+  app.post(
+    '/app/dai_transfer/append_fee',
+    { preValidation: ctx.auth, schema: APPEND_FEE, bodyLimit: formBodyFor(200_000) },
+    async (req) => {
+      const form = formOf(req);
+      const agent = req.agent!;
+      const t = await findTask(db, agent, form.dai_id);
+      if (!t) return refuse(DETAIL_MESSAGES.notFound);
+      const submitFlag = text(form.is_submit);
+      if (submitFlag !== '0' && submitFlag !== '1') return refuse(DETAIL_MESSAGES.badFees);
+      const submit = submitFlag === '1';
+      const feeStatus = Number(t.fee_status);
+      if (feeStatus === 2 || feeStatus === 4) return refuse(DETAIL_MESSAGES.readOnly);
+      if (
+        submit &&
+        !(
+          (Number(t.status) === 200 || Number(t.status) === 210) &&
+          Number(t.exception_status) === 0
+        )
+      ) {
+        return refuse(DETAIL_MESSAGES.cannotSubmit);
       }
-      if (submit) await q.run("UPDATE tasks SET fee_status = '2' WHERE id = ?", [t.id]);
-      await addNote(q, t.id, submit ? '提交费用审核' : '保存费用信息', agent.fullname);
-      return ok(null, submit ? '提交成功' : '保存成功');
-    });
-  });
+      let sent: unknown;
+      try {
+        sent = JSON.parse(typeof form.fee === 'string' ? form.fee : '');
+      } catch {
+        return refuse(DETAIL_MESSAGES.badFees);
+      }
+      const checked = checkFees(
+        sent,
+        await feeList(db, t.id),
+        answerOrigin(ctx.settings, req),
+        submit,
+      );
+      if ('refusal' in checked) return refuse(checked.refusal);
+      return db.tx(async (q) => {
+        await q.run('DELETE FROM fees WHERE dai_id = ?', [t.id]);
+        const insert =
+          'INSERT INTO fees (dai_id, position, fee_name, fee, flag, type, pic, content, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+        for (const [i, f] of checked.fees.entries()) {
+          await q.run(insert, [
+            t.id,
+            i,
+            f.fee_name,
+            f.fee,
+            f.flag,
+            f.type,
+            f.pic,
+            f.content,
+            f.extra,
+          ]);
+        }
+        if (submit) await q.run("UPDATE tasks SET fee_status = '2' WHERE id = ?", [t.id]);
+        await addNote(q, t.id, submit ? '提交费用审核' : '保存费用信息', agent.fullname);
+        return ok(null, submit ? '提交成功' : '保存成功');
+      });
+    },
+  );
 
   app.get('/app/home/get_remark', { preValidation: ctx.auth, schema: REMARKS }, async (req) => {
     const t = await findTask(db, req.agent!, (req.query as Form).dai_id);

@@ -7,7 +7,10 @@ import { envelope, fields, text } from '../schema';
 
 type Query = Record<string, unknown>;
 
-const DICT = { querystring: fields({ name: text(500) }), response: envelope({ type: 'object', additionalProperties: true }) };
+const DICT = {
+  querystring: fields({ name: text(500) }),
+  response: envelope({ type: 'object', additionalProperties: true }),
+};
 const PLACES = { querystring: fields({ company_id: text(16) }), response: envelope() };
 
 const routes: RouteModule = (app, ctx) => {
@@ -23,15 +26,19 @@ const routes: RouteModule = (app, ctx) => {
     return ok(data);
   });
 
-  app.get('/public/open/get_transfer_address', { preValidation: ctx.auth, schema: PLACES }, async (req) => {
-    const own = req.agent!.company_id;
-    const asked = (req.query as Query).company_id;
-    // Another company's places are not the agent's to see: such a request is refused.
-    if (asked !== undefined && asked !== '' && String(asked) !== String(own)) {
-      return refuse('无权查看该公司的过户地点');
-    }
-    return ok({ ...(transferPlaces[own] ?? {}) });
-  });
+  app.get(
+    '/public/open/get_transfer_address',
+    { preValidation: ctx.auth, schema: PLACES },
+    async (req) => {
+      const own = req.agent!.company_id;
+      const asked = (req.query as Query).company_id;
+      // Another company's places are not the agent's to see: such a request is refused.
+      if (asked !== undefined && asked !== '' && String(asked) !== String(own)) {
+        return refuse('无权查看该公司的过户地点');
+      }
+      return ok({ ...(transferPlaces[own] ?? {}) });
+    },
+  );
 };
 
 export default routes;

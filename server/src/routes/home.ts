@@ -13,14 +13,20 @@ import {
 } from '../auth';
 import type { RouteModule } from '../context';
 import { ok, refuse } from '../envelope';
+import { addressKey } from '../connections';
 import { envelope, fields, text } from '../schema';
 import { LOCKED_MESSAGE, PASSWORD_LOCKED_MESSAGE, Throttle } from '../throttle';
 
 type Form = Record<string, string | undefined>;
 
+/** Sign-ins of one address whose passwords are checked at once; more are asked to wait. */
+export const SIGN_INS_AT_ONCE = 4;
+export const BUSY_MESSAGE = '登录请求过多，请稍后再试';
+
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 20;
 export const PASSWORD_RULE_MESSAGE = `新密码须为${PASSWORD_MIN}~${PASSWORD_MAX}位`;
+export const PASSWORD_BLANK_MESSAGE = '新密码不能包含空格';
 
 // An unknown name is checked against this, so a failure costs one hash whether the name exists
 // or not and timing does not tell which names do.
@@ -41,6 +47,14 @@ const UPDATE_PWD = {
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
   const signIns = new Throttle(db, 'signin', ctx.now, ctx.settings.throttleKeysMax);
+  const addresses = new Throttle(
+    db,
+    'signin-address',
+    ctx.now,
+    ctx.settings.throttleKeysMax,
+    ctx.settings.signInFailuresPerAddress,
+  );
+  const hashing = new Map<string, number>();
   const passwordChecks = new Throttle(db, 'password', ctx.now, ctx.settings.throttleKeysMax);
   hashOfAbsent();
 
@@ -48,7 +62,9 @@ const routes: RouteModule = (app, ctx) => {
   let swept = -Infinity;
   const sweep = () => {
     swept = ctx.now();
-    removeEndedSessions(db, ctx.settings.sessionIdleMs, swept).catch((e) => console.error('[sessions]', e.message));
+    removeEndedSessions(db, ctx.settings.sessionIdleMs, swept).catch((e) =>
+      console.error('[sessions]', e.message),
+    );
   };
   const timer = setInterval(sweep, 10 * 60_000).unref();
   app.addHook('onClose', async () => clearInterval(timer));
@@ -57,12 +73,31 @@ const routes: RouteModule = (app, ctx) => {
     const form = (req.body ?? {}) as Form;
     const username = String(form.username ?? '');
     const password = String(form.password ?? '');
-    const key = `${req.ip}|${username}`;
-    if (!(await signIns.attempt(key))) return refuse(LOCKED_MESSAGE);
-    const row = await db.get<Agent & { password_hash: string }>('SELECT * FROM agents WHERE username = ?', [username]);
-    const right = await verifyPasswordAsync(password, row?.password_hash ?? hashOfAbsent());
-    if (!row || !right) return refuse('用户名或密码错误');
-    await signIns.succeed(key);
+    const address = addressKey(req.ip);
+    const key = `${address}|${username}`;
+    // Per address as well as per name: junk names from one address lock that address, and only
+    // a few of its sign-ins are checked at once, so a flood cannot hold the hashing from everyone.
+    const running = hashing.get(address) ?? 0;
+    if (running >= SIGN_INS_AT_ONCE) return refuse(BUSY_MESSAGE);
+    hashing.set(address, running + 1);
+    let row: (Agent & { password_hash: string }) | undefined;
+    try {
+      if (await addresses.isLocked(address)) return refuse(LOCKED_MESSAGE);
+      if (!(await signIns.attempt(key))) return refuse(LOCKED_MESSAGE);
+      await addresses.attempt(address);
+      row = await db.get<Agent & { password_hash: string }>(
+        'SELECT * FROM agents WHERE username = ?',
+        [username],
+      );
+      const right = await verifyPasswordAsync(password, row?.password_hash ?? hashOfAbsent());
+      if (!row || !right) return refuse('用户名或密码错误');
+      await signIns.succeed(key);
+      await addresses.forgive(address);
+    } finally {
+      const left = (hashing.get(address) ?? 1) - 1;
+      if (left > 0) hashing.set(address, left);
+      else hashing.delete(address);
+    }
     if (ctx.now() - swept >= 60_000) sweep();
     const token = await createSession(db, row.id, ctx.now());
     return ok(sessionRecord(row, token), '登录成功');
@@ -76,18 +111,26 @@ const routes: RouteModule = (app, ctx) => {
 
   // Every session of the agent ends, the current one included: the app signs in again.
   app.post('/app/home/update_pwd', { preValidation: ctx.auth, schema: UPDATE_PWD }, async (req) => {
-    const form = (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}) as Form;
+    const form = (
+      req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}
+    ) as Form;
     const oldPassword = String(form.old_password ?? '');
     const newPassword = String(form.new_password ?? '');
     const agent = req.agent!;
     if (newPassword === '') return refuse('请输入新密码');
     const length = [...newPassword].length;
     if (length < PASSWORD_MIN || length > PASSWORD_MAX) return refuse(PASSWORD_RULE_MESSAGE);
+    // Spaces (and other blanks) are no part of a password: eight of them would pass the length.
+    if (/\s/u.test(newPassword)) return refuse(PASSWORD_BLANK_MESSAGE);
     // Per agent, from any address: a stolen session cannot guess its way to the account.
     const key = String(agent.id);
     if (!(await passwordChecks.attempt(key))) return refuse(PASSWORD_LOCKED_MESSAGE);
-    const row = await db.get<{ password_hash: string }>('SELECT password_hash FROM agents WHERE id = ?', [agent.id]);
-    if (!row || !(await verifyPasswordAsync(oldPassword, row.password_hash))) return refuse('当前密码错误');
+    const row = await db.get<{ password_hash: string }>(
+      'SELECT password_hash FROM agents WHERE id = ?',
+      [agent.id],
+    );
+    if (!row || !(await verifyPasswordAsync(oldPassword, row.password_hash)))
+      return refuse('当前密码错误');
     await passwordChecks.succeed(key);
     const hash = await hashPasswordAsync(newPassword);
     await db.tx(async (q) => {

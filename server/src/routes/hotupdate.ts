@@ -9,6 +9,7 @@ import type { RouteModule } from '../context';
 import type { Sql } from '../db/sql';
 import { refuse } from '../envelope';
 import { envelope, fields, type BadInput } from '../schema';
+import { servedFromWebBuild } from '../webFiles';
 
 export const LABEL_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 export const VERSION_PATTERN = /^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/;
@@ -73,10 +74,10 @@ function newestPackage(
       [appid, env, platform, appVersion ?? null, appVersion ?? null],
     );
   }
-  return db.get<PackageRow>('SELECT * FROM hot_packages WHERE appid = ? AND env = ? ORDER BY id DESC LIMIT 1', [
-    appid,
-    env,
-  ]);
+  return db.get<PackageRow>(
+    'SELECT * FROM hot_packages WHERE appid = ? AND env = ? ORDER BY id DESC LIMIT 1',
+    [appid, env],
+  );
 }
 
 function parseDialog(text: string | null): Record<string, unknown> {
@@ -118,7 +119,7 @@ const CONTENT_TYPES: Record<string, string> = {
  * package's directory (also through links) or names no file.
  */
 export function resolvePackageFile(packagesDir: string, label: string, rel: string): string | null {
-  if (!LABEL_PATTERN.test(label) || rel.includes('\0')) return null;
+  if (!LABEL_PATTERN.test(label) || rel.includes('\0') || !servedFromWebBuild(rel)) return null;
   let root: string;
   try {
     root = fs.realpathSync(path.join(path.resolve(packagesDir), label));
@@ -158,38 +159,49 @@ const PUBLISH_CONFIG = {
   response: envelope(),
 };
 const PACKAGE_CHECK = {
-  querystring: fields({ ...CHANNEL, label: pattern(LABEL_PATTERN), version: pattern(VERSION_PATTERN) }, ['appid', 'env', 'label']),
+  querystring: fields(
+    { ...CHANNEL, label: pattern(LABEL_PATTERN), version: pattern(VERSION_PATTERN) },
+    ['appid', 'env', 'label'],
+  ),
   response: envelope(),
 };
 const PUBLISH_VERSION = { querystring: fields(CHANNEL, ['appid', 'env']), response: envelope() };
-const PACKAGE = { schema: { params: fields({ label: pattern(LABEL_PATTERN) }, ['label']) }, config: { badInput: NOT_FOUND } };
+const PACKAGE = {
+  schema: { params: fields({ label: pattern(LABEL_PATTERN) }, ['label']) },
+  config: { badInput: NOT_FOUND },
+};
 
 const routes: RouteModule = (app, ctx) => {
   const isPublished = async (label: string) =>
-    !!(await ctx.db.get(`SELECT 1 AS one FROM hot_packages WHERE label = ? AND platform = 'web'`, [label]));
+    !!(await ctx.db.get(`SELECT 1 AS one FROM hot_packages WHERE label = ? AND platform = 'web'`, [
+      label,
+    ]));
 
   // The install settings of the package `label` of a channel (the one the client found); for a
   // label the channel does not know, those of its newest package. data.label names the package.
-  app.get('/api/hotconfig/getPublishConfig', { ...SERVICE, schema: PUBLISH_CONFIG }, async (req) => {
-    const q = req.query as Record<string, unknown>;
-    const ch = channel(q);
-    if (!ch || typeof q.label !== 'string' || !LABEL_PATTERN.test(q.label)) return BAD_INPUT;
-    const named = await ctx.db.get<PackageRow>('SELECT * FROM hot_packages WHERE appid = ? AND env = ? AND label = ?', [
-      ch.appid,
-      ch.env,
-      q.label,
-    ]);
-    const pkg = named ?? (await newestPackage(ctx.db, ch.appid, ch.env));
-    if (!pkg) return NOTHING('暂无更新');
-    return found({
-      label: pkg.label,
-      isShowDialog: pkg.is_show_dialog === 1,
-      updateDialog: parseDialog(pkg.update_dialog),
-      installMode: pkg.install_mode,
-      isUpdate: pkg.is_update === 1,
-      description: pkg.description,
-    });
-  });
+  app.get(
+    '/api/hotconfig/getPublishConfig',
+    { ...SERVICE, schema: PUBLISH_CONFIG },
+    async (req) => {
+      const q = req.query as Record<string, unknown>;
+      const ch = channel(q);
+      if (!ch || typeof q.label !== 'string' || !LABEL_PATTERN.test(q.label)) return BAD_INPUT;
+      const named = await ctx.db.get<PackageRow>(
+        'SELECT * FROM hot_packages WHERE appid = ? AND env = ? AND label = ?',
+        [ch.appid, ch.env, q.label],
+      );
+      const pkg = named ?? (await newestPackage(ctx.db, ch.appid, ch.env));
+      if (!pkg) return NOTHING('暂无更新');
+      return found({
+        label: pkg.label,
+        isShowDialog: pkg.is_show_dialog === 1,
+        updateDialog: parseDialog(pkg.update_dialog),
+        installMode: pkg.install_mode,
+        isUpdate: pkg.is_update === 1,
+        description: pkg.description,
+      });
+    },
+  );
 
   // The web client's package check: the newest web package of the channel, unless it is the
   // one the client runs.
@@ -202,7 +214,13 @@ const routes: RouteModule = (app, ctx) => {
       (typeof q.version !== 'string' || !VERSION_PATTERN.test(q.version))
     )
       return BAD_INPUT;
-    const pkg = await newestPackage(ctx.db, ch.appid, ch.env, 'web', q.version as string | undefined);
+    const pkg = await newestPackage(
+      ctx.db,
+      ch.appid,
+      ch.env,
+      'web',
+      q.version as string | undefined,
+    );
     if (!pkg || pkg.label === q.label) return NOTHING('已是最新版本');
     return found({
       label: pkg.label,
@@ -213,22 +231,32 @@ const routes: RouteModule = (app, ctx) => {
     });
   });
 
-  app.get('/api/version/getPublishVersion', { ...SERVICE, schema: PUBLISH_VERSION }, async (req) => {
-    const ch = channel(req.query as Record<string, unknown>);
-    if (!ch) return BAD_INPUT;
-    const row = await ctx.db.get<{ version_code: number; version: string; des: string; is_force: number; app_url: string }>(
-      'SELECT * FROM app_versions WHERE appid = ? AND env = ? ORDER BY version_code DESC, id DESC LIMIT 1',
-      [ch.appid, ch.env],
-    );
-    if (!row) return NOTHING('暂无版本');
-    return found({
-      versionCode: row.version_code,
-      version: row.version,
-      des: row.des,
-      isForce: row.is_force === 1,
-      appUrl: row.app_url,
-    });
-  });
+  app.get(
+    '/api/version/getPublishVersion',
+    { ...SERVICE, schema: PUBLISH_VERSION },
+    async (req) => {
+      const ch = channel(req.query as Record<string, unknown>);
+      if (!ch) return BAD_INPUT;
+      const row = await ctx.db.get<{
+        version_code: number;
+        version: string;
+        des: string;
+        is_force: number;
+        app_url: string;
+      }>(
+        'SELECT * FROM app_versions WHERE appid = ? AND env = ? ORDER BY version_code DESC, id DESC LIMIT 1',
+        [ch.appid, ch.env],
+      );
+      if (!row) return NOTHING('暂无版本');
+      return found({
+        versionCode: row.version_code,
+        version: row.version,
+        des: row.des,
+        isForce: row.is_force === 1,
+        appUrl: row.app_url,
+      });
+    },
+  );
 
   app.get('/hot/packages/:label', PACKAGE, async (req, reply) => {
     const { label } = req.params as { label: string };
@@ -292,7 +320,8 @@ export async function publishPackage(
   if (!html.includes(`"${packageUrl(o.label)}`)) {
     throw new Error(`the build at ${o.sourceDir} was not exported for ${packageUrl(o.label)}`);
   }
-  if (await isLabelTaken(db, o.label)) throw new Error(`a package "${o.label}" is already published`);
+  if (await isLabelTaken(db, o.label))
+    throw new Error(`a package "${o.label}" is already published`);
 
   const dest = path.join(path.resolve(packagesDir), o.label);
   const staging = `${dest}.partial-${process.pid}`;

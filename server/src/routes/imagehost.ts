@@ -1,13 +1,15 @@
 // The image host: upload slots for signed-in agents, the pre-signed PUT, and picture serving.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { BOUNDS_MESSAGE, DECODE_OPTIONS, pictureSize, withinBounds } from '../imagehost/bounds';
 import type { RouteModule } from '../context';
 import { ok, refuse } from '../envelope';
 import { envelope, fields, text, whole, type BadInput } from '../schema';
-import { checkSlot, issueSlot, PUT_PREFIX, requestOrigin } from '../imagehost/slots';
+import { UploadQuota } from '../imagehost/quota';
+import { checkSlot, issueSlot, PUT_PREFIX } from '../imagehost/slots';
+import { publicOrigin } from '../publicUrl';
 import {
   CONTENT_TYPES,
   fullNameOf,
@@ -51,90 +53,165 @@ const NO_PICTURE: BadInput = () => ({ status: 404, body: refuse('未找到', 404
 const PUT = {
   params: NAME,
   querystring: fields(
-    { exp: { type: 'string', pattern: '^\\d{1,16}$' }, sig: { type: 'string', pattern: '^[0-9a-f]{64}$' } },
-    ['exp', 'sig'],
+    {
+      exp: { type: 'string', pattern: '^\\d{1,16}$' },
+      agent: { type: 'string', pattern: '^\\d{1,12}$' },
+      sig: { type: 'string', pattern: '^[0-9a-f]{64}$' },
+    },
+    ['exp', 'agent', 'sig'],
   ),
 };
 
 const routes: RouteModule = (app, ctx) => {
   const { settings } = ctx;
+  const quota = new UploadQuota(settings, ctx.now);
+  // Only this module reads raw bytes, and only its upload route takes a picture-sized body.
+  app.addContentTypeParser(
+    [...new Set(Object.values(CONTENT_TYPES)), 'application/octet-stream'],
+    { parseAs: 'buffer' },
+    (_req, body, done) => done(null, body),
+  );
 
-  app.get('/app/dai_transfer/pre_signed_url_data', { preValidation: ctx.auth, schema: SLOTS }, async (req) => {
-    const q = (req.query ?? {}) as Record<string, unknown>;
-    const count = Number(q.url_count ?? 1);
-    const suffix = String(q.file_suffix ?? '').toLowerCase();
-    if (!Number.isInteger(count) || count < 1 || count > 5) return refuse('上传数量无效');
-    if (!isSuffix(suffix)) return refuse('不支持的图片格式');
-    const origin = requestOrigin(req.protocol, req.headers.host);
-    if (!origin) return refuse('请求地址无效');
-    const now = ctx.now();
-    return ok(Array.from({ length: count }, () => issueSlot(settings, origin, suffix, now)));
-  });
+  app.get(
+    '/app/dai_transfer/pre_signed_url_data',
+    { preValidation: ctx.auth, schema: SLOTS },
+    async (req) => {
+      const q = (req.query ?? {}) as Record<string, unknown>;
+      const count = Number(q.url_count ?? 1);
+      const suffix = String(q.file_suffix ?? '').toLowerCase();
+      if (!Number.isInteger(count) || count < 1 || count > 5) return refuse('上传数量无效');
+      if (!isSuffix(suffix)) return refuse('不支持的图片格式');
+      const origin = publicOrigin(settings, req);
+      if (!origin) return refuse('请求地址无效');
+      const agent = req.agent!.id;
+      const full = quota.refusal(String(agent));
+      if (full) return refuse(full);
+      const now = ctx.now();
+      return ok(
+        Array.from({ length: count }, () => issueSlot(settings, origin, suffix, now, agent)),
+      );
+    },
+  );
 
   const preflight = { schema: { params: NAME } };
-  app.options(`${PUT_PREFIX}:name`, preflight, async (_req, reply) => cors(reply).status(204).send());
-  app.options('/brisalypic/:name', preflight, async (_req, reply) => cors(reply).status(204).send());
+  app.options(`${PUT_PREFIX}:name`, preflight, async (_req, reply) =>
+    cors(reply).status(204).send(),
+  );
+  app.options('/brisalypic/:name', preflight, async (_req, reply) =>
+    cors(reply).status(204).send(),
+  );
 
-  app.put(`${PUT_PREFIX}:name`, { schema: PUT, config: { badInput: BAD_SLOT }, onRequest: withCors }, async (req, reply) => {
+  // The slot is checked before the body is read: an unsigned PUT costs no picture's worth of memory.
+  const slotFirst = (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     cors(reply);
     const { name } = req.params as { name: string };
     const q = (req.query ?? {}) as Record<string, unknown>;
-    const check = checkSlot(settings, name, q.exp, q.sig, ctx.now());
-    if (!check.ok) return reply.status(check.status).send(refuse(check.reason, -1));
+    const check = checkSlot(settings, name, q.exp, q.sig, ctx.now(), q.agent);
+    if (!check.ok)
+      return void reply
+        .header('Connection', 'close')
+        .status(check.status)
+        .send(refuse(check.reason, -1));
+    const declared = Number(req.headers['content-length'] ?? 1) || 1;
+    const full = quota.refusal(String(check.agent), Math.min(declared, settings.uploadMaxBytes));
+    if (full) return void reply.header('Connection', 'close').status(507).send(refuse(full, -1));
     // A spent slot says so whatever is sent again, before the bytes are looked at.
-    if (fs.existsSync(picturePath(settings, name)!)) return reply.status(409).send(refuse('slot already used', -1));
-    const body = req.body;
-    if (!Buffer.isBuffer(body) || body.length === 0)
-      return reply.status(400).send(refuse('empty picture', -1));
-    if (body.length > settings.uploadMaxBytes)
-      return reply.status(413).send(refuse('picture too large', -1));
-    if (!matchesSuffix(body, suffixOf(name)))
-      return reply.status(415).send(refuse('not a picture of its type', -1));
-    const size = await pictureSize(body);
-    if (!size) return reply.status(415).send(refuse('not a picture of its type', -1));
-    if (!withinBounds(size)) return reply.status(422).send(refuse(BOUNDS_MESSAGE, -1));
-    try {
-      writePicture(settings, name, body);
-    } catch (e: any) {
-      if (e?.code === 'EEXIST') return reply.status(409).send(refuse('slot already used', -1));
-      throw e;
-    }
-    return reply.status(200).header('ETag', etagOf(body)).send('');
-  });
+    if (fs.existsSync(picturePath(settings, name)!))
+      return void reply
+        .header('Connection', 'close')
+        .status(409)
+        .send(refuse('slot already used', -1));
+    done();
+  };
 
-  app.get('/brisalypic/:name', { schema: { params: NAME }, config: { badInput: NO_PICTURE }, onRequest: withCors }, async (req, reply) => {
-    cors(reply);
-    const { name } = req.params as { name: string };
-    if (!isStoredName(name)) return reply.status(404).send(refuse('未找到', 404));
-    let bytes = readPicture(settings, name);
-    const full = bytes ? null : fullNameOf(name);
-    if (!bytes && full) {
-      const source = readPicture(settings, full);
-      if (source) {
-        // Pictures stored before the bounds held, or unreadable ones, get no thumbnail.
-        const size = await pictureSize(source);
-        if (!size || !withinBounds(size)) return reply.status(422).send(refuse(BOUNDS_MESSAGE, -1));
-        try {
-          bytes = await makeThumbnail(source, suffixOf(name));
-        } catch {
-          return reply.status(422).send(refuse('picture cannot be read', -1));
-        }
-        try {
-          writePicture(settings, name, bytes);
-        } catch {
-          // made twice at once: either copy will do
-        }
+  app.put(
+    `${PUT_PREFIX}:name`,
+    {
+      schema: PUT,
+      config: { badInput: BAD_SLOT },
+      onRequest: slotFirst,
+      bodyLimit: settings.uploadMaxBytes,
+    },
+    async (req, reply) => {
+      const { name } = req.params as { name: string };
+      const body = req.body;
+      if (!Buffer.isBuffer(body) || body.length === 0)
+        return reply.status(400).send(refuse('empty picture', -1));
+      if (body.length > settings.uploadMaxBytes)
+        return reply.status(413).send(refuse('picture too large', -1));
+      if (!matchesSuffix(body, suffixOf(name)))
+        return reply.status(415).send(refuse('not a picture of its type', -1));
+      const size = await pictureSize(body);
+      if (!size) return reply.status(415).send(refuse('not a picture of its type', -1));
+      if (!withinBounds(size)) return reply.status(422).send(refuse(BOUNDS_MESSAGE, -1));
+      // Checked again with the bytes in hand and counted in the same turn: uploads sent at once
+      // cannot all pass one check.
+      const agent = String((req.query as { agent: string }).agent);
+      const full = quota.refusal(agent, body.length);
+      if (full) return reply.status(507).send(refuse(full, -1));
+      try {
+        writePicture(settings, name, body);
+      } catch (e: any) {
+        if (e?.code === 'EEXIST') return reply.status(409).send(refuse('slot already used', -1));
+        throw e;
       }
+      quota.record(agent, body.length);
+      return reply.status(200).header('ETag', etagOf(body)).send('');
+    },
+  );
+
+  const making = new Map<string, Promise<Buffer | string | null>>();
+  /** The thumbnail made and stored, the refusal when it cannot be made, null with no picture. */
+  async function thumbnailOf(full: string, name: string): Promise<Buffer | string | null> {
+    const source = readPicture(settings, full);
+    if (!source) return null;
+    // Pictures stored before the bounds held, or unreadable ones, get no thumbnail.
+    const size = await pictureSize(source);
+    if (!size || !withinBounds(size)) return BOUNDS_MESSAGE;
+    let bytes: Buffer;
+    try {
+      bytes = await makeThumbnail(source, suffixOf(name));
+    } catch {
+      return 'picture cannot be read';
     }
-    if (!bytes) return reply.status(404).send(refuse('未找到', 404));
-    const etag = etagOf(bytes);
-    reply.header('ETag', etag).header('Cache-Control', 'public, max-age=86400');
-    if (req.headers['if-none-match'] === etag) return reply.status(304).send();
-    return reply
-      .type(CONTENT_TYPES[suffixOf(name)])
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(bytes);
-  });
+    try {
+      writePicture(settings, name, bytes);
+    } catch {
+      // stored meanwhile by another server on the same folder: either copy will do
+    }
+    return bytes;
+  }
+
+  app.get(
+    '/brisalypic/:name',
+    { schema: { params: NAME }, config: { badInput: NO_PICTURE }, onRequest: withCors },
+    async (req, reply) => {
+      cors(reply);
+      const { name } = req.params as { name: string };
+      if (!isStoredName(name)) return reply.status(404).send(refuse('未找到', 404));
+      let bytes = readPicture(settings, name);
+      const full = bytes ? null : fullNameOf(name);
+      if (!bytes && full) {
+        // Requests for one thumbnail that arrive together share one decoding of the picture.
+        let made = making.get(name);
+        if (!made) {
+          made = thumbnailOf(full, name).finally(() => making.delete(name));
+          making.set(name, made);
+        }
+        const thumb = await made;
+        if (typeof thumb === 'string') return reply.status(422).send(refuse(thumb, -1));
+        bytes = thumb;
+      }
+      if (!bytes) return reply.status(404).send(refuse('未找到', 404));
+      const etag = etagOf(bytes);
+      reply.header('ETag', etag).header('Cache-Control', 'public, max-age=86400');
+      if (req.headers['if-none-match'] === etag) return reply.status(304).send();
+      return reply
+        .type(CONTENT_TYPES[suffixOf(name)])
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(bytes);
+    },
+  );
 };
 
 async function makeThumbnail(source: Buffer, suffix: ReturnType<typeof suffixOf>): Promise<Buffer> {

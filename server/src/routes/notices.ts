@@ -10,7 +10,10 @@ type Query = Record<string, unknown>;
 
 function paramsOf(req: FastifyRequest): Query {
   const q = (req.query ?? {}) as Query;
-  const b = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Query) : {};
+  const b =
+    req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body)
+      ? (req.body as Query)
+      : {};
   return { ...q, ...b };
 }
 
@@ -40,10 +43,17 @@ const routes: RouteModule = (app, ctx) => {
     const pageNo = newestOnly ? 1 : positive(p.page, 1);
     return ok(await db.all(page, [req.agent!.company_id, size, (pageNo - 1) * size]));
   };
-  app.get('/app/home/get_notice_list', { preValidation: ctx.auth, schema: { querystring: LIST_FIELDS, response: LIST_ANSWER } }, list);
+  app.get(
+    '/app/home/get_notice_list',
+    { preValidation: ctx.auth, schema: { querystring: LIST_FIELDS, response: LIST_ANSWER } },
+    list,
+  );
   app.post(
     '/app/home/get_notice_list',
-    { preValidation: ctx.auth, schema: { querystring: LIST_FIELDS, body: LIST_FIELDS, response: LIST_ANSWER } },
+    {
+      preValidation: ctx.auth,
+      schema: { querystring: LIST_FIELDS, body: LIST_FIELDS, response: LIST_ANSWER },
+    },
     list,
   );
 
@@ -52,10 +62,17 @@ const routes: RouteModule = (app, ctx) => {
     const row = id ? await db.get(one, [id, req.agent!.company_id]) : undefined;
     return row ? ok(row) : refuse('公告不存在');
   };
-  app.get('/app/home/get_notice_detail', { preValidation: ctx.auth, schema: { querystring: DETAIL_FIELDS, response: DETAIL_ANSWER } }, detail);
+  app.get(
+    '/app/home/get_notice_detail',
+    { preValidation: ctx.auth, schema: { querystring: DETAIL_FIELDS, response: DETAIL_ANSWER } },
+    detail,
+  );
   app.post(
     '/app/home/get_notice_detail',
-    { preValidation: ctx.auth, schema: { querystring: DETAIL_FIELDS, body: DETAIL_FIELDS, response: DETAIL_ANSWER } },
+    {
+      preValidation: ctx.auth,
+      schema: { querystring: DETAIL_FIELDS, body: DETAIL_FIELDS, response: DETAIL_ANSWER },
+    },
     detail,
   );
 };

@@ -30,6 +30,8 @@ export const PUSH_CLOSE = {
   badFrame: 4400,
   sessionEnded: 4401,
   timeout: 4408,
+  /** The session bound a newer socket past its share. */
+  replaced: 4409,
 } as const;
 
 export interface PushedNotice {
@@ -43,6 +45,8 @@ export interface PushedNotice {
 
 interface Bound {
   socket: WebSocket;
+  /** Kept in this process's memory only, as the kept sessions are: liveness is read from there. */
+  token: string;
   tokenHash: string;
   companies: number[];
   alias: string;
@@ -61,13 +65,10 @@ function hubOf(ctx: Ctx): Set<Bound> {
   return hub;
 }
 
-// Checked without touching the session: an open socket alone must not keep a session alive.
-async function sessionLive(ctx: Ctx, tokenHash: string): Promise<boolean> {
-  const row = await ctx.db.get<{ revoked: number; last_seen: number }>(
-    'SELECT revoked, last_seen FROM sessions WHERE token_hash = ?',
-    [tokenHash],
-  );
-  return !!row && !row.revoked && ctx.now() - row.last_seen <= ctx.settings.sessionIdleMs;
+// Checked without touching the session: an open socket alone must not keep a session alive. The
+// kept sessions answer it, so a burst of pings reads nothing from the database.
+async function sessionLive(ctx: Ctx, token: string): Promise<boolean> {
+  return !!(await findAgentByToken(ctx.db, token, ctx.settings.sessionIdleMs, ctx.now(), false));
 }
 
 function send(b: Bound, notice: PushedNotice): boolean {
@@ -88,7 +89,7 @@ export async function announceNotice(ctx: Ctx, notice: PushedNotice): Promise<nu
       sent += 1;
       continue;
     }
-    if (!(await sessionLive(ctx, b.tokenHash))) {
+    if (!(await sessionLive(ctx, b.token))) {
       hub.delete(b);
       b.socket.close(PUSH_CLOSE.sessionEnded, 'session ended');
       continue;
@@ -178,20 +179,45 @@ const routes: RouteModule = async (app, ctx) => {
             : null;
         // Bound before the replay is read, holding what is announced meanwhile: a notice published
         // during the read is either replayed or sent after it, never lost.
-        const b: Bound = { socket, tokenHash: digest(token), companies, alias, held: [], replayed: new Set(), sentUpTo: 0 };
+        const b: Bound = {
+          socket,
+          token,
+          tokenHash: digest(token),
+          companies,
+          alias,
+          held: [],
+          replayed: new Set(),
+          sentUpTo: 0,
+        };
         bound = b;
+        // A session holds a few sockets at most: the newest replaces the oldest.
+        const mine = [...hub].filter((o) => o.tokenHash === b.tokenHash);
+        for (const old of mine.slice(
+          0,
+          Math.max(0, mine.length + 1 - settings.pushSocketsPerSession),
+        )) {
+          hub.delete(old);
+          old.socket.close(PUSH_CLOSE.replaced, 'replaced');
+        }
         hub.add(b);
         const last = companies.length
           ? Number(
-              (await db.get<{ last: number }>('SELECT COALESCE(MAX(id), 0) AS last FROM notices WHERE company_id = ?', [
-                companies[0],
-              ]))!.last,
+              (await db.get<{ last: number }>(
+                'SELECT COALESCE(MAX(id), 0) AS last FROM notices WHERE company_id = ?',
+                [companies[0]],
+              ))!.last,
             )
           : 0;
         const missed =
           since !== null && companies.length
             ? (
-                await db.all<{ id: number; company_id: number; title: string; content: string; createtime: string }>(
+                await db.all<{
+                  id: number;
+                  company_id: number;
+                  title: string;
+                  content: string;
+                  createtime: string;
+                }>(
                   'SELECT id, company_id, title, content, createtime FROM notices WHERE company_id = ? AND id > ? ORDER BY id DESC LIMIT ?',
                   [companies[0], since, PUSH_SOCKET.replayMax],
                 )
@@ -232,7 +258,7 @@ const routes: RouteModule = async (app, ctx) => {
         }
         if (frame.type === 'ping') {
           const b = bound;
-          sessionLive(ctx, b.tokenHash)
+          sessionLive(ctx, b.token)
             .then((live) => {
               if (!live) return close(PUSH_CLOSE.sessionEnded, 'session ended');
               if (socket.readyState === socket.OPEN) socket.send('{"type":"pong"}');

@@ -1,10 +1,12 @@
 // The recognition service: driving licences, temporary-plate certificates and transfer invoices,
 // read by OCR from a picture on this server's image host.
+import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../context';
 import { refuse } from '../envelope';
 import { fields, text, type BadInput } from '../schema';
 import { PictureRejected, RecognitionBusy, RecognitionPool } from '../recognition/pool';
 import { pictureOf } from '../recognition/source';
+import { publicHost } from '../publicUrl';
 
 type Form = Record<string, string | undefined>;
 
@@ -25,17 +27,31 @@ const READ = {
 };
 
 const routes: RouteModule = (app, ctx) => {
-  const pool = new RecognitionPool();
+  const pool = new RecognitionPool({ jobTimeoutMs: ctx.settings.recognitionTimeoutMs });
   app.addHook('onClose', async () => pool.close());
 
-  /** The reading, or the refusal to send when the queue is full or the picture cannot be read. */
-  async function read(agent: string, bytes: Buffer): Promise<{ vin: string; plate: string } | { refused: string }> {
+  /**
+   * The reading, or the refusal to send when the queue is full, the picture cannot be read or the
+   * job ran out of time. A client that leaves before its answer takes its job with it.
+   */
+  async function read(
+    agent: string,
+    bytes: Buffer,
+    reply: FastifyReply,
+  ): Promise<{ vin: string; plate: string } | { refused: string }> {
+    const gone = new AbortController();
+    const leave = () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    };
+    reply.raw.once('close', leave);
     try {
-      return await pool.read(agent, bytes);
+      return await pool.read(agent, bytes, gone.signal);
     } catch (e) {
       if (e instanceof RecognitionBusy) return { refused: BUSY };
       if (e instanceof PictureRejected) return { refused: BAD_PICTURE };
       return { refused: FAILED };
+    } finally {
+      reply.raw.off('close', leave);
     }
   }
 
@@ -48,11 +64,13 @@ const routes: RouteModule = (app, ctx) => {
   app.post(
     '/drivinglicenseimage/drivinglicenseJsonForKorviaFromUrl',
     { ...READ, preHandler: ctx.auth },
-    async (req) => {
+    async (req, reply) => {
       const form = (req.body ?? {}) as Form;
-      const source = pictureOf(ctx.settings, form.url, req.headers.host);
+      // A busy refusal costs no reading of the picture from disk: a flood of them stays cheap.
+      if (pool.busyFor(String(req.agent!.id))) return refuse(BUSY, 0, { msg: BUSY });
+      const source = pictureOf(ctx.settings, form.url, publicHost(ctx.settings, req) ?? undefined);
       if (!source.ok) return refuse(source.message, 0, { msg: source.message });
-      const r = await read(String(req.agent!.id), source.bytes);
+      const r = await read(String(req.agent!.id), source.bytes, reply);
       if ('refused' in r) return refuse(r.refused, 0, { msg: r.refused });
       const { vin, plate } = r;
       return answer(vin, plate, { Vin: vin, Plate_No: plate });
@@ -62,16 +80,18 @@ const routes: RouteModule = (app, ctx) => {
   app.post(
     '/cardcommonalg/cardsRecognizeJsonForKorviaFromUrl',
     { ...READ, preHandler: ctx.auth },
-    async (req) => {
+    async (req, reply) => {
       const form = (req.body ?? {}) as Form;
       // 1: temporary-plate certificate, 2: transfer invoice; both are read the same way.
       if (form.cardtype !== '1' && form.cardtype !== '2')
         return refuse('不支持的证件类型', 0, { msg: '不支持的证件类型' });
       if (form.side !== undefined && form.side !== '1')
         return refuse('不支持的证件面', 0, { msg: '不支持的证件面' });
-      const source = pictureOf(ctx.settings, form.url, req.headers.host);
+      // A busy refusal costs no reading of the picture from disk: a flood of them stays cheap.
+      if (pool.busyFor(String(req.agent!.id))) return refuse(BUSY, 0, { msg: BUSY });
+      const source = pictureOf(ctx.settings, form.url, publicHost(ctx.settings, req) ?? undefined);
       if (!source.ok) return refuse(source.message, 0, { msg: source.message });
-      const r = await read(String(req.agent!.id), source.bytes);
+      const r = await read(String(req.agent!.id), source.bytes, reply);
       if ('refused' in r) return refuse(r.refused, 0, { msg: r.refused });
       const { vin, plate } = r;
       return answer(vin, plate, { VIN: vin, PLATE: plate });

@@ -6,8 +6,10 @@ import type { Agent } from '../auth';
 import type { RouteModule } from '../context';
 import { dictionaries, transferPlaces } from '../db/catalog';
 import type { Sql } from '../db/sql';
+import { taskSource } from '../db/taskSearch';
 import { ok, refuse } from '../envelope';
 import { envelope, fields, PAGE, PAGE_SIZE, text as textField } from '../schema';
+import { answerOrigin } from '../publicUrl';
 import { localTimestamp } from '../time';
 
 export const PAGE_SIZE_MAX = 50;
@@ -50,12 +52,10 @@ function readCities(openCity: string): number[] {
   }
 }
 
-/** LIKE pattern matching `value` anywhere, with the wildcards in it taken literally. */
-export function containsPattern(value: string): string {
-  return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 interface Where {
+  /** FROM clause and the id as it orders the rows (a search may read its index first). */
+  from: string;
+  key: string;
   sql: string;
   params: unknown[];
   /** Only company, area and cities: the tab counts can come from the kept counters. */
@@ -63,14 +63,16 @@ interface Where {
 }
 
 /** The conditions of one work-list request, without the tab's `is_over`. */
-function listConditions(agent: Agent, area: number, form: Form): Where {
+function listConditions(db: Sql, agent: Agent, area: number, form: Form): Where {
   const cities = openCities(agent);
-  const parts = [
+  const source = taskSource(db.engine, { car_no: text(form.car_no), vin: text(form.vin) });
+  const scope = [
     'company_id = ?',
     'area = ?',
     `city_id IN (${cities.map(() => '?').join(',') || 'NULL'})`,
   ];
-  const params: unknown[] = [agent.company_id, area, ...cities];
+  const parts = [...source.where, ...scope];
+  const params: unknown[] = [...source.params, agent.company_id, area, ...cities];
   // "" and "0" stand for "all" in the four dictionary conditions.
   for (const field of ['status', 'fee_status', 'transfer_type', 'transfer_address_id'] as const) {
     const v = text(form[field]);
@@ -89,14 +91,13 @@ function listConditions(agent: Agent, area: number, form: Form): Where {
     parts.push('assigned_date <= ?');
     params.push(etime);
   }
-  for (const field of ['car_no', 'vin'] as const) {
-    const v = text(form[field]);
-    if (v !== '') {
-      parts.push(`${field} LIKE ? ESCAPE '\\'`);
-      params.push(containsPattern(v));
-    }
-  }
-  return { sql: parts.join(' AND '), params, unfiltered: parts.length === 3 };
+  return {
+    from: source.from,
+    key: source.key,
+    sql: parts.join(' AND '),
+    params,
+    unfiltered: parts.length === scope.length,
+  };
 }
 
 /**
@@ -105,18 +106,23 @@ function listConditions(agent: Agent, area: number, form: Form): Where {
  * scans every matching task while a page reads ten.
  */
 class VersionedCache<T> {
-  private entries = new Map<string, { version: number; value: T }>();
+  private entries = new Map<string, { version: number; value: Promise<T> }>();
 
   constructor(private readonly limit = 2000) {}
 
-  async get(key: string, version: number, compute: () => Promise<T>): Promise<T> {
+  /** Requests that arrive while the same answer is being read wait for that one read. */
+  get(key: string, version: number, compute: () => Promise<T>): Promise<T> {
     const hit = this.entries.get(key);
     if (hit && hit.version === version) return hit.value;
-    const value = await compute();
-    this.entries.delete(key);
     // Kept under the version read before the query: a change during it leaves the entry stale,
     // and the next request computes it again.
-    this.entries.set(key, { version, value });
+    const value = compute();
+    const entry = { version, value };
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    value.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
     if (this.entries.size > this.limit)
       this.entries.delete(this.entries.keys().next().value as string);
     return value;
@@ -127,10 +133,10 @@ const LIST_COLUMNS =
   'id, company_id, left_head_pic, car_name, car_no, vin, transfer_type, transfer_address_id, status, fee_status, stop_flag';
 
 /** Full address of a stored picture on this server's image host. */
-function pictureAddress(req: FastifyRequest, stored: string): string {
+function pictureAddress(origin: string, stored: string): string {
   if (!stored) return '';
   if (/^https?:\/\//.test(stored)) return stored;
-  return `${req.protocol}://${req.headers.host ?? 'localhost'}${stored}`;
+  return `${origin}${stored}`;
 }
 
 interface TaskRow {
@@ -149,10 +155,10 @@ interface TaskRow {
   stop_flag: number;
 }
 
-function listRow(req: FastifyRequest, t: TaskRow) {
+function listRow(origin: string, t: TaskRow) {
   return {
     dai_id: t.id,
-    left_head_pic: pictureAddress(req, t.left_head_pic),
+    left_head_pic: pictureAddress(origin, t.left_head_pic),
     car_name: t.car_name,
     car_no: t.car_no,
     vin: t.vin,
@@ -162,6 +168,62 @@ function listRow(req: FastifyRequest, t: TaskRow) {
     fee_status_cn: dictionaries.fee_status[t.fee_status] ?? '',
     stop_flag: t.stop_flag,
   };
+}
+
+/** Last id of each full page served of one list, valid while no task changes. */
+type PageMarks = Map<number, number>;
+const MARKS_PER_LIST = 1000;
+
+/**
+ * One page of a list, in descending id. Agents page by number, mostly one after the other: when
+ * an earlier page's last id is known the page seeks past it (keyset) instead of counting rows
+ * from the top, so page 300 costs what page 3 costs.
+ */
+async function pageRows(
+  db: Sql,
+  where: Where,
+  isOver: number,
+  page: number,
+  pageSize: number,
+  marks: PageMarks,
+): Promise<TaskRow[]> {
+  let from = 0;
+  if (marks.has(page - 1)) from = page - 1;
+  else for (const p of marks.keys()) if (p < page && p > from) from = p;
+  const after = from > 0 ? ` AND ${where.key} < ?` : '';
+  const params = [
+    ...where.params,
+    isOver,
+    ...(from > 0 ? [marks.get(from)] : []),
+    pageSize,
+    (page - 1 - from) * pageSize,
+  ];
+  const inner = `${where.sql} AND is_over = ?${after} ORDER BY ${where.key} DESC LIMIT ? OFFSET ?`;
+  // Without a search the rows skipped are index entries only; the page's rows are read after.
+  const sql =
+    where.from === 'tasks'
+      ? `SELECT ${LIST_COLUMNS} FROM tasks WHERE id IN (SELECT id FROM tasks WHERE ${inner}) ORDER BY id DESC`
+      : `SELECT ${LIST_COLUMNS} FROM ${where.from} WHERE ${inner}`;
+  const rows = await db.all<TaskRow>(sql, params);
+  if (rows.length === pageSize && marks.size < MARKS_PER_LIST)
+    marks.set(page, Number(rows[rows.length - 1].id));
+  return rows;
+}
+
+/** A search matching at most this many tasks is read whole, once: counts and pages come from it. */
+const NARROW = 200;
+
+/**
+ * Every task a search matches, both tabs, newest first; null when it matches more than NARROW.
+ * Most searches name one vehicle, and one read of the index then answers the counts and every
+ * page, where a count and a page would each look the term up.
+ */
+async function narrowSearch(db: Sql, where: Where): Promise<TaskRow[] | null> {
+  const hits = await db.all<TaskRow>(
+    `SELECT ${LIST_COLUMNS}, is_over FROM ${where.from} WHERE ${where.sql} ORDER BY ${where.key} DESC LIMIT ${NARROW + 1}`,
+    where.params,
+  );
+  return hits.length > NARROW ? null : hits;
 }
 
 export const CHECK_MESSAGES = {
@@ -182,6 +244,19 @@ const CHECKS: Record<string, CheckKind> = {
   check_car_no: { area: 2, label: '临牌' },
 };
 
+function partialVin(
+  db: Sql,
+  scope: string,
+  scopeParams: unknown[],
+  vin: string,
+): Promise<TaskRow[]> {
+  const source = taskSource(db.engine, { vin });
+  return db.all<TaskRow>(
+    `SELECT tasks.* FROM ${source.from} WHERE ${[...source.where, scope].join(' AND ')} LIMIT 2`,
+    [...source.params, ...scopeParams],
+  );
+}
+
 /** Tasks of the agent's area and cities with the given `is_over` that match the VIN or plate. */
 async function matchTasks(
   db: Sql,
@@ -200,21 +275,18 @@ async function matchTasks(
   if (vin.length >= 5) {
     const byVin =
       vin.length >= 17
-        ? await db.all<TaskRow>(`SELECT * FROM tasks INDEXED BY tasks_vin WHERE ${scope} AND vin = ? LIMIT 2`, [
-            ...scopeParams,
-            vin,
-          ])
-        : await db.all<TaskRow>(`SELECT * FROM tasks WHERE ${scope} AND vin LIKE ? ESCAPE '\\' LIMIT 2`, [
-            ...scopeParams,
-            containsPattern(vin),
-          ]);
+        ? await db.all<TaskRow>(
+            `SELECT * FROM tasks INDEXED BY tasks_vin WHERE ${scope} AND vin = ? LIMIT 2`,
+            [...scopeParams, vin],
+          )
+        : await partialVin(db, scope, scopeParams, vin);
     if (byVin.length > 0) return byVin;
   }
   if (carNo !== '') {
-    return db.all<TaskRow>(`SELECT * FROM tasks INDEXED BY tasks_car_no WHERE ${scope} AND car_no = ? LIMIT 2`, [
-      ...scopeParams,
-      carNo,
-    ]);
+    return db.all<TaskRow>(
+      `SELECT * FROM tasks INDEXED BY tasks_car_no WHERE ${scope} AND car_no = ? LIMIT 2`,
+      [...scopeParams, carNo],
+    );
   }
   return [];
 }
@@ -276,7 +348,12 @@ const VIEW = {
   ),
 };
 const CHECK_IN = {
-  body: fields({ vin: textField(64), car_no: textField(32), pic: textField(200), is_auto: textField(8) }),
+  body: fields({
+    vin: textField(64),
+    car_no: textField(32),
+    pic: textField(200),
+    is_auto: textField(8),
+  }),
   response: envelope(),
 };
 
@@ -287,56 +364,82 @@ const routes: RouteModule = (app, ctx) => {
   // A page's answer depends only on its conditions, its place and the address pictures are
   // served from: it is kept already serialised and encoded, so a repeated page costs a lookup.
   const bodies = new VersionedCache<Buffer>();
+  const marks = new VersionedCache<PageMarks>();
+  const narrow = new VersionedCache<TaskRow[] | null>(200);
 
   // The answer is sent already serialised, so no answer shape is declared here.
-  app.post('/app/dai_transfer/view', { preValidation: ctx.auth, schema: VIEW }, async (req, reply) => {
-    const agent = req.agent!;
-    const form = formOf(req);
-    const area = Number(form.tab);
-    const isOver = text(form.is_over) === '1' ? 1 : 0;
-    const page = wholeNumber(form.page, 1);
-    const pageSize = Math.min(wholeNumber(form.page_size, 10), PAGE_SIZE_MAX);
-    const where = listConditions(agent, area, form);
-    const v = db.version('tasks');
-    const key = `${where.sql}|${JSON.stringify(where.params)}`;
-    const body = await bodies.get(
-      `${key}|${isOver}|${page}|${pageSize}|${req.protocol}://${req.headers.host ?? ''}`,
-      v,
-      async () => {
-        const both = await counts.get(key, v, async () =>
-          (await db.get<{ count: number; over_count: number }>(
-            where.unfiltered
-              ? `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN n END), 0) AS count,
+  app.post(
+    '/app/dai_transfer/view',
+    { preValidation: ctx.auth, schema: VIEW },
+    async (req, reply) => {
+      const agent = req.agent!;
+      const form = formOf(req);
+      const area = Number(form.tab);
+      const isOver = text(form.is_over) === '1' ? 1 : 0;
+      const page = wholeNumber(form.page, 1);
+      const pageSize = Math.min(wholeNumber(form.page_size, 10), PAGE_SIZE_MAX);
+      const where = listConditions(db, agent, area, form);
+      const v = db.version('tasks');
+      const key = `${where.sql}|${JSON.stringify(where.params)}`;
+      const origin = answerOrigin(ctx.settings, req);
+      const body = await bodies.get(
+        `${key}|${isOver}|${page}|${pageSize}|${origin}`,
+        v,
+        async () => {
+          const hits =
+            where.from === 'tasks' ? null : await narrow.get(key, v, () => narrowSearch(db, where));
+          let both: { count: number; over_count: number };
+          let rows: TaskRow[];
+          if (hits) {
+            const count = hits.filter((h) => Number(h.is_over) === 0).length;
+            both = { count, over_count: hits.length - count };
+            rows = hits
+              .filter((h) => Number(h.is_over) === isOver)
+              .slice((page - 1) * pageSize, page * pageSize);
+          } else {
+            both = await counts.get(
+              key,
+              v,
+              async () =>
+                (await db.get<{ count: number; over_count: number }>(
+                  where.unfiltered
+                    ? `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN n END), 0) AS count,
                       COALESCE(SUM(CASE WHEN is_over = 1 THEN n END), 0) AS over_count
                FROM task_counts WHERE ${where.sql}`
-              : `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN 1 ELSE 0 END), 0) AS count,
-                      COALESCE(SUM(CASE WHEN is_over = 1 THEN 1 ELSE 0 END), 0) AS over_count FROM tasks WHERE ${where.sql}`,
-            where.params,
-          ))!,
-        );
-        const rows = await db.all<TaskRow>(
-          `SELECT ${LIST_COLUMNS} FROM tasks WHERE ${where.sql} AND is_over = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-          [...where.params, isOver, pageSize, (page - 1) * pageSize],
-        );
-        return Buffer.from(
-          JSON.stringify(
-            ok({
-              list: rows.map((r) => listRow(req, r)),
-              count: both.count,
-              over_count: both.over_count,
-              page,
-              page_size: pageSize,
-            }),
-          ),
-        );
-      },
-    );
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+                    : `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN 1 ELSE 0 END), 0) AS count,
+                      COALESCE(SUM(CASE WHEN is_over = 1 THEN 1 ELSE 0 END), 0) AS over_count FROM ${where.from} WHERE ${where.sql}`,
+                  where.params,
+                ))!,
+            );
+            const pageMarks = await marks.get(
+              `${key}|${isOver}|${pageSize}`,
+              v,
+              async () => new Map(),
+            );
+            rows = await pageRows(db, where, isOver, page, pageSize, pageMarks);
+          }
+          return Buffer.from(
+            JSON.stringify(
+              ok({
+                list: rows.map((r) => listRow(origin, r)),
+                count: both.count,
+                over_count: both.over_count,
+                page,
+                page_size: pageSize,
+              }),
+            ),
+          );
+        },
+      );
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
 
   for (const [name, kind] of Object.entries(CHECKS)) {
-    app.post(`/app/dai_transfer/${name}`, { preValidation: ctx.auth, schema: CHECK_IN }, async (req) =>
-      checkIn(db, req.agent!, kind, formOf(req), ctx.now()),
+    app.post(
+      `/app/dai_transfer/${name}`,
+      { preValidation: ctx.auth, schema: CHECK_IN },
+      async (req) => checkIn(db, req.agent!, kind, formOf(req), ctx.now()),
     );
   }
 };

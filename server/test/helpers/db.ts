@@ -17,11 +17,23 @@ export function inSchema(url: string, schema: string): pg.PoolConfig {
   return { connectionString: url, options: `-c search_path=${schema}` };
 }
 
+/**
+ * The extensions the migrations create, made once for the whole test database: test files
+ * migrating side by side would otherwise race to create them.
+ */
+export async function ensureExtensions(admin: pg.Client): Promise<void> {
+  await admin.query('BEGIN');
+  await admin.query('SELECT pg_advisory_xact_lock(7306)');
+  await admin.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public');
+  await admin.query('COMMIT');
+}
+
 /** A new, empty schema on the test server; its name is ours, never input. */
 export async function newSchema(url = TEST_DATABASE_URL): Promise<{ name: string; drop: () => Promise<void> }> {
   const name = `t_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
+  await ensureExtensions(admin);
   await admin.query(`CREATE SCHEMA ${name}`);
   await admin.end();
   return {

@@ -289,3 +289,36 @@ test('formatDate renders the header pattern', () => {
   const { formatDate } = require('../pagingState');
   expect(formatDate(new Date(2026, 0, 5, 7, 9), 'yyyy-MM-dd hh:mm')).toBe('2026-01-05 07:09');
 });
+
+describe('rows of one height', () => {
+  // A row measured is a view with a layout handler around it (on the web each forces a layout).
+  const measuredRows = () =>
+    screen.queryAllByText(/^row-/).filter((t) => {
+      for (let n = t.parent; n; n = n.parent) if (typeof n.props.onLayout === 'function' && n.type === require('react-native').View) return true;
+      return false;
+    }).length;
+
+  test.each([
+    ['a row height places rows without measuring any', { itemHeight: 137 }, 0],
+    ['without one every row is measured', {}, 12],
+    ['a header of its own height brings measuring back', { itemHeight: 137, header: () => <Text>head</Text> }, 12],
+  ])('%s', async (_name, props, measured) => {
+    const { answer, endReached, calls } = setup(props);
+    await answer(0, rows(1, 10), 10);
+    await endReached();
+    await answer(1, rows(11, 2), 10);
+    expect(shownRows()).toBe(12);
+    expect(measuredRows()).toBe(measured);
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
+  });
+
+  test('the list is told where each row lies', async () => {
+    setup({ itemHeight: 137 });
+    const layout = screen.UNSAFE_getByType(FlatList).props.getItemLayout;
+    expect([0, 1, 7].map((i) => layout(null, i))).toEqual([
+      { length: 137, offset: 0, index: 0 },
+      { length: 137, offset: 137, index: 1 },
+      { length: 137, offset: 959, index: 7 },
+    ]);
+  });
+});

@@ -1,0 +1,394 @@
+// npm run bench -- scale: the 200-agent load (sign-ins, pages, check-ins, socket binds) against
+// SQLite in one process, PostgreSQL in one process and PostgreSQL in four, each on a fresh copy
+// of the same data, in one run; then the four-process run again with one process killed
+// (SIGKILL) halfway: every acknowledged check-in must be stored, and sockets that lose their
+// process reconnect and miss no notice. Loopback only; every loop is bounded in count and time.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { hashPassword } from '../server/src/auth';
+import { openDb, type Sql } from '../server/src/db';
+import { loadSettings } from '../server/src/settings';
+import { fillBenchTasks, freePort } from './server';
+import { OUT, ROOT } from './web';
+
+const AGENTS = 200;
+const ROUNDS = 3;
+const SOCKETS = 50;
+const DEADLINE_MS = 180_000;
+
+export interface KindFigures {
+  n: number;
+  errors: number;
+  p50: number;
+  p99: number;
+}
+
+export interface ScaleRun {
+  name: string;
+  requests: number;
+  errors: number;
+  seconds: number;
+  throughput: number;
+  byKind: Record<string, KindFigures>;
+  /** With a kill: acknowledged check-ins not found stored, and notices some socket missed. */
+  lostWrites?: number;
+  acknowledged?: number;
+  missedNotices?: number;
+  published?: number;
+  reconnects?: number;
+  /** The work-list page alone, 50 connections for 5 s, before the agents come. */
+  pagesOnly?: { rps: number; p50: number; p99: number; errors: number };
+}
+
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+
+/** The benchmark's data: the seed, 100 000 more tasks and the 200 load agents. */
+async function fill(db: Sql, password: string): Promise<string[]> {
+  await fillBenchTasks(db);
+  const hash = hashPassword(password);
+  await db.tx(async (q) => {
+    for (let i = 0; i < AGENTS; i++) {
+      await q.run(
+        `INSERT INTO agents (username, password_hash, fullname, mobile, company_id, masterid, open_city)
+         VALUES (?, ?, ?, '13800000000', 1, ?, '[2501]')`,
+        [`load${i}`, hash, `压测${i}`, 5000 + i],
+      );
+    }
+  });
+  // Statistics of the data as a deployment's planner has them.
+  await db.script('ANALYZE');
+  return (
+    await db.all<{ vin: string }>(
+      "SELECT vin FROM tasks WHERE dai_sid LIKE 'BENCH%' AND is_over = 0 AND area = 1 ORDER BY id LIMIT ?",
+      [AGENTS * ROUNDS],
+    )
+  ).map((r) => r.vin);
+}
+
+/** A PostgreSQL server for the run: the one named by VELMORA_TEST_DATABASE_URL, else the project's own. */
+function postgresUrl(): { url: string; stop: () => void } {
+  const given = process.env.VELMORA_TEST_DATABASE_URL;
+  if (given) return { url: given, stop: () => undefined };
+  const script = path.join(ROOT, 'scripts/postgres.sh');
+  const running = (() => {
+    try {
+      execFileSync('bash', [script, 'status']);
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  const url = execFileSync('bash', [script, 'start'], { encoding: 'utf8' }).trim();
+  return { url, stop: () => (running ? undefined : void execFileSync('bash', [script, 'stop'])) };
+}
+
+async function freshPostgres(admin: string, name: string): Promise<string> {
+  const c = new pg.Client({ connectionString: admin });
+  await c.connect();
+  // The name is the benchmark's own constant.
+  await c.query(`DROP DATABASE IF EXISTS ${name}`);
+  await c.query(`CREATE DATABASE ${name}`);
+  await c.end();
+  const u = new URL(admin);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+function startServer(env: Record<string, string>): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, HOST: '127.0.0.1', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const timer = setTimeout(() => reject(new Error('the server did not start')), 120_000);
+    child.stdout!.on('data', (d: Buffer) => {
+      if (/reference server/i.test(d.toString())) {
+        clearTimeout(timer);
+        resolve(child);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`the server exited ${code}`)));
+  });
+}
+
+function stopServer(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** The server processes under a primary (those it forked; not its tool processes). */
+function childrenOf(pid: number): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(pid), '-f', 'server/src/main.ts'], { encoding: 'utf8' })
+      .split('\n')
+      .map(Number)
+      .filter((n) => n > 0);
+  } catch {
+    return [];
+  }
+}
+
+interface LoadOptions {
+  port: number;
+  password: string;
+  pushKey: string;
+  vins: string[];
+  /** Called once, when half of the expected requests have been answered. */
+  halfway?: () => void;
+  /** Keep sockets open through the load and publish notices to them. */
+  watchNotices?: boolean;
+}
+
+async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
+  const base = `http://127.0.0.1:${o.port}/`;
+  const samples: { kind: string; ms: number; ok: boolean }[] = [];
+  const expected = AGENTS * ROUNDS * 9;
+  const acknowledged: string[] = [];
+  const started = Date.now();
+  let halfwayDone = false;
+  const record = (kind: string, ms: number, ok: boolean) => {
+    samples.push({ kind, ms, ok });
+    if (!halfwayDone && o.halfway && samples.length >= expected / 2) {
+      halfwayDone = true;
+      o.halfway();
+    }
+  };
+
+  async function timed(kind: string, url: string, body: string): Promise<any> {
+    if (Date.now() - started > DEADLINE_MS) throw new Error('scale load deadline passed');
+    const t0 = performance.now();
+    let env: any;
+    let ok = false;
+    try {
+      const res = await fetch(base + url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+      env = await res.json();
+      ok = res.status === 200 && env.code === 1;
+    } catch {
+      ok = false;
+    }
+    record(kind, performance.now() - t0, ok);
+    return ok ? env : null;
+  }
+
+  function bind(token: string): Promise<boolean> {
+    const t0 = performance.now();
+    return new Promise((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${o.port}/push/socket`);
+      const done = (ok: boolean) => {
+        clearTimeout(timer);
+        ws.terminate();
+        record('socket bind', performance.now() - t0, ok);
+        resolve(ok);
+      };
+      const timer = setTimeout(() => done(false), 10_000);
+      ws.on('open', () => ws.send(JSON.stringify({ type: 'bind', token, users: [1], alias: '' })));
+      ws.on('message', (d) => done(JSON.parse(d.toString()).type === 'bound'));
+      ws.on('error', () => done(false));
+    });
+  }
+
+  async function agent(i: number) {
+    await new Promise((r) => setTimeout(r, (i / AGENTS) * 1000));
+    for (let round = 0; round < ROUNDS; round++) {
+      const login = await timed('sign-in', 'app/home/login', `username=load${i}&password=${encodeURIComponent(o.password)}&savePwd=false`);
+      const token = login?.data?.token;
+      if (!token) continue;
+      for (const isOver of [0, 1]) {
+        for (let page = 1; page <= 3; page++) {
+          await timed('page', 'app/dai_transfer/view', `tab=1&page_size=10&is_over=${isOver}&page=${page}&PHPSESSID=${token}`);
+        }
+      }
+      const vin = o.vins[round * AGENTS + i];
+      const checked = await timed('check-in', 'app/dai_transfer/check_transfer_ticket', `vin=${vin}&car_no=&pic=&is_auto=0&PHPSESSID=${token}`);
+      if (checked) acknowledged.push(vin);
+      await bind(token);
+    }
+  }
+
+  // Sockets kept open through the load; one that loses its process binds again naming the last
+  // notice it saw, as the app does.
+  const watchers: { seen: Set<number>; last: number; ws: WebSocket | null }[] = [];
+  let reconnects = 0;
+  let watching = true;
+  const published: number[] = [];
+  const watch = async (token: string) => {
+    const w = { seen: new Set<number>(), last: 0, ws: null as WebSocket | null };
+    watchers.push(w);
+    const connect = (first: boolean) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${o.port}/push/socket`);
+      w.ws = ws;
+      ws.on('open', () => ws.send(JSON.stringify({ type: 'bind', token, users: [1], alias: '', ...(first ? {} : { since: w.last }) })));
+      ws.on('message', (d) => {
+        const f = JSON.parse(d.toString());
+        if (f.type === 'bound' && first && w.last === 0) w.last = f.last;
+        if (f.type === 'notice') {
+          w.seen.add(f.notice.notice_id);
+          w.last = Math.max(w.last, f.notice.notice_id);
+        }
+      });
+      ws.on('error', () => undefined);
+      ws.on('close', () => {
+        if (!watching) return;
+        reconnects += 1;
+        setTimeout(() => connect(false), 50);
+      });
+    };
+    connect(true);
+  };
+  let publisher: NodeJS.Timeout | null = null;
+  if (o.watchNotices) {
+    for (let i = 0; i < SOCKETS; i++) {
+      const env = await fetch(`${base}app/home/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `username=load${i}&password=${encodeURIComponent(o.password)}&savePwd=false`,
+      }).then((r) => r.json());
+      await watch(env.data.token);
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    let n = 0;
+    publisher = setInterval(() => {
+      fetch(`${base}push/publish`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'x-push-key': o.pushKey },
+        body: `title=${encodeURIComponent(`压测公告${++n}`)}&content=x&company_id=1`,
+      })
+        .then((r) => r.json())
+        .then((env) => env.code === 1 && published.push(...env.data.notice_ids))
+        .catch(() => undefined);
+    }, 250);
+  }
+
+  const t0 = Date.now();
+  await Promise.all(Array.from({ length: AGENTS }, (_x, i) => agent(i)));
+  const seconds = (Date.now() - t0) / 1000;
+  if (publisher) clearInterval(publisher);
+
+  let missedNotices: number | undefined;
+  if (o.watchNotices) {
+    // Every socket is given up to 10 s to catch up with the last notice published.
+    const newest = Math.max(0, ...published);
+    const until = Date.now() + 10_000;
+    while (Date.now() < until && watchers.some((w) => w.last < newest)) await new Promise((r) => setTimeout(r, 100));
+    watching = false;
+    for (const w of watchers) w.ws?.terminate();
+    missedNotices = watchers.reduce((n, w) => n + published.filter((id) => !w.seen.has(id)).length, 0);
+  }
+
+  const byKind: Record<string, KindFigures> = {};
+  for (const kind of [...new Set(samples.map((s) => s.kind))]) {
+    const of = samples.filter((s) => s.kind === kind);
+    const ms = of.map((s) => s.ms).sort((a, b) => a - b);
+    byKind[kind] = { n: of.length, errors: of.filter((s) => !s.ok).length, p50: pct(ms, 50), p99: pct(ms, 99) };
+  }
+  const run: ScaleRun = {
+    name,
+    requests: samples.length,
+    errors: samples.filter((s) => !s.ok).length,
+    seconds,
+    throughput: samples.length / seconds,
+    byKind,
+    acknowledged: acknowledged.length,
+    missedNotices,
+    published: o.watchNotices ? published.length : undefined,
+    reconnects: o.watchNotices ? reconnects : undefined,
+  };
+  (run as any).acknowledgedVins = acknowledged;
+  return run;
+}
+
+/** The work-list page alone (one agent, pages 1 to 5 in turn) from 50 connections. */
+async function pagesOnly(port: number, password: string): Promise<ScaleRun['pagesOnly']> {
+  const login = await fetch(`http://127.0.0.1:${port}/app/home/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `username=zhangwei&password=${encodeURIComponent(password)}&savePwd=false`,
+  }).then((r) => r.json());
+  const token = login.data.token;
+  const r = await autocannon({
+    url: `http://127.0.0.1:${port}/app/dai_transfer/view`,
+    connections: 50,
+    duration: 5,
+    requests: [1, 2, 3, 4, 5].map((page) => ({
+      method: 'POST' as const,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `tab=1&page_size=10&is_over=0&page=${page}&PHPSESSID=${token}`,
+    })),
+  });
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx };
+}
+
+async function lostWrites(db: Sql, vins: string[]): Promise<number> {
+  let lost = 0;
+  for (const vin of vins) {
+    const row = await db.get<{ is_over: number }>('SELECT is_over FROM tasks WHERE vin = ?', [vin]);
+    if (Number(row?.is_over) !== 1) lost += 1;
+  }
+  return lost;
+}
+
+export async function benchScale(): Promise<ScaleRun[]> {
+  fs.mkdirSync(OUT, { recursive: true });
+  const settings = loadSettings();
+  const keyDir = path.join(OUT, 'scale-keys');
+  const pushKey = 'bench-scale-push-key';
+  const common = { VELMORA_KEY_DIR: keyDir, VELMORA_PUSH_KEY: pushKey, VELMORA_IMAGE_DIR: path.join(OUT, 'scale-images') };
+  const pgServer = postgresUrl();
+  const runs: ScaleRun[] = [];
+  try {
+    const configs: { name: string; processes: number; engine: 'sqlite' | 'postgres'; kill?: boolean }[] = [
+      { name: 'SQLite, 1 process', processes: 1, engine: 'sqlite' },
+      { name: 'PostgreSQL, 1 process', processes: 1, engine: 'postgres' },
+      { name: 'PostgreSQL, 4 processes', processes: 4, engine: 'postgres' },
+      { name: 'PostgreSQL, 4 processes, one killed halfway', processes: 4, engine: 'postgres', kill: true },
+    ];
+    for (const [i, c] of configs.entries()) {
+      const env: Record<string, string> = { ...common, VELMORA_PROCESSES: String(c.processes) };
+      let db;
+      if (c.engine === 'sqlite') {
+        const file = path.join(OUT, 'scale.db');
+        for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+        env.VELMORA_DB = file;
+        env.VELMORA_DATABASE_URL = '';
+        db = await openDb(file, settings);
+      } else {
+        env.VELMORA_DATABASE_URL = await freshPostgres(pgServer.url, `velmora_scale_${i}`);
+        db = await openDb('', { ...settings, databaseUrl: env.VELMORA_DATABASE_URL });
+      }
+      const vins = await fill(db, settings.demoPassword);
+      const port = await freePort();
+      const server = await startServer({ ...env, PORT: String(port) });
+      let run: ScaleRun;
+      try {
+        const halfway = c.kill
+          ? () => {
+              const victim = childrenOf(server.pid!)[0];
+              if (victim) process.kill(victim, 'SIGKILL');
+            }
+          : undefined;
+        const quiet = c.kill ? undefined : await pagesOnly(port, settings.demoPassword);
+        run = await runLoad(c.name, { port, password: settings.demoPassword, pushKey, vins, halfway, watchNotices: c.kill });
+        run.pagesOnly = quiet;
+      } finally {
+        await stopServer(server);
+      }
+      if (c.kill) run.lostWrites = await lostWrites(db, (run as any).acknowledgedVins);
+      delete (run as any).acknowledgedVins;
+      await db.close();
+      runs.push(run);
+      console.log(`${run.name}: ${run.requests} requests in ${run.seconds.toFixed(1)} s, ${run.errors} errors`);
+    }
+  } finally {
+    pgServer.stop();
+  }
+  fs.writeFileSync(path.join(OUT, 'scale.json'), JSON.stringify(runs, null, 2));
+  return runs;
+}
