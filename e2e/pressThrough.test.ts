@@ -51,3 +51,31 @@ test('a double click on the filter\'s "确认" or the search\'s "取消" stays o
   });
   await shot('filter-after-double-clicks');
 });
+
+test('a photo chooser closed without a file frees the photo bar, also in a browser without the cancel event', async () => {
+  const { page, step } = journey.app;
+  // Such a browser: no cancel event on file inputs, so only the window's focus says the chooser closed.
+  await page.addInitScript(() => {
+    delete (HTMLElement.prototype as any).oncancel;
+    window.addEventListener('cancel', (e) => e.stopImmediatePropagation(), true);
+  });
+  let choosers = 0;
+  page.on('filechooser', () => {
+    choosers += 1;
+  });
+  await step('open the list', async () => {
+    await openSignedIn(journey.app, journey.server);
+    await openLoadedWorkList(journey.app, 'TransferTicket');
+  });
+  await step('"打开相册", then the chooser closes without a file', async () => {
+    await page.getByTestId('worklist-album').click();
+    await page.waitForFunction(() => !!document.querySelector('input[type="file"]'));
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.waitForSelector('[data-testid="worklist-album"][aria-busy="false"]');
+  });
+  expect(await page.evaluate(() => document.querySelectorAll('input[type="file"]').length)).toBe(0);
+  await step('the bar opens the chooser again', async () => {
+    await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('worklist-album').click()]);
+  });
+  expect(choosers).toBe(2);
+});
