@@ -85,17 +85,17 @@ function currentTurn(): number {
   return turn;
 }
 
-function show(kind: ToastKind, raw: unknown, seconds: number): ToastHandle {
+function show(kind: ToastKind, raw: unknown, seconds: number, single = false): ToastHandle {
   const message = messageText(raw);
   listeners.forEach((l) => l(kind, message));
   const duration = Number(seconds) > 0 ? Number(seconds) : kind === 'loading' ? 0 : 2;
   const now = currentTurn();
   // The same message raised again later (a second tap on a refused button) replaces its earlier
   // copy: shown once, last in order, for its full duration. Raised together (one per failing item
-  // of a check), each copy stands.
+  // of a check), each copy stands, unless the message is about no item (`single`).
   if (kind !== 'loading')
     [...shown, ...waiting]
-      .filter((e) => e.kind === kind && e.message === message && e.turn !== now)
+      .filter((e) => e.kind === kind && e.message === message && (single || e.turn !== now))
       .forEach((e) => drop(e.handle));
   const entry: Entry = { handle: nextHandle++, kind, message, seconds: duration, turn: now };
   waiting.push(entry);
@@ -142,6 +142,10 @@ export function removeToast(handle: ToastHandle | null | undefined): void {
 
 export const Toast = {
   fail: (message: unknown, seconds = 2) => show('fail', message, seconds),
+  /**
+   * A failure of no one item (the network): however many requests fail together, it shows once.
+   */
+  failOnce: (message: unknown, seconds = 2) => show('fail', message, seconds, true),
   success: (message: unknown, seconds = 2) => show('success', message, seconds),
   info: (message: unknown, seconds = 2) => show('info', message, seconds),
   /** Without a duration the toast stays until `remove` is called with its handle. */

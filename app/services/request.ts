@@ -100,7 +100,7 @@ function logRequest(kind: 'POST' | 'GET', address: string, params: Params) {
 
 function failTransport(error: unknown): never {
   netLog.error(`[netWork-ERROR] ${error instanceof Error ? error.message : String(error)}`);
-  Toast.fail(NETWORK_MESSAGE, 2);
+  Toast.failOnce(NETWORK_MESSAGE, 2);
   throw error instanceof Error ? error : new TransportError(String(error));
 }
 

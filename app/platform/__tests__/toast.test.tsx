@@ -104,6 +104,17 @@ describe('toasts raised together', () => {
     expect(shownToasts().map((t) => t.message)).toEqual(['请填写验车费', '请选择异常原因']);
   });
 
+  test('a failure of no one item shows once, however many raise it together', () => {
+    mount();
+    // Both tabs of a work list fail on a lost network in the same turn, beside an item's check.
+    raise(() => {
+      Toast.failOnce('请检查您的网络');
+      Toast.fail('请填写验车费');
+      Toast.failOnce('请检查您的网络');
+    });
+    expect(shownToasts().map((t) => t.message)).toEqual(['请填写验车费', '请检查您的网络']);
+  });
+
   test('the same message raised again replaces its earlier copy: once, last, for its full duration', () => {
     mount();
     raise(() => Toast.fail('请输入用户名'));

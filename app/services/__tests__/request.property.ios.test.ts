@@ -16,6 +16,7 @@ jest.mock('../../platform/toast', () => {
   return {
     Toast: {
       fail: show('fail'),
+      failOnce: show('fail'),
       success: show('success'),
       info: show('info'),
       loading: show('loading'),

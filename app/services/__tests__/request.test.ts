@@ -19,6 +19,8 @@ const failToasts = () => fail.mock.calls.map((c) => c[0]);
 beforeEach(() => {
   net = installFakeFetch();
   fail = jest.spyOn(Toast, 'fail').mockImplementation(() => 0);
+  // The network's message shows once however many requests fail together; it is a fail toast.
+  jest.spyOn(Toast, 'failOnce').mockImplementation((m, s) => Toast.fail(m, s));
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   session.clear();
 });

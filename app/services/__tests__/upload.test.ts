@@ -30,6 +30,8 @@ let log: jest.SpyInstance;
 beforeEach(() => {
   net = installFakeFetch();
   fail = jest.spyOn(Toast, 'fail').mockImplementation(() => 0);
+  // The network's message shows once however many requests fail together; it is a fail toast.
+  jest.spyOn(Toast, 'failOnce').mockImplementation((m, s) => Toast.fail(m, s));
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   session.set({ token: 'tok' });
   shrink.mockClear();
