@@ -12,6 +12,10 @@ const appProject = (preset) => ({
 });
 
 module.exports = {
+  // The bound per test (Jest's own is 5 s). App tests wait on no clock (timers are fake where a
+  // screen waits); what is left is drawing and compiling, which a machine with every core busy
+  // slows several times over. No behaviour is timed by it; the journeys set their own.
+  testTimeout: 60_000,
   projects: [
     appProject('jest-expo/ios'),
     appProject('jest-expo/android'),

@@ -50,6 +50,8 @@ export interface PhaseResult {
   recognitions: number;
   read: number;
   recognitionP99: number;
+  /** What the recognitions were answered, counted. */
+  recognitionAnswers: Record<string, number>;
   acked: number;
   lost: number;
   peakRssMb: number;
@@ -118,7 +120,8 @@ const formOf = (fields: Record<string, string | number>) => new URLSearchParams(
 interface Prepared {
   dbTemplate: string;
   pictures: Buffer[];
-  slowPicture: Buffer;
+  /** The camera's full-size photo the recognition hog sends. */
+  slowPicture: string;
   tasks: number[];
 }
 
@@ -145,7 +148,7 @@ async function prepare(): Promise<Prepared> {
   const pictures = await Promise.all(
     samples.map((s) => sharp(fs.readFileSync(s.file)).resize({ width: 1600, height: 1600, fit: 'inside' }).jpeg({ quality: 85 }).toBuffer()),
   );
-  return { dbTemplate, pictures, slowPicture: fs.readFileSync(samples[0].file), tasks };
+  return { dbTemplate, pictures, slowPicture: samples[0].file, tasks };
 }
 
 function startServer(dir: string, dbFile: string, port: number): Promise<ChildProcess> {
@@ -188,7 +191,7 @@ function freePort(): Promise<number> {
 
 interface Legit {
   samples: { kind: string; ms: number; ok: boolean }[];
-  recognitions: { ms: number; read: boolean }[];
+  recognitions: { ms: number; read: boolean; answer: string }[];
   feeAcks: Map<number, number>;
   uploads: { name: string; md5: string }[];
 }
@@ -251,19 +254,20 @@ async function recognise(port: number, agent: http.Agent, token: string, picture
   const slot = await request(port, agent, 'GET', `/app/dai_transfer/pre_signed_url_data?url_count=1&file_suffix=jpg&PHPSESSID=${token}`);
   const s = json(slot)?.data?.[0];
   time('upload slot', slot, !!s);
-  if (!s) return out.recognitions.push({ ms: slot.ms, read: false });
+  if (!s) return out.recognitions.push({ ms: slot.ms, read: false, answer: 'no slot' });
   const u = new URL(s.url);
   const put = await request(port, agent, 'PUT', u.pathname + u.search, picture, 'image/jpeg');
   time('upload', put, put.status === 200);
-  if (put.status !== 200) return out.recognitions.push({ ms: put.ms, read: false });
+  if (put.status !== 200) return out.recognitions.push({ ms: put.ms, read: false, answer: `upload ${put.status}` });
   out.uploads.push({ name: s.fileName, md5: crypto.createHash('md5').update(picture).digest('hex') });
   const read = await request(port, agent, 'POST', CARD, formOf({ url: `http://127.0.0.1:${port}/brisalypic/${s.fileName}`, cardtype: 2, side: 1, PHPSESSID: token }));
   const env = json(read);
-  out.recognitions.push({ ms: read.ms, read: env?.code === 1 && !!(env.data?.VIN || env.data?.PLATE) });
+  const got = env?.code === 1 && !!(env.data?.VIN || env.data?.PLATE);
+  out.recognitions.push({ ms: read.ms, read: got, answer: got ? 'read' : (env?.message ?? `no answer (${read.status})`) });
 }
 
 /** Runs an attacker until `end`; answers how many connections, sockets or requests it sent. */
-async function attack(kind: Attack, port: number, p: Prepared, end: number, password: string): Promise<number> {
+async function attack(kind: Attack, port: number, slowPicture: string, end: number, password: string): Promise<number> {
   const live = () => Date.now() < end;
   if (kind === 'none') return 0;
   if (kind === 'connections') {
@@ -321,7 +325,7 @@ async function attack(kind: Attack, port: number, p: Prepared, end: number, pass
   const slot = json(await request(port, agent, 'GET', `/app/dai_transfer/pre_signed_url_data?url_count=1&file_suffix=jpg&PHPSESSID=${token}`))?.data?.[0];
   if (!slot) return 0;
   const u = new URL(slot.url);
-  await request(port, agent, 'PUT', u.pathname + u.search, p.slowPicture, 'image/jpeg');
+  await request(port, agent, 'PUT', u.pathname + u.search, fs.readFileSync(slowPicture), 'image/jpeg');
   const body = formOf({ url: `http://127.0.0.1:${port}/brisalypic/${slot.fileName}`, cardtype: 2, side: 1, PHPSESSID: token });
   let sent = 0;
   const one = async (n: number): Promise<void> => {
@@ -336,6 +340,28 @@ async function attack(kind: Attack, port: number, p: Prepared, end: number, pass
   await Promise.all(Array.from({ length: 16 }, (_x, n) => one(n)));
   agent.destroy();
   return sent;
+}
+
+/**
+ * The attacker runs in a process of its own: its own sending must not slow the legitimate
+ * agents' clients, which are timed in this one.
+ */
+function attackApart(kind: Attack, port: number, slowPicture: string, end: number, password: string): Promise<number> {
+  if (kind === 'none') return Promise.resolve(0);
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--attack', kind, String(port), slowPicture, String(end)], {
+      cwd: ROOT,
+      env: { ...process.env, BENCH_ATTACK_PASSWORD: password },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout!.on('data', (d) => (out += d));
+    const stop = setTimeout(() => child.kill('SIGKILL'), end - Date.now() + 30_000);
+    child.on('exit', () => {
+      clearTimeout(stop);
+      resolve(Number(/sent (\d+)/.exec(out)?.[1] ?? 0));
+    });
+  });
 }
 
 /** A served server's workers are started: each phase's fresh server reads a few pictures first. */
@@ -371,7 +397,7 @@ async function phase(kind: Attack, p: Prepared): Promise<PhaseResult> {
     await db0.close();
     await warmUp(port, p, password);
     const end = Date.now() + PHASE_MS;
-    const attacker = attack(kind, port, p, end, password);
+    const attacker = attackApart(kind, port, p.slowPicture, end, password);
     await Promise.all(Array.from({ length: LEGIT }, (_x, i) => legitAgent(i, port, p, end, out, password)));
     attackerSent = await attacker;
     // No goodbye: whatever was acknowledged must already be on disk.
@@ -403,6 +429,7 @@ async function phase(kind: Attack, p: Prepared): Promise<PhaseResult> {
       recognitions: out.recognitions.length,
       read: out.recognitions.filter((r) => r.read).length,
       recognitionP99: pct(recog, 99),
+      recognitionAnswers: out.recognitions.reduce<Record<string, number>>((m, r) => ((m[r.answer] = (m[r.answer] ?? 0) + 1), m), {}),
       acked: [...out.feeAcks.values()].reduce((a, b) => a + b, 0) + out.uploads.length,
       lost,
       peakRssMb: peak,
@@ -428,4 +455,12 @@ export async function benchAbuse(only: readonly Attack[] = ATTACKS): Promise<Pha
   const results: PhaseResult[] = [];
   for (const kind of only) results.push(await phase(kind, p));
   return results;
+}
+
+if (require.main === module && process.argv[2] === '--attack') {
+  const [kind, port, slowPicture, end] = process.argv.slice(3);
+  attack(kind as Attack, Number(port), slowPicture, Number(end), process.env.BENCH_ATTACK_PASSWORD ?? '').then((sent) => {
+    console.log(`sent ${sent}`);
+    process.exit(0);
+  });
 }

@@ -147,7 +147,7 @@ interface TraceEvent {
  * list whose tasks all stay under the long-task threshold still has a longest one.
  */
 async function traced<T>(browser: Browser, page: Page, run: () => Promise<T>): Promise<{ result: T } & TaskFigures> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
   let result: T;
   let trace: Buffer;
   try {
@@ -284,15 +284,19 @@ async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
   const lastBase = served.nextBase - 100_000;
   const t0 = Date.now();
   const scrolled = await traced(browser, page, async () => {
-    const end = page.getByTestId('worklist-page-0').getByText('加载完成');
+    // One evaluate a step that scrolls and reads the end line, as the plain list's loop does: a
+    // text query of the driver would search the whole page on the page's own thread each step.
     for (let guard = 0; guard < ROWS * 2; guard++) {
       // Assigned, not scrollTo(): the list's scroll node carries react-native-web's own scrollTo.
-      await scroller.evaluate((el: HTMLElement) => {
+      const ended = await scroller.evaluate((el: HTMLElement) => {
         el.scrollTop = el.scrollHeight;
+        const footer = document.querySelector('[data-testid="worklist-page-0"] [data-testid="list-footer"]');
+        return footer?.textContent === '加载完成';
       });
+      if (ended) break;
       await page.waitForTimeout(30);
-      if (await end.isVisible()) break;
     }
+    const end = page.getByTestId('worklist-page-0').getByText('加载完成');
     await end.waitFor({ timeout: 30_000 });
     await page.getByTestId(`worklist-card-${lastBase + ROWS - 1}`).waitFor({ timeout: 30_000 });
     return cardCount();

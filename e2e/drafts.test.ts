@@ -143,6 +143,8 @@ test('drafts are the agent\'s own: another agent does not see them, sign-out rem
     await openSignedIn(journey.app, journey.server, 'zhangwei');
     await page.getByTestId('home-settings').click({ timeout: 30_000 });
     await page.getByTestId('setting-logout').click();
+    // The agent has unsent drafts: the sign-out asks first.
+    await page.getByTestId('alert-退出').click();
     await page.getByTestId('screen-Login').waitFor();
   });
   expect(await draftText(page)).toBeNull();
@@ -153,4 +155,33 @@ test('drafts are the agent\'s own: another agent does not see them, sign-out rem
   await page.waitForTimeout(500);
   expect((await toastsSeen(page)).some((t) => t.includes(RESTORED))).toBe(false);
   expect(await page.getByTestId('fee-amount-1').inputValue()).toBe('0.00');
+});
+
+test('sign-out with an unsent draft asks first: "取消" keeps the session and the draft, "退出" signs out', async () => {
+  const { page, step } = journey.app;
+  const id = await freshFeeSheet(journey.server.db);
+  await step('leave a fee sheet edited', async () => {
+    await openSignedIn(journey.app, journey.server);
+    await openTaskFromHome(page, 'CostSupplementList', id);
+    await typeAmount(page, 1, '66');
+    await waitDraft(page, '66');
+    await page.getByTestId('focused-card').getByTestId('header-back').click();
+    await page.getByTestId('focused-card').getByTestId('header-back').click();
+    await page.getByTestId('home-settings').click();
+  });
+  await step('"退出登录" asks; "取消" stays', async () => {
+    await page.getByTestId('setting-logout').click();
+    await page.getByTestId('alert').getByText('有未提交的内容，退出后将丢失').waitFor();
+    await page.getByTestId('alert-取消').click();
+    await page.getByTestId('alert').waitFor({ state: 'detached' });
+  });
+  expect(await page.getByTestId('screen-Setting').count()).toBe(1);
+  expect(await draftText(page)).toContain('66');
+  await step('"退出" signs out and the draft goes', async () => {
+    await page.getByTestId('alert-closing').waitFor({ state: 'detached' }).catch(() => undefined);
+    await page.getByTestId('setting-logout').click();
+    await page.getByTestId('alert-退出').click();
+    await page.getByTestId('screen-Login').waitFor();
+  });
+  expect(await draftText(page)).toBeNull();
 });

@@ -3,9 +3,9 @@
 import type { Page } from 'playwright-core';
 import { visiblePending } from '../server/src/db/seed/details';
 import { unnamedControls } from './helpers/a11y';
-import { pickFixture, waitToast, type AppPage } from './helpers/browser';
+import { pickFixture, recordRequests, toastTexts, waitToast, type AppPage } from './helpers/browser';
 import { journeySetup } from './helpers/journey';
-import { chooseReason, openFeeTask, openTaskCard, typeAmount } from './helpers/tasks';
+import { chooseReason, freshFeeSheet, openFeeTask, openTaskCard, typeAmount } from './helpers/tasks';
 
 const journey = journeySetup();
 
@@ -188,4 +188,86 @@ test('a rejected sheet of a finished transfer: the rejection shows, fees of type
   await page.getByTestId('fee-submit').waitFor();
   await page.getByTestId('fee-exc-3').scrollIntoViewIfNeeded();
   await shot('fee-rejected');
+});
+
+test('a new exceptional fee keeps the amount typed at once after its reason was chosen', async () => {
+  const { page, step } = journey.app;
+  const id = await freshFeeSheet(journey.server.db);
+  const sent = recordRequests(page, '/app/dai_transfer/append_fee');
+  await step('open, add a fee, choose its reason', async () => {
+    await openFeeSheet(journey.app, id);
+    await page.getByTestId('fee-add').click();
+    await chooseReason(page, 3, '2');
+  });
+  await step('click the amount, type 30 at once, leave the field', async () => {
+    const field = page.getByTestId('fee-amount-3');
+    await field.click();
+    expect(await field.inputValue()).toBe('');
+    await page.keyboard.type('30');
+    expect(await field.inputValue()).toBe('30');
+    // The field keeps the focus and the text the agent typed until the agent leaves it.
+    await page.getByTestId('option-sheet-closing').waitFor({ state: 'detached' }).catch(() => undefined);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    expect(await field.inputValue()).toBe('30');
+    await field.blur();
+    expect(await field.inputValue()).toBe('30');
+  });
+  await step('save sends the typed amount', async () => {
+    await page.getByTestId('fee-save').click();
+    await waitToast(page, '保存成功');
+  });
+  const fees = new URLSearchParams(sent[sent.length - 1].postData() ?? '').get('fee') ?? '[]';
+  expect(JSON.parse(fees).filter((f: any) => String(f.flag) === '2')).toEqual([
+    expect.objectContaining({ fee_name: '停车费', fee: '30' }),
+  ]);
+});
+
+test('"提交" raises one message per failing item, the same text twice included', async () => {
+  const { page, step } = journey.app;
+  const id = await freshFeeSheet(journey.server.db);
+  await step('two new fees without a reason, 验车费 without an amount', async () => {
+    await openFeeSheet(journey.app, id);
+    await page.getByTestId('fee-add').click();
+    await page.getByTestId('fee-add').click();
+    await page.getByTestId('fee-exc-4').waitFor();
+    await page.getByTestId('fee-submit').click();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="toast-fail"]').length >= 3);
+  });
+  const texts = (await toastTexts(page)).map((t) => t.replace(/^✕\s*/, ''));
+  expect(texts).toEqual(['请填写验车费', '请选择异常原因', '请选择异常原因']);
+});
+
+test('an explanation stops at the 500 characters the server takes', async () => {
+  const { page } = journey.app;
+  const id = await freshFeeSheet(journey.server.db);
+  await openFeeSheet(journey.app, id);
+  await page.getByTestId('fee-add').click();
+  await chooseReason(page, 3, '4');
+  await page.getByTestId('fee-exc-content-3').click();
+  await page.keyboard.insertText('拖'.repeat(520));
+  expect(await page.getByTestId('fee-exc-content-3').inputValue()).toBe('拖'.repeat(500));
+});
+
+test('an explanation of several lines shows them all, while read and while typed', async () => {
+  const { page, step, shot } = journey.app;
+  const id = (await visiblePending(journey.server.db, 3))[2].id;
+  const long = '夜间加班费，车主临时改约，需在车管所等候至闭馆后再办理';
+  await journey.server.db.run("UPDATE fees SET content = ? WHERE dai_id = ? AND fee_name = '其他'", [long, id]);
+  const field = page.getByTestId('fee-exc-content-3');
+  // Nothing of the text lies outside the field's box: it does not scroll inside.
+  const overflow = () => field.evaluate((el: HTMLTextAreaElement) => el.scrollHeight - el.clientHeight);
+  await step('open the sheet with a three-line explanation', async () => {
+    await openFeeSheet(journey.app, id);
+    await field.scrollIntoViewIfNeeded();
+  });
+  expect(await field.inputValue()).toBe(long);
+  expect(await overflow()).toBeLessThanOrEqual(0);
+  await shot('explanation-three-lines');
+  await step('type a longer one', async () => {
+    await field.click();
+    await page.keyboard.press('End');
+    await page.keyboard.insertText('，另付停车费及夜间服务费，票据随后补交');
+  });
+  expect(await overflow()).toBeLessThanOrEqual(0);
+  expect(await field.evaluate((el: HTMLTextAreaElement) => el.scrollTop)).toBe(0);
 });

@@ -3,6 +3,7 @@
 // reset, and dates sent as picked.
 import type { Page } from 'playwright-core';
 import { openSignedIn } from './helpers/browser';
+import { confirmPicker, pickOnWheels } from './helpers/datePicker';
 import {
   CITIES,
   listJourneySetup,
@@ -47,30 +48,6 @@ const selectedChips = (page: Page) =>
   page
     .locator('[data-testid^="filter-chip-"][aria-selected="true"]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
-
-/**
- * Picks a date on the open picker by tapping rows: every wheel, the year included, so the date
- * does not depend on what the wheels started at (the start wheels open on last month, which in
- * January is last year). No min bound: the year wheel starts at 1970.
- */
-async function pickOnWheels(page: Page, testID: string, date: Date) {
-  const [year, month, day] = [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()];
-  await page.getByTestId(testID).click();
-  await page.getByTestId('datepicker-confirm').waitFor();
-  await page.getByTestId(`datepicker-year-${year - 1970}`).click();
-  await page.waitForSelector(
-    `[data-testid="datepicker-year-${year - 1970}"][aria-selected="true"]`,
-  );
-  await page.getByTestId(`datepicker-month-${month - 1}`).click();
-  await page.waitForSelector(`[data-testid="datepicker-month-${month - 1}"][aria-selected="true"]`);
-  await page.getByTestId(`datepicker-day-${day - 1}`).click();
-  await page.waitForSelector(`[data-testid="datepicker-day-${day - 1}"][aria-selected="true"]`);
-}
-
-async function confirmPicker(page: Page) {
-  await page.getByTestId('datepicker-confirm').click();
-  await page.getByTestId('datepicker-confirm').waitFor({ state: 'detached' });
-}
 
 test('filter choices narrow both tabs over a search, stay while the list is open, reset, and go with the list', async () => {
   const { page, step, shot } = journey.app;
@@ -272,10 +249,14 @@ test('a start date later than the end date is sent as chosen', async () => {
     await page.getByTestId('filter-start').innerText(),
     await page.getByTestId('filter-end').innerText(),
   ]).toEqual([start, end]);
+  // Said on the filter and above the list, and sent all the same.
+  expect(await page.getByTestId('filter-reversed').innerText()).toBe('开始日期晚于结束日期，将按所选日期筛选');
   await shot('filter-reversed-dates');
   await page.getByTestId('filter-confirm').click();
   await waitForRoute(page, 'TransferTicket');
   await expectCounts(page, 'TransferTicket', { stime: start, etime: end });
+  expect(await page.getByTestId('worklist-condition-dates-text').innerText()).toBe(`${start} 至 ${end}（开始晚于结束）`);
+  await shot('worklist-reversed-dates');
   expect(
     bodies
       .map((b) => field(b, ['is_over', 'status', 'transfer_address_id', 'stime', 'etime']))
@@ -283,4 +264,34 @@ test('a start date later than the end date is sent as chosen', async () => {
   ).toEqual(
     [0, 1].map((o) => `is_over=${o}&status=&transfer_address_id=&stime=${start}&etime=${end}`),
   );
+});
+
+test('one mouse-wheel notch on the date wheels moves them one row', async () => {
+  const { page } = journey.app;
+  await openSignedIn(journey.app, journey.server);
+  await openWorkList(journey.app, 'TransferTicket');
+  await openFilter(page);
+  await page.getByTestId('filter-start').click();
+  await page.getByTestId('datepicker-confirm').waitFor();
+  const selected = (wheel: string) =>
+    page.evaluate(
+      (w) =>
+        Array.from(document.querySelectorAll(`[data-testid^="datepicker-${w}-"]`)).findIndex(
+          (el) => el.getAttribute('aria-selected') === 'true',
+        ),
+      wheel,
+    );
+  for (const [wheel, dy] of [['year', -100], ['month', -100]] as const) {
+    const before = await selected(wheel);
+    await page.getByTestId(`datepicker-${wheel}-${before}`).hover();
+    await page.mouse.wheel(0, dy);
+    await page.waitForFunction(
+      ([w, b]) =>
+        Array.from(document.querySelectorAll(`[data-testid^="datepicker-${w}-"]`)).findIndex(
+          (el) => el.getAttribute('aria-selected') === 'true',
+        ) !== b,
+      [wheel, before] as const,
+    );
+    expect(await selected(wheel)).toBe(before + Math.sign(dy));
+  }
 });

@@ -184,3 +184,13 @@ test('a search made from TransferTicket shows in the history opened from CostSup
   await expectCounts(page, 'CostSupplementList', { vin: 'LSV12' });
   expect(bodies.map((b) => `${b.get('tab')}:${b.get('vin')}`)).toEqual(['3:LSV12', '3:LSV12']);
 });
+
+test('a search text stops at the 64 characters the server takes', async () => {
+  const { page } = journey.app;
+  await openSignedIn(journey.app, journey.server);
+  await openWorkList(journey.app, 'TransferTicket');
+  await openSearch(page);
+  await page.getByTestId('search-input').click();
+  await page.keyboard.insertText('沪'.repeat(70));
+  expect(await page.getByTestId('search-input').inputValue()).toBe('沪'.repeat(64));
+});

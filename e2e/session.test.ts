@@ -166,6 +166,9 @@ test('change the password: every check, nothing sent on a mismatch, then only th
     await page.getByText('修改密码成功').waitFor();
     expect(await onlyScreen(page, 'Login')).toEqual(['screen-Login']);
   });
+  // The agent signs in again with the new password: the user name is still there, the password not.
+  expect(await page.getByTestId('login-username').inputValue()).toBe('lina');
+  expect(await page.getByTestId('login-password').inputValue()).toBe('');
   expect(sent).toHaveLength(1);
   expect(sent[0]).toContain('old_password=');
   expect(sent[0]).toContain('new_password=Fresh%232026');

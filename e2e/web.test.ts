@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { openPage, openSignedIn, waitToast, type AppPage } from './helpers/browser';
+import { openPage, openSignedIn, recordRequests, waitToast, type AppPage } from './helpers/browser';
 import { journeySetup } from './helpers/journey';
 import { waitForRoute } from './helpers/lists';
 import { startServer, type TestServer } from './helpers/server';
@@ -396,6 +396,44 @@ describe('the sign-in screen drawn into the page', () => {
     await page.getByTestId('login-submit').click();
     expect(new URLSearchParams((await login).postData() ?? '').get('username')).toBe('zhangwei');
     await page.getByTestId('screen-Index').waitFor();
+  });
+
+  test.each([
+    ['a click on "登录"', (page: Page) => page.getByTestId('login-submit').click()],
+    ['Enter in the password field', (page: Page) => page.getByTestId('login-password').press('Enter')],
+  ])('%s before the start says it is starting, and signs in once the app has started', async (_way, press) => {
+    const { page, step, shot } = journey.app;
+    const logins = recordRequests(page, '/app/home/login');
+    const release = await openWithScriptHeld(page);
+    await step('fill and press the painted form', async () => {
+      await page.getByTestId('login-username').fill('zhangwei', { timeout: 15_000 });
+      await page.getByTestId('login-password').fill(journey.server.settings.demoPassword);
+      journey.app.secrets.add(journey.server.settings.demoPassword);
+      await press(page);
+      await page.getByTestId('login-starting').getByText('正在启动，启动后自动登录').waitFor();
+    });
+    await shot('pressed-before-start');
+    expect(logins).toHaveLength(0);
+    await step('the app starts and sends the press', async () => {
+      release();
+      await page.getByTestId('screen-Index').waitFor({ timeout: 30_000 });
+    });
+    expect(logins.map((r) => new URLSearchParams(r.postData() ?? '').get('username'))).toEqual(['zhangwei']);
+    expect(await page.getByTestId('login-starting').count()).toBe(0);
+  });
+
+  test('Enter in the password field of the started app signs in, once however often pressed', async () => {
+    const { page } = journey.app;
+    const logins = recordRequests(page, '/app/home/login');
+    await page.goto(journey.server.url);
+    await started(page);
+    await page.getByTestId('login-username').fill('zhangwei');
+    await page.getByTestId('login-password').fill(journey.server.settings.demoPassword);
+    journey.app.secrets.add(journey.server.settings.demoPassword);
+    await page.getByTestId('login-password').press('Enter');
+    await page.getByTestId('login-password').press('Enter').catch(() => undefined);
+    await page.getByTestId('screen-Index').waitFor();
+    expect(logins).toHaveLength(1);
   });
 
   test('a stored session never shows it: home is the first screen', async () => {

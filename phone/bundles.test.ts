@@ -43,7 +43,7 @@ test('the module check names what a phone bundle must not hold', () => {
 });
 
 test('the server packages are read from its code', () => {
-  expect(serverPackages()).toEqual(expect.arrayContaining(['fastify', 'better-sqlite3', 'tesseract.js', 'sharp']));
+  expect(serverPackages()).toEqual(expect.arrayContaining(['fastify', 'better-sqlite3', 'pg', 'onnxruntime-node', 'sharp']));
 });
 
 describe.each(['ios', 'android'] as const)('the %s bundle', (platform) => {

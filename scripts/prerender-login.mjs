@@ -49,6 +49,29 @@ const CHOOSE = `(function () {
   var root = document.getElementById('root');
   root.appendChild(document.getElementById('velmora-prerendered').content.cloneNode(true));
   root.setAttribute('data-prerendered', 'login');
+  // A press of "登录" (or Enter in a field) before the app has started is kept for the app to send
+  // (app/platform/prerendered.web.ts), and a note says the app is starting. The note lies outside
+  // the drawn screen, which the app takes over as it stands.
+  var early = (window.__velmoraEarly = { pressed: false, started: false });
+  function keep(e) {
+    if (early.started) return;
+    early.pressed = true;
+    e.preventDefault();
+    if (document.getElementById('velmora-starting')) return;
+    var note = document.createElement('div');
+    note.id = 'velmora-starting';
+    note.setAttribute('data-testid', 'login-starting');
+    note.setAttribute('role', 'status');
+    note.textContent = '正在启动，启动后自动登录';
+    note.style.cssText = 'position:fixed;left:50%;bottom:80px;transform:translateX(-50%);padding:10px 16px;border-radius:6px;background:rgba(0,0,0,0.75);color:#fff;font-size:14px;font-family:sans-serif;z-index:10;white-space:nowrap';
+    document.body.appendChild(note);
+  }
+  root.addEventListener('click', function (e) {
+    if (e.target instanceof Element && e.target.closest('[data-testid="login-submit"]')) keep(e);
+  });
+  root.addEventListener('keydown', function (e) {
+    if (e.key === 'Enter' && e.target instanceof HTMLInputElement) keep(e);
+  });
 })();`;
 
 /** Writes the drawn sign-in screen into the build's index.html; false when no browser is here. */

@@ -22,6 +22,10 @@ jest.mock('../utils/hotUpdate', () => ({ hotUpdateSync: jest.fn(async () => unde
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/imagePicker', () => ({ pickPhoto: jest.fn(async () => []) }));
 
+// Timers the screens start (overlays, dialogs, shields) pass at once: no test waits on the clock.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const mocked = (fn: unknown) => fn as jest.Mock;
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 

@@ -17,12 +17,20 @@ const model: Model<AppState> = {
   state: {},
   reducers: { updateState },
   effects: {
+    /** Answers whether a notice list came (home says when it did not, and loads it again). */
     *getNotice(_action, { call, put }) {
-      const answer: Envelope = yield call(getNoticeList, { page: 1, page_size: 1, last_one: 1 });
-      if (!sameCode(answer?.code, 1) || !Array.isArray(answer.data)) return;
+      let answer: Envelope | undefined;
+      try {
+        answer = yield call(getNoticeList, { page: 1, page_size: 1, last_one: 1 });
+      } catch {
+        // No answer: the request layer has said why.
+        return false;
+      }
+      if (!answer || !sameCode(answer.code, 1) || !Array.isArray(answer.data)) return false;
       const first = answer.data[0];
       if (answer.data.length === 0) yield put({ type: 'updateState', payload: { title: NO_NOTICE } });
       else if (first && typeof first === 'object') yield put({ type: 'updateState', payload: first });
+      return true;
     },
   },
 };

@@ -7,7 +7,7 @@ import { Toast } from '../platform/toast';
 import type { Action, Model } from '../store/container';
 import { dropAgentDrafts } from '../utils/drafts';
 import { session } from '../utils/session';
-import { endSession, rememberCredentials, saveSession, type Credentials } from './sessionStore';
+import { endSession, keepUserName, rememberCredentials, saveSession, type Credentials } from './sessionStore';
 
 const quietly = (p: Promise<unknown>) => {
   p.catch((e) => console.log('session store write failed', e instanceof Error ? e.message : e));
@@ -32,6 +32,7 @@ const model: Model = {
       // Unsent drafts are the agent's own: they leave with the agent.
       quietly(dropAgentDrafts());
       quietly(endSession());
+      keepUserName('');
       Toast.success('登出成功', 2);
       yield put(reset('Login'));
     },
@@ -39,6 +40,8 @@ const model: Model = {
       const answer: Envelope = yield call(api.updatePwd, payload as any);
       if (!sameCode(answer?.code, 1)) return;
       Toast.success('修改密码成功', 2);
+      const name = session.get().username;
+      keepUserName(typeof name === 'string' ? name : '');
       quietly(endSession());
       yield put(reset('Login'));
     },

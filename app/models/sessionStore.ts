@@ -26,6 +26,14 @@ function inOrder<T>(op: () => Promise<T>): Promise<T> {
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Stores a session record; the write is issued at once (callers need not wait). */
+// The user name a password change signed out with: the sign-in screen offers it again (the
+// password, changed, is typed anew). Process-wide, never stored.
+let keptName = '';
+export const keptUserName = (): string => keptName;
+export function keepUserName(name: string): void {
+  keptName = name;
+}
+
 export function saveSession(record: LoginInfo): Promise<void> {
   atStart = null;
   const whole = isRecord(record) ? record : {};

@@ -4,3 +4,8 @@
 export function typedBeforeStart(_testID: string): string {
   return '';
 }
+
+/** Whether the sign-in was pressed before the app started (once; never on the phones). */
+export function pressedBeforeStart(): boolean {
+  return false;
+}

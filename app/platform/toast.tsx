@@ -2,7 +2,8 @@
 // Durations are in seconds; a loading toast returns a handle that closes it at once and, unless
 // given a duration, stays until its caller closes it (its work may outlast any fixed cap).
 // Toasts raised together stack in one column in the order raised, never on top of each other;
-// beyond MAX_SHOWN they wait their turn, and each runs its own duration from when it shows.
+// beyond MAX_SHOWN timed toasts they wait their turn, and each runs its own duration from when it
+// shows.
 // No toast catches touches. The box is its own module, evaluated at the first toast: a start that
 // shows none builds none of its styles.
 import React from 'react';
@@ -19,6 +20,8 @@ interface Entry {
   message: string;
   /** 0: until closed by its handle. */
   seconds: number;
+  /** The run of code that raised it: toasts raised together share one. */
+  turn: number;
   timer?: ReturnType<typeof setTimeout>;
 }
 
@@ -68,15 +71,33 @@ function startTimer(entry: Entry) {
   entry.timer = entry.seconds > 0 ? setTimeout(() => removeToast(entry.handle), entry.seconds * 1000) : undefined;
 }
 
+let turn = 0;
+let turnOpen = false;
+function currentTurn(): number {
+  if (!turnOpen) {
+    turnOpen = true;
+    turn += 1;
+    // Ends before the next event (a later tap) is handled.
+    setTimeout(() => {
+      turnOpen = false;
+    }, 0);
+  }
+  return turn;
+}
+
 function show(kind: ToastKind, raw: unknown, seconds: number): ToastHandle {
   const message = messageText(raw);
   listeners.forEach((l) => l(kind, message));
   const duration = Number(seconds) > 0 ? Number(seconds) : kind === 'loading' ? 0 : 2;
-  // The same message raised again (a second tap on a refused button) replaces its earlier copy:
-  // shown once, last in order, for its full duration.
-  const same = kind === 'loading' ? undefined : shown.find((e) => e.kind === kind && e.message === message);
-  if (same) drop(same.handle);
-  const entry: Entry = { handle: nextHandle++, kind, message, seconds: duration };
+  const now = currentTurn();
+  // The same message raised again later (a second tap on a refused button) replaces its earlier
+  // copy: shown once, last in order, for its full duration. Raised together (one per failing item
+  // of a check), each copy stands.
+  if (kind !== 'loading')
+    [...shown, ...waiting]
+      .filter((e) => e.kind === kind && e.message === message && e.turn !== now)
+      .forEach((e) => drop(e.handle));
+  const entry: Entry = { handle: nextHandle++, kind, message, seconds: duration, turn: now };
   waiting.push(entry);
   promote();
   return entry.handle;
@@ -96,12 +117,20 @@ function drop(handle: ToastHandle): boolean {
   return true;
 }
 
-/** Fills free places of the column from the queue, in the order raised, and redraws. */
+/**
+ * Fills free places of the column from the queue, in the order raised, and redraws. A loading
+ * toast stands for work under way and shows at once beside the others; only the timed toasts take
+ * the MAX_SHOWN places, so loading toasts never hold later messages back.
+ */
 function promote() {
-  while (shown.length < MAX_SHOWN && waiting.length > 0) {
-    const next = waiting.shift()!;
-    shown.push(next);
-    startTimer(next);
+  const timed = () => shown.filter((e) => e.kind !== 'loading').length;
+  for (let i = 0; i < waiting.length; ) {
+    const next = waiting[i];
+    if (next.kind === 'loading' || timed() < MAX_SHOWN) {
+      waiting.splice(i, 1);
+      shown.push(next);
+      startTimer(next);
+    } else i += 1;
   }
   draw();
 }

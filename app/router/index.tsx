@@ -2,6 +2,7 @@
 // Navigation on the phones, our own light stack on the web). Back keys, the hot-update check and
 // the providers every screen needs live here, the same on every platform.
 import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useSelector, useStore } from 'react-redux';
@@ -12,6 +13,7 @@ import { AppEvents } from '../utils/events';
 import { hotUpdateSync } from '../utils/hotUpdate';
 import { createBackHandler } from './backKey';
 import type { RouterState } from './routes';
+import { StackClosingShield } from './closingStack';
 import { StackView } from './stack';
 
 export function resetHotUpdateView(): void {
@@ -48,9 +50,14 @@ export function Router() {
     <SafeAreaProvider initialMetrics={metrics}>
       <SheetHost>
         <RootSiblingParent>
-          <StackView router={router} />
+          <View style={styles.stack}>
+            <StackView router={router} />
+            <StackClosingShield router={router} />
+          </View>
         </RootSiblingParent>
       </SheetHost>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ stack: { flex: 1 } });

@@ -1,6 +1,7 @@
 // The one road from the app to its servers: address building, the session token, form
 // encoding, the time-out and the answer rules of the response envelope.
 import { getUrl } from '../config';
+import { networkAnswered, networkLost } from '../platform/networkBack';
 import { Toast } from '../platform/toast';
 import { AppEvents } from '../utils/events';
 import { session } from '../utils/session';
@@ -148,6 +149,7 @@ function send(method: string, prepared: Prepared): Promise<Envelope> {
       fn().then(resolve, reject);
     };
     const timer = setTimeout(() => {
+      networkLost();
       settle(async () => failTransport(new TransportError('timeout')));
     }, TIMEOUT_MS);
     let sent: Promise<Response>;
@@ -165,8 +167,14 @@ function send(method: string, prepared: Prepared): Promise<Envelope> {
     sent
       .then((res) => res.text())
       .then(
-        (text) => settle(() => handleAnswer(text, prepared.noCheckCode)),
-        (error) => settle(async () => failTransport(error)),
+        (text) => {
+          networkAnswered();
+          settle(() => handleAnswer(text, prepared.noCheckCode));
+        },
+        (error) => {
+          networkLost();
+          settle(async () => failTransport(error));
+        },
       );
   });
 }

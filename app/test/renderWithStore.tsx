@@ -15,6 +15,9 @@ export interface RenderOptions {
   bottom?: RouteName;
 }
 
+// Jest's modern fake timers mark the timer functions they put in place.
+const fakeTimers = () => typeof (setTimeout as unknown as { clock?: unknown }).clock === 'object';
+
 export function renderWithStore(options: RenderOptions = {}) {
   const container = createAppContainer();
   const store = container.store;
@@ -37,9 +40,11 @@ export function renderWithStore(options: RenderOptions = {}) {
       stopToasts();
       utils.unmount();
     },
+    /** Lets pending work settle; with `ms`, lets that much time pass (at once under fake timers). */
     flush: async (ms = 0) => {
       await act(async () => {
-        if (ms > 0) await new Promise((r) => setTimeout(r, ms));
+        if (ms > 0 && fakeTimers()) await jest.advanceTimersByTimeAsync(ms);
+        else if (ms > 0) await new Promise((r) => setTimeout(r, ms));
         await Promise.resolve();
       });
     },

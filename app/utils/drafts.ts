@@ -100,6 +100,13 @@ export async function dropDraft(screen: DraftScreen, daiId: unknown): Promise<vo
   await write(agent, book);
 }
 
+/** Whether the agent has any unsent draft (sign-out asks first). */
+export async function hasAgentDrafts(agent: string = agentOf()): Promise<boolean> {
+  if (!agent) return false;
+  const book = await bookOf(agent).catch(() => ({}) as Book);
+  return Object.keys(book).length > 0;
+}
+
 /** Sign-out: every draft of the agent goes. */
 export async function dropAgentDrafts(agent: string = agentOf()): Promise<void> {
   if (!agent) return;

@@ -12,12 +12,17 @@ export function addressKey(address: string | undefined): string {
 /** Closes a new connection at once when its address already holds `max` open ones. */
 export function limitConnectionsPerAddress(server: Server, max: number): Map<string, number> {
   const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
+  // Ahead of the HTTP server's own handling of 'connection' (its parser, its timers): a flood of
+  // reconnections from one address then costs an accept and a close each, nothing more.
+  const emit = server.emit.bind(server) as (event: string | symbol, ...args: unknown[]) => boolean;
+  server.emit = ((event: string | symbol, ...args: unknown[]) => {
+    if (event !== 'connection') return emit(event, ...args);
+    const socket = args[0] as Socket;
     const key = addressKey(socket.remoteAddress);
     const count = open.get(key) ?? 0;
     if (count >= max) {
       socket.destroy();
-      return;
+      return true;
     }
     open.set(key, count + 1);
     socket.once('close', () => {
@@ -25,6 +30,7 @@ export function limitConnectionsPerAddress(server: Server, max: number): Map<str
       if (left <= 0) open.delete(key);
       else open.set(key, left);
     });
-  });
+    return emit(event, ...args);
+  }) as Server['emit'];
   return open;
 }

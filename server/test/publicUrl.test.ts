@@ -13,6 +13,9 @@ import { loadSettings } from '../src/settings';
 import { buildTestApp, type TestApp } from './helpers/app';
 import { readMultipart, verifyLikeClient } from './helpers/expoClient';
 
+// Two servers, each seeded and with a signing key made for it: slow on a loaded machine.
+jest.setTimeout(60_000);
+
 const PUBLIC = 'https://velmora.example.com';
 /** What the proxy sends on: plain http to the server's own address, the client's scheme in a header. */
 const BEHIND_PROXY = { host: '10.0.0.5:8080', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'velmora.example.com' };

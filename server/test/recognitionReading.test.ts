@@ -285,6 +285,16 @@ describe('fields are found by their labels', () => {
     expect(candidatesOf(large).plates.map((p) => p.plate)).toEqual(['京A12345']);
   });
 
+  test('a value read unsurely is named for a second look; one read surely, or refused by its sum, is not', () => {
+    const label = lineAt('车辆识别代号', 50, 100);
+    const unsure = lineAt(VIN, 50 + 6 * 30 + 40, 100, 30, { 11: '1:0.55,J:0.4' });
+    expect(candidatesOf([label, unsure]).doubtful).toEqual([unsure]);
+    const sure = lineAt(VIN, 50 + 6 * 30 + 40, 100);
+    expect(candidatesOf([label, sure]).doubtful).toEqual([]);
+    const wrongSum = lineAt('LSVAU2180N2183294', 50 + 6 * 30 + 40, 100);
+    expect(candidatesOf([label, wrongSum]).doubtful).toEqual([]);
+  });
+
   test('labels that disagree give nothing', () => {
     expect(agreed(['苏E5K829', '苏E5K829', ''])).toBe('苏E5K829');
     expect(agreed(['苏E5K829', '苏E5K820'])).toBe('');

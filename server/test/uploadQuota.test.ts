@@ -7,6 +7,8 @@ import { storePicture } from '../src/imagehost/store';
 import type { Settings } from '../src/settings';
 import { buildTestApp, type TestApp } from './helpers/app';
 
+jest.setTimeout(30_000);
+
 let t: TestApp;
 afterEach(() => t.close());
 
@@ -78,8 +80,10 @@ describe('the free-disk floor', () => {
     await start({});
     const env = await slot();
     expect(env.code).toBe(1);
-    // The floor is raised above what is free now: nothing more may be stored.
-    (t.settings as Settings).uploadDiskFloorBytes = freeBytes(t.settings.imageDir) + 1;
+    // The floor is raised above any disk's size: nothing more may be stored. (Just above what is
+    // free now would pass whenever another process frees space meanwhile.)
+    expect(freeBytes(t.settings.imageDir)).toBeLessThan(2 ** 60);
+    (t.settings as Settings).uploadDiskFloorBytes = 2 ** 60;
     const u = new URL(env.data[0].url);
     const res = await t.app.inject({ method: 'PUT', url: u.pathname + u.search, headers: { 'content-type': 'image/jpeg' }, payload: await picture(1) });
     expect(res.statusCode).toBe(507);

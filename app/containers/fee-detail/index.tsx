@@ -11,7 +11,7 @@ import { showAlert } from '../../platform/alert';
 import { KeyboardScroll } from '../../platform/keyboardScroll';
 import { Toast } from '../../platform/toast';
 import { BottomBtn, type BottomBtnItem } from '../../pureComponents/buttons/BottomBtn';
-import { CarInfo, ImageWrap, Loading, PAGE_GREY, RowNoRight, Wrap } from '../../pureComponents/detailPieces';
+import { CarInfo, GrowingInput, ImageWrap, Loading, PAGE_GREY, RowNoRight, Wrap } from '../../pureComponents/detailPieces';
 import { ModalPicker } from '../../pureComponents/optionSheet';
 import { ReceiptUploader } from '../../pureComponents/receiptUploader';
 import { RESTORED_MESSAGE, dropDraft, readDraft, saveDraft } from '../../utils/drafts';
@@ -34,6 +34,8 @@ import {
 } from './rules';
 
 export const OVERLAY_DELAY_MS = 800;
+/** The server takes an explanation of at most 500 characters. */
+export const EXPLANATION_MAX_LENGTH = 500;
 
 type Params = { dai_id?: string | number; fee_status_cn?: string };
 
@@ -404,13 +406,14 @@ export default function CostSupplementDetail({ route }: { route: { params?: Para
                   </RowNoRight>
                   {f.fee_name === OTHER ? (
                     <RowNoRight label="其他费用原因说明">
-                      <TextInput
+                      <GrowingInput
                         testID={`fee-exc-content-${i}`}
                         accessibilityLabel="其他费用原因说明"
                         style={styles.content}
                         multiline
                         textAlign="right"
                         placeholder="请输入异常原因"
+                        maxLength={EXPLANATION_MAX_LENGTH}
                         placeholderTextColor="#b5b5b5"
                         editable={editable}
                         value={typed[i] ?? asText(f.content)}

@@ -78,6 +78,12 @@ export default function Filter({ navigation }: { navigation: any }) {
             <Text style={styles.to}>至</Text>
             <Time testID="filter-end" value={clock.end} max={clock.endMax} callBack={setEnd} />
           </View>
+          {start > end ? (
+            // Sent as chosen all the same; the list's condition bar marks it too.
+            <Text style={styles.reversed} testID="filter-reversed">
+              开始日期晚于结束日期，将按所选日期筛选
+            </Text>
+          ) : null}
         </Wrap>
         {GROUPS.map((g, i) => (
           <Wrap
@@ -127,5 +133,6 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   to: { fontSize: 14, color: '#666' },
+  reversed: { fontSize: 13, color: '#B26E32', marginTop: -4, marginBottom: 10 },
   last: { paddingBottom: 60 },
 });

@@ -1,6 +1,6 @@
 // Home screen: restores the session, shows the agent and the newest notice, leads to the work
 // areas, notices and settings, binds the device for push and answers session expiry.
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import {
   Image,
   ImageBackground,
@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch, useSelector } from 'react-redux';
 import { moveOldCredentials, restoreSession, sessionAtStart } from '../../models/sessionStore';
 import { KestrelBridge } from '../../platform/bridges';
+import { onNetworkBack } from '../../platform/networkBack';
 import { Toast } from '../../platform/toast';
 import { navigate, reset } from '../../router/actions';
 import type { WorkListRoute } from '../../router/routes';
@@ -66,10 +67,13 @@ export function isNoticeTap(payload: unknown): boolean {
 
 const log = (what: string) => (a?: unknown, b?: unknown) => console.log(`[push] ${what}`, a, b);
 const getNotice = createAction('app/getNotice');
+export const NOTICE_FAILED = '公告加载失败';
 
 export default function Home() {
   const dispatch = useDispatch();
   const title = useSelector((s: any) => s.app?.title as string | undefined);
+  // Whether the last load of the newest notice brought no notice list.
+  const [noticeFailed, setNoticeFailed] = useState(false);
   const insets = useSafeAreaInsets();
   // Where the store answered at start, a signed-in home draws at once; the restore confirms it.
   const [startRecord] = useState(() => {
@@ -77,15 +81,21 @@ export default function Home() {
     return record?.fullname != null ? record : null;
   });
   const [loginInfo, setLoginInfo] = useState<LoginInfo>(startRecord ?? {});
+  const loadNotice = useCallback(() => {
+    Promise.resolve(dispatch(getNotice()) as unknown).then(
+      (came) => setNoticeFailed(came === false),
+      () => setNoticeFailed(true),
+    );
+  }, [dispatch]);
 
   useEffect(() => {
     let open = true;
     if (startRecord) {
       session.set(startRecord);
-      dispatch(getNotice());
+      loadNotice();
     }
     const subs = [
-      AppEvents.subscribe('NOTICE', () => dispatch(getNotice())),
+      AppEvents.subscribe('NOTICE', () => loadNotice()),
       KestrelBridge.addNoticeClickListener((payload) => {
         if (isNoticeTap(payload)) dispatch(navigate('AnnouncementList', { title: '系统公告' }));
       }),
@@ -100,7 +110,7 @@ export default function Home() {
       if (!open) return;
       session.set(record);
       if (record.fullname != null) {
-        if (!startRecord) dispatch(getNotice());
+        if (!startRecord) loadNotice();
         // The same record as drawn at start keeps its object, so the push binding runs once.
         setLoginInfo((shownRecord) =>
           JSON.stringify(shownRecord) === JSON.stringify(record) ? shownRecord : record,
@@ -115,7 +125,7 @@ export default function Home() {
       KestrelBridge.unbindUserList(log('unbindUserList'));
       subs.forEach((s) => s.remove());
     };
-  }, [dispatch, startRecord]);
+  }, [dispatch, startRecord, loadNotice]);
 
   useEffect(() => {
     if (loginInfo.fullname == null) return;
@@ -123,7 +133,13 @@ export default function Home() {
     KestrelBridge.bindAlias(String(loginInfo.masterid ?? ''), log('bindAlias'));
   }, [loginInfo]);
 
-  const noticeTitle = title ? shown(title) : '暂无公告';
+  // A notice that could not be loaded loads again when the network is back, or on "重试".
+  useEffect(() => {
+    if (!noticeFailed) return undefined;
+    return onNetworkBack(() => loadNotice());
+  }, [noticeFailed, loadNotice]);
+
+  const noticeTitle = title ? shown(title) : noticeFailed ? NOTICE_FAILED : '暂无公告';
   // Nothing but the background until a stored session is read: without one the next frame is the
   // sign-in screen, and drawing the whole home first only delays it.
   if (loginInfo.fullname == null) return <View style={styles.page} testID="screen-Index" />;
@@ -173,6 +189,18 @@ export default function Home() {
           >
             {noticeTitle}
           </Text>
+          {noticeFailed && !title ? (
+            <Pressable
+              testID="home-notice-retry"
+              accessibilityRole="button"
+              accessibilityLabel="重试"
+              hitSlop={8}
+              style={styles.noticeRetry}
+              onPress={() => loadNotice()}
+            >
+              <Text style={styles.noticeRetryText}>重试</Text>
+            </Pressable>
+          ) : null}
           <Image source={require('../../images/home-arrow.png')} style={styles.arrow} />
         </Pressable>
         <View style={styles.entries}>
@@ -241,6 +269,8 @@ const styles = StyleSheet.create({
   },
   noticeIcon: { width: 18, height: 18, marginRight: 8 },
   noticeText: { flex: 1, fontSize: 14, color: '#444' },
+  noticeRetry: { paddingHorizontal: 10, minHeight: 32, justifyContent: 'center' },
+  noticeRetryText: { fontSize: 14, color: '#2486d6' },
   arrow: { width: 14, height: 14, marginLeft: 8 },
   entries: { flexDirection: 'row', marginTop: 20 },
   entry: { flex: 1 },

@@ -1,11 +1,11 @@
 // Login screen: user name and password, the eye button, "记住密码", and the version line.
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
-import { canRememberCredentials, moveOldCredentials } from '../../models/sessionStore';
+import { canRememberCredentials, keptUserName, moveOldCredentials } from '../../models/sessionStore';
 import { KeyboardScroll } from '../../platform/keyboardScroll';
-import { typedBeforeStart } from '../../platform/prerendered';
+import { pressedBeforeStart, typedBeforeStart } from '../../platform/prerendered';
 import { Toast } from '../../platform/toast';
 import { SubmitBtn } from '../../pureComponents/buttons/SubmitBtn';
 import { createAction } from '../../store/createAction';
@@ -30,7 +30,7 @@ function versionKnownNow(): string {
 
 export default function Login() {
   const dispatch = useDispatch();
-  const [username, setUsername] = useState(() => typedBeforeStart('login-username'));
+  const [username, setUsername] = useState(() => typedBeforeStart('login-username') || keptUserName());
   const [password, setPassword] = useState(() => typedBeforeStart('login-password'));
   const [hidePassword, setHidePassword] = useState(true);
   const [remember, setRemember] = useState(false);
@@ -60,6 +60,26 @@ export default function Login() {
     }
     return dispatch(createAction('login/login')({ username, password, savePwd: remember }));
   };
+  // The button, the password's return key and a press kept from before the start share one send:
+  // while it is under way each of them gets the same completion and sends nothing more.
+  const sending = useRef<Promise<unknown> | null>(null);
+  const send = () => {
+    if (sending.current) return sending.current;
+    const sent = submit() as unknown;
+    if (!sent || typeof (sent as Promise<unknown>).then !== 'function') return sent;
+    const settled = Promise.resolve(sent).finally(() => {
+      sending.current = null;
+    });
+    sending.current = settled;
+    return settled;
+  };
+  const passwordRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    if (pressedBeforeStart()) void send();
+    // Once, with the text the drawn screen held when the app started.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <SafeAreaView style={styles.page} testID="screen-Login">
@@ -78,6 +98,8 @@ export default function Login() {
             textContentType="username"
             value={username}
             onChangeText={setUsername}
+            returnKeyType="next"
+            onSubmitEditing={() => passwordRef.current?.focus()}
           />
         </View>
         <View style={styles.row}>
@@ -94,6 +116,9 @@ export default function Login() {
             textContentType="password"
             value={password}
             onChangeText={setPassword}
+            ref={passwordRef}
+            returnKeyType="go"
+            onSubmitEditing={() => void send()}
           />
           <Pressable
             testID="login-eye"
@@ -134,7 +159,7 @@ export default function Login() {
         ) : (
           <View style={styles.remember} />
         )}
-        <SubmitBtn testID="login-submit" btnText="登录" onPress={submit} style={styles.submit} />
+        <SubmitBtn testID="login-submit" btnText="登录" onPress={send} style={styles.submit} />
       </KeyboardScroll>
       <Text testID="login-version" style={styles.version}>
         {'-版本号' + appVersion + '-'}

@@ -28,6 +28,7 @@ import {
 } from './history';
 
 const BLUE = '#2486d6';
+export const SEARCH_MAX_LENGTH = 64;
 
 function topInset(): number {
   if (Platform.OS === 'ios') return isNotchScreen ? 44 : 20;
@@ -123,6 +124,8 @@ export default function Search({ route }: { route: { params?: { type?: string } 
               autoCorrect={false}
               autoCapitalize="none"
               onSubmitEditing={search}
+              // The server takes a search text of at most 64 characters.
+              maxLength={SEARCH_MAX_LENGTH}
             />
             {text !== '' ? (
               <Pressable

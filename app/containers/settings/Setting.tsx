@@ -9,6 +9,10 @@ import { SubmitBtn } from '../../pureComponents/buttons/SubmitBtn';
 import { navigate } from '../../router/actions';
 import { createAction } from '../../store/createAction';
 import { getAppVersion } from '../../utils/appVersion';
+import { hasAgentDrafts } from '../../utils/drafts';
+import { showAlert } from '../../platform/alert';
+
+export const UNSENT_MESSAGE = '有未提交的内容，退出后将丢失';
 
 export default function Setting() {
   const dispatch = useDispatch();
@@ -26,6 +30,18 @@ export default function Setting() {
       open = false;
     };
   }, []);
+
+  const logout = () => dispatch(createAction('login/logout')()) as unknown;
+  // Unsent drafts go with the sign-out: the agent is asked first.
+  const signOut = () =>
+    hasAgentDrafts().then((has) => {
+      if (!has) return logout();
+      showAlert('提示', UNSENT_MESSAGE, [
+        { text: '取消', style: 'cancel' },
+        { text: '退出', style: 'destructive', onPress: () => void logout() },
+      ]);
+      return undefined;
+    });
 
   return (
     <View style={styles.page} testID="screen-Setting">
@@ -58,7 +74,7 @@ export default function Setting() {
         <SubmitBtn
           testID="setting-logout"
           btnText="退出登录"
-          onPress={() => dispatch(createAction('login/logout')())}
+          onPress={signOut}
           style={styles.outlined}
           textStyle={styles.outlinedText}
         />

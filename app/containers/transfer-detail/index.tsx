@@ -1,13 +1,13 @@
 // Transfer detail: the task's vehicle information and, from the first tab, the transfer-exception
 // report (reasons from the "transfer_excepion" dictionary and an explanation) sent in one step.
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { OptionItem } from '../../models/modalPicker';
 import { KeyboardScroll } from '../../platform/keyboardScroll';
 import { Toast } from '../../platform/toast';
 import { BottomBtn, type BottomBtnItem } from '../../pureComponents/buttons/BottomBtn';
-import { CarInfo, Loading, PAGE_GREY, RowNoRight, Wrap } from '../../pureComponents/detailPieces';
+import { CarInfo, GrowingInput, Loading, PAGE_GREY, RowNoRight, Wrap } from '../../pureComponents/detailPieces';
 import { ModalPicker } from '../../pureComponents/optionSheet';
 import { asText, isRecord } from '../../models/detail';
 import { sameCode } from '../../services/request';
@@ -16,6 +16,8 @@ import { AppEvents } from '../../utils/events';
 import { notesButton as makeNotesButton } from './NotesFace';
 
 export const OVERLAY_DELAY_MS = 800;
+/** The server takes an explanation of at most 500 characters. */
+export const EXPLANATION_MAX_LENGTH = 500;
 
 /** The exception report's draft: the chosen reasons and the explanation as typed. */
 interface ReportDraft {
@@ -197,7 +199,7 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
                 </Pressable>
               </RowNoRight>
               <RowNoRight label="异常原因说明">
-                <TextInput
+                <GrowingInput
                   testID="transfer-content"
                   accessibilityLabel="异常原因说明"
                   style={styles.input}
@@ -205,6 +207,7 @@ export default function TransferTicketDetail({ route }: { route: { params?: { da
                   textAlign="right"
                   placeholder="请输入异常原因"
                   placeholderTextColor="#b5b5b5"
+                  maxLength={EXPLANATION_MAX_LENGTH}
                   editable={!locked}
                   value={typed}
                   onChangeText={setTyped}

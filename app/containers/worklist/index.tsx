@@ -3,7 +3,7 @@
 // photo bar that starts a check-in.
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useDispatch } from 'react-redux';
+import { useDispatch, useStore } from 'react-redux';
 import type { CheckInHandles } from '../../models/list';
 import { useShowActionSheet } from '../../platform/actionSheet';
 import { showAlert } from '../../platform/alert';
@@ -21,6 +21,8 @@ import { AppEvents } from '../../utils/events';
 import { session } from '../../utils/session';
 import { CheckInStatus, type CheckInStep } from './CheckInStatus';
 import { vinHint } from '../../utils/vin';
+import { FILTER_FIELDS, activeConditions, filterLabels, withoutCondition, type ActiveCondition, type ConditionKey } from './activeConditions';
+import { ConditionBar } from './ConditionBar';
 import { CountTabBar } from './CountTabBar';
 import { PAGE_SIZE, WORK_LISTS, freshConditions, isWorkListRoute, photoButtons, type Conditions } from './config';
 import { TASK_CARD_HEIGHT, TaskCard, type Task } from './TaskCard';
@@ -41,6 +43,11 @@ export default function WorkList({ route, navigation }: { route: { name: string;
 
   // One condition record per opening of the screen.
   const conditions = useRef<Conditions>(freshConditions(routeName));
+  // What the agent reads above the list: the conditions the requests carry, the filter's chosen
+  // options by the names the filter screen showed when it was confirmed.
+  const labels = useRef<Record<string, string>>({});
+  const [shownConditions, setShownConditions] = useState<ActiveCondition[]>([]);
+  const store = useStore();
   const [tab, setTab] = useState(0);
   const [counts, setCounts] = useState({ count: 0, over_count: 0 });
   const [vin, setVin] = useState('');
@@ -74,6 +81,25 @@ export default function WorkList({ route, navigation }: { route: { name: string;
     list0.current?.refresh();
     list1.current?.refresh();
   }, []);
+  const showConditions = useCallback(() => setShownConditions(activeConditions(conditions.current, labels.current)), []);
+
+  const clearCondition = (key: ConditionKey) => {
+    conditions.current = withoutCondition(conditions.current, key);
+    // The filter screen opens without that choice too.
+    const field = FILTER_FIELDS.find((f) => f.key === key);
+    if (field) {
+      const options = ((store.getState() as any).filter?.[field.group] ?? []) as { selected: boolean }[];
+      dispatch({ type: 'filter/updateState', payload: { [field.group]: options.map((o) => ({ ...o, selected: false })) } });
+    }
+    showConditions();
+    refreshBoth();
+  };
+  const clearAllConditions = () => {
+    conditions.current = freshConditions(routeName);
+    dispatch({ type: 'filter/reset' });
+    showConditions();
+    refreshBoth();
+  };
 
   useLayoutEffect(() => {
     navigation?.setOptions?.({
@@ -108,10 +134,15 @@ export default function WorkList({ route, navigation }: { route: { name: string;
     const subs = [
       AppEvents.subscribe('search', (p?: { key?: string; id?: string }) => {
         if (p?.id === 'car_no' || p?.id === 'vin') conditions.current[p.id] = p.key;
+        showConditions();
         refreshBoth();
       }),
       AppEvents.subscribe('filter', (p?: Record<string, unknown>) => {
-        if (p && typeof p === 'object') Object.assign(conditions.current, p);
+        if (p && typeof p === 'object') {
+          Object.assign(conditions.current, p);
+          labels.current = { ...labels.current, ...filterLabels((store.getState() as any).filter, p) };
+        }
+        showConditions();
         refreshBoth();
       }),
       AppEvents.subscribe('refresh', refreshBoth),
@@ -121,7 +152,7 @@ export default function WorkList({ route, navigation }: { route: { name: string;
       subs.forEach((s) => s.remove());
       dispatch({ type: 'filter/reset' });
     };
-  }, [dispatch, refreshBoth]);
+  }, [dispatch, refreshBoth, showConditions, store]);
 
   const fetchPage = (isOver: number, page: number, done: RefreshDone<Task>, abort: Abort) => {
     post('/app/dai_transfer/view', { ...conditions.current, is_over: isOver, page_size: PAGE_SIZE, page }).then(
@@ -243,6 +274,7 @@ export default function WorkList({ route, navigation }: { route: { name: string;
         selected={tab}
         onSelect={setTab}
       />
+      <ConditionBar conditions={shownConditions} onClear={clearCondition} onClearAll={clearAllConditions} />
       <View style={styles.pages}>
         <View style={[styles.tabPage, tab !== 0 && styles.hidden]} testID="worklist-page-0">
           <ListNew<Task> ref={list0} onFetch={fetch0} item={renderItem0} keyExtractor={keyOf} itemHeight={TASK_CARD_HEIGHT} />
@@ -264,6 +296,7 @@ export default function WorkList({ route, navigation }: { route: { name: string;
           autoCorrect={false}
           value={vin}
           onChangeText={setVin}
+          maxLength={64}
         />
         {hint ? (
           <Text style={styles.hint} testID="worklist-vin-hint">

@@ -5,7 +5,12 @@ import { showAlert } from '../../platform/alert';
 import { onToast, type ToastKind } from '../../platform/toast';
 import { checkCarNo, checkTransferTicket, newUploadPic, ocr } from '../../services/api';
 import { createContainer, resetRegistryForTests } from '../../store/container';
-import listModel, { DIALOG_AFTER_REFUSAL_MS, DIALOG_AFTER_UNRECOGNISED_MS } from '../list';
+import listModel from '../list';
+
+// The waits the check-in is held to, stated here rather than read from the module under test, so a
+// changed constant fails.
+const DIALOG_AFTER_UNRECOGNISED_MS = 1500;
+const DIALOG_AFTER_REFUSAL_MS = 2000;
 
 jest.mock('../../services/api', () => ({
   newUploadPic: jest.fn(),

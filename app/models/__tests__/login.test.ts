@@ -9,7 +9,7 @@ import { AppEvents } from '../../utils/events';
 import { readDraft, resetDraftsForTests, saveDraft } from '../../utils/drafts';
 import { session } from '../../utils/session';
 import login from '../login';
-import { CREDENTIALS_SECRET, TOKEN_SECRET, restoreSession, saveSession } from '../sessionStore';
+import { CREDENTIALS_SECRET, TOKEN_SECRET, keepUserName, keptUserName, restoreSession, saveSession } from '../sessionStore';
 
 // The key-value store's test double (the setup file mocks it), to look inside and clear it.
 const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
@@ -126,6 +126,15 @@ describe.each([
     session.set(RECORD);
     secrets.set(CREDENTIALS_SECRET, JSON.stringify(CREDS));
     store.dispatch({ type: 'Navigation/NAVIGATE', routeName: 'Setting', key: 'k4' });
+  });
+
+  test('the sign-in screen is offered the user name after a password change, never after a sign-out', async () => {
+    session.set({ ...RECORD, username: 'zhangwei' });
+    mock.mockResolvedValue({ code: 1, message: 'ok' });
+    keepUserName('earlier');
+    await run(type, payload);
+    expect(keptUserName()).toBe(type === 'login/updatePwd' ? 'zhangwei' : '');
+    keepUserName('');
   });
 
   test('success empties the session everywhere, keeps the remembered credentials and resets to Login', async () => {

@@ -66,20 +66,42 @@ describe('toasts raised together', () => {
     expect(screen.queryByTestId('toasts')).toBeNull();
   });
 
-  test(`beyond ${MAX_SHOWN} they wait their turn, in order, and run their duration once shown`, () => {
+  test(`beyond ${MAX_SHOWN} timed toasts they wait their turn, in order, and run their duration once shown`, () => {
     mount();
     raise(() => {
       Toast.loading('请稍候');
       for (let i = 1; i <= MAX_SHOWN + 1; i++) Toast.fail(`第${i}条`, 2);
     });
-    expect(shownToasts().map((t) => t.message)).toEqual(['请稍候', '第1条', '第2条', '第3条']);
+    expect(shownToasts().map((t) => t.message)).toEqual(['请稍候', '第1条', '第2条', '第3条', '第4条']);
     later(2100);
-    expect(shownToasts().map((t) => t.message)).toEqual(['请稍候', '第4条', '第5条']);
+    expect(shownToasts().map((t) => t.message)).toEqual(['请稍候', '第5条']);
     // Shown at 2000 ms, so gone at 4000 ms.
     later(1800);
-    expect(shownToasts().map((t) => t.message)).toEqual(['请稍候', '第4条', '第5条']);
+    expect(shownToasts().map((t) => t.message)).toEqual(['请稍候', '第5条']);
     later(200);
     expect(shownToasts().map((t) => t.message)).toEqual(['请稍候']);
+  });
+
+  test('loading toasts that stay never hold a later message back', () => {
+    mount();
+    raise(() => {
+      for (let i = 1; i <= MAX_SHOWN; i++) Toast.loading(`上传中${i}`);
+    });
+    raise(() => Toast.fail('请检查您的网络'));
+    expect(shownToasts().map((t) => t.message)).toEqual(['上传中1', '上传中2', '上传中3', '上传中4', '请检查您的网络']);
+  });
+
+  test('the same message raised together stands once per raising: one per failing item', () => {
+    mount();
+    raise(() => {
+      Toast.fail('请选择异常原因');
+      Toast.fail('请选择异常原因');
+      Toast.fail('请填写验车费');
+    });
+    expect(shownToasts().map((t) => t.message)).toEqual(['请选择异常原因', '请选择异常原因', '请填写验车费']);
+    // Raised again later (the button pressed again), it replaces its earlier copies.
+    raise(() => Toast.fail('请选择异常原因'));
+    expect(shownToasts().map((t) => t.message)).toEqual(['请填写验车费', '请选择异常原因']);
   });
 
   test('the same message raised again replaces its earlier copy: once, last, for its full duration', () => {

@@ -30,6 +30,8 @@ import {
   type PagingState,
 } from './pagingState';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { onNetworkBack } from '../../platform/networkBack';
+import { FailedView } from './FailedView';
 import { PullHeader, type PullPhase } from './PullHeader';
 import { usePullDrag, type DragController } from './pullDrag';
 
@@ -125,6 +127,14 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
   const [pull, setPull] = useState<{ phase: PullPhase; distance: number }>({ phase: 'idle', distance: 0 });
   const pullRef = useRef(pull);
   const [lastRefresh, setLastRefresh] = useState<Date | null>(null);
+  // The fetch that ended without rows (abort: no answer, or an answer without data): the list says
+  // so instead of loading for ever, offers a retry and retries by itself when the network is back.
+  const [failed, setFailedState] = useState<'refresh' | 'next' | null>(null);
+  const failedRef = useRef(failed);
+  const setFailed = (next: 'refresh' | 'next' | null) => {
+    failedRef.current = next;
+    setFailedState(next);
+  };
 
   const apply = useCallback((next: PagingState<T>) => {
     stateRef.current = next;
@@ -144,18 +154,23 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
   const doneRefresh: RefreshDone<T> = (rows, limit) => {
     if (!shown.current) return;
     apply(refreshDone(stateRef.current, rows, limit));
+    setFailed(null);
     headerStop();
   };
   const doneNext: NextDone<T> = (rows) => {
     if (!shown.current) return;
     apply(nextDone(stateRef.current, rows));
+    setFailed(null);
     headerStop();
   };
-  const abort: Abort = () => {
+  const fail = (which: 'refresh' | 'next') => {
     if (!shown.current) return;
     apply(aborted(stateRef.current));
+    setFailed(which);
     headerStop();
   };
+  const abort: Abort = () => fail('refresh');
+  const abortNext: Abort = () => fail('next');
 
   const refresh = () => {
     if (!shown.current) return;
@@ -169,8 +184,20 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
     const s = stateRef.current;
     if (!canFetchNext(s)) return;
     apply({ ...s, paginationStatus: PaginationStatus.waiting });
-    propsRef.current.onFetch(s.page + 1, doneNext, abort);
+    propsRef.current.onFetch(s.page + 1, doneNext, abortNext);
   };
+  const fetchNextRef = useRef(fetchNext);
+
+  /** Asks again for what failed: page 1, or the next page. */
+  const retry = () => {
+    const which = failedRef.current;
+    if (!which || !shown.current) return;
+    setFailed(null);
+    if (which === 'next') fetchNextRef.current();
+    else refreshRef.current();
+  };
+  const retryRef = useRef(retry);
+  useEffect(() => onNetworkBack(() => retryRef.current()), []);
 
   useImperativeHandle(ref, () => ({ refresh: () => refreshRef.current() }), []);
 
@@ -231,6 +258,8 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
   useLayoutEffect(() => {
     propsRef.current = props;
     refreshRef.current = refresh;
+    fetchNextRef.current = fetchNext;
+    retryRef.current = retry;
     controller.current = dragHandlers;
   });
   const ownHeader = cfg.refreshable && cfg.refreshableMode === 'advanced';
@@ -255,6 +284,11 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
 
   const footer = () => {
     const { paginationStatus, rows } = state;
+    if (failed && !state.isRefreshing) {
+      // With no rows the empty view says it; under rows, a line.
+      if (rows.length === 0) return null;
+      return <FailedView line onRetry={retry} />;
+    }
     if (paginationStatus === PaginationStatus.firstLoad) {
       if (cfg.paginationFetchingView) return cfg.paginationFetchingView();
       return (
@@ -282,6 +316,7 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
   };
 
   const empty = () => {
+    if (failed && !state.isRefreshing) return <FailedView height={windowHeight / 2} onRetry={retry} />;
     if (state.paginationStatus === PaginationStatus.firstLoad) return null;
     if (cfg.emptyView) return cfg.emptyView();
     return (
@@ -332,8 +367,10 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
         bounces={!ownHeader}
         ListHeaderComponent={cfg.header}
         ItemSeparatorComponent={cfg.separator}
-        ListFooterComponent={footer}
-        ListEmptyComponent={empty}
+        // Elements, not components: a component made anew on every draw would be mounted anew on
+        // every draw, and a press on its retry (between pointer up and click) lost.
+        ListFooterComponent={footer()}
+        ListEmptyComponent={empty()}
         contentContainerStyle={[cfg.contentContainerStyle, bottomInset > 0 && { paddingBottom: bottomInset }]}
         refreshControl={
           cfg.refreshable && !useOwnHeader ? (

@@ -89,7 +89,9 @@ export const Wrap = forwardRef<WrapHandle, WrapProps>(function Wrap(props, ref) 
   const shielding = useClosingShield(visible);
 
   return (
-    <Modal visible={visible || shielding} transparent animationType="fade" onRequestClose={cancel}>
+    // Fades in only: a fade out would keep the browser's modal focus trap live after the shield,
+    // pulling the focus out of a field the agent has just clicked (an amount typed at once lost).
+    <Modal visible={visible || shielding} transparent animationType={visible ? 'fade' : 'none'} onRequestClose={cancel}>
       {visible ? null : <ClosingShield testID={`${testID}-closing`} />}
       {visible ? (
         <View style={styles.backdrop} testID={`${testID}-backdrop`}>

@@ -12,6 +12,7 @@ import { newUploadPic, preparePicture, type PickedImage } from '../../services/a
 import { PictureViewer, type PictureViewerHandle } from '../detailPieces/PictureViewer';
 import { fullAddress, previewList } from './address';
 import { useAppWindow } from '../../platform/windowSize';
+import { ReceiptThumb } from './ReceiptThumb';
 import { UploadTile, type UploadJob } from './UploadTile';
 
 export type SlotKey = string | number;
@@ -195,9 +196,13 @@ export function ReceiptUploader({ title, images, opt = false, width, height, onU
                   onDrop={() => drop(slotKeys[i])}
                 />
               ) : p ? (
-                <Pressable onPress={() => preview(i)} testID={`${testID}-pic-${i}`} accessibilityLabel={caption}>
-                  <Image source={{ uri: fullAddress(p) }} style={[styles.tile, { width: tileWidth, height: tileHeight }]} resizeMode="cover" />
-                </Pressable>
+                <ReceiptThumb
+                  uri={fullAddress(p)}
+                  style={[styles.tile, { width: tileWidth, height: tileHeight }]}
+                  caption={caption}
+                  testID={`${testID}-pic-${i}`}
+                  onPress={() => preview(i)}
+                />
               ) : (
                 <Pressable
                   onPress={() => chooseSource(i)}

@@ -18,7 +18,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { containerSnapStyle, rowSnapStyle, snapProps } from './snap';
+import { containerSnapStyle, rowSnapStyle, snapProps, useWheelStep } from './snap';
 
 export const ROW_HEIGHT = 40;
 export const VISIBLE_ROWS = 5;
@@ -71,6 +71,9 @@ export const Wheel = forwardRef<WheelHandle, WheelProps>(function Wheel(
     }),
     [],
   );
+
+  const scrollNode = useCallback(() => (ref.current as any)?.getScrollableNode?.() ?? null, []);
+  useWheelStep(scrollNode, ROW_HEIGHT);
 
   const scrollToIndex = useCallback((index: number) => {
     ref.current?.scrollTo({ x: 0, y: index * ROW_HEIGHT, animated: false });

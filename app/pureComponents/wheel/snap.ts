@@ -7,3 +7,6 @@ export function snapProps(rowHeight: number): Partial<ScrollViewProps> {
 
 export const containerSnapStyle: ViewStyle = {};
 export const rowSnapStyle: ViewStyle = {};
+
+/** Phones have no mouse wheel. */
+export function useWheelStep(_getNode: () => unknown, _rowHeight: number): void {}

@@ -71,5 +71,33 @@ describe('navigation shell', () => {
     expect(screen.getByTestId('screen-Filter')).toBeTruthy();
     t.cleanup();
   });
-});
 
+  // A closing screen's second press would land on the screen beneath once it is gone.
+  test.each([
+    ['a screen pushed', (store: any) => store.dispatch(navigate('UpdatePwd')), false],
+    ['a screen closed by back', (store: any) => store.dispatch(back()), true],
+    ['the stack reset to "Login"', (store: any) => store.dispatch(reset('Login')), true],
+  ])('%s: the stack holds touches for 350 ms: %s', async (_name, change, holds) => {
+    jest.useFakeTimers();
+    try {
+      const t = renderWithStore({ stack: [{ name: 'Setting' }] });
+      await t.flush();
+      expect(screen.queryByTestId('stack-closing')).toBeNull();
+      await act(async () => {
+        change(t.store);
+      });
+      expect(screen.queryByTestId('stack-closing') !== null).toBe(holds);
+      await act(async () => {
+        jest.advanceTimersByTime(349);
+      });
+      expect(screen.queryByTestId('stack-closing') !== null).toBe(holds);
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
+      expect(screen.queryByTestId('stack-closing')).toBeNull();
+      t.cleanup();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -2,7 +2,10 @@
 // settles exactly once and nothing stays pending. (Platform-independent; run on one platform.)
 import * as fc from 'fast-check';
 import { onToast } from '../../platform/toast';
-import { get, post, TIMEOUT_MS } from '../request';
+import { get, post } from '../request';
+
+// The request time-out, stated here rather than read from the request layer.
+const TIMEOUT_MS = 20_000;
 
 jest.mock('../../platform/toast', () => {
   const listeners = new Set<any>();

@@ -3,8 +3,11 @@ import { onToast, shownToasts, Toast } from '../../platform/toast';
 import { AppEvents } from '../../utils/events';
 import { session } from '../../utils/session';
 import { Storage } from '../../utils/storage';
-import { get, load, post, sameCode, TIMEOUT_MS } from '../request';
+import { get, load, post, sameCode } from '../request';
 import { installFakeFetch, json } from './fakeFetch';
+
+// The request time-out, stated here rather than read from the request layer.
+const TIMEOUT_MS = 20_000;
 
 const SERVER = getUrl('server');
 let net: ReturnType<typeof installFakeFetch>;

@@ -35,6 +35,10 @@ function arrange(record: Record<string, unknown> = {}, fee: Record<string, unkno
   appendMock.mockResolvedValue({ code: 0, message: 'no' });
 }
 
+// The overlay's 800 ms and the other timers pass at once: no test waits on the clock.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 async function open() {
   const t = renderWithStore({ bottom: 'Login', stack: [{ name: 'CostSupplementDetail', params: { dai_id: 5, fee_status_cn: '待提交' } }] });
   await t.flush();

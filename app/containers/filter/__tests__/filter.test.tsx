@@ -23,6 +23,10 @@ jest.mock('../../worklist', () => {
   return { __esModule: true, default: () => <Text testID="screen-worklist">list</Text> };
 });
 
+// Timers the screens start (overlays, dialogs, shields) pass at once: no test waits on the clock.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const dictMock = getDictValue as jest.Mock;
 const placeMock = getTransferAddress as jest.Mock;
 

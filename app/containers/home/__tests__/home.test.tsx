@@ -18,6 +18,10 @@ const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage
 
 jest.mock('../../../utils/hotUpdate', () => ({ hotUpdateSync: jest.fn(async () => undefined) }));
 
+// Timers the screens start (overlays, dialogs, shields) pass at once: no test waits on the clock.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const secrets: Map<string, string> = (globalThis as any).__secureStoreForTests;
 const RECORD = { fullname: '张伟', mobile: '13800001111', company_id: 1, masterid: 1001, open_city: [2501, 310] };
 let sent: string[] = [];

@@ -28,6 +28,25 @@ async function open() {
 }
 
 describe('sign-in button', () => {
+  test('the password\'s return key signs in; a press of "登录" while it is under way sends nothing more', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    loginMock.mockImplementation(() => new Promise((r) => (answer = r)));
+    const t = await open();
+    fireEvent.changeText(screen.getByTestId('login-username'), 'zhangwei');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'pw');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await t.flush();
+    expect(loginMock).toHaveBeenCalledTimes(1);
+    expect(loginMock).toHaveBeenCalledWith({ username: 'zhangwei', password: 'pw', savePwd: false });
+    await act(async () => answer({ code: 0, message: '用户名或密码错误' }));
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await t.flush();
+    expect(loginMock).toHaveBeenCalledTimes(2);
+    t.cleanup();
+  });
+
   test.each([
     ['both empty', '', '', false, '请输入用户名'],
     ['user name empty', '', 'pw', false, '请输入用户名'],

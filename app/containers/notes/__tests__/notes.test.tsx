@@ -8,6 +8,10 @@ import { renderWithStore } from '../../../test/renderWithStore';
 jest.mock('../../../services/api');
 jest.mock('../../../utils/hotUpdate', () => ({ hotUpdateSync: jest.fn(async () => undefined) }));
 
+// Timers the screens start (overlays, dialogs, shields) pass at once: no test waits on the clock.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const remarkMock = api.getRemark as jest.Mock;
 
 async function open(params: Record<string, unknown> | undefined) {

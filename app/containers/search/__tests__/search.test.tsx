@@ -16,6 +16,10 @@ jest.mock('../../worklist', () => {
   return { __esModule: true, default: () => <Text testID="screen-worklist">list</Text> };
 });
 
+// Timers the screens start (overlays, dialogs, shields) pass at once: no test waits on the clock.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const KEY = 'TemporaryCardList';
 type Cond = { key: string; id: string };
 

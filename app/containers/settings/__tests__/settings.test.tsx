@@ -136,6 +136,32 @@ describe('Setting', () => {
     expect(t.routeNames()).toEqual(['Index', 'Setting']);
     t.cleanup();
   });
+
+  test('sign-out with an unsent draft asks first; only "退出" signs out', async () => {
+    const { resetDraftsForTests, saveDraft } = require('../../../utils/drafts');
+    const { session } = require('../../../utils/session');
+    session.set({ token: 't', username: 'lina' });
+    resetDraftsForTests();
+    await saveDraft('fee', 5, 'base', { amounts: ['1'] });
+    // Over the sign-in screen: home would restore the stored (absent) session over lina's.
+    const t = renderWithStore({ bottom: 'Login', stack: [{ name: 'Setting' }] });
+    await t.flush();
+    fireEvent.press(screen.getByTestId('setting-logout'));
+    await t.flush();
+    expect(logoutMock).not.toHaveBeenCalled();
+    const [title, message, buttons] = (showAlert as jest.Mock).mock.calls.at(-1);
+    expect([title, message, buttons.map((b: any) => b.text)]).toEqual(['提示', '有未提交的内容，退出后将丢失', ['取消', '退出']]);
+    buttons[0].onPress?.();
+    await t.flush();
+    expect(logoutMock).not.toHaveBeenCalled();
+    buttons[1].onPress();
+    await t.flush();
+    expect(logoutMock).toHaveBeenCalledWith();
+    t.cleanup();
+    session.clear();
+    resetDraftsForTests();
+    await AsyncStorage.clear();
+  });
 });
 
 describe('password policy (kept for a field check; the submit does not run it)', () => {

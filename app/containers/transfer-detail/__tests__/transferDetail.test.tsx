@@ -10,6 +10,10 @@ const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage
 jest.mock('../../../services/api');
 jest.mock('../../../utils/hotUpdate', () => ({ hotUpdateSync: jest.fn(async () => undefined) }));
 
+// Timers the screens start (overlays, dialogs, shields) pass at once: no test waits on the clock.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const detailMock = api.getDetailData as jest.Mock;
 const dictMock = api.getDictValue as jest.Mock;
 const sendMock = api.addException as jest.Mock;

@@ -38,8 +38,9 @@ interface SendCase {
   showsBusy: boolean;
 }
 
-// Each screen opens in the real shell and waits out its 800 ms loading overlay: slow on a busy machine.
-jest.setTimeout(30_000);
+// Each screen opens in the real shell; its 800 ms loading overlay and every other timer pass at once.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 let rendered: Rendered | null = null;
 afterEach(() => {

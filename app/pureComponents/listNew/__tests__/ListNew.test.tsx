@@ -69,13 +69,64 @@ describe('first page', () => {
     expect(calls).toHaveLength(1);
   });
 
-  test('an aborted first load keeps the loading view until a refresh brings rows', async () => {
-    const { calls, ref, answer, footer } = setup();
+  test('an aborted first load says it failed instead of loading; "重试" asks for page 1 again', async () => {
+    const { calls, answer, footer } = setup();
     await act(() => calls[0].abort());
-    expect(footer()).toHaveTextContent('加载中...');
-    await act(() => ref.current!.refresh());
+    expect(screen.getByTestId('list-failed')).toHaveTextContent('加载失败，请检查网络重试');
+    expect(screen.queryByText('加载中...')).toBeNull();
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    fireEvent.press(screen.getByTestId('list-retry'));
+    expect(calls.map((c) => c.page)).toEqual([1, 1]);
+    expect(screen.queryByTestId('list-failed')).toBeNull();
     await answer(1, rows(1, 3), 10);
     expect(footer()).toHaveTextContent('加载完成');
+  });
+});
+
+describe('a failed fetch', () => {
+  test('a failed next page keeps the rows under a failure line; its retry asks for that page again', async () => {
+    const { calls, answer, endReached, footer } = setup();
+    await answer(0, rows(1, 10), 10);
+    await endReached();
+    await act(() => calls[1].abort());
+    expect(shownRows()).toBe(10);
+    expect(footer()).toBeNull();
+    expect(screen.getByTestId('list-failed')).toHaveTextContent('加载失败，请检查网络重试');
+    fireEvent.press(screen.getByTestId('list-retry'));
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2]);
+    await answer(2, rows(11, 3));
+    expect(shownRows()).toBe(13);
+    expect(screen.queryByTestId('list-failed')).toBeNull();
+  });
+
+  test('a failed refresh of an empty list does not say "暂无数据"', async () => {
+    const { calls, ref, answer } = setup();
+    await answer(0, [], 10);
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+    await act(() => ref.current!.refresh());
+    await act(() => calls[1].abort());
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(screen.getByTestId('list-failed')).toBeTruthy();
+  });
+
+  test('the network back retries only a list that failed, once', async () => {
+    const { networkLost, networkAnswered } = require('../../../platform/networkBack');
+    const { calls, answer } = setup();
+    await answer(0, rows(1, 3), 10);
+    act(() => {
+      networkLost();
+      networkAnswered();
+    });
+    expect(calls).toHaveLength(1);
+    const other = setup();
+    await act(() => other.calls[0].abort());
+    act(() => {
+      networkLost();
+      networkAnswered();
+      networkAnswered();
+    });
+    expect(other.calls.map((c) => c.page)).toEqual([1, 1]);
+    expect(calls).toHaveLength(1);
   });
 });
 
