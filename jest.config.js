@@ -22,9 +22,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      // Each file seeds a database of its own (twice, on both engines): on a loaded machine that
-      // outlasts jest's 5 s default for a hook.
-      testTimeout: 30_000,
+      setupFilesAfterEnv: ['<rootDir>/server/test/setup.ts'],
       testMatch: ['<rootDir>/server/test/**/*.test.ts'],
       transform: { '\\.[jt]s$': ['babel-jest', { configFile: './babel.node.js' }] },
     },
