@@ -165,7 +165,9 @@ function startServer(dir: string, dbFile: string, port: number): Promise<ChildPr
         resolve(child);
       }
     });
-    child.stderr!.on('data', () => undefined);
+    // Kept beside the phase's database, so a server that dies says why.
+    const log = fs.createWriteStream(path.join(dir, 'server.log'));
+    child.stderr!.pipe(log);
     child.on('exit', (code) => reject(new Error(`server exited ${code}`)));
   });
 }
@@ -401,8 +403,11 @@ async function phase(kind: Attack, p: Prepared): Promise<PhaseResult> {
     await Promise.all(Array.from({ length: LEGIT }, (_x, i) => legitAgent(i, port, p, end, out, password)));
     attackerSent = await attacker;
     // No goodbye: whatever was acknowledged must already be on disk.
+    if (server.exitCode !== null || server.signalCode !== null)
+      throw new Error(`the server died during the phase: ${fs.readFileSync(path.join(dir, 'server.log'), 'utf8').slice(-2000)}`);
+    const gone = new Promise((r) => server.once('exit', r));
     server.kill('SIGKILL');
-    await new Promise((r) => server.once('exit', r));
+    await gone;
     const db = await openDb(dbFile, loadSettings());
     let lost = 0;
     // Each acknowledged save wrote its note in the same transaction.

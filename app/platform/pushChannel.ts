@@ -68,6 +68,12 @@ const TEXT_MAX = 4_000;
 const SEEN_MAX = 500;
 /** Close codes: the server's "session ended" stops reconnecting; ours are 1000 and 4000. */
 const SESSION_ENDED = 4401;
+/**
+ * A newer socket of this session took our place (the server keeps a few per session). Retrying
+ * would take another's place in turn, and tabs of one session would replace each other forever:
+ * this one waits for the app's next wake instead.
+ */
+const REPLACED = 4409;
 const GAVE_UP = 4000;
 
 type Listener = (payload: unknown) => void;
@@ -253,6 +259,10 @@ export function createSocketPushChannel(deps: ChannelDeps): KestrelBridgeApi {
     s.onclose = (e) => {
       if (e?.code === SESSION_ENDED) {
         ended = true;
+        closeSocket(1000);
+        return;
+      }
+      if (e?.code === REPLACED) {
         closeSocket(1000);
         return;
       }

@@ -1,6 +1,7 @@
 // One task of a work list: the vehicle photo, name (after a stop marker), three fact lines and tags.
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FIXED_ROW_HEIGHTS } from '../../platform/rowHeights';
 
 export interface Task {
   dai_id: string | number;
@@ -16,12 +17,13 @@ export interface Task {
 
 export type Tag = { text: string; kind: 'blue' | 'amber' };
 
-// Every line has its own height and the card a fixed one, so all cards are alike and the list
-// places them without measuring: 12 + name 21 + three facts of 3 + 17 + tags 5 + 19 + 12.
+// Every line has its own height and, where rows are of fixed height, the card a fixed one, so all
+// cards are alike and the list places them without measuring:
+// 12 + name 21 + three facts of 3 + 17 + tags 5 + 19 + 12.
 const CARD_HEIGHT = 129;
 const CARD_GAP = 8;
-/** Height of one card in the list, the gap below it included. */
-export const TASK_CARD_HEIGHT = CARD_HEIGHT + CARD_GAP;
+/** Height of one card in the list, the gap below it included; none where rows are measured. */
+export const TASK_CARD_HEIGHT = FIXED_ROW_HEIGHTS ? CARD_HEIGHT + CARD_GAP : undefined;
 
 /** Tags by tab and route: status and fee status on the first tab; on the second only the cost list's status. */
 export function cardTags(task: Task, tab: number, supplement: boolean): Tag[] {
@@ -79,7 +81,13 @@ export const TaskCard = memo(function TaskCard({
 });
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', backgroundColor: '#fff', padding: 12, marginBottom: CARD_GAP, height: CARD_HEIGHT, overflow: 'hidden' },
+  card: {
+    flexDirection: 'row',
+    backgroundColor: '#fff',
+    padding: 12,
+    marginBottom: CARD_GAP,
+    ...(FIXED_ROW_HEIGHTS ? { height: CARD_HEIGHT, overflow: 'hidden' as const } : null),
+  },
   pressed: { backgroundColor: '#f6f6f6' },
   photo: { width: 129, height: 86, borderRadius: 3, backgroundColor: '#eee' },
   body: { flex: 1, marginLeft: 10 },

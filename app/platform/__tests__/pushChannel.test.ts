@@ -310,6 +310,29 @@ describe('sign-out and session end', () => {
   });
 });
 
+describe('a socket replaced by a newer one of its session', () => {
+  test('is not retried by its timers, and binds again at the next wake, from where it was', () => {
+    const { ws } = signedIn();
+    bound(ws, 70);
+    ws.drop(4409);
+    jest.advanceTimersByTime(10 * 60_000);
+    expect(FakeWebSocket.instances).toHaveLength(1);
+    for (const l of appState) l('active');
+    jest.advanceTimersByTime(0);
+    expect(FakeWebSocket.instances).toHaveLength(2);
+    FakeWebSocket.latest().accept();
+    expect(FakeWebSocket.latest().frames()[0].since).toBe(70);
+  });
+
+  test('other closes by the server are still retried', () => {
+    const { ws } = signedIn();
+    bound(ws, 70);
+    ws.drop(4408);
+    jest.advanceTimersByTime(PUSH_TIMES.retryMaxMs);
+    expect(FakeWebSocket.instances.length).toBeGreaterThan(1);
+  });
+});
+
 describe('bad input', () => {
   const huge = JSON.stringify({ ...noticeFrame(60), pad: 'x'.repeat(FRAME_MAX_CHARS) });
   test.each([
