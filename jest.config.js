@@ -22,6 +22,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/server/test/setup.ts'],
       testMatch: ['<rootDir>/server/test/**/*.test.ts'],
       transform: { '\\.[jt]s$': ['babel-jest', { configFile: './babel.node.js' }] },
     },

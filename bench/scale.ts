@@ -1,10 +1,12 @@
 // npm run bench -- scale: the 200-agent load (sign-ins, pages, check-ins, socket binds) against
 // SQLite in one process, PostgreSQL in one process and PostgreSQL in four, each on a fresh copy
-// of the same data, in one run; then the four-process run again with one process killed
+// of the same data, in one run (each agent from a loopback address of its own, as agents in the
+// field come from their own); then the four-process run again with one process killed
 // (SIGKILL) halfway: every acknowledged check-in must be stored, and sockets that lose their
 // process reconnect and miss no notice. Loopback only; every loop is bounded in count and time.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
@@ -43,6 +45,45 @@ export interface ScaleRun {
   /** The work-list page alone, 50 connections for 5 s, before the agents come. */
   pagesOnly?: { rps: number; p50: number; p99: number; errors: number };
 }
+
+type Post = (url: string, body: string, headers?: Record<string, string>) => Promise<{ status: number; json: any }>;
+
+/**
+ * Form posts from one loopback address of its own (127.0.0.0/8 is all this machine): agents come
+ * from addresses of their own, as in the field, and the server's per-address limits see them so.
+ */
+function poster(localAddress: string): Post {
+  const agent = new http.Agent({ keepAlive: true, localAddress } as http.AgentOptions);
+  return (url, body, headers = {}) =>
+    new Promise((resolve, reject) => {
+      const req = http.request(
+        url,
+        {
+          method: 'POST',
+          agent,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body), ...headers },
+        },
+        (res) => {
+          let data = '';
+          res.setEncoding('utf8');
+          res.on('data', (c) => (data += c));
+          res.on('end', () => {
+            try {
+              resolve({ status: res.statusCode ?? 0, json: JSON.parse(data) });
+            } catch (e) {
+              reject(e);
+            }
+          });
+        },
+      );
+      req.on('error', reject);
+      req.setTimeout(30_000, () => req.destroy(new Error('no answer in 30 s')));
+      req.end(body);
+    });
+}
+
+/** The address of agent or socket client `i`: 127.0.<1 + i / 250>.<2 + i % 250>. */
+const addressOf = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`;
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
@@ -162,14 +203,14 @@ async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
     }
   };
 
-  async function timed(kind: string, url: string, body: string): Promise<any> {
+  async function timed(post: Post, kind: string, url: string, body: string): Promise<any> {
     if (Date.now() - started > DEADLINE_MS) throw new Error('scale load deadline passed');
     const t0 = performance.now();
     let env: any;
     let ok = false;
     try {
-      const res = await fetch(base + url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
-      env = await res.json();
+      const res = await post(base + url, body);
+      env = res.json;
       ok = res.status === 200 && env.code === 1;
     } catch {
       ok = false;
@@ -178,10 +219,10 @@ async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
     return ok ? env : null;
   }
 
-  function bind(token: string): Promise<boolean> {
+  function bind(token: string, localAddress: string): Promise<boolean> {
     const t0 = performance.now();
     return new Promise((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${o.port}/push/socket`);
+      const ws = new WebSocket(`ws://127.0.0.1:${o.port}/push/socket`, { localAddress });
       const done = (ok: boolean) => {
         clearTimeout(timer);
         ws.terminate();
@@ -196,20 +237,21 @@ async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
   }
 
   async function agent(i: number) {
+    const post = poster(addressOf(i));
     await new Promise((r) => setTimeout(r, (i / AGENTS) * 1000));
     for (let round = 0; round < ROUNDS; round++) {
-      const login = await timed('sign-in', 'app/home/login', `username=load${i}&password=${encodeURIComponent(o.password)}&savePwd=false`);
+      const login = await timed(post, 'sign-in', 'app/home/login', `username=load${i}&password=${encodeURIComponent(o.password)}&savePwd=false`);
       const token = login?.data?.token;
       if (!token) continue;
       for (const isOver of [0, 1]) {
         for (let page = 1; page <= 3; page++) {
-          await timed('page', 'app/dai_transfer/view', `tab=1&page_size=10&is_over=${isOver}&page=${page}&PHPSESSID=${token}`);
+          await timed(post, 'page', 'app/dai_transfer/view', `tab=1&page_size=10&is_over=${isOver}&page=${page}&PHPSESSID=${token}`);
         }
       }
       const vin = o.vins[round * AGENTS + i];
-      const checked = await timed('check-in', 'app/dai_transfer/check_transfer_ticket', `vin=${vin}&car_no=&pic=&is_auto=0&PHPSESSID=${token}`);
+      const checked = await timed(post, 'check-in', 'app/dai_transfer/check_transfer_ticket', `vin=${vin}&car_no=&pic=&is_auto=0&PHPSESSID=${token}`);
       if (checked) acknowledged.push(vin);
-      await bind(token);
+      await bind(token, addressOf(i));
     }
   }
 
@@ -219,11 +261,11 @@ async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
   let reconnects = 0;
   let watching = true;
   const published: number[] = [];
-  const watch = async (token: string) => {
+  const watch = async (token: string, localAddress: string) => {
     const w = { seen: new Set<number>(), last: 0, ws: null as WebSocket | null };
     watchers.push(w);
     const connect = (first: boolean) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${o.port}/push/socket`);
+      const ws = new WebSocket(`ws://127.0.0.1:${o.port}/push/socket`, { localAddress });
       w.ws = ws;
       ws.on('open', () => ws.send(JSON.stringify({ type: 'bind', token, users: [1], alias: '', ...(first ? {} : { since: w.last }) })));
       ws.on('message', (d) => {
@@ -246,23 +288,16 @@ async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
   let publisher: NodeJS.Timeout | null = null;
   if (o.watchNotices) {
     for (let i = 0; i < SOCKETS; i++) {
-      const env = await fetch(`${base}app/home/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: `username=load${i}&password=${encodeURIComponent(o.password)}&savePwd=false`,
-      }).then((r) => r.json());
-      await watch(env.data.token);
+      const address = addressOf(AGENTS + i);
+      const { json } = await poster(address)(`${base}app/home/login`, `username=load${i}&password=${encodeURIComponent(o.password)}&savePwd=false`);
+      await watch(json.data.token, address);
     }
+    const publishFrom = poster(addressOf(AGENTS + SOCKETS));
     await new Promise((r) => setTimeout(r, 500));
     let n = 0;
     publisher = setInterval(() => {
-      fetch(`${base}push/publish`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'x-push-key': o.pushKey },
-        body: `title=${encodeURIComponent(`压测公告${++n}`)}&content=x&company_id=1`,
-      })
-        .then((r) => r.json())
-        .then((env) => env.code === 1 && published.push(...env.data.notice_ids))
+      publishFrom(`${base}push/publish`, `title=${encodeURIComponent(`压测公告${++n}`)}&content=x&company_id=1`, { 'x-push-key': o.pushKey })
+        .then(({ json: env }) => env.code === 1 && published.push(...env.data.notice_ids))
         .catch(() => undefined);
     }, 250);
   }

@@ -6,9 +6,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import WebSocket from 'ws';
 import { buildApp } from '../src/app';
 import type { Db } from '../src/db/sql';
+import { QUOTA_MESSAGE } from '../src/imagehost/quota';
 import { PUSH_SOCKET } from '../src/routes/pushSocket';
 import { LOCKED_MESSAGE } from '../src/throttle';
 import { buildTestApp, form, type TestApp } from './helpers/app';
@@ -79,6 +81,26 @@ onPostgres('two processes on one database', () => {
     expect(after.count).toBe(before.count - 1);
     expect(after.over_count).toBe(before.over_count + 1);
     expect(after.list.map((r: { dai_id: number }) => r.dai_id)).not.toContain(top.dai_id);
+  });
+
+  test("an agent's day of uploads is counted across both", async () => {
+    const token = (await signIn(a.app, 'zhangwei', a.settings.demoPassword)).data.token;
+    const picture = (seed: number) =>
+      sharp({ create: { width: 64, height: 48, channels: 3, background: { r: seed, g: 80, b: 160 } } }).jpeg().toBuffer();
+    const pictures = await Promise.all([1, 2, 3].map(picture));
+    a.settings.uploadBytesPerAgentDay = pictures[0].length + pictures[1].length;
+    const upload = async (slotFrom: FastifyInstance, putTo: FastifyInstance, bytes: Buffer) => {
+      const env = (
+        await slotFrom.inject({ method: 'GET', url: `/app/dai_transfer/pre_signed_url_data?url_count=1&file_suffix=jpg&PHPSESSID=${token}` })
+      ).json();
+      if (env.code !== 1) return env.message as string;
+      const u = new URL(env.data[0].url);
+      return (await putTo.inject({ method: 'PUT', url: u.pathname + u.search, headers: { 'content-type': 'image/jpeg' }, payload: bytes })).statusCode;
+    };
+    expect(await upload(a.app, b.app, pictures[0])).toBe(200);
+    expect(await upload(b.app, a.app, pictures[1])).toBe(200);
+    expect(await upload(a.app, a.app, pictures[2])).toBe(QUOTA_MESSAGE);
+    expect(await upload(b.app, b.app, pictures[2])).toBe(QUOTA_MESSAGE);
   });
 
   test('the monitor rate of one address is counted across both', async () => {

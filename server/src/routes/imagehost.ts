@@ -64,7 +64,7 @@ const PUT = {
 
 const routes: RouteModule = (app, ctx) => {
   const { settings } = ctx;
-  const quota = new UploadQuota(settings, ctx.now);
+  const quota = new UploadQuota(ctx.db, settings, ctx.now);
   // Only this module reads raw bytes, and only its upload route takes a picture-sized body.
   app.addContentTypeParser(
     [...new Set(Object.values(CONTENT_TYPES)), 'application/octet-stream'],
@@ -84,7 +84,7 @@ const routes: RouteModule = (app, ctx) => {
       const origin = publicOrigin(settings, req);
       if (!origin) return refuse('请求地址无效');
       const agent = req.agent!.id;
-      const full = quota.refusal(String(agent));
+      const full = await quota.refusal(String(agent));
       if (full) return refuse(full);
       const now = ctx.now();
       return ok(
@@ -102,26 +102,25 @@ const routes: RouteModule = (app, ctx) => {
   );
 
   // The slot is checked before the body is read: an unsigned PUT costs no picture's worth of memory.
-  const slotFirst = (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+  const slotFirst = async (req: FastifyRequest, reply: FastifyReply) => {
     cors(reply);
     const { name } = req.params as { name: string };
     const q = (req.query ?? {}) as Record<string, unknown>;
     const check = checkSlot(settings, name, q.exp, q.sig, ctx.now(), q.agent);
     if (!check.ok)
-      return void reply
+      return reply
         .header('Connection', 'close')
         .status(check.status)
         .send(refuse(check.reason, -1));
     const declared = Number(req.headers['content-length'] ?? 1) || 1;
-    const full = quota.refusal(String(check.agent), Math.min(declared, settings.uploadMaxBytes));
-    if (full) return void reply.header('Connection', 'close').status(507).send(refuse(full, -1));
+    const full = await quota.refusal(String(check.agent), Math.min(declared, settings.uploadMaxBytes));
+    if (full) return reply.header('Connection', 'close').status(507).send(refuse(full, -1));
     // A spent slot says so whatever is sent again, before the bytes are looked at.
     if (fs.existsSync(picturePath(settings, name)!))
-      return void reply
+      return reply
         .header('Connection', 'close')
         .status(409)
         .send(refuse('slot already used', -1));
-    done();
   };
 
   app.put(
@@ -147,15 +146,15 @@ const routes: RouteModule = (app, ctx) => {
       // Checked again with the bytes in hand and counted in the same turn: uploads sent at once
       // cannot all pass one check.
       const agent = String((req.query as { agent: string }).agent);
-      const full = quota.refusal(agent, body.length);
+      const full = await quota.reserve(agent, body.length);
       if (full) return reply.status(507).send(refuse(full, -1));
       try {
         writePicture(settings, name, body);
       } catch (e: any) {
+        await quota.release(agent, body.length);
         if (e?.code === 'EEXIST') return reply.status(409).send(refuse('slot already used', -1));
         throw e;
       }
-      quota.record(agent, body.length);
       return reply.status(200).header('ETag', etagOf(body)).send('');
     },
   );
