@@ -33,6 +33,14 @@ case "${1:-}" in
       as_owner "$BIN/initdb" -D "$DATA" -U velmora --auth=trust -E UTF8 --locale=C.UTF-8 >/dev/null
     fi
     if ! as_owner "$BIN/pg_ctl" -D "$DATA" status >/dev/null 2>&1; then
+      # A port another server holds (a clone whose path gave the same one) moves this one on,
+      # unless the port was named.
+      if [ -z "${VELMORA_PG_PORT:-}" ]; then
+        for _ in $(seq 50); do
+          (exec 3<>"/dev/tcp/127.0.0.1/$PORT") 2>/dev/null || break
+          PORT=$((PORT + 1))
+        done
+      fi
       # Loopback only; the socket directory is inside the data directory.
       as_owner "$BIN/pg_ctl" -D "$DATA" -l "$PGROOT/server.log" -w start \
         -o "-p $PORT -k $DATA -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" >/dev/null
