@@ -24,7 +24,10 @@ export async function exportPhoneBundle(
   env: Record<string, string> = {},
 ): Promise<PhoneBundle> {
   fs.rmSync(outDir, { recursive: true, force: true });
+  // A fresh bundler cache each time: a kept one served a bundle built with another run's server
+  // address, which the export inlines.
   const tmp = `${outDir}-tmp`;
+  fs.rmSync(tmp, { recursive: true, force: true });
   fs.mkdirSync(tmp, { recursive: true });
   const args = ['expo', 'export', '--platform', platform, '--source-maps', '--output-dir', outDir];
   const stderr: string[] = [];

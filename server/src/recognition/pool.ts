@@ -33,7 +33,7 @@ export interface PoolOptions {
 /**
  * Recognition's own share of the machine: half the cores, so sign-in hashes, picture checks and
  * the HTTP side keep the rest under a flood of pictures (and a flood of those leaves the workers
- * theirs). Each worker holds both languages (~250 MB), hence the cap. VELMORA_OCR_WORKERS and
+ * theirs). Each worker holds the text models (~380 MB resident), hence the cap. VELMORA_OCR_WORKERS and
  * VELMORA_OCR_AGENT_QUEUE override the size and the per-agent bound.
  */
 export function defaultPoolOptions(
