@@ -21,6 +21,7 @@ import { hashPassword } from '../server/src/auth';
 import { openDb } from '../server/src/db';
 import { loadSettings } from '../server/src/settings';
 import { recognitionSet } from './recognitionSet';
+import { pct } from './server';
 import { OUT, ROOT } from './web';
 
 const LEGIT = 200;
@@ -62,7 +63,6 @@ export interface PhaseResult {
 }
 
 const legitAddress = (i: number) => `127.0.1.${1 + i}`;
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
 /** A seeded random source, so every phase runs the same legitimate script. */
 function rng(seed: number) {

@@ -1,10 +1,9 @@
 // Load test: 200 simulated agents sign in, page their work lists and check a vehicle in against
 // the reference server on loopback. Bounded: each agent makes a fixed number of requests, and the
 // whole run stops after 120 s.
-import { hashPassword } from '../server/src/auth';
 import { openDb } from '../server/src/db';
 import { loadSettings } from '../server/src/settings';
-import { freePort, prepareDb, startChild } from './server';
+import { addLoadAgents, freePort, pct, prepareDb, startChild } from './server';
 import { OUT } from './web';
 import path from 'node:path';
 
@@ -20,23 +19,13 @@ export interface LoadResult {
   byKind: Record<string, { n: number; p50: number; p99: number }>;
 }
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
 export async function benchAgents(): Promise<LoadResult> {
   const dbFile = path.join(OUT, 'bench-agents.db');
   await prepareDb(dbFile);
   const settings = loadSettings();
   const db = await openDb(dbFile, settings);
-  const hash = hashPassword(settings.demoPassword);
-  await db.tx(async (q) => {
-    for (let i = 0; i < AGENTS; i++) {
-      await q.run(
-        `INSERT INTO agents (username, password_hash, fullname, mobile, company_id, masterid, open_city)
-         VALUES (?, ?, ?, '13800000000', 1, ?, '[2501]')`,
-        [`load${i}`, hash, `压测${i}`, 5000 + i],
-      );
-    }
-  });
+  await addLoadAgents(db, settings.demoPassword, AGENTS);
   const vins = (
     await db.all<{ vin: string }>("SELECT vin FROM tasks WHERE dai_sid LIKE 'BENCH%' AND is_over = 0 AND area = 1 LIMIT ?", [AGENTS])
   ).map((r) => r.vin);

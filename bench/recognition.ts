@@ -10,6 +10,7 @@ import path from 'node:path';
 import { defaultPoolOptions, RecognitionPool } from '../server/src/recognition/pool';
 import { facesFound, phoneSet, type Face, type PhoneSample } from './recognitionPhone';
 import { recognitionSet, type Sample } from './recognitionSet';
+import { pct } from './server';
 import { OUT } from './web';
 
 /** The benchmark's own seed; the reading was tuned on the tuning seeds only. */
@@ -186,8 +187,6 @@ export async function benchPart(part: Part): Promise<Record<Engine, Outcome[]>> 
   return { ours, today };
 }
 
-const pct = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
 /** Time per picture through one worker, the two readings taking turns on the same pictures. */
 export async function benchLatency(

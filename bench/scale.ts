@@ -11,10 +11,9 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { hashPassword } from '../server/src/auth';
 import { openDb, type Sql } from '../server/src/db';
 import { loadSettings } from '../server/src/settings';
-import { fillBenchTasks, freePort } from './server';
+import { addLoadAgents, fillBenchTasks, freePort, pct } from './server';
 import { OUT, ROOT } from './web';
 
 const AGENTS = 200;
@@ -85,21 +84,11 @@ function poster(localAddress: string): Post {
 /** The address of agent or socket client `i`: 127.0.<1 + i / 250>.<2 + i % 250>. */
 const addressOf = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`;
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 
 /** The benchmark's data: the seed, 100 000 more tasks and the 200 load agents. */
 async function fill(db: Sql, password: string): Promise<string[]> {
   await fillBenchTasks(db);
-  const hash = hashPassword(password);
-  await db.tx(async (q) => {
-    for (let i = 0; i < AGENTS; i++) {
-      await q.run(
-        `INSERT INTO agents (username, password_hash, fullname, mobile, company_id, masterid, open_city)
-         VALUES (?, ?, ?, '13800000000', 1, ?, '[2501]')`,
-        [`load${i}`, hash, `压测${i}`, 5000 + i],
-      );
-    }
-  });
+  await addLoadAgents(db, password, AGENTS);
   // Statistics of the data as a deployment's planner has them.
   await db.script('ANALYZE');
   return (

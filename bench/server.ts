@@ -85,6 +85,24 @@ export async function fillBenchTasks(db: Sql): Promise<void> {
   });
 }
 
+/** The p-th percentile of ascending samples (0 when there are none). */
+export const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+
+/** The load agents "load0" … of company 1 and city 2501, all with one password. */
+export async function addLoadAgents(db: Sql, password: string, count: number): Promise<void> {
+  const hash = hashPassword(password);
+  await db.tx(async (q) => {
+    for (let i = 0; i < count; i++) {
+      await q.run(
+        `INSERT INTO agents (username, password_hash, fullname, mobile, company_id, masterid, open_city)
+         VALUES (?, ?, ?, '13800000000', 1, ?, '[2501]')`,
+        [`load${i}`, hash, `压测${i}`, 5000 + i],
+      );
+    }
+  });
+}
+
 /** A SQLite database holding the benchmark's extra tasks. */
 export async function prepareDb(file: string): Promise<void> {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
