@@ -1,6 +1,7 @@
 // Work list rendering in the web build: the time from a page answer to its 10 cards on screen
 // (median over several pull-to-refreshes), and the main thread's busy time and longest task while
-// 1000 rows are paged in by scrolling (from a trace of the renderer's tasks). The page answers are
+// 1000 rows are paged in by scrolling (from a trace of the renderer's tasks; medians over rounds).
+// Ours and each baseline are taken in turns, one after the other in every round. The page answers are
 // served by an interception with fresh task ids each time, so every refresh draws new cards and
 // paging reaches 1000 rows. The baselines run in the same page on the same answers: plain DOM
 // cards drawn from the answer's JSON, and a plain list that pages in the same rows as it scrolls.
@@ -9,21 +10,22 @@ import { openPage, openSignedIn } from '../e2e/helpers/browser';
 import type { TestServer } from '../e2e/helpers/server';
 
 export interface WorklistBench {
-  /** Median ms from a page answer to its 10 cards drawn (next animation frame). */
+  /** Median ms from a page answer to its 10 cards drawn (next animation frame), over refreshes taken in turns with the plain page's. */
   draw10Ms: number;
   /** Each refresh's figure, ms. */
   draw10Samples: number[];
-  /** Main-thread tasks while 1000 rows are paged in by scrolling: busy time and longest, ms. */
+  /** Main-thread tasks while 1000 rows are paged in by scrolling: busy time and longest, ms (medians over rounds). */
   scroll: TaskFigures;
-  /** Wall time to scroll 1000 rows in, ms. */
-  scroll1000TotalMs: number;
+  /** Each round's figures, ours and the plain list's, taken in turns. */
+  rounds: { ours: TaskFigures[]; plain: TaskFigures[] };
   /** Baselines measured in the same page: the same 10 cards as plain DOM, and a plain list paging in the same 1000 rows. */
-  baseline: { plainDraw10Ms: number; plainScroll: TaskFigures };
+  baseline: { plainDraw10Ms: number; plainScroll: TaskFigures; plainDraw10Samples: number[] };
   figures: Record<string, { value: number; baseline: number; unit: string; target: string }>;
 }
 
 const REFRESHES = 7;
-const ROWS = 1000;
+const SCROLL_ROUNDS = Number(process.env.BENCH_SCROLL_ROUNDS ?? 3);
+export const ROWS = 1000;
 const VIEW = '/app/dai_transfer/view';
 
 const median = (xs: number[]) => {
@@ -32,7 +34,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-interface Served {
+export interface Served {
   /** First id of the next page-1 answer of the first tab. */
   nextBase: number;
   picture: string;
@@ -53,7 +55,7 @@ function row(id: number, picture: string) {
 }
 
 /** Serves every work-list page: page 1 of the first tab starts at `nextBase`, later pages follow it. */
-async function intercept(page: Page, served: Served, total: number) {
+export async function intercept(page: Page, served: Served, total: number) {
   let base = served.nextBase;
   await page.route(`**${VIEW}`, async (route: Route) => {
     const form = new URLSearchParams(route.request().postData() ?? '');
@@ -75,7 +77,7 @@ async function intercept(page: Page, served: Served, total: number) {
 }
 
 /** Marks the time each page answer reaches the app (the request layer calls the global fetch). */
-async function markAnswers(page: Page) {
+export async function markAnswers(page: Page) {
   await page.evaluate((path) => {
     const w = window as any;
     if (w.__benchFetchWrapped) return;
@@ -119,7 +121,7 @@ async function pullToRefresh(page: Page) {
   await page.mouse.up();
 }
 
-async function scrollerOf(page: Page, testId: string) {
+export async function scrollerOf(page: Page, testId: string) {
   return page.getByTestId(testId).evaluateHandle((root) => {
     const all = [root, ...Array.from(root.querySelectorAll('*'))] as HTMLElement[];
     return (
@@ -181,28 +183,24 @@ const PLAIN_CARD = `(r) => {
 }`;
 
 /**
- * The same 10 cards drawn by a plain page from the same answer: median ms from the answer
- * arriving (as ours is timed) through its JSON to the frame that shows them.
+ * The same 10 cards drawn by a plain page from the same answer: ms from the answer arriving (as
+ * ours is timed) through its JSON to the frame that shows them.
  */
 async function plainDraw(page: Page): Promise<number> {
   return page.evaluate(
     async ({ path, card }) => {
       const makeCard = (0, eval)(card);
-      const times: number[] = [];
-      for (let r = 0; r < 7; r++) {
-        const host = document.createElement('div');
-        host.style.cssText = 'position:fixed;left:0;top:0;width:375px;height:812px;overflow:auto;background:#fff;z-index:99999';
-        document.body.appendChild(host);
-        const res = await fetch(path, { method: 'POST', body: 'page=1&is_over=0' });
-        const t0 = performance.now();
-        const { data } = await res.json();
-        for (const row of data.list) host.appendChild(makeCard(row));
-        await new Promise((done) => requestAnimationFrame(() => done(null)));
-        times.push(performance.now() - t0);
-        host.remove();
-      }
-      times.sort((a, b) => a - b);
-      return times[times.length >> 1];
+      const host = document.createElement('div');
+      host.style.cssText = 'position:fixed;left:0;top:0;width:375px;height:812px;overflow:auto;background:#fff;z-index:99999';
+      document.body.appendChild(host);
+      const res = await fetch(path, { method: 'POST', body: 'page=1&is_over=0' });
+      const t0 = performance.now();
+      const { data } = await res.json();
+      for (const row of data.list) host.appendChild(makeCard(row));
+      await new Promise((done) => requestAnimationFrame(() => done(null)));
+      const ms = performance.now() - t0;
+      host.remove();
+      return ms;
     },
     { path: VIEW, card: PLAIN_CARD },
   );
@@ -257,32 +255,27 @@ async function plainScroll(browser: Browser, page: Page): Promise<TaskFigures> {
   return figures;
 }
 
-async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
-  // Functions handed to the page may carry the TypeScript runner's name helper.
-  await page.evaluate('window.__name = window.__name || ((f) => f)');
-  await page.getByTestId('worklist-page-0').locator('[data-testid^="worklist-card-"]').first().waitFor({ timeout: 60_000 });
-  const picture =
-    (await page.getByTestId('worklist-page-0').locator('img').first().getAttribute('src').catch(() => null)) ?? '';
-  const served: Served = { nextBase: 1_000_000, picture };
-  await intercept(page, served, ROWS);
-  await markAnswers(page);
+/** Ours: a pull-to-refresh, ms from its answer reaching the app to the frame with its 10 cards. */
+export async function ourDraw(page: Page, served: Served): Promise<number> {
+  // A pull starts at the top of the list.
+  await (await scrollerOf(page, 'worklist-page-0')).evaluate((el: HTMLElement) => {
+    el.scrollTop = 0;
+  });
+  await page.waitForTimeout(200);
+  const first = served.nextBase;
+  const before = await page.evaluate(() => (window as any).__benchAnswers.length as number);
+  const drawn = drawnAt(page, first);
+  await pullToRefresh(page);
+  const t1 = await drawn;
+  const t0 = await page.evaluate((n) => (window as any).__benchAnswers[n] as number, before);
+  await page.waitForTimeout(300);
+  return t1 - t0;
+}
 
-  const samples: number[] = [];
-  for (let i = 0; i < REFRESHES; i++) {
-    const first = served.nextBase;
-    const before = await page.evaluate(() => (window as any).__benchAnswers.length as number);
-    const drawn = drawnAt(page, first);
-    await pullToRefresh(page);
-    const t1 = await drawn;
-    const t0 = await page.evaluate((n) => (window as any).__benchAnswers[n] as number, before);
-    samples.push(t1 - t0);
-    await page.waitForTimeout(300);
-  }
-
+/** Ours: the list, refreshed to its first page, scrolled until all 1000 rows are in. */
+async function ourScroll(browser: Browser, page: Page, served: Served): Promise<TaskFigures> {
   const scroller = await scrollerOf(page, 'worklist-page-0');
-  const cardCount = () => page.getByTestId('worklist-page-0').locator('[data-testid^="worklist-card-"]').count();
   const lastBase = served.nextBase - 100_000;
-  const t0 = Date.now();
   const scrolled = await traced(browser, page, async () => {
     // One evaluate a step that scrolls and reads the end line, as the plain list's loop does: a
     // text query of the driver would search the whole page on the page's own thread each step.
@@ -299,23 +292,54 @@ async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
     const end = page.getByTestId('worklist-page-0').getByText('加载完成');
     await end.waitFor({ timeout: 30_000 });
     await page.getByTestId(`worklist-card-${lastBase + ROWS - 1}`).waitFor({ timeout: 30_000 });
-    return cardCount();
   });
-  const totalMs = Date.now() - t0;
+  return { busyMs: scrolled.busyMs, longestMs: scrolled.longestMs };
+}
 
-  const plainDraw10Ms = await plainDraw(page);
-  // The plain list's first page starts where ours would on its next refresh.
-  const plainScrollFigures = await plainScroll(browser, page);
+async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
+  // Functions handed to the page may carry the TypeScript runner's name helper.
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
+  await page.getByTestId('worklist-page-0').locator('[data-testid^="worklist-card-"]').first().waitFor({ timeout: 60_000 });
+  const picture =
+    (await page.getByTestId('worklist-page-0').locator('img').first().getAttribute('src').catch(() => null)) ?? '';
+  const served: Served = { nextBase: 1_000_000, picture };
+  await intercept(page, served, ROWS);
+  await markAnswers(page);
+
+  // Ours and the plain page in turns, so a slow moment of this machine falls on both alike.
+  const samples: number[] = [];
+  const plainSamples: number[] = [];
+  for (let i = 0; i < REFRESHES; i++) {
+    samples.push(await ourDraw(page, served));
+    plainSamples.push(await plainDraw(page));
+  }
+
+  const ours: TaskFigures[] = [];
+  const plain: TaskFigures[] = [];
+  for (let round = 0; round < SCROLL_ROUNDS; round++) {
+    // Each round starts from a first page of fresh rows.
+    if (round > 0) await ourDraw(page, served);
+    ours.push(await ourScroll(browser, page, served));
+    plain.push(await plainScroll(browser, page));
+  }
   await page.unroute(`**${VIEW}`);
 
   const draw10Ms = median(samples);
-  const scroll = { busyMs: scrolled.busyMs, longestMs: scrolled.longestMs };
+  const plainDraw10Ms = median(plainSamples);
+  const mid = (xs: TaskFigures[]) => ({ busyMs: median(xs.map((x) => x.busyMs)), longestMs: median(xs.map((x) => x.longestMs)) });
+  const scroll = mid(ours);
+  const plainScrollFigures = mid(plain);
+  console.log(
+    `work list rounds (ours / plain): draw ${samples.map((x) => x.toFixed(0)).join(' ')} / ${plainSamples.map((x) => x.toFixed(0)).join(' ')} ms; ` +
+      `busy ${ours.map((x) => x.busyMs.toFixed(0)).join(' ')} / ${plain.map((x) => x.busyMs.toFixed(0)).join(' ')} ms; ` +
+      `longest ${ours.map((x) => x.longestMs.toFixed(0)).join(' ')} / ${plain.map((x) => x.longestMs.toFixed(0)).join(' ')} ms`,
+  );
   return {
     draw10Ms,
     draw10Samples: samples,
     scroll,
-    scroll1000TotalMs: totalMs,
-    baseline: { plainDraw10Ms, plainScroll: plainScrollFigures },
+    rounds: { ours, plain },
+    baseline: { plainDraw10Ms, plainScroll: plainScrollFigures, plainDraw10Samples: plainSamples },
     figures: {
       'draw 10 cards after an answer (median)': { value: draw10Ms, baseline: plainDraw10Ms, unit: ' ms', target: '≤ 1.3×' },
       'paging in 1000 rows by scrolling: main-thread busy time': {

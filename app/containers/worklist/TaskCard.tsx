@@ -1,7 +1,9 @@
 // One task of a work list: the vehicle photo, name (after a stop marker), three fact lines and tags.
 import React, { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FIXED_ROW_HEIGHTS } from '../../platform/rowHeights';
+import { CardPicture } from './CardPicture';
+import type { PictureBox } from './pictureBox';
 
 export interface Task {
   dai_id: string | number;
@@ -55,11 +57,11 @@ export const TaskCard = memo(function TaskCard({
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       onPress={() => onPress(task)}
     >
-      <Image source={task.left_head_pic ? { uri: task.left_head_pic } : undefined} style={styles.photo} resizeMode="cover" />
+      <CardPicture source={task.left_head_pic ? { uri: task.left_head_pic } : undefined} box={PHOTO} />
       <View style={styles.body}>
         <View style={styles.titleRow}>
           {stopped ? (
-            <Image testID="worklist-stop" source={require('../../images/worklist-stop.png')} style={styles.stop} />
+            <CardPicture testID="worklist-stop" source={require('../../images/worklist-stop.png')} box={STOP} />
           ) : null}
           <Text style={styles.name} numberOfLines={1}>
             {task.car_name}
@@ -80,6 +82,9 @@ export const TaskCard = memo(function TaskCard({
   );
 });
 
+const PHOTO: PictureBox = { width: 129, height: 86, borderRadius: 3, backgroundColor: '#eee' };
+const STOP: PictureBox = { width: 16, height: 16, marginRight: 4 };
+
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
@@ -89,10 +94,8 @@ const styles = StyleSheet.create({
     ...(FIXED_ROW_HEIGHTS ? { height: CARD_HEIGHT, overflow: 'hidden' as const } : null),
   },
   pressed: { backgroundColor: '#f6f6f6' },
-  photo: { width: 129, height: 86, borderRadius: 3, backgroundColor: '#eee' },
   body: { flex: 1, marginLeft: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  stop: { width: 16, height: 16, marginRight: 4 },
   name: { flex: 1, fontSize: 15, lineHeight: 21, fontWeight: 'bold', color: '#292b2f' },
   fact: { fontSize: 12, lineHeight: 17, color: '#666', marginTop: 3 },
   tags: { flexDirection: 'row', marginTop: 5, height: 19 },

@@ -159,7 +159,10 @@ export default function WorkList({ route, navigation }: { route: { name: string;
       (answer) => {
         const data = answer?.data;
         if (!data || typeof data !== 'object') return abort();
-        setCounts({ count: Number(data.count) || 0, over_count: Number(data.over_count) || 0 });
+        const count = Number(data.count) || 0;
+        const over_count = Number(data.over_count) || 0;
+        // Unchanged counts leave the screen as drawn: a redraw per page would redraw both lists.
+        setCounts((c) => (c.count === count && c.over_count === over_count ? c : { count, over_count }));
         done(Array.isArray(data.list) ? data.list : [], PAGE_SIZE);
       },
       () => abort(),

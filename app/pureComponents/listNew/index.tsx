@@ -4,7 +4,6 @@
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Image,
   RefreshControl,
   StyleSheet,
@@ -34,6 +33,8 @@ import { onNetworkBack } from '../../platform/networkBack';
 import { FailedView } from './FailedView';
 import { PullHeader, type PullPhase } from './PullHeader';
 import { usePullDrag, type DragController } from './pullDrag';
+import { RowList } from './rowList';
+import type { RowListHandle } from './rowListProps';
 
 export { PaginationStatus } from './pagingState';
 
@@ -122,7 +123,7 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
   const stateRef = useRef<PagingState<T>>(state);
   const shown = useRef(false);
   const propsRef = useRef(props);
-  const listRef = useRef<FlatList<T>>(null);
+  const listRef = useRef<RowListHandle>(null);
   const scrollY = useRef(0);
   const [pull, setPull] = useState<{ phase: PullPhase; distance: number }>({ phase: 'idle', distance: 0 });
   const pullRef = useRef(pull);
@@ -131,6 +132,9 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
   // so instead of loading for ever, offers a retry and retries by itself when the network is back.
   const [failed, setFailedState] = useState<'refresh' | 'next' | null>(null);
   const failedRef = useRef(failed);
+  // A next page asked and not answered yet: another end signal meanwhile (a second scroll to the
+  // end) asks for nothing, or the same page would be appended twice.
+  const nextAsked = useRef(false);
   const setFailed = (next: 'refresh' | 'next' | null) => {
     failedRef.current = next;
     setFailedState(next);
@@ -158,12 +162,14 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
     headerStop();
   };
   const doneNext: NextDone<T> = (rows) => {
+    nextAsked.current = false;
     if (!shown.current) return;
     apply(nextDone(stateRef.current, rows));
     setFailed(null);
     headerStop();
   };
   const fail = (which: 'refresh' | 'next') => {
+    if (which === 'next') nextAsked.current = false;
     if (!shown.current) return;
     apply(aborted(stateRef.current));
     setFailed(which);
@@ -182,8 +188,10 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
 
   const fetchNext = () => {
     const s = stateRef.current;
-    if (!canFetchNext(s)) return;
-    apply({ ...s, paginationStatus: PaginationStatus.waiting });
+    if (!canFetchNext(s) || nextAsked.current) return;
+    nextAsked.current = true;
+    // Drawn again only when the line changes: a redraw per page asked would cost a pass over every row.
+    if (s.paginationStatus !== PaginationStatus.waiting) apply({ ...s, paginationStatus: PaginationStatus.waiting });
     propsRef.current.onFetch(s.page + 1, doneNext, abortNext);
   };
   const fetchNextRef = useRef(fetchNext);
@@ -270,7 +278,9 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
     scrollY.current = e.nativeEvent.contentOffset.y;
   };
 
-  const renderItem = ({ item, index }: ListRenderItemInfo<T>) => cfg.item(item, index);
+  // One function for the list's life: a new one would draw every row again.
+  const itemOf = props.item;
+  const renderItem = useCallback(({ item, index }: ListRenderItemInfo<T>) => itemOf(item, index), [itemOf]);
   // Rows placed by height start at the top: a header of unknown height would move them all.
   const itemHeight = cfg.numColumns === 1 && !cfg.header ? cfg.itemHeight : undefined;
   const getItemLayout = useCallback(
@@ -352,8 +362,8 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
           lastRefresh={lastRefresh}
         />
       ) : null}
-      <FlatList
-        ref={listRef}
+      <RowList
+        ref={listRef as React.Ref<any>}
         data={state.rows}
         renderItem={renderItem}
         keyExtractor={cfg.keyExtractor}

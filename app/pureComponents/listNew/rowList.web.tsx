@@ -1,0 +1,162 @@
+// Web: the rows of the paged list in one scroll view, every row drawn once and kept. FlatList on
+// the web wraps each row in a cell of its own, measures cells and redraws its window while
+// scrolling, all in script on the page's only thread; a page of ten cards appended here costs ten
+// new rows, and a row already drawn is never drawn again (rows are memoised on their item).
+// The list asks for more when its end comes within the threshold, as FlatList does, from the
+// scroll position and the content's size, never from a row's.
+import React, { forwardRef, memo, useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import type { RowListHandle, RowListProps } from './rowListProps';
+
+const NO_SEPARATORS = { highlight: () => undefined, unhighlight: () => undefined, updateProps: () => undefined };
+
+type RowProps = { item: unknown; index: number; render: ListRenderItem<unknown> };
+
+const Row = memo(function Row({ item, index, render }: RowProps) {
+  return render({ item, index, separators: NO_SEPARATORS });
+});
+
+/** A piece given as an element or as a component. */
+function piece(p: React.ComponentType<any> | React.ReactElement | null | undefined): React.ReactNode {
+  if (p == null) return null;
+  return React.isValidElement(p) ? p : React.createElement(p as React.ComponentType<any>);
+}
+
+function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowListHandle>) {
+  const {
+    data,
+    renderItem,
+    keyExtractor,
+    numColumns = 1,
+    onEndReached,
+    onEndReachedThreshold,
+    onScroll,
+    scrollEventThrottle,
+    bounces,
+    ListHeaderComponent,
+    ItemSeparatorComponent,
+    ListFooterComponent,
+    ListEmptyComponent,
+    contentContainerStyle,
+    refreshControl,
+  } = props;
+  const rows = (data ?? []) as ArrayLike<T>;
+  const count = rows.length;
+
+  // Where the list stands, kept between events: offset, window height, content height.
+  const metrics = useRef({ offset: 0, visible: 0, content: 0 });
+  // The content height the end was last reported at: reported once per height, as FlatList does.
+  const sentFor = useRef(0);
+  const endRef = useRef({ onEndReached, threshold: onEndReachedThreshold ?? 2 });
+  useLayoutEffect(() => {
+    endRef.current = { onEndReached, threshold: onEndReachedThreshold ?? 2 };
+  });
+
+  const checkEnd = () => {
+    const { offset, visible, content } = metrics.current;
+    const { onEndReached: reached, threshold } = endRef.current;
+    if (!reached || visible <= 0 || content <= 0) return;
+    const distanceFromEnd = content - visible - offset;
+    if (distanceFromEnd >= threshold * visible) {
+      sentFor.current = 0;
+      return;
+    }
+    if (sentFor.current === content) return;
+    sentFor.current = content;
+    reached({ distanceFromEnd });
+  };
+  const checkEndRef = useRef(checkEnd);
+  useLayoutEffect(() => {
+    checkEndRef.current = checkEnd;
+  });
+  const scroll = useRef<ScrollView>(null);
+  useImperativeHandle(ref, () => ({ getScrollableNode: () => scroll.current?.getScrollableNode?.() ?? null }), []);
+  // New rows may still leave the end in view (a short page in a tall window). Read once a page,
+  // after the frame that lays the rows out, when reading sizes costs no layout of its own; no
+  // observer measures the rows or the content as they change.
+  useEffect(() => {
+    if (count === 0) {
+      sentFor.current = 0;
+      return undefined;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const node = scroll.current?.getScrollableNode?.() as HTMLElement | null | undefined;
+        if (!node || typeof node.scrollHeight !== 'number') return;
+        metrics.current = { offset: node.scrollTop, visible: node.clientHeight, content: node.scrollHeight };
+        checkEndRef.current();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [count]);
+
+  const handleScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const n = e.nativeEvent;
+    metrics.current = { offset: n.contentOffset.y, visible: n.layoutMeasurement.height, content: n.contentSize.height };
+    onScroll?.(e);
+    checkEndRef.current();
+  };
+
+  const body: React.ReactNode[] = [];
+  const render = renderItem as ListRenderItem<unknown>;
+  const keyOf = (i: number) => (keyExtractor ? keyExtractor(rows[i], i) : String(i));
+  const separator = ItemSeparatorComponent ? piece(ItemSeparatorComponent) : null;
+  for (let i = 0; i < count; i += numColumns) {
+    // Before every row but the first, so a page appended leaves the rows drawn as they are.
+    if (separator && i > 0) body.push(<React.Fragment key={`separator-${keyOf(i)}`}>{separator}</React.Fragment>);
+    if (numColumns === 1) {
+      body.push(<Row key={keyOf(i)} item={rows[i]} index={i} render={render} />);
+      continue;
+    }
+    const cells: React.ReactNode[] = [];
+    for (let j = i; j < Math.min(i + numColumns, count); j++) {
+      cells.push(
+        <View key={keyOf(j)} style={styles.cell}>
+          <Row item={rows[j]} index={j} render={render} />
+        </View>,
+      );
+    }
+    body.push(
+      <View key={`line-${keyOf(i)}`} style={styles.line}>
+        {cells}
+      </View>,
+    );
+  }
+
+  return (
+    <ScrollView
+      ref={scroll}
+      style={styles.list}
+      contentContainerStyle={contentContainerStyle}
+      onScroll={handleScroll}
+      scrollEventThrottle={scrollEventThrottle}
+      bounces={bounces}
+      refreshControl={refreshControl as React.ReactElement<any> | undefined}
+    >
+      {piece(ListHeaderComponent)}
+      {count === 0 ? piece(ListEmptyComponent) : body}
+      {piece(ListFooterComponent)}
+    </ScrollView>
+  );
+}
+
+export const RowList = forwardRef(RowListInner) as <T>(props: RowListProps<T>) => React.ReactElement | null;
+
+export type { RowListProps } from './rowListProps';
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  line: { flexDirection: 'row' },
+  cell: { flex: 1 },
+});
