@@ -154,6 +154,29 @@ describe('next pages', () => {
     expect(calls.map((c) => c.page)).toEqual([1, 2, 3]);
   });
 
+  test('a second end signal while page 2 is unanswered asks nothing; after its answer page 3 is asked', async () => {
+    const { calls, answer, endReached } = setup();
+    await answer(0, rows(1, 10), 10);
+    await endReached();
+    await endReached();
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
+    await answer(1, rows(11, 10), 10);
+    expect(shownRows()).toBe(20);
+    await endReached();
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 3]);
+  });
+
+  test('a failed page 2 can be asked again', async () => {
+    const { calls, answer, endReached } = setup();
+    await answer(0, rows(1, 10), 10);
+    await endReached();
+    await act(() => calls[1].abort());
+    await act(() => fireEvent.press(screen.getByText('重试')));
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2]);
+    await answer(2, rows(11, 10), 10);
+    expect(shownRows()).toBe(20);
+  });
+
   test.each([
     ['pagination off', { pagination: false }],
     ['autoPagination off', { autoPagination: false }],
