@@ -1,5 +1,6 @@
 // npm run bench: every figure beside a baseline measured in the same run, printed as a table.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { launchBrowser } from '../e2e/helpers/browser';
 import { startServer } from '../e2e/helpers/server';
@@ -351,6 +352,14 @@ async function benchScaleRows() {
     });
   }
   for (const r of runs) {
+    const cores = Object.entries(r.cpu?.cores ?? {}).map(([k, v]) => `${k} ${v.toFixed(1)}`);
+    rows.push({
+      figure: `scale: ${r.name}: cores busy during the load`,
+      value: cores.join(', '),
+      baseline: `machine ${r.cpu?.machine.toFixed(1)} of ${os.availableParallelism()}`,
+      ratio: '',
+      target: '',
+    });
     rows.push({
       figure: `scale: ${r.name}: requests, errors`,
       value: `${r.requests}, ${r.errors}`,

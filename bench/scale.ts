@@ -13,6 +13,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { openDb, type Sql } from '../server/src/db';
 import { loadSettings } from '../server/src/settings';
+import { sampleCpu, withDescendants, type CpuUse } from './cpu';
 import { addLoadAgents, fillBenchTasks, freePort, pct } from './server';
 import { OUT, ROOT } from './web';
 
@@ -43,6 +44,8 @@ export interface ScaleRun {
   reconnects?: number;
   /** The work-list page alone, 50 connections for 5 s, before the agents come. */
   pagesOnly?: { rps: number; p50: number; p99: number; errors: number };
+  /** Cores kept busy during the agents' load: server processes, the benchmark, PostgreSQL. */
+  cpu?: CpuUse;
 }
 
 type Post = (url: string, body: string, headers?: Record<string, string>) => Promise<{ status: number; json: any }>;
@@ -175,6 +178,8 @@ interface LoadOptions {
   halfway?: () => void;
   /** Keep sockets open through the load and publish notices to them. */
   watchNotices?: boolean;
+  /** The processes whose CPU time is read during the load, by group. */
+  cpuGroups: () => Record<string, number[]>;
 }
 
 async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
@@ -292,8 +297,10 @@ async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
   }
 
   const t0 = Date.now();
+  const cpu = sampleCpu(o.cpuGroups);
   await Promise.all(Array.from({ length: AGENTS }, (_x, i) => agent(i)));
   const seconds = (Date.now() - t0) / 1000;
+  const cpuUse = cpu.stop();
   if (publisher) clearInterval(publisher);
 
   let missedNotices: number | undefined;
@@ -324,6 +331,7 @@ async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
     missedNotices,
     published: o.watchNotices ? published.length : undefined,
     reconnects: o.watchNotices ? reconnects : undefined,
+    cpu: cpuUse,
   };
   (run as any).acknowledgedVins = acknowledged;
   return run;
@@ -350,6 +358,21 @@ async function pagesOnly(port: number, password: string): Promise<ScaleRun['page
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx };
 }
 
+/** The PostgreSQL server's first process, when it runs on this machine: the parent of a backend. */
+async function postmasterOf(url: string): Promise<number | null> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    const { rows } = await c.query('SELECT pg_backend_pid() AS pid');
+    const stat = fs.readFileSync(`/proc/${rows[0].pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return null;
+  } finally {
+    await c.end();
+  }
+}
+
 async function lostWrites(db: Sql, vins: string[]): Promise<number> {
   let lost = 0;
   for (const vin of vins) {
@@ -366,6 +389,7 @@ export async function benchScale(): Promise<ScaleRun[]> {
   const pushKey = 'bench-scale-push-key';
   const common = { VELMORA_KEY_DIR: keyDir, VELMORA_PUSH_KEY: pushKey, VELMORA_IMAGE_DIR: path.join(OUT, 'scale-images') };
   const pgServer = postgresUrl();
+  const postmaster = await postmasterOf(pgServer.url);
   const runs: ScaleRun[] = [];
   try {
     const configs: { name: string; processes: number; engine: 'sqlite' | 'postgres'; kill?: boolean }[] = [
@@ -399,7 +423,12 @@ export async function benchScale(): Promise<ScaleRun[]> {
             }
           : undefined;
         const quiet = c.kill ? undefined : await pagesOnly(port, settings.demoPassword);
-        run = await runLoad(c.name, { port, password: settings.demoPassword, pushKey, vins, halfway, watchNotices: c.kill });
+        const cpuGroups = () => ({
+          server: withDescendants(server.pid!),
+          benchmark: [process.pid],
+          ...(c.engine === 'postgres' && postmaster ? { postgres: withDescendants(postmaster) } : {}),
+        });
+        run = await runLoad(c.name, { port, password: settings.demoPassword, pushKey, vins, halfway, watchNotices: c.kill, cpuGroups });
         run.pagesOnly = quiet;
       } finally {
         await stopServer(server);
@@ -408,7 +437,8 @@ export async function benchScale(): Promise<ScaleRun[]> {
       delete (run as any).acknowledgedVins;
       await db.close();
       runs.push(run);
-      console.log(`${run.name}: ${run.requests} requests in ${run.seconds.toFixed(1)} s, ${run.errors} errors`);
+      const cores = Object.entries(run.cpu!.cores).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ');
+      console.log(`${run.name}: ${run.requests} requests in ${run.seconds.toFixed(1)} s, ${run.errors} errors; cores busy: ${cores}, machine ${run.cpu!.machine.toFixed(1)}`);
     }
   } finally {
     pgServer.stop();
