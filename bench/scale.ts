@@ -337,7 +337,10 @@ async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
   return run;
 }
 
-/** The work-list page alone (one agent, pages 1 to 5 in turn) from 50 connections. */
+/**
+ * The work-list page alone (one agent, pages 1 to 5 in turn) from 48 connections on 4 client
+ * threads: one client thread tops out near 50 000 pages/s, below what 4 processes serve.
+ */
 async function pagesOnly(port: number, password: string): Promise<ScaleRun['pagesOnly']> {
   const login = await fetch(`http://127.0.0.1:${port}/app/home/login`, {
     method: 'POST',
@@ -347,7 +350,8 @@ async function pagesOnly(port: number, password: string): Promise<ScaleRun['page
   const token = login.data.token;
   const r = await autocannon({
     url: `http://127.0.0.1:${port}/app/dai_transfer/view`,
-    connections: 50,
+    connections: 48,
+    workers: 4,
     duration: 5,
     requests: [1, 2, 3, 4, 5].map((page) => ({
       method: 'POST' as const,
