@@ -23,10 +23,16 @@ export function withDescendants(pid: number): number[] {
   return out;
 }
 
-/** User and system ticks of a process, or null when it has ended. */
-function ticksOf(pid: number): number | null {
+/** One process (its pid), or one of its threads ("pid/task/tid"). */
+export type Entry = number | string;
+
+/** A process's first thread: the one its event loop runs on. */
+export const mainThread = (pid: number): Entry => `${pid}/task/${pid}`;
+
+/** User and system ticks of a process or thread, or null when it has ended. */
+function ticksOf(entry: Entry): number | null {
   try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
     // The command name may hold spaces; the fields counted from its closing parenthesis do not.
     const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     return Number(f[11]) + Number(f[12]);
@@ -52,12 +58,15 @@ export interface CpuUse {
   cores: Record<string, number>;
   /** Cores the whole machine kept busy, every other user's work included. */
   machine: number;
+  /** Of the group `busiest` names: the one entry that kept most of a core busy. */
+  busiest?: number;
 }
 
 /** Samples until stopped; `groups` names the processes of each group, asked again each tick. */
-export function sampleCpu(groups: () => Record<string, number[]>): { stop: () => CpuUse } {
-  const last = new Map<number, number>();
+export function sampleCpu(groups: () => Record<string, Entry[]>, busiest?: string): { stop: () => CpuUse } {
+  const last = new Map<Entry, number>();
   const used: Record<string, number> = {};
+  const byEntry = new Map<Entry, number>();
   const started = performance.now();
   const m0 = machineTicks();
   const tick = () => {
@@ -68,7 +77,10 @@ export function sampleCpu(groups: () => Record<string, number[]>): { stop: () =>
         if (t === null) continue;
         // A process first seen mid-run counts from then: its earlier start-up is not this load's.
         const before = last.get(pid);
-        if (before !== undefined) used[name] += t - before;
+        if (before !== undefined) {
+          used[name] += t - before;
+          if (name === busiest) byEntry.set(pid, (byEntry.get(pid) ?? 0) + t - before);
+        }
         last.set(pid, t);
       }
     }
@@ -85,7 +97,8 @@ export function sampleCpu(groups: () => Record<string, number[]>): { stop: () =>
       for (const [name, t] of Object.entries(used)) cores[name] = t / TICK_HZ / seconds;
       const span = m1.total - m0.total;
       const ncpu = span > 0 ? span / TICK_HZ / seconds : 0;
-      return { seconds, cores, machine: span > 0 ? ((m1.busy - m0.busy) / span) * ncpu : 0 };
+      const top = Math.max(0, ...byEntry.values()) / TICK_HZ / seconds;
+      return { seconds, cores, machine: span > 0 ? ((m1.busy - m0.busy) / span) * ncpu : 0, ...(busiest ? { busiest: top } : {}) };
     },
   };
 }

@@ -49,6 +49,18 @@ export function rewrite(sql: string): Rewritten {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/**
+ * Connections one process keeps: VELMORA_DATABASE_POOL, else its share of 40 (at least 10). A
+ * request waits for a free one, so a pool smaller than the queries in flight queues pages behind
+ * sign-ins' writes; a server's connections in all must stay under PostgreSQL's max_connections.
+ */
+export function poolSize(env: NodeJS.ProcessEnv = process.env): number {
+  const given = Number(env.VELMORA_DATABASE_POOL);
+  if (Number.isInteger(given) && given >= 1) return Math.min(given, 200);
+  const processes = Math.max(1, Number(env.VELMORA_PROCESSES) || 1);
+  return Math.max(10, Math.ceil(40 / processes));
+}
+
 export class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
   private rewritten = new Map<string, Rewritten>();
@@ -69,7 +81,7 @@ export class PostgresDb implements Db {
 
   static async open(config: pg.PoolConfig): Promise<PostgresDb> {
     // A database that cannot be reached fails the request instead of holding it.
-    const pool = new pg.Pool({ max: 10, connectionTimeoutMillis: 10_000, ...config, types });
+    const pool = new pg.Pool({ max: poolSize(), connectionTimeoutMillis: 10_000, ...config, types });
     // An idle connection the server dropped must not take the process down.
     pool.on('error', (e) => console.error('[postgres]', e.message));
     const { rows } = await pool.query('SELECT current_schema() AS s');
