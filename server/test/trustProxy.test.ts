@@ -5,7 +5,6 @@ import { parseTrustedProxies } from '../src/trustProxy';
 import { buildTestApp, form, type TestApp } from './helpers/app';
 
 let t: TestApp;
-afterEach(async () => t?.close());
 
 /** A sign-in arriving from remoteAddress, with the X-Forwarded-For given. */
 function post(username: string, password: string, remoteAddress: string, forwarded?: string) {
@@ -31,6 +30,8 @@ async function failFrom(remoteAddress: string, forwarded: (i: number) => string)
 }
 
 describe('forwarded client addresses', () => {
+  afterEach(async () => t.close());
+
   test('without trusted proxies a forged header changes nothing: the connection address is locked', async () => {
     t = await buildTestApp({ username: false, settings: { signInFailuresPerAddress: 3 } });
     await failFrom('10.7.0.1', (i) => `198.51.100.${i + 1}`);

@@ -42,7 +42,10 @@ export function rewrite(sql: string): Rewritten {
   if (target === 'tasks') bumps.push('tasks');
   // The token check's own touch only moves last_seen forward and ends no kept session.
   const touch = /^\s*UPDATE\s+sessions\s+SET\s+last_seen\s*=\s*\$1\s+WHERE\s+token_hash\s*=\s*\$2\s+AND\s+last_seen\s*</i;
-  if ((target === 'sessions' && !touch.test(out)) || target === 'agents') bumps.push('sessions');
+  // Nor does a new session or agent: no kept copy is of a row that was not there. (Every sign-in
+  // would otherwise make each agent's next request read its session again.)
+  const insert = /^\s*INSERT\b/i.test(sql);
+  if (((target === 'sessions' && !touch.test(out)) || target === 'agents') && !insert) bumps.push('sessions');
   const name = `v${crypto.createHash('sha1').update(out).digest('hex').slice(0, 16)}`;
   return { text: out, name, bumps };
 }
