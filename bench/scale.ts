@@ -22,7 +22,8 @@ import { addLoadAgents, fillBenchTasks, freePort, pct } from './server';
 import { OUT, ROOT } from './web';
 
 const AGENTS = 200;
-const ROUNDS = 3;
+/** Sign-in, pages, check-in and socket bind per agent this many times (the first second is the agents' ramp). */
+const ROUNDS = Number(process.env.VELMORA_BENCH_SCALE_ROUNDS) || 3;
 const SOCKETS = 50;
 const DEADLINE_MS = 180_000;
 /** Cores of one stand-in machine in the runs where each process has cores of its own. */
