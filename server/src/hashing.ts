@@ -9,6 +9,9 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
+/** Sign-ins that may wait for a thread: at ~20 hashes a second a thread, a few seconds' worth. */
+const HASH_QUEUE = 512;
+
 /** Niceness of the hashing threads (0 is the event loops'; 19 the lowest). */
 const HASH_NICENESS = 10;
 
@@ -147,5 +150,5 @@ let shared: HashPool | null = null;
 
 /** The process's pool, started at its first hash. */
 export function hashPool(): HashPool {
-  return (shared ??= new HashPool(hashThreads(), Number(process.env.VELMORA_HASH_QUEUE) || 512));
+  return (shared ??= new HashPool(hashThreads(), HASH_QUEUE));
 }
