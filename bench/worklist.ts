@@ -25,7 +25,7 @@ export interface WorklistBench {
 
 const REFRESHES = 7;
 const SCROLL_ROUNDS = Number(process.env.BENCH_SCROLL_ROUNDS ?? 3);
-export const ROWS = 1000;
+const ROWS = 1000;
 const VIEW = '/app/dai_transfer/view';
 
 const median = (xs: number[]) => {
@@ -34,7 +34,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-export interface Served {
+interface Served {
   /** First id of the next page-1 answer of the first tab. */
   nextBase: number;
   picture: string;
@@ -55,7 +55,7 @@ function row(id: number, picture: string) {
 }
 
 /** Serves every work-list page: page 1 of the first tab starts at `nextBase`, later pages follow it. */
-export async function intercept(page: Page, served: Served, total: number) {
+async function intercept(page: Page, served: Served, total: number) {
   let base = served.nextBase;
   await page.route(`**${VIEW}`, async (route: Route) => {
     const form = new URLSearchParams(route.request().postData() ?? '');
@@ -77,7 +77,7 @@ export async function intercept(page: Page, served: Served, total: number) {
 }
 
 /** Marks the time each page answer reaches the app (the request layer calls the global fetch). */
-export async function markAnswers(page: Page) {
+async function markAnswers(page: Page) {
   await page.evaluate((path) => {
     const w = window as any;
     if (w.__benchFetchWrapped) return;
@@ -121,7 +121,7 @@ async function pullToRefresh(page: Page) {
   await page.mouse.up();
 }
 
-export async function scrollerOf(page: Page, testId: string) {
+async function scrollerOf(page: Page, testId: string) {
   return page.getByTestId(testId).evaluateHandle((root) => {
     const all = [root, ...Array.from(root.querySelectorAll('*'))] as HTMLElement[];
     return (
@@ -256,7 +256,7 @@ async function plainScroll(browser: Browser, page: Page): Promise<TaskFigures> {
 }
 
 /** Ours: a pull-to-refresh, ms from its answer reaching the app to the frame with its 10 cards. */
-export async function ourDraw(page: Page, served: Served): Promise<number> {
+async function ourDraw(page: Page, served: Served): Promise<number> {
   // A pull starts at the top of the list.
   await (await scrollerOf(page, 'worklist-page-0')).evaluate((el: HTMLElement) => {
     el.scrollTop = 0;
