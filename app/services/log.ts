@@ -29,12 +29,17 @@ const colours =
   typeof process !== 'undefined' && !!process.stdout && (process.stdout as any).isTTY === true;
 const paint = (code: string, text: string) => (colours ? `\u001b[${code}m${text}\u001b[0m` : text);
 
+// A text may be given as a function: it is built only when logging is on, so a release build never
+// masks and prints a whole answer on the way from the network to the screen.
+type Text = string | (() => string);
+const textOf = (t: Text) => (typeof t === 'function' ? t() : t);
+
 export const netLog = {
-  request(text: string) {
-    if (loggingOn) console.log(paint('34', text));
+  request(text: Text) {
+    if (loggingOn) console.log(paint('34', textOf(text)));
   },
-  answer(text: string) {
-    if (loggingOn) console.log(paint('32', text));
+  answer(text: Text) {
+    if (loggingOn) console.log(paint('32', textOf(text)));
   },
   error(text: string, ...detail: unknown[]) {
     if (loggingOn) console.log(paint('31', text), ...detail);

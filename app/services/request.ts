@@ -94,7 +94,7 @@ const HEADERS = {
 
 function logRequest(kind: 'POST' | 'GET', address: string, params: Params) {
   netLog.request(
-    `[netWork-${kind}]:${kind === 'GET' ? maskQuery(address) : address} \r\n 参数: \r\n ${JSON.stringify(maskSecrets(params), null, 2)}`,
+    () => `[netWork-${kind}]:${kind === 'GET' ? maskQuery(address) : address} \r\n 参数: \r\n ${JSON.stringify(maskSecrets(params), null, 2)}`,
   );
 }
 
@@ -115,7 +115,7 @@ async function handleAnswer(text: string, noCheckCode: boolean): Promise<Envelop
   if (envelope === null || typeof envelope !== 'object' || Array.isArray(envelope)) {
     return failTransport(new TransportError('body is not an envelope'));
   }
-  netLog.answer(`[netWork]返回值: \r\n ${JSON.stringify(maskSecrets(envelope), null, 2)}`);
+  netLog.answer(() => `[netWork]返回值: \r\n ${JSON.stringify(maskSecrets(envelope), null, 2)}`);
   const code = envelope.code;
   if (sameCode(code, -403)) {
     void Storage.remove('loginInfo').catch(() => undefined);
