@@ -277,22 +277,29 @@ async function ourScroll(browser: Browser, page: Page, served: Served): Promise<
   const scroller = await scrollerOf(page, 'worklist-page-0');
   const lastBase = served.nextBase - 100_000;
   const scrolled = await traced(browser, page, async () => {
-    // One evaluate a step that scrolls and reads the end line, as the plain list's loop does: a
-    // text query of the driver would search the whole page on the page's own thread each step.
+    // One evaluate a step that scrolls and reads the end line, as the plain list's loop does. The
+    // driver's own work on the page's thread stays as small as the plain loop's: the end line is
+    // the scroll content's last child, not found by a query over the whole page, and no text
+    // query of the driver runs (over 1000 cards one is a task longer than any of the list's).
     for (let guard = 0; guard < ROWS * 2; guard++) {
       // Assigned, not scrollTo(): the list's scroll node carries react-native-web's own scrollTo.
       const ended = await scroller.evaluate((el: HTMLElement) => {
         el.scrollTop = el.scrollHeight;
-        const footer = document.querySelector('[data-testid="worklist-page-0"] [data-testid="list-footer"]');
+        const last = el.firstElementChild?.lastElementChild;
+        const footer =
+          last?.getAttribute('data-testid') === 'list-footer'
+            ? last
+            : document.querySelector('[data-testid="worklist-page-0"] [data-testid="list-footer"]');
         return footer?.textContent === '加载完成';
       });
       if (ended) break;
       await page.waitForTimeout(30);
     }
-    const end = page.getByTestId('worklist-page-0').getByText('加载完成');
-    await end.waitFor({ timeout: 30_000 });
-    await page.getByTestId(`worklist-card-${lastBase + ROWS - 1}`).waitFor({ timeout: 30_000 });
   });
+  const last = `worklist-card-${lastBase + ROWS - 1}`;
+  if (!(await page.evaluate((id) => !!document.querySelector(`[data-testid="${id}"]`), last))) {
+    throw new Error(`the list ended before ${last}`);
+  }
   return { busyMs: scrolled.busyMs, longestMs: scrolled.longestMs };
 }
 
