@@ -72,7 +72,13 @@ export interface Outcome {
 
 /** Every sample read, `size` at once. */
 async function readAll(engine: Engine, samples: Sample[], size = parallel()): Promise<Outcome[]> {
-  const pool = poolOf(engine, { size, perAgentLimit: samples.length, queueLimit: samples.length });
+  // All queued at once: the time limit is the whole part's, not one agent's request.
+  const pool = poolOf(engine, {
+    size,
+    perAgentLimit: samples.length,
+    queueLimit: samples.length,
+    jobTimeoutMs: 600_000,
+  });
   try {
     return await Promise.all(
       samples.map(async (sample) => {
@@ -186,7 +192,6 @@ export async function benchPart(part: Part): Promise<Record<Engine, Outcome[]>> 
   fs.writeFileSync(file, JSON.stringify({ ours: miss(ours), today: miss(today) }, null, 1));
   return { ours, today };
 }
-
 
 /** Time per picture through one worker, the two readings taking turns on the same pictures. */
 export async function benchLatency(

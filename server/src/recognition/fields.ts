@@ -12,6 +12,8 @@ export interface Line {
   chars: ReadChar[];
   /** Of a value read again alone: how many of its characters are its label's, read before. */
   label?: number;
+  /** Only the line's first characters were read: no label nor value is taken from it. */
+  glance?: boolean;
 }
 
 export type Field = 'vin' | 'plate' | 'other';
@@ -96,6 +98,23 @@ export function labelIn(chars: ReadChar[]): { field: Field; end: number; start: 
     if (best) return { field, ...best };
   }
   return null;
+}
+
+/**
+ * Whether a line's first characters may open a VIN or plate label: the first or second place
+ * (a speck or a misread first glyph before it) holds a label's first or second character
+ * among its candidates. Lines that cannot are never read whole.
+ */
+export function mayOpenLabel(chars: ReadChar[]): boolean {
+  const sets = chars.slice(0, 2).map(maybe);
+  return LABELS.some(
+    ([field, words]) =>
+      field !== 'other' &&
+      words.some((w) => {
+        const [a, b] = [...w];
+        return sets.some((s) => s.includes(a)) || (!!sets[1] && sets[1].includes(b));
+      }),
+  );
 }
 
 /**
@@ -201,6 +220,18 @@ export function besideOf(label: Line, lines: Line[]): Line | null {
   return best ?? under;
 }
 
+/** Fewer letters and digits than this after a label are no value (a rule, a speck read as 1). */
+const MIN_VALUE = 4;
+
+/** Whether a line holds a VIN or plate label with no value after it: its value is beside it. */
+export function valueBeside(chars: ReadChar[]): boolean {
+  const label = labelIn(chars);
+  if (!label || label.field === 'other') return false;
+  return (
+    leadingRun(after(chars, label.end, label.field), label.field === 'plate').length < MIN_VALUE
+  );
+}
+
 /**
  * Where the value of a VIN or plate label begins among a line's characters, when it was read
  * in one line with its label: such a value is read again alone, without the label beside it.
@@ -226,15 +257,17 @@ export function candidatesOf(lines: Line[]): Candidates {
   const doubtful: Line[] = [];
   const used = new Set<Line>();
   for (const line of lines) {
+    if (line.glance) continue;
     const label = labelIn(line.chars);
     if (!label || label.field === 'other') continue;
     const plate = label.field === 'plate';
     let run = leadingRun(after(line.chars, label.end, label.field), plate);
     let source: Line = line;
-    // Nothing after the label (or only a rule of the form read as a bracket): the line beside.
-    if (run.length === 0) {
+    // Nothing after the label (or only a rule of the form read as a bracket or a 1): the line
+    // beside.
+    if (run.length < MIN_VALUE) {
       const next = besideOf(line, lines);
-      if (!next) continue;
+      if (!next || next.glance) continue;
       // The line beside may be a label itself (a field left empty).
       if (labelIn(next.chars) && labelIn(next.chars)!.start === 0) continue;
       run = leadingRun(next.chars, plate);
@@ -251,7 +284,7 @@ export function candidatesOf(lines: Line[]): Candidates {
   const heights = lines.map((l) => sizeOf(l.quad).height).sort((a, b) => a - b);
   const usual = heights[heights.length >> 1] ?? 0;
   for (const line of lines) {
-    if (used.has(line) || sizeOf(line.quad).height < 1.8 * usual) continue;
+    if (used.has(line) || line.glance || sizeOf(line.quad).height < 1.8 * usual) continue;
     const run = leadingRun(line.chars, true);
     if (run.length !== line.chars.length) continue;
     const p = plateOf(run);

@@ -224,7 +224,7 @@ function squareTo(q: Quad): number[] {
 
 /**
  * The quad of a grey page mapped onto an upright strip `height` high, as wide as the line's
- * length at that height (at most `maxWidth`), sampled bilinearly.
+ * length at that height times `squeeze` (at most `maxWidth`), sampled bilinearly.
  */
 export function strip(
   grey: Uint8Array,
@@ -233,11 +233,12 @@ export function strip(
   q: Quad,
   height: number,
   maxWidth: number,
+  squeeze = 1,
 ): { pixels: Uint8Array; width: number } {
   const { length, height: qh } = sizeOf(q);
   const width = Math.max(
     height,
-    Math.min(maxWidth, Math.round((length / Math.max(1, qh)) * height)),
+    Math.min(maxWidth, Math.round((length / Math.max(1, qh)) * height * squeeze)),
   );
   const [a, b, c, d, e, f, g, h] = squareTo(q);
   const out = new Uint8Array(width * height);
