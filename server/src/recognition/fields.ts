@@ -100,21 +100,18 @@ export function labelIn(chars: ReadChar[]): { field: Field; end: number; start: 
   return null;
 }
 
+/** The characters VIN and plate labels open with. */
+const OPENERS = new Set(
+  LABELS.filter(([field]) => field !== 'other').flatMap(([, words]) => words.map((w) => w[0])),
+);
+
 /**
- * Whether a line's first characters may open a VIN or plate label: the first or second place
- * (a speck or a misread first glyph before it) holds a label's first or second character
- * among its candidates. Lines that cannot are never read whole.
+ * Whether a line's first characters may open a VIN or plate label: its first or second place
+ * (a speck or a rule before it) holds a label's first character among its candidates. Lines
+ * that cannot are never read whole.
  */
 export function mayOpenLabel(chars: ReadChar[]): boolean {
-  const sets = chars.slice(0, 2).map(maybe);
-  return LABELS.some(
-    ([field, words]) =>
-      field !== 'other' &&
-      words.some((w) => {
-        const [a, b] = [...w];
-        return sets.some((s) => s.includes(a)) || (!!sets[1] && sets[1].includes(b));
-      }),
-  );
+  return chars.slice(0, 2).some((c) => maybe(c).some((t) => OPENERS.has(t)));
 }
 
 /**

@@ -41,8 +41,6 @@ export const LINE_HEIGHT = 48;
 const BATCH = 8;
 /** Lines read together are at most this much wider than the narrowest of them. */
 const SAME_WIDTH = 1.15;
-/** Paper added after every line. */
-const PAD = LINE_HEIGHT / 2;
 /** Alternatives kept per character. */
 const KEEP = 3;
 
@@ -96,13 +94,16 @@ export class TextModel {
   }
 
   /**
-   * The texts of many lines. Each is padded on the right with its own paper, half its height at
-   * least: a last glyph against the strip's end is read less surely (3 for J) than one with
+   * The texts of many lines. Each is padded on the right with its own paper, by default half its
+   * height: a last glyph against the strip's end is read less surely (3 for J) than one with
    * margin after it. Lines of about one width are read together, padded to the widest; the
    * model's time goes with the width it reads, so wider padding would cost more than the runs
    * it saves.
    */
-  async readAll(strips: { pixels: Uint8Array; width: number }[]): Promise<LineText[]> {
+  async readAll(
+    strips: { pixels: Uint8Array; width: number }[],
+    pad = LINE_HEIGHT / 2,
+  ): Promise<LineText[]> {
     this.rec ??= this.session('ch_PP-OCRv4_rec_infer.onnx');
     this.keys ??= dictionary();
     const rec = await this.rec;
@@ -117,7 +118,7 @@ export class TextModel {
       )
         batch.push(order[k + batch.length]);
       k += batch.length;
-      const W = Math.max(...batch.map((i) => strips[i].width)) + PAD;
+      const W = Math.max(...batch.map((i) => strips[i].width)) + pad;
       const plane = LINE_HEIGHT * W;
       const input = new Float32Array(batch.length * 3 * plane);
       batch.forEach((idx, b) => {
@@ -144,7 +145,7 @@ export class TextModel {
       const probs = res.data as Float32Array;
       batch.forEach((idx, b) => {
         // Its own steps and its padding's, not those of a wider line's padding.
-        const own = Math.min(steps, Math.ceil((steps * (strips[idx].width + PAD)) / W));
+        const own = Math.min(steps, Math.ceil((steps * (strips[idx].width + pad)) / W));
         const line = decode(
           probs.subarray(b * steps * classes, (b * steps + own) * classes),
           own,
@@ -153,7 +154,7 @@ export class TextModel {
         );
         // Where each character lies along the line itself, its padding left out.
         const { width } = strips[idx];
-        for (const c of line.chars) c.at = Math.min(1, (c.at * (width + PAD)) / width);
+        for (const c of line.chars) c.at = Math.min(1, (c.at * (width + pad)) / width);
         out[idx] = line;
       });
     }

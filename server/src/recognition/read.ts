@@ -24,11 +24,11 @@ const MAX_STRIP = 40 * LINE_HEIGHT;
 /** Lines shorter than this (of their height) hold no label nor value: a seal's glyph, a speck. */
 const MIN_RATIO = 1.5;
 /**
- * The first look at a line: its first two characters or so (of its height). A label opens its
- * line, so only lines whose first look may open one are read whole; on a page of some twenty
+ * The first look at a line: its first character and a half or so (of its height). A label opens
+ * its line, so only lines whose first look may open one are read whole; on a page of some twenty
  * lines that is a handful, and the recogniser's time goes with the width it reads.
  */
-const GLANCE = 2.5;
+const GLANCE = 1.5;
 /**
  * Lines longer than this (of their height) are read whole all the same: a row that runs
  * several cells together may hold a label past its start.
@@ -56,13 +56,24 @@ export async function readLines(
   const whole = (r: (typeof kept)[number]) =>
     r.length <= GLANCE * r.height || r.length > LONG * r.height || r.height >= TALL * usual;
   // First look: short, long and tall lines whole, every other line's start.
-  const first = await model.readAll(
-    kept.map((r) => cut(whole(r) ? r.quad : partOf(r.quad, 0, (GLANCE * r.height) / r.length))),
-  );
+  const wholes = kept.filter(whole);
+  const glances = kept.filter((r) => !whole(r));
+  const texts = [
+    ...(await model.readAll(wholes.map((r) => cut(r.quad)))),
+    // A glance ends inside its line: paper after it would only cost time.
+    ...(await model.readAll(
+      glances.map((r) => cut(partOf(r.quad, 0, (GLANCE * r.height) / r.length))),
+      0,
+    )),
+  ];
   const lines: Line[] = [];
-  kept.forEach((r, i) => {
-    if (!text(first[i].chars)) return;
-    lines.push({ quad: r.quad, chars: first[i].chars, ...(whole(r) ? {} : { glance: true }) });
+  [...wholes, ...glances].forEach((r, i) => {
+    if (!text(texts[i].chars)) return;
+    lines.push({
+      quad: r.quad,
+      chars: texts[i].chars,
+      ...(i < wholes.length ? {} : { glance: true }),
+    });
   });
   // Then whole: the lines that may open a label.
   await readWhole(
