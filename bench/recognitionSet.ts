@@ -368,7 +368,6 @@ export function drawerOf(
   if (kind === 'licence') return licence;
   if (kind === 'temporary') return temporary;
   if (kind === 'invoice') return invoice;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   return (require('./recognitionLayouts') as typeof import('./recognitionLayouts'))[kind];
 }
 

@@ -1,4 +1,12 @@
-import { agreed, besideOf, candidatesOf, labelIn, type Line } from '../src/recognition/fields';
+import {
+  agreed,
+  besideOf,
+  candidatesOf,
+  labelIn,
+  mayOpenLabel,
+  valueBeside,
+  type Line,
+} from '../src/recognition/fields';
 import { hull, mainDirection, regionsOf, strip, type Quad } from '../src/recognition/geometry';
 import { decode, type ReadChar } from '../src/recognition/model';
 import { plateOf } from '../src/recognition/plate';
@@ -201,6 +209,8 @@ describe('fields are found by their labels', () => {
     ['号牌号码', 'plate'],
     ['车牌号', 'plate'],
     ['车牌照号', 'plate'],
+    // The line's first glyph lost at its outline's end.
+    ['牌照号', 'plate'],
     ['单位代码/身份证号码', 'other'],
     ['纳税人识别号', 'other'],
     ['发动机号码', 'other'],
@@ -293,6 +303,53 @@ describe('fields are found by their labels', () => {
     expect(candidatesOf([label, sure]).doubtful).toEqual([]);
     const wrongSum = lineAt('LSVAU2180N2183294', 50 + 6 * 30 + 40, 100);
     expect(candidatesOf([label, wrongSum]).doubtful).toEqual([]);
+  });
+
+  test.each([
+    // [first look at a line, whether it is read whole]
+    ['车辆', true],
+    ['号牌', true],
+    ['识别', true],
+    ['VI', true],
+    // A speck or a rule read before the label.
+    ['|车', true],
+    // The first glyph lost: a four-character label's second one first.
+    ['牌照', true],
+    // The model named the right glyph only as a candidate.
+    ['东家', false],
+    ['所有', false],
+    ['住址', false],
+    ['LS', false],
+    ['浙J', false],
+    ['', false],
+  ])('a line first read as "%s" is read whole: %s', (glance, whole) => {
+    expect(mayOpenLabel(read(glance))).toBe(whole);
+  });
+
+  test('a line opening with a label named only among its candidates is read whole', () => {
+    expect(mayOpenLabel(read('东家', { 0: '东:0.6,车:0.3' }))).toBe(true);
+    expect(mayOpenLabel(read('东家', { 0: '东:0.98,车:0.01' }))).toBe(false);
+  });
+
+  test('a line only glanced at gives no value, in its row or beside a label', () => {
+    const glance = { ...lineAt(`车辆识别代号${VIN}`, 50, 100), glance: true };
+    expect(candidatesOf([glance]).vins).toEqual([]);
+    const label = lineAt('车辆识别代号', 50, 100);
+    const beside = { ...lineAt(VIN, 50 + 6 * 30 + 40, 100), glance: true };
+    expect(candidatesOf([label, beside]).vins).toEqual([]);
+    expect(candidatesOf([label, { ...beside, glance: false }]).vins.map((v) => v.vin)).toEqual([
+      VIN,
+    ]);
+  });
+
+  test('a rule or speck read after a label is no value: the value is the line beside', () => {
+    const ruled = lineAt('车辆识别代号1', 50, 100, 30, { 6: '1:0.4,I:0.2' });
+    expect(valueBeside(ruled.chars)).toBe(true);
+    const value = lineAt(VIN, 50 + 7 * 30 + 40, 100);
+    expect(candidatesOf([ruled, value]).vins.map((v) => v.vin)).toEqual([VIN]);
+    expect(valueBeside(read(`车辆识别代号${VIN}`))).toBe(false);
+    expect(valueBeside(read('号牌号码苏E5K829'))).toBe(false);
+    expect(valueBeside(read('所有人'))).toBe(false);
   });
 
   test('labels that disagree give nothing', () => {

@@ -74,9 +74,14 @@ function lastMatch(
   return null;
 }
 
-/** A word, and for one of five characters or more each form with one of its characters dropped (车辆别代码). */
+/**
+ * A word, and for one of five characters or more each form with one of its characters dropped
+ * (车辆别代码); for one of four, the form without its first (牌照号: the line's first glyph lost
+ * at its outline's end).
+ */
 const withOneDropped = (word: string): string[] => {
   const w = [...word];
+  if (w.length === 4) return [word, w.slice(1).join('')];
   if (w.length < 5) return [word];
   return [word, ...w.map((_, k) => [...w.slice(0, k), ...w.slice(k + 1)].join(''))];
 };
@@ -100,18 +105,22 @@ export function labelIn(chars: ReadChar[]): { field: Field; end: number; start: 
   return null;
 }
 
-/** The characters VIN and plate labels open with. */
-const OPENERS = new Set(
-  LABELS.filter(([field]) => field !== 'other').flatMap(([, words]) => words.map((w) => w[0])),
-);
+const VALUE_LABELS = LABELS.filter(([field]) => field !== 'other').flatMap(([, words]) => words);
+/** The characters VIN and plate labels open with, and those they have second. */
+const FIRSTS = new Set(VALUE_LABELS.map((w) => w[0]));
+const SECONDS = new Set(VALUE_LABELS.filter((w) => w.length === 4).map((w) => w[1]));
 
 /**
  * Whether a line's first characters may open a VIN or plate label: its first or second place
- * (a speck or a rule before it) holds a label's first character among its candidates. Lines
- * that cannot are never read whole.
+ * (a speck or a rule before it) holds a label's first character among its candidates, or its
+ * first a four-character label's second (the first lost). Lines that cannot are never read
+ * whole.
  */
 export function mayOpenLabel(chars: ReadChar[]): boolean {
-  return chars.slice(0, 2).some((c) => maybe(c).some((t) => OPENERS.has(t)));
+  return (
+    chars.slice(0, 2).some((c) => maybe(c).some((t) => FIRSTS.has(t))) ||
+    (chars.length > 0 && maybe(chars[0]).some((t) => SECONDS.has(t)))
+  );
 }
 
 /**
