@@ -24,8 +24,13 @@ const REGION_SCORE = 0.55;
 /** How far each outline is widened beyond the detector's shrunk text kernel (of its height). */
 const UNCLIP = 1.5;
 
-/** The regions of text of a map, in the map's own coordinates, scaled by `sx`, `sy`. */
-export function regionsOf(map: TextMap, sx: number, sy: number): Region[] {
+/** The regions of text of a map, its coordinates scaled by `sx`, `sy` and moved by `at`. */
+export function regionsOf(
+  map: TextMap,
+  sx: number,
+  sy: number,
+  at: Point = { x: 0, y: 0 },
+): Region[] {
   const { prob, width: w, height: h } = map;
   const label = new Int32Array(w * h);
   const out: Region[] = [];
@@ -60,7 +65,7 @@ export function regionsOf(map: TextMap, sx: number, sy: number): Region[] {
     const quad = outline(pts, w);
     if (!quad) continue;
     out.push({
-      quad: quad.map((p) => ({ x: p.x * sx, y: p.y * sy })) as Quad,
+      quad: quad.map((p) => ({ x: p.x * sx + at.x, y: p.y * sy + at.y })) as Quad,
       score: sum / pts.length,
     });
   }

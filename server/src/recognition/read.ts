@@ -46,7 +46,8 @@ export async function readLines(
 ): Promise<{ lines: Line[]; cut: (q: Quad) => Strip }> {
   const page = await preparePage(picture);
   const map = await model.detect(page.rgb, page.detWidth, page.detHeight);
-  const regions = regionsOf(map, page.width / page.detWidth, page.height / page.detHeight);
+  const area = page.detArea;
+  const regions = regionsOf(map, area.width / page.detWidth, area.height / page.detHeight, area);
   const kept = regions
     .map((r) => ({ quad: r.quad, ...sizeOf(r.quad) }))
     .filter(({ length, height }) => height >= 6 && length >= MIN_RATIO * height);
