@@ -9,6 +9,7 @@ import {
 } from '../src/recognition/fields';
 import { hull, mainDirection, regionsOf, strip, type Quad } from '../src/recognition/geometry';
 import { decode, type ReadChar } from '../src/recognition/model';
+import { printArea } from '../src/recognition/prepare';
 import { plateOf } from '../src/recognition/plate';
 import { checkDigitOf, vinOf, vinValid } from '../src/recognition/vin';
 
@@ -430,5 +431,45 @@ describe('lines found on the text map', () => {
     }));
     const d = mainDirection(hull(pts));
     expect((Math.atan2(d.y, d.x) * 180) / Math.PI).toBeCloseTo(-20, 5);
+  });
+});
+
+describe('the detector is shown the part of a photo that holds print', () => {
+  /** A grey desk with sensor noise, and where `print` says, dark strokes on paper. */
+  function photo(w: number, h: number, print: { x: number; y: number; w: number; h: number }[]) {
+    const px = new Uint8Array(w * h);
+    let seed = 7;
+    const noise = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31 - 0.5) * 12;
+    for (let i = 0; i < px.length; i++) px[i] = 90 + noise();
+    for (const r of print)
+      for (let y = r.y; y < r.y + r.h; y++)
+        for (let x = r.x; x < r.x + r.w; x++)
+          // Strokes 3 pixels wide every 8, lines of print every 40.
+          px[y * w + x] = x % 8 < 3 && y % 40 < 24 ? 30 : 230;
+    return px;
+  }
+  const inside = (
+    a: ReturnType<typeof printArea>,
+    r: { x: number; y: number; w: number; h: number },
+  ) => a.x <= r.x && a.y <= r.y && a.x + a.width >= r.x + r.w && a.y + a.height >= r.y + r.h;
+
+  test('a page on a desk: the page and a margin, not the desk', () => {
+    const page = { x: 300, y: 500, w: 600, h: 400 };
+    const a = printArea(photo(1200, 1600, [page]), 1200, 1600);
+    expect(inside(a, page)).toBe(true);
+    expect(a.width * a.height).toBeLessThan(0.4 * 1200 * 1600);
+  });
+
+  test('print up to the frame, or none at all: the whole picture', () => {
+    const whole = { x: 0, y: 0, width: 800, height: 600 };
+    expect(printArea(photo(800, 600, [{ x: 20, y: 20, w: 760, h: 560 }]), 800, 600)).toEqual(whole);
+    expect(printArea(photo(800, 600, []), 800, 600)).toEqual(whole);
+  });
+
+  test('print in two far corners: both kept', () => {
+    const a1 = { x: 40, y: 40, w: 200, h: 120 };
+    const a2 = { x: 900, y: 1300, w: 200, h: 120 };
+    const a = printArea(photo(1200, 1600, [a1, a2]), 1200, 1600);
+    expect(inside(a, a1) && inside(a, a2)).toBe(true);
   });
 });

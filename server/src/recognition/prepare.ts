@@ -135,8 +135,10 @@ export function printArea(grey: Uint8Array, width: number, height: number): Box 
     }
   const sorted = Float32Array.from(edges).sort();
   const at = (f: number) => sorted[Math.floor(f * (sorted.length - 1))];
-  // Strong against the strongest, and well above the noise of the picture's usual cell.
-  const strong = Math.max(0.25 * at(0.95), 2 * at(0.5));
+  // Strong against the strongest, and well above the noise of a blank cell (desk or paper).
+  const strong = Math.max(0.25 * at(0.95), 2 * at(0.2));
+  // Too few cells stand out (print over all the frame, or none): nothing to leave out.
+  if (strong >= at(0.95)) return { x: 0, y: 0, width, height };
   const xs: number[] = [];
   const ys: number[] = [];
   for (let cy = 0; cy < ch; cy++)
