@@ -260,14 +260,27 @@ async function throughput(
   }
 }
 
+/**
+ * Both readings' recognitions per second, in rounds taking turns (today's, ours, today's, …):
+ * the median of each, so a burst of other work on the machine lands on both.
+ */
 export async function benchThroughput(
   pictures: Buffer[],
   agents = 8,
-  each = 3,
-): Promise<Record<Engine, number> & { size: number }> {
-  const today = await throughput('today', agents, each, pictures);
-  const ours = await throughput('ours', agents, each, pictures);
-  return { ours, today, size: defaultPoolOptions().size };
+  each = 4,
+  rounds = 3,
+): Promise<Record<Engine, number> & { size: number; rounds: number }> {
+  const got: Record<Engine, number[]> = { ours: [], today: [] };
+  for (let k = 0; k < rounds; k++)
+    for (const e of ['today', 'ours'] as const)
+      got[e].push(await throughput(e, agents, each, pictures));
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  return {
+    ours: median(got.ours),
+    today: median(got.today),
+    size: defaultPoolOptions().size,
+    rounds,
+  };
 }
 
 if (require.main === module) {
