@@ -33,7 +33,9 @@ export const PHONE_HELD_OUT = {
   faces: ['AR PL SungtiL GB', 'AR PL KaitiM GB', 'LXGW WenKai'] as Face[],
 };
 /** Documents in layouts no reading was tuned on (bench/recognitionLayouts.ts), Noto faces. */
-export const NEW_LAYOUTS_SEED = 31;
+export const NEW_LAYOUTS_SEED = 32;
+/** The new layouts' first held-out seed: its figures per layout were looked at, tuning now. */
+export const NEW_LAYOUTS_LOOKED_AT = 31;
 /** The last commit whose reading was the tesseract one: the baseline. */
 export const BASELINE_COMMIT = '2aaa9fa49d893f37c4ac721c47d7639a2ac88c74';
 
@@ -177,6 +179,12 @@ export async function parts(): Promise<Part[]> {
       samples: () => recognitionSet(BENCH_SEED, SET_SIZE, setDir, parallel()),
     },
     {
+      name: `documents in new layouts seed ${NEW_LAYOUTS_LOOKED_AT}, Noto faces (looked at, now tuning)`,
+      held: false,
+      samples: () =>
+        recognitionSet(NEW_LAYOUTS_LOOKED_AT, NEW_LAYOUTS_SIZE, setDir, parallel(), NEW_KINDS),
+    },
+    {
       name: `documents in new layouts seed ${NEW_LAYOUTS_SEED}, Noto faces (held out)`,
       held: true,
       samples: () =>
@@ -303,7 +311,9 @@ if (require.main === module) {
           setDir,
           parallel(),
         )
-      : await recognitionSet(seed, SET_SIZE, setDir, parallel());
+      : seed === NEW_LAYOUTS_LOOKED_AT
+        ? await recognitionSet(seed, NEW_LAYOUTS_SIZE, setDir, parallel(), NEW_KINDS)
+        : await recognitionSet(seed, SET_SIZE, setDir, parallel());
     const outcomes = await readAll('ours', samples.slice(0, limit));
     console.log(JSON.stringify(figuresOf(outcomes)));
     for (const [k, f] of perCondition(outcomes)) console.log(k, JSON.stringify(f));

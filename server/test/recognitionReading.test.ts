@@ -285,6 +285,22 @@ describe('fields are found by their labels', () => {
     ]);
   });
 
+  test.each([
+    ["the next cell's label of ours", '发动机号'],
+    ["the next cell's label we do not know", '车辆品牌'],
+  ])('a value under its label is taken where the row beside holds %s', (_, next) => {
+    const label = lineAt('车辆识别代号/车架号', 60, 600, 30);
+    const beside = lineAt(next, 60 + 10 * 30 + 200, 600, 30);
+    const value = lineAt(VIN, 70, 640, 36);
+    expect(besideOf(label, [label, beside, value])).toBe(beside);
+    expect(candidatesOf([label, beside, value]).vins.map((v) => v.vin)).toEqual([VIN]);
+    const plate = lineAt('号牌号码', 60, 700, 30);
+    const plateValue = lineAt('藏N5B216', 70, 740, 36);
+    expect(
+      candidatesOf([plate, { ...beside, quad: lineAt(next, 500, 700).quad }, plateValue]).plates,
+    ).toEqual([expect.objectContaining({ plate: '藏N5B216' })]);
+  });
+
   test("the temporary certificate's large number counts as its plate; a small unlabelled one does not", () => {
     const small = [
       lineAt('所有人', 50, 100),

@@ -189,17 +189,22 @@ function inFrame(f: Frame, p: Point): { u: number; v: number } {
 
 /**
  * The line that follows `label` on its row: starting after it, level with it, the nearest. A
- * form that prints its values under their labels has none: then the line right under the
- * label, starting where it starts.
+ * form that prints its values under their labels has none, or has the next cell's label there:
+ * then the line right under the label, starting where it starts. Lines `skip` names (labels
+ * themselves) are passed over.
  */
-export function besideOf(label: Line, lines: Line[]): Line | null {
+export function besideOf(
+  label: Line,
+  lines: Line[],
+  skip: (l: Line) => boolean = () => false,
+): Line | null {
   const f = frameOf(label.quad);
   let best: Line | null = null;
   let gap = Infinity;
   let under: Line | null = null;
   let drop = Infinity;
   for (const l of lines) {
-    if (l === label) continue;
+    if (l === label || skip(l)) continue;
     const start = inFrame(f, {
       x: (l.quad[0].x + l.quad[3].x) / 2,
       y: (l.quad[0].y + l.quad[3].y) / 2,
@@ -225,6 +230,15 @@ export function besideOf(label: Line, lines: Line[]): Line | null {
   }
   return best ?? under;
 }
+
+/**
+ * Whether a line read whole cannot hold a VIN or a plate: it starts with a label of any field,
+ * or with two Chinese characters (a label of ours or not, a name), as no VIN or plate does.
+ */
+export const notAValue = (l: Line) =>
+  !l.glance &&
+  (labelIn(l.chars)?.start === 0 ||
+    (l.chars.length >= 2 && l.chars.slice(0, 2).every((c) => /[\u4e00-\u9fff]/.test(c.text))));
 
 /** Fewer letters and digits than this after a label are no value (a rule, a speck read as 1). */
 const MIN_VALUE = 4;
@@ -272,10 +286,9 @@ export function candidatesOf(lines: Line[]): Candidates {
     // Nothing after the label (or only a rule of the form read as a bracket or a 1): the line
     // beside.
     if (run.length < MIN_VALUE) {
-      const next = besideOf(line, lines);
+      // The line beside may be a label itself: the next cell's, or its own field's left empty.
+      const next = besideOf(line, lines, notAValue);
       if (!next || next.glance) continue;
-      // The line beside may be a label itself (a field left empty).
-      if (labelIn(next.chars) && labelIn(next.chars)!.start === 0) continue;
       run = leadingRun(next.chars, plate);
       source = next;
     }

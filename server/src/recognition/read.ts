@@ -6,6 +6,7 @@ import {
   besideOf,
   candidatesOf,
   mayOpenLabel,
+  notAValue,
   valueBeside,
   valueIndex,
   type Line,
@@ -82,14 +83,18 @@ export async function readLines(
     cut,
     lines.filter((l) => l.glance && mayOpenLabel(l.chars)),
   );
-  // Then the lines beside or under a label that has nothing after it.
-  const beside = new Set<Line>();
-  for (const l of lines) {
-    if (l.glance || l.label !== undefined || !valueBeside(l.chars)) continue;
-    const next = besideOf(l, lines);
-    if (next?.glance) beside.add(next);
+  // Then the lines beside or under a label that has nothing after it: the nearest first, and
+  // where that one reads as a label itself, the next.
+  for (let round = 0; round < 2; round++) {
+    const beside = new Set<Line>();
+    for (const l of lines) {
+      if (l.glance || l.label !== undefined || !valueBeside(l.chars)) continue;
+      const next = besideOf(l, lines, notAValue);
+      if (next?.glance) beside.add(next);
+    }
+    if (!beside.size) break;
+    await readWhole(model, cut, [...beside]);
   }
-  await readWhole(model, cut, [...beside]);
   // A value read in one line with its label is read again alone: the model reads the first
   // letters after Chinese ones less surely (an L after 号 dropped or doubted).
   const again: { label: ReadChar[]; value: Quad }[] = [];
