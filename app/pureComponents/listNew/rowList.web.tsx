@@ -17,26 +17,11 @@ import type { RowListHandle, RowListProps } from './rowListProps';
 
 const NO_SEPARATORS = { highlight: () => undefined, unhighlight: () => undefined, updateProps: () => undefined };
 
-type RowProps = { item: unknown; index: number; render: ListRenderItem<unknown>; box: React.CSSProperties };
+type RowProps = { item: unknown; index: number; render: ListRenderItem<unknown> };
 
-// Each row is laid out and painted only while near the window (content-visibility): the browser
-// skips the rows scrolled away, so a page appended to a long list costs its own rows, not a layout
-// of every row. Away, a row keeps the size it was last drawn at, or the rows' height before then.
-const Row = memo(function Row({ item, index, render, box }: RowProps) {
-  return <div style={box}>{render({ item, index, separators: NO_SEPARATORS })}</div>;
+const Row = memo(function Row({ item, index, render }: RowProps) {
+  return render({ item, index, separators: NO_SEPARATORS });
 });
-
-const boxes = new Map<number, React.CSSProperties>();
-function rowBox(height: number): React.CSSProperties {
-  let box = boxes.get(height);
-  if (!box) {
-    box = { display: 'flex', flexDirection: 'column', contentVisibility: 'auto', containIntrinsicSize: `auto ${height}px` };
-    boxes.set(height, box);
-  }
-  return box;
-}
-// Rows of unknown height are taken for a card this tall until drawn.
-const GUESSED_ROW_HEIGHT = 120;
 
 /** A piece given as an element or as a component. */
 function piece(p: React.ComponentType<any> | React.ReactElement | null | undefined): React.ReactNode {
@@ -50,7 +35,6 @@ function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowList
     renderItem,
     keyExtractor,
     numColumns = 1,
-    getItemLayout,
     onEndReached,
     onEndReachedThreshold,
     onScroll,
@@ -128,19 +112,18 @@ function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowList
   const render = renderItem as ListRenderItem<unknown>;
   const keyOf = (i: number) => (keyExtractor ? keyExtractor(rows[i], i) : String(i));
   const separator = ItemSeparatorComponent ? piece(ItemSeparatorComponent) : null;
-  const box = rowBox(count > 0 && getItemLayout ? getItemLayout(rows, 0).length : GUESSED_ROW_HEIGHT);
   for (let i = 0; i < count; i += numColumns) {
     // Before every row but the first, so a page appended leaves the rows drawn as they are.
     if (separator && i > 0) body.push(<React.Fragment key={`separator-${keyOf(i)}`}>{separator}</React.Fragment>);
     if (numColumns === 1) {
-      body.push(<Row key={keyOf(i)} item={rows[i]} index={i} render={render} box={box} />);
+      body.push(<Row key={keyOf(i)} item={rows[i]} index={i} render={render} />);
       continue;
     }
     const cells: React.ReactNode[] = [];
     for (let j = i; j < Math.min(i + numColumns, count); j++) {
       cells.push(
         <View key={keyOf(j)} style={styles.cell}>
-          <Row item={rows[j]} index={j} render={render} box={box} />
+          <Row item={rows[j]} index={j} render={render} />
         </View>,
       );
     }
