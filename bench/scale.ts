@@ -8,6 +8,7 @@
 // The CPU time of the server, the benchmark and PostgreSQL is read during each load.
 // Loopback only; every loop is bounded in count and time.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -17,13 +18,14 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { openDb, type Sql } from '../server/src/db';
 import { loadSettings } from '../server/src/settings';
+import { parseLoadLine, type LoadFigures } from '../server/src/loadReport';
 import { mainThread, sampleCpu, withDescendants, type CpuUse, type Entry } from './cpu';
 import { addLoadAgents, fillBenchTasks, freePort, pct } from './server';
 import { OUT, ROOT } from './web';
 
 const AGENTS = 200;
 /** Sign-in, pages, check-in and socket bind per agent this many times (the first second is the agents' ramp). */
-const ROUNDS = Number(process.env.VELMORA_BENCH_SCALE_ROUNDS) || 3;
+const ROUNDS = Number(process.env.VELMORA_BENCH_SCALE_ROUNDS) || 10;
 const SOCKETS = 50;
 const DEADLINE_MS = 180_000;
 /** Cores of one stand-in machine in the runs where each process has cores of its own. */
@@ -64,6 +66,21 @@ export interface ScaleRun {
   rounds?: { throughput: number; pageP99: number; pagesOnlyRps: number }[];
   /** Cores kept busy during the agents' load: server processes, the benchmark, PostgreSQL. */
   cpu?: CpuUse;
+  /**
+   * Where the time goes, ms (the worst process's where there are several): the server's event-loop
+   * delay p99 and most; the page's time inside the server p50 / p99; queries waiting for a
+   * database connection (mean, most); the benchmark's own event-loop delay p99.
+   */
+  inside?: {
+    loopP99: number;
+    loopMax: number;
+    pageP50: number;
+    pageP99: number;
+    waitingMean: number;
+    waitingMax: number;
+    benchLoopP99: number;
+    processes: LoadFigures[];
+  };
 }
 
 type Post = (url: string, body: string, headers?: Record<string, string>) => Promise<{ status: number; json: any }>;
@@ -156,18 +173,51 @@ function startServer(env: Record<string, string>, cpus?: string): Promise<ChildP
   return new Promise((resolve, reject) => {
     const child = spawn(command[0], command.slice(1), {
       cwd: ROOT,
-      env: { ...process.env, HOST: '127.0.0.1', ...env },
+      env: { ...process.env, HOST: '127.0.0.1', VELMORA_LOAD_REPORT: '1', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const timer = setTimeout(() => reject(new Error('the server did not start')), 120_000);
+    const reports: LoadFigures[] = [];
+    reportsOf.set(child, reports);
+    let partial = '';
     child.stdout!.on('data', (d: Buffer) => {
-      if (/reference server/i.test(d.toString())) {
-        clearTimeout(timer);
-        resolve(child);
+      const lines = (partial + d.toString()).split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) {
+        const figures = parseLoadLine(line);
+        if (figures) reports.push(figures);
+        else if (/reference server/i.test(line)) {
+          clearTimeout(timer);
+          resolve(child);
+        }
       }
     });
     child.on('exit', (code) => reject(new Error(`the server exited ${code}`)));
   });
+}
+
+/** What each server process printed of its load report, as it came. */
+const reportsOf = new WeakMap<ChildProcess, LoadFigures[]>();
+
+/**
+ * The load report of every serving process since its last (the figures start again): each is
+ * asked (SIGUSR2) and given up to 5 s to answer. A primary of several only forwards connections.
+ */
+async function serverFigures(child: ChildProcess): Promise<LoadFigures[]> {
+  const reports = reportsOf.get(child)!;
+  reports.length = 0;
+  const kids = childrenOf(child.pid!);
+  const serving = kids.length ? kids : [child.pid!];
+  for (const pid of serving) {
+    try {
+      process.kill(pid, 'SIGUSR2');
+    } catch {
+      // Ended since it was listed.
+    }
+  }
+  const until = Date.now() + 5000;
+  while (reports.length < serving.length && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+  return [...reports];
 }
 
 function stopServer(child: ChildProcess): Promise<void> {
@@ -204,6 +254,24 @@ interface LoadOptions {
   watchNotices?: boolean;
   /** The processes whose CPU time is read during the load, by group. */
   cpuGroups: () => Record<string, Entry[]>;
+  /** The server under load, asked for its own figures before and after. */
+  server: ChildProcess;
+}
+
+const PAGE_ROUTE = '/app/dai_transfer/view';
+
+function insideOf(processes: LoadFigures[], benchLoopP99: number): NonNullable<ScaleRun['inside']> {
+  const worst = (f: (p: LoadFigures) => number) => Math.max(0, ...processes.map(f));
+  return {
+    loopP99: worst((p) => p.loop.p99),
+    loopMax: worst((p) => p.loop.max),
+    pageP50: worst((p) => p.routes[PAGE_ROUTE]?.p50 ?? 0),
+    pageP99: worst((p) => p.routes[PAGE_ROUTE]?.p99 ?? 0),
+    waitingMean: worst((p) => p.waiting.mean),
+    waitingMax: worst((p) => p.waiting.max),
+    benchLoopP99: benchLoopP99,
+    processes,
+  };
 }
 
 async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
@@ -320,11 +388,16 @@ async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
     }, 250);
   }
 
+  await serverFigures(o.server);
+  const benchLoop = monitorEventLoopDelay({ resolution: 1 });
+  benchLoop.enable();
   const t0 = Date.now();
   const cpu = sampleCpu(o.cpuGroups, 'event loops');
   await Promise.all(Array.from({ length: AGENTS }, (_x, i) => agent(i)));
   const seconds = (Date.now() - t0) / 1000;
   const cpuUse = cpu.stop();
+  benchLoop.disable();
+  const inside = insideOf(await serverFigures(o.server), benchLoop.percentile(99) / 1e6);
   if (publisher) clearInterval(publisher);
 
   let missedNotices: number | undefined;
@@ -356,6 +429,7 @@ async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
     published: o.watchNotices ? published.length : undefined,
     reconnects: o.watchNotices ? reconnects : undefined,
     cpu: cpuUse,
+    inside,
   };
   (run as any).acknowledgedVins = acknowledged;
   return run;
@@ -455,6 +529,11 @@ export async function benchScale(): Promise<ScaleRun[]> {
     console.log(
       `${run.name}: ${run.requests} requests in ${run.seconds.toFixed(1)} s, ${run.errors} errors, page p99 ${run.byKind.page?.p99.toFixed(1)} ms; cores busy: ${cores} (busiest loop ${run.cpu!.busiest?.toFixed(2)}), machine ${run.cpu!.machine.toFixed(1)}`,
     );
+    const i = run.inside;
+    if (i)
+      console.log(
+        `  inside: page in the server p50 / p99 ${i.pageP50} / ${i.pageP99} ms; event-loop delay p99 ${i.loopP99} ms (most ${i.loopMax}); waiting for a connection mean ${i.waitingMean.toFixed(2)} (most ${i.waitingMax}); benchmark's loop delay p99 ${i.benchLoopP99.toFixed(1)} ms`,
+      );
   };
 
   /** A fresh database for the engine, filled, and a server on it with `processes` processes. */
@@ -489,6 +568,7 @@ export async function benchScale(): Promise<ScaleRun[]> {
       pushKey,
       vins: side.vins.slice(k * AGENTS * ROUNDS),
       cpuGroups: groupsOf(side),
+      server: side.server,
       ...more,
     });
   const close = async (side: Side) => {

@@ -201,6 +201,11 @@ export class PostgresDb implements Db {
     }
   }
 
+  /** Queries waiting for a free connection now. */
+  waitingForConnection(): number {
+    return this.pool.waitingCount;
+  }
+
   version(table: Tracked): number {
     return this.versions.get(table);
   }
