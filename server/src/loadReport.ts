@@ -31,7 +31,8 @@ export function parseLoadLine(line: string): LoadFigures | null {
   }
 }
 
-export function startLoadReport(app: FastifyInstance, waiting: () => number): void {
+/** Starts the figures; the function returned stops them and leaves SIGUSR2 to others. */
+export function startLoadReport(app: FastifyInstance, waiting: () => number): () => void {
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
   let routes = new Map<string, RecordableHistogram>();
@@ -39,7 +40,7 @@ export function startLoadReport(app: FastifyInstance, waiting: () => number): vo
   let samples = 0;
   let waitSum = 0;
   let waitMax = 0;
-  setInterval(() => {
+  const sampler = setInterval(() => {
     const w = waiting();
     samples += 1;
     waitSum += w;
@@ -54,7 +55,7 @@ export function startLoadReport(app: FastifyInstance, waiting: () => number): vo
     h.record(Math.max(1, Math.round(reply.elapsedTime * 1e6)));
   });
 
-  process.on('SIGUSR2', () => {
+  const report = () => {
     const figures: LoadFigures = {
       pid: process.pid,
       seconds: (performance.now() - since) / 1000,
@@ -69,5 +70,11 @@ export function startLoadReport(app: FastifyInstance, waiting: () => number): vo
     routes = new Map();
     since = performance.now();
     samples = waitSum = waitMax = 0;
-  });
+  };
+  process.on('SIGUSR2', report);
+  return () => {
+    clearInterval(sampler);
+    loop.disable();
+    process.off('SIGUSR2', report);
+  };
 }
