@@ -3,6 +3,11 @@
 // delaying every page behind it, and a bounded queue makes the burst past it wait at the door
 // (the route answers busy) rather than grow without end.
 //
+// On Linux a lower niceness alone is not enough: a woken event loop or database backend still
+// waits out the hashing thread's time slice (milliseconds, on every request when hashes fill the
+// cores). Under the idle policy (chrt --idle, util-linux) any other thread that wakes takes the
+// core at once; where chrt is missing the threads keep the niceness.
+//
 // A pool of our own rather than libuv's: that one's size is fixed when it first starts, which a
 // loader reading files has done before the server's code runs, and its threads cannot be told
 // apart to lower theirs.
@@ -29,7 +34,12 @@ const { parentPort, workerData } = require('node:worker_threads');
 const crypto = require('node:crypto');
 try {
   const tid = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
-  if (tid > 0) require('node:os').setPriority(tid, workerData.niceness);
+  if (tid > 0) {
+    require('node:os').setPriority(tid, workerData.niceness);
+    try {
+      require('node:child_process').execFileSync('chrt', ['--idle', '-p', '0', String(tid)], { stdio: 'ignore', timeout: 5000 });
+    } catch {}
+  }
 } catch {}
 parentPort.on('message', ({ id, password, salt }) => {
   try {
