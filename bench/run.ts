@@ -305,7 +305,7 @@ async function benchScaleRows() {
   );
   if (own.length === 2)
     add(
-      'scale: requests/s, PG 4 processes on 3 cores each vs 1 on 3 (cores of their own, as machines)',
+      'scale: requests/s, PG 4 processes on 3 cores each vs 1 on 3 (stands for 4 machines vs 1; same-machine row above)',
       own[1].throughput,
       own[0].throughput,
       '/s',
@@ -404,6 +404,15 @@ async function benchScaleRows() {
       ratio: '',
       target: '',
     });
+    const i = r.inside;
+    if (i)
+      rows.push({
+        figure: `scale: ${r.name}: page in the server p50 / p99; loop delay p99 (most); waiting for a connection mean (most); bench loop p99`,
+        value: `${i.pageP50} / ${i.pageP99} ms; ${i.loopP99} (${i.loopMax}) ms; ${i.waitingMean.toFixed(2)} (${i.waitingMax}); ${i.benchLoopP99.toFixed(1)} ms`,
+        baseline: `page p99 as measured ${r.byKind.page?.p99.toFixed(1)} ms`,
+        ratio: '',
+        target: '',
+      });
     rows.push({
       figure: `scale: ${r.name}: requests, errors`,
       value: `${r.requests}, ${r.errors}`,
