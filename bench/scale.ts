@@ -10,7 +10,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -21,12 +20,15 @@ import { loadSettings } from '../server/src/settings';
 import { parseLoadLine, type LoadFigures } from '../server/src/loadReport';
 import { mainThread, sampleCpu, withDescendants, type CpuUse, type Entry } from './cpu';
 import { addLoadAgents, fillBenchTasks, freePort, pct } from './server';
+import { addressOf, driveAgents, poster } from './scaleAgents';
 import { OUT, ROOT } from './web';
 
 const AGENTS = 200;
 /** Sign-in, pages, check-in and socket bind per agent this many times (the first second is the agents' ramp). */
 const ROUNDS = Number(process.env.VELMORA_BENCH_SCALE_ROUNDS) || 10;
 const SOCKETS = 50;
+/** Client threads the agents are shared among (the sockets kept open stay on the main one). */
+const CLIENT_THREADS = 4;
 const DEADLINE_MS = 180_000;
 /** Cores of one stand-in machine in the runs where each process has cores of its own. */
 const MACHINE_CORES = 3;
@@ -69,7 +71,7 @@ export interface ScaleRun {
   /**
    * Where the time goes, ms (the worst process's where there are several): the server's event-loop
    * delay p99 and most; the page's time inside the server p50 / p99; queries waiting for a
-   * database connection (mean, most); the benchmark's own event-loop delay p99.
+   * database connection (mean, most); the benchmark's own event-loop delay p99 (its worst thread's).
    */
   inside?: {
     loopP99: number;
@@ -82,46 +84,6 @@ export interface ScaleRun {
     processes: LoadFigures[];
   };
 }
-
-type Post = (url: string, body: string, headers?: Record<string, string>) => Promise<{ status: number; json: any }>;
-
-/**
- * Form posts from one loopback address of its own (127.0.0.0/8 is all this machine): agents come
- * from addresses of their own, as in the field, and the server's per-address limits see them so.
- */
-function poster(localAddress: string): Post {
-  const agent = new http.Agent({ keepAlive: true, localAddress } as http.AgentOptions);
-  return (url, body, headers = {}) =>
-    new Promise((resolve, reject) => {
-      const req = http.request(
-        url,
-        {
-          method: 'POST',
-          agent,
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body), ...headers },
-        },
-        (res) => {
-          let data = '';
-          res.setEncoding('utf8');
-          res.on('data', (c) => (data += c));
-          res.on('end', () => {
-            try {
-              resolve({ status: res.statusCode ?? 0, json: JSON.parse(data) });
-            } catch (e) {
-              reject(e);
-            }
-          });
-        },
-      );
-      req.on('error', reject);
-      req.setTimeout(30_000, () => req.destroy(new Error('no answer in 30 s')));
-      req.end(body);
-    });
-}
-
-/** The address of agent or socket client `i`: 127.0.<1 + i / 250>.<2 + i % 250>. */
-const addressOf = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`;
-
 
 /** The benchmark's data: the seed, 100 000 more tasks and the 200 load agents. */
 async function fill(db: Sql, password: string, loads = 1): Promise<string[]> {
@@ -289,58 +251,6 @@ async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
     }
   };
 
-  async function timed(post: Post, kind: string, url: string, body: string): Promise<any> {
-    if (Date.now() - started > DEADLINE_MS) throw new Error('scale load deadline passed');
-    const t0 = performance.now();
-    let env: any;
-    let ok = false;
-    try {
-      const res = await post(base + url, body);
-      env = res.json;
-      ok = res.status === 200 && env.code === 1;
-    } catch {
-      ok = false;
-    }
-    record(kind, performance.now() - t0, ok);
-    return ok ? env : null;
-  }
-
-  function bind(token: string, localAddress: string): Promise<boolean> {
-    const t0 = performance.now();
-    return new Promise((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${o.port}/push/socket`, { localAddress });
-      const done = (ok: boolean) => {
-        clearTimeout(timer);
-        ws.terminate();
-        record('socket bind', performance.now() - t0, ok);
-        resolve(ok);
-      };
-      const timer = setTimeout(() => done(false), 10_000);
-      ws.on('open', () => ws.send(JSON.stringify({ type: 'bind', token, users: [1], alias: '' })));
-      ws.on('message', (d) => done(JSON.parse(d.toString()).type === 'bound'));
-      ws.on('error', () => done(false));
-    });
-  }
-
-  async function agent(i: number) {
-    const post = poster(addressOf(i));
-    await new Promise((r) => setTimeout(r, (i / AGENTS) * 1000));
-    for (let round = 0; round < ROUNDS; round++) {
-      const login = await timed(post, 'sign-in', 'app/home/login', `username=load${i}&password=${encodeURIComponent(o.password)}&savePwd=false`);
-      const token = login?.data?.token;
-      if (!token) continue;
-      for (const isOver of [0, 1]) {
-        for (let page = 1; page <= 3; page++) {
-          await timed(post, 'page', 'app/dai_transfer/view', `tab=1&page_size=10&is_over=${isOver}&page=${page}&PHPSESSID=${token}`);
-        }
-      }
-      const vin = o.vins[round * AGENTS + i];
-      const checked = await timed(post, 'check-in', 'app/dai_transfer/check_transfer_ticket', `vin=${vin}&car_no=&pic=&is_auto=0&PHPSESSID=${token}`);
-      if (checked) acknowledged.push(vin);
-      await bind(token, addressOf(i));
-    }
-  }
-
   // Sockets kept open through the load; one that loses its process binds again naming the last
   // notice it saw, as the app does.
   const watchers: { seen: Set<number>; last: number; ws: WebSocket | null }[] = [];
@@ -393,11 +303,21 @@ async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
   benchLoop.enable();
   const t0 = Date.now();
   const cpu = sampleCpu(o.cpuGroups, 'event loops');
-  await Promise.all(Array.from({ length: AGENTS }, (_x, i) => agent(i)));
+  const clientLoopP99 = await driveAgents({
+    threads: CLIENT_THREADS,
+    port: o.port,
+    password: o.password,
+    agents: AGENTS,
+    rounds: ROUNDS,
+    vins: o.vins,
+    deadline: started + DEADLINE_MS,
+    onSamples: (batch) => batch.forEach((x) => record(x.kind, x.ms, x.ok)),
+    onAcknowledged: (vin) => acknowledged.push(vin),
+  });
   const seconds = (Date.now() - t0) / 1000;
   const cpuUse = cpu.stop();
   benchLoop.disable();
-  const inside = insideOf(await serverFigures(o.server), benchLoop.percentile(99) / 1e6);
+  const inside = insideOf(await serverFigures(o.server), Math.max(clientLoopP99, benchLoop.percentile(99) / 1e6));
   if (publisher) clearInterval(publisher);
 
   let missedNotices: number | undefined;
