@@ -146,11 +146,15 @@ describe('search', () => {
     expect(await found({ car_no: 'Q7Q' })).toEqual([]);
     expect(await found({ car_no: 'R8R8' })).toEqual([id]);
     expect(await found({ vin: 'ZXW000777' })).toEqual([id]);
+    await t.db.run('UPDATE tasks SET vin = ? WHERE id = ?', ['WVWZZZ1JZXW000888', id]);
+    expect(await found({ vin: 'ZXW000777' })).toEqual([]);
+    expect(await found({ vin: 'ZXW000888' })).toEqual([id]);
+    expect(await found({ car_no: 'R8R8' })).toEqual([id]);
     await t.db.run('UPDATE tasks SET status = ? WHERE id = ?', ['100', id]);
     expect(await found({ car_no: 'R8R8' })).toEqual([id]);
     await t.db.run('DELETE FROM tasks WHERE id = ?', [id]);
     expect(await found({ car_no: 'R8R8' })).toEqual([]);
-    expect(await found({ vin: 'ZXW000777' })).toEqual([]);
+    expect(await found({ vin: 'ZXW000888' })).toEqual([]);
   });
 
   onSqlite(
@@ -164,7 +168,7 @@ describe('search', () => {
           [...source.params, 1],
         )
       ).map((r) => r.detail);
-      expect(plan[0]).toMatch(/^SCAN task_search VIRTUAL TABLE/);
+      expect(plan[0]).toMatch(/^SCAN task_(plates|vins) VIRTUAL TABLE/);
       expect(plan.join('\n')).not.toMatch(/SCAN tasks|TEMP B-TREE/);
     },
   );
@@ -256,12 +260,15 @@ onSqlite('a database made before the index gets its existing tasks indexed', asy
     .run();
   const db = new SqliteDb(raw);
   expect(await migrate(db)).toBeGreaterThan(0);
-  const source = taskSource('sqlite', { car_no: 'C123' });
-  expect(
-    await db.all(
-      `SELECT id FROM ${source.from} WHERE ${source.where.join(' AND ')}`,
-      source.params,
-    ),
-  ).toEqual([{ id: 5 }]);
+  for (const search of [{ car_no: 'C123' }, { vin: '00ABCD' }]) {
+    const source = taskSource('sqlite', search);
+    expect(source.from).not.toBe('tasks');
+    expect(
+      await db.all(
+        `SELECT id FROM ${source.from} WHERE ${source.where.join(' AND ')}`,
+        source.params,
+      ),
+    ).toEqual([{ id: 5 }]);
+  }
   await db.close();
 });

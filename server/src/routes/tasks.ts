@@ -191,17 +191,20 @@ async function pageRows(
   if (marks.has(page - 1)) from = page - 1;
   else for (const p of marks.keys()) if (p < page && p > from) from = p;
   const after = from > 0 ? ` AND ${where.key} < ?` : '';
+  const skip = page - 1 - from;
   const params = [
     ...where.params,
     isOver,
     ...(from > 0 ? [marks.get(from)] : []),
     pageSize,
-    (page - 1 - from) * pageSize,
+    skip * pageSize,
   ];
   const inner = `${where.sql} AND is_over = ?${after} ORDER BY ${where.key} DESC LIMIT ? OFFSET ?`;
-  // Without a search the rows skipped are index entries only; the page's rows are read after.
+  // Without a search, rows skipped are index entries only and the page's rows are read after; a
+  // page that skips none reads its rows straight from the index's order (the nested read costs
+  // a third more).
   const sql =
-    where.from === 'tasks'
+    where.from === 'tasks' && skip > 0
       ? `SELECT ${LIST_COLUMNS} FROM tasks WHERE id IN (SELECT id FROM tasks WHERE ${inner}) ORDER BY id DESC`
       : `SELECT ${LIST_COLUMNS} FROM ${where.from} WHERE ${inner}`;
   const rows = await db.all<TaskRow>(sql, params);
