@@ -236,9 +236,11 @@ async function main() {
     add('12 MP photo bytes sent', r.bytesAfter / 1024, r.bytesBefore / 1024, ' KB', '≤ 10 %');
   }
 
-  if (want('server')) {
+  for (const engine of ['sqlite', 'postgres'] as const) {
+    if (!want(engine === 'sqlite' ? 'server' : 'server-pg')) continue;
     const { benchServer, SEARCH_RATE } = await import('./server');
-    const r = await benchServer();
+    const r = await benchServer(engine);
+    const on = engine === 'sqlite' ? '' : ' (PostgreSQL)';
     const pair = (figure: string, l: typeof r.kept, target: string) => {
       add(`${figure} (req/s)`, l.rps, r.hello.rps, '', target);
       rows.push({
@@ -250,9 +252,9 @@ async function main() {
       });
     };
     const fmtLoad = (l: { p50: number; p99: number }) => `${l.p50} / ${l.p99} ms`;
-    pair('server: work-list page kept @100k tasks', r.kept, '—');
-    pair('server: page built fresh (other lists, after writes)', r.fresh, '≥ 0.4×');
-    pair('server: plate / VIN search, a new term each', r.search, '≥ 0.3×, p99 ≤ 20 ms');
+    pair(`server${on}: work-list page kept @100k tasks`, r.kept, '—');
+    pair(`server${on}: page built fresh (other lists, after writes)`, r.fresh, '≥ 0.4×');
+    pair(`server${on}: plate / VIN search, a new term each`, r.search, '≥ 0.3×, p99 ≤ 20 ms');
     rows.push({
       figure: `  kept page p50 / p99 alone → beside ${SEARCH_RATE} searches/s`,
       value: fmtLoad(r.probeDuringSearch),

@@ -22,6 +22,11 @@ export interface Sql {
 export interface Db extends Sql {
   /** A number that changes whenever `table` (or what it stands for) may have changed, on any process. */
   version(table: Tracked): number;
+  /**
+   * The highest task id any change since tasks' version `version` may have touched: -Infinity
+   * when none, Infinity when unknown (a write elsewhere, or long ago).
+   */
+  highestTaskChangedSince(version: number): number;
   /** Resolves at the next change of `table` seen by this process (a write of its own or another's). */
   nextChange(table: Tracked): Promise<void>;
   /** Messages to every process on one database (a no-op fan-out within one process on SQLite). */

@@ -94,6 +94,10 @@ export class SqliteDb implements Db {
     return this.versions.get(table);
   }
 
+  highestTaskChangedSince(version: number): number {
+    return this.versions.highestTaskChangedSince(version);
+  }
+
   nextChange(table: Tracked): Promise<void> {
     return this.versions.next(table);
   }

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Agent } from '../auth';
 import type { RouteModule } from '../context';
 import { dictionaries, transferPlaces } from '../db/catalog';
-import type { Sql } from '../db/sql';
+import type { Db, Sql } from '../db/sql';
 import { taskSource } from '../db/taskSearch';
 import { ok, refuse } from '../envelope';
 import { envelope, fields, PAGE, PAGE_SIZE, text as textField } from '../schema';
@@ -170,9 +170,47 @@ function listRow(origin: string, t: TaskRow) {
   };
 }
 
-/** Last id of each full page served of one list, valid while no task changes. */
+/** Last id of each full page served of one list. */
 type PageMarks = Map<number, number>;
 const MARKS_PER_LIST = 1000;
+
+/**
+ * The page marks of each list, kept through writes that cannot have moved them: a page's last id
+ * X says how many of the list's tasks have ids from X up, which only a change to a task of id X
+ * or above can alter. Any other change (a new task, a write elsewhere) drops the marks it reaches.
+ */
+class PageMarksCache {
+  private lists = new Map<string, { version: number; marks: PageMarks }>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly limit = 2000,
+  ) {}
+
+  /** The list's marks true now, and a recorder for marks read now (ignored after a change). */
+  get(key: string): { marks: PageMarks; record: (page: number, lastId: number) => void } {
+    const version = this.db.version('tasks');
+    let entry = this.lists.get(key);
+    if (!entry) {
+      entry = { version, marks: new Map() };
+      this.lists.set(key, entry);
+      if (this.lists.size > this.limit) this.lists.delete(this.lists.keys().next().value as string);
+    } else if (entry.version !== version) {
+      const touched = this.db.highestTaskChangedSince(entry.version);
+      for (const [page, id] of entry.marks) if (id <= touched) entry.marks.delete(page);
+      entry.version = version;
+    }
+    const kept = entry;
+    return {
+      marks: kept.marks,
+      record: (page, lastId) => {
+        // A read that a write overtook may hold rows from either side of it.
+        if (this.db.version('tasks') !== version || kept.version !== version) return;
+        if (kept.marks.size < MARKS_PER_LIST) kept.marks.set(page, lastId);
+      },
+    };
+  }
+}
 
 /**
  * One page of a list, in descending id. Agents page by number, mostly one after the other: when
@@ -185,7 +223,7 @@ async function pageRows(
   isOver: number,
   page: number,
   pageSize: number,
-  marks: PageMarks,
+  { marks, record }: ReturnType<PageMarksCache['get']>,
 ): Promise<TaskRow[]> {
   let from = 0;
   if (marks.has(page - 1)) from = page - 1;
@@ -208,8 +246,7 @@ async function pageRows(
       ? `SELECT ${LIST_COLUMNS} FROM tasks WHERE id IN (SELECT id FROM tasks WHERE ${inner}) ORDER BY id DESC`
       : `SELECT ${LIST_COLUMNS} FROM ${where.from} WHERE ${inner}`;
   const rows = await db.all<TaskRow>(sql, params);
-  if (rows.length === pageSize && marks.size < MARKS_PER_LIST)
-    marks.set(page, Number(rows[rows.length - 1].id));
+  if (rows.length === pageSize) record(page, Number(rows[rows.length - 1].id));
   return rows;
 }
 
@@ -367,7 +404,7 @@ const routes: RouteModule = (app, ctx) => {
   // A page's answer depends only on its conditions, its place and the address pictures are
   // served from: it is kept already serialised and encoded, so a repeated page costs a lookup.
   const bodies = new VersionedCache<Buffer>();
-  const marks = new VersionedCache<PageMarks>();
+  const marks = new PageMarksCache(db);
   const narrow = new VersionedCache<TaskRow[] | null>(200);
 
   // The answer is sent already serialised, so no answer shape is declared here.
@@ -414,11 +451,7 @@ const routes: RouteModule = (app, ctx) => {
                   where.params,
                 ))!,
             );
-            const pageMarks = await marks.get(
-              `${key}|${isOver}|${pageSize}`,
-              v,
-              async () => new Map(),
-            );
+            const pageMarks = marks.get(`${key}|${isOver}|${pageSize}`);
             rows = await pageRows(db, where, isOver, page, pageSize, pageMarks);
           }
           return Buffer.from(
