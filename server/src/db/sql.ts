@@ -11,6 +11,8 @@ export interface Sql {
   readonly engine: Engine;
   all<T = Row>(text: string, params?: Params): Promise<T[]>;
   get<T = Row>(text: string, params?: Params): Promise<T | undefined>;
+  /** Rows as arrays of their values in the statement's column order: no object made per row. */
+  values(text: string, params?: Params): Promise<unknown[][]>;
   /** A write; resolves to the number of rows it changed. */
   run(text: string, params?: Params): Promise<number>;
   /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */

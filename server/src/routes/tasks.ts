@@ -129,8 +129,25 @@ class VersionedCache<T> {
   }
 }
 
+// Read as arrays, in this order (an object per row cost a third of a page's read); the company is
+// the agent's, whose tasks alone a list holds.
 const LIST_COLUMNS =
-  'id, company_id, left_head_pic, car_name, car_no, vin, transfer_type, transfer_address_id, status, fee_status, stop_flag';
+  'id, left_head_pic, car_name, car_no, vin, transfer_type, transfer_address_id, status, fee_status, stop_flag';
+type ListRow = [
+  id: number,
+  left_head_pic: string,
+  car_name: string,
+  car_no: string,
+  vin: string,
+  transfer_type: string,
+  transfer_address_id: string,
+  status: string,
+  fee_status: string,
+  stop_flag: number,
+  /** Only in a search's rows, which hold both tabs. */
+  is_over?: number,
+];
+const IS_OVER = 10;
 
 /** Full address of a stored picture on this server's image host. */
 function pictureAddress(origin: string, stored: string): string {
@@ -155,18 +172,18 @@ interface TaskRow {
   stop_flag: number;
 }
 
-function listRow(origin: string, t: TaskRow) {
+function listRow(origin: string, places: Record<string, string> | undefined, t: ListRow) {
   return {
-    dai_id: t.id,
-    left_head_pic: pictureAddress(origin, t.left_head_pic),
-    car_name: t.car_name,
-    car_no: t.car_no,
-    vin: t.vin,
-    transfer_type_cn: dictionaries.transfer_type[t.transfer_type] ?? '',
-    transfer_address: transferPlaces[t.company_id]?.[t.transfer_address_id] ?? '',
-    status_cn: dictionaries.order_status[t.status] ?? '',
-    fee_status_cn: dictionaries.fee_status[t.fee_status] ?? '',
-    stop_flag: t.stop_flag,
+    dai_id: t[0],
+    left_head_pic: pictureAddress(origin, t[1]),
+    car_name: t[2],
+    car_no: t[3],
+    vin: t[4],
+    transfer_type_cn: dictionaries.transfer_type[t[5]] ?? '',
+    transfer_address: places?.[t[6]] ?? '',
+    status_cn: dictionaries.order_status[t[7]] ?? '',
+    fee_status_cn: dictionaries.fee_status[t[8]] ?? '',
+    stop_flag: t[9],
   };
 }
 
@@ -224,7 +241,7 @@ async function pageRows(
   page: number,
   pageSize: number,
   { marks, record }: ReturnType<PageMarksCache['get']>,
-): Promise<TaskRow[]> {
+): Promise<ListRow[]> {
   let from = 0;
   if (marks.has(page - 1)) from = page - 1;
   else for (const p of marks.keys()) if (p < page && p > from) from = p;
@@ -245,8 +262,8 @@ async function pageRows(
     where.from === 'tasks' && skip > 0
       ? `SELECT ${LIST_COLUMNS} FROM tasks WHERE id IN (SELECT id FROM tasks WHERE ${inner}) ORDER BY id DESC`
       : `SELECT ${LIST_COLUMNS} FROM ${where.from} WHERE ${inner}`;
-  const rows = await db.all<TaskRow>(sql, params);
-  if (rows.length === pageSize) record(page, Number(rows[rows.length - 1].id));
+  const rows = (await db.values(sql, params)) as ListRow[];
+  if (rows.length === pageSize) record(page, Number(rows[rows.length - 1][0]));
   return rows;
 }
 
@@ -258,11 +275,11 @@ const NARROW = 200;
  * Most searches name one vehicle, and one read of the index then answers the counts and every
  * page, where a count and a page would each look the term up.
  */
-async function narrowSearch(db: Sql, where: Where): Promise<TaskRow[] | null> {
-  const hits = await db.all<TaskRow>(
+async function narrowSearch(db: Sql, where: Where): Promise<ListRow[] | null> {
+  const hits = (await db.values(
     `SELECT ${LIST_COLUMNS}, is_over FROM ${where.from} WHERE ${where.sql} ORDER BY ${where.key} DESC LIMIT ${NARROW + 1}`,
     where.params,
-  );
+  )) as ListRow[];
   return hits.length > NARROW ? null : hits;
 }
 
@@ -405,7 +422,7 @@ const routes: RouteModule = (app, ctx) => {
   // served from: it is kept already serialised and encoded, so a repeated page costs a lookup.
   const bodies = new VersionedCache<Buffer>();
   const marks = new PageMarksCache(db);
-  const narrow = new VersionedCache<TaskRow[] | null>(200);
+  const narrow = new VersionedCache<ListRow[] | null>(200);
 
   // The answer is sent already serialised, so no answer shape is declared here.
   app.post(
@@ -429,12 +446,12 @@ const routes: RouteModule = (app, ctx) => {
           const hits =
             where.from === 'tasks' ? null : await narrow.get(key, v, () => narrowSearch(db, where));
           let both: { count: number; over_count: number };
-          let rows: TaskRow[];
+          let rows: ListRow[];
           if (hits) {
-            const count = hits.filter((h) => Number(h.is_over) === 0).length;
+            const count = hits.filter((h) => Number(h[IS_OVER]) === 0).length;
             both = { count, over_count: hits.length - count };
             rows = hits
-              .filter((h) => Number(h.is_over) === isOver)
+              .filter((h) => Number(h[IS_OVER]) === isOver)
               .slice((page - 1) * pageSize, page * pageSize);
           } else {
             both = await counts.get(
@@ -454,10 +471,11 @@ const routes: RouteModule = (app, ctx) => {
             const pageMarks = marks.get(`${key}|${isOver}|${pageSize}`);
             rows = await pageRows(db, where, isOver, page, pageSize, pageMarks);
           }
+          const places = transferPlaces[agent.company_id];
           return Buffer.from(
             JSON.stringify(
               ok({
-                list: rows.map((r) => listRow(origin, r)),
+                list: rows.map((r) => listRow(origin, places, r)),
                 count: both.count,
                 over_count: both.over_count,
                 page,
