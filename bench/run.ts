@@ -236,11 +236,16 @@ async function main() {
     add('12 MP photo bytes sent', r.bytesAfter / 1024, r.bytesBefore / 1024, ' KB', '≤ 10 %');
   }
 
-  for (const engine of ['sqlite', 'postgres'] as const) {
-    if (!want(engine === 'sqlite' ? 'server' : 'server-pg')) continue;
+  const servers = [
+    { section: 'server', engine: 'sqlite', processes: 1, on: '' },
+    { section: 'server-pg', engine: 'postgres', processes: 1, on: ' (PostgreSQL)' },
+    { section: 'server-pg4', engine: 'postgres', processes: 4, on: ' (PostgreSQL, 4 processes)' },
+  ] as const;
+  for (const { section, engine, processes, on } of servers) {
+    // Several processes are a deployment's choice, measured when asked for.
+    if (!(processes === 1 ? want(section) : only.includes(section))) continue;
     const { benchServer, SEARCH_RATE } = await import('./server');
-    const r = await benchServer(engine);
-    const on = engine === 'sqlite' ? '' : ' (PostgreSQL)';
+    const r = await benchServer(engine, processes);
     const pair = (figure: string, l: typeof r.kept, target: string) => {
       add(`${figure} (req/s)`, l.rps, r.hello.rps, '', target);
       rows.push({

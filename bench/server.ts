@@ -202,8 +202,12 @@ export interface ServerFigures {
  * Both servers run side by side and are loaded in alternating rounds after a warm-up of their
  * own, so a slow second on this machine falls on every figure; the figures are the rounds' medians.
  */
-export async function benchServer(engine: 'sqlite' | 'postgres' = 'sqlite'): Promise<ServerFigures> {
-  const where: Record<string, string> = {};
+/**
+ * `processes` above 1 (PostgreSQL only) serves from that many processes behind the one port,
+ * against the same one-process hello world.
+ */
+export async function benchServer(engine: 'sqlite' | 'postgres' = 'sqlite', processes = 1): Promise<ServerFigures> {
+  const where: Record<string, string> = { VELMORA_PROCESSES: String(processes) };
   let stopPostgres = () => {};
   if (engine === 'sqlite') {
     where.VELMORA_DB = path.join(OUT, 'bench-100k.db');
