@@ -4,6 +4,8 @@ declare module 'autocannon' {
     interface Options {
       url: string;
       connections?: number;
+      /** Threads the connections are shared among (autocannon's own workers). */
+      workers?: number;
       overallRate?: number;
       duration?: number;
       method?: string;

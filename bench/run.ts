@@ -1,5 +1,6 @@
 // npm run bench: every figure beside a baseline measured in the same run, printed as a table.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { launchBrowser } from '../e2e/helpers/browser';
 import { startServer } from '../e2e/helpers/server';
@@ -297,7 +298,9 @@ async function main() {
 async function benchScaleRows() {
   const { benchScale } = await import('./scale');
   const runs = await benchScale();
-  const [sqlite, pg1, pg4, killed] = runs;
+  const [sqlite, pg1, pg4] = runs;
+  const killed = runs[runs.length - 1];
+  const own = runs.filter((r) => / cores/.test(r.name));
   const ms = (k?: { p50: number; p99: number }) =>
     k ? `${k.p50.toFixed(1)} / ${k.p99.toFixed(1)} ms` : '';
   add(
@@ -307,6 +310,14 @@ async function benchScaleRows() {
     '/s',
     '≥ 3×',
   );
+  if (own.length === 2)
+    add(
+      'scale: requests/s, PG 4 processes on 3 cores each vs 1 on 3 (cores of their own, as machines)',
+      own[1].throughput,
+      own[0].throughput,
+      '/s',
+      '≥ 3×',
+    );
   add(
     'scale: requests/s, PostgreSQL 1 process vs SQLite 1',
     pg1.throughput,
@@ -347,6 +358,40 @@ async function benchScaleRows() {
       target: kind === 'page' ? 'p99 ≤ 20 ms' : '',
     });
   }
+  if (sqlite.rounds && pg1.rounds) {
+    const each = (r: typeof pg1, f: (x: NonNullable<typeof r.rounds>[number]) => number, d: number) =>
+      r.rounds!.map((x) => f(x).toFixed(d)).join(' / ');
+    rows.push({
+      figure: `scale: page p99 in the mix, ${pg1.rounds.length} alternated loads, PG 1 (SQLite 1 as baseline)`,
+      value: `${each(pg1, (x) => x.pageP99, 1)} ms`,
+      baseline: `${each(sqlite, (x) => x.pageP99, 1)} ms`,
+      ratio: `${(pg1.byKind.page.p99 / sqlite.byKind.page.p99).toFixed(2)}× of medians`,
+      target: '≤ 1.5×',
+    });
+    rows.push({
+      figure: `scale: requests/s in the mix, ${pg1.rounds.length} alternated loads, PG 1 (SQLite 1 as baseline)`,
+      value: `${each(pg1, (x) => x.throughput, 0)}/s`,
+      baseline: `${each(sqlite, (x) => x.throughput, 0)}/s`,
+      ratio: '',
+      target: '',
+    });
+    rows.push({
+      figure: `scale: work-list page alone, requests/s, ${pg1.rounds.length} alternated, PG 1 (SQLite 1 as baseline)`,
+      value: `${each(pg1, (x) => x.pagesOnlyRps, 0)}/s`,
+      baseline: `${each(sqlite, (x) => x.pagesOnlyRps, 0)}/s`,
+      ratio: '',
+      target: '≤ 1.5× slower',
+    });
+  }
+  for (const kind of own.length === 2 ? Object.keys(own[0].byKind) : []) {
+    rows.push({
+      figure: `scale: ${kind} p50 / p99, PG 4 on 3 cores each (PG 1 on 3 as baseline)`,
+      value: ms(own[1].byKind[kind]),
+      baseline: ms(own[0].byKind[kind]),
+      ratio: '',
+      target: kind === 'page' ? 'p99 ≤ 20 ms' : '',
+    });
+  }
   for (const kind of Object.keys(sqlite.byKind)) {
     rows.push({
       figure: `scale: ${kind} p50 / p99, PG 1 (SQLite 1 as baseline)`,
@@ -358,6 +403,14 @@ async function benchScaleRows() {
     });
   }
   for (const r of runs) {
+    const cores = Object.entries(r.cpu?.cores ?? {}).map(([k, v]) => `${k} ${v.toFixed(1)}`);
+    rows.push({
+      figure: `scale: ${r.name}: cores busy during the load`,
+      value: `${cores.join(', ')}; busiest loop ${r.cpu?.busiest?.toFixed(2)}`,
+      baseline: `machine ${r.cpu?.machine.toFixed(1)} of ${os.availableParallelism()}`,
+      ratio: '',
+      target: '',
+    });
     rows.push({
       figure: `scale: ${r.name}: requests, errors`,
       value: `${r.requests}, ${r.errors}`,

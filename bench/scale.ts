@@ -1,25 +1,42 @@
-// npm run bench -- scale: the 200-agent load (sign-ins, pages, check-ins, socket binds) against
-// SQLite in one process, PostgreSQL in one process and PostgreSQL in four, each on a fresh copy
-// of the same data, in one run (each agent from a loopback address of its own, as agents in the
-// field come from their own); then the four-process run again with one process killed
-// (SIGKILL) halfway: every acknowledged check-in must be stored, and sockets that lose their
-// process reconnect and miss no notice. Loopback only; every loop is bounded in count and time.
+// npm run bench -- scale: the 200-agent load (sign-ins, pages, check-ins, socket binds), each
+// agent from a loopback address of its own (as agents in the field come from their own). SQLite
+// and PostgreSQL in one process each run side by side and are loaded in turns (medians of the
+// turns); then PostgreSQL in four processes sharing the machine's cores, then one process on
+// 3 cores against four on 3 cores each (as machines of their own), each run on fresh data; then
+// the four-process run again with one process killed (SIGKILL) halfway: every acknowledged
+// check-in must be stored, and sockets that lose their process reconnect and miss no notice.
+// The CPU time of the server, the benchmark and PostgreSQL is read during each load.
+// Loopback only; every loop is bounded in count and time.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { openDb, type Sql } from '../server/src/db';
 import { loadSettings } from '../server/src/settings';
+import { mainThread, sampleCpu, withDescendants, type CpuUse, type Entry } from './cpu';
 import { addLoadAgents, fillBenchTasks, freePort, pct } from './server';
 import { OUT, ROOT } from './web';
 
 const AGENTS = 200;
-const ROUNDS = 3;
+/** Sign-in, pages, check-in and socket bind per agent this many times (the first second is the agents' ramp). */
+const ROUNDS = Number(process.env.VELMORA_BENCH_SCALE_ROUNDS) || 3;
 const SOCKETS = 50;
 const DEADLINE_MS = 180_000;
+/** Cores of one stand-in machine in the runs where each process has cores of its own. */
+const MACHINE_CORES = 3;
+
+function hasTaskset(): boolean {
+  try {
+    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export interface KindFigures {
   n: number;
@@ -43,6 +60,10 @@ export interface ScaleRun {
   reconnects?: number;
   /** The work-list page alone, 50 connections for 5 s, before the agents come. */
   pagesOnly?: { rps: number; p50: number; p99: number; errors: number };
+  /** Where a figure is the median of alternated loads: each load's own. */
+  rounds?: { throughput: number; pageP99: number; pagesOnlyRps: number }[];
+  /** Cores kept busy during the agents' load: server processes, the benchmark, PostgreSQL. */
+  cpu?: CpuUse;
 }
 
 type Post = (url: string, body: string, headers?: Record<string, string>) => Promise<{ status: number; json: any }>;
@@ -86,7 +107,7 @@ const addressOf = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 25
 
 
 /** The benchmark's data: the seed, 100 000 more tasks and the 200 load agents. */
-async function fill(db: Sql, password: string): Promise<string[]> {
+async function fill(db: Sql, password: string, loads = 1): Promise<string[]> {
   await fillBenchTasks(db);
   await addLoadAgents(db, password, AGENTS);
   // Statistics of the data as a deployment's planner has them.
@@ -94,7 +115,7 @@ async function fill(db: Sql, password: string): Promise<string[]> {
   return (
     await db.all<{ vin: string }>(
       "SELECT vin FROM tasks WHERE dai_sid LIKE 'BENCH%' AND is_over = 0 AND area = 1 ORDER BY id LIMIT ?",
-      [AGENTS * ROUNDS],
+      [AGENTS * ROUNDS * loads],
     )
   ).map((r) => r.vin);
 }
@@ -128,9 +149,12 @@ export async function freshPostgres(admin: string, name: string): Promise<string
   return u.toString();
 }
 
-function startServer(env: Record<string, string>): Promise<ChildProcess> {
+/** Starts the server, on the cores `cpus` names (taskset's list) when given. */
+function startServer(env: Record<string, string>, cpus?: string): Promise<ChildProcess> {
+  const command = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+  if (cpus) command.unshift('taskset', '-c', cpus);
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const child = spawn(command[0], command.slice(1), {
       cwd: ROOT,
       env: { ...process.env, HOST: '127.0.0.1', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -154,6 +178,9 @@ function stopServer(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Moves a process and all its threads onto the cores `cpus` names. */
+const pin = (pid: number, cpus: string) => execFileSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
+
 /** The server processes under a primary (those it forked; not its tool processes). */
 function childrenOf(pid: number): number[] {
   try {
@@ -175,6 +202,8 @@ interface LoadOptions {
   halfway?: () => void;
   /** Keep sockets open through the load and publish notices to them. */
   watchNotices?: boolean;
+  /** The processes whose CPU time is read during the load, by group. */
+  cpuGroups: () => Record<string, Entry[]>;
 }
 
 async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
@@ -292,8 +321,10 @@ async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
   }
 
   const t0 = Date.now();
+  const cpu = sampleCpu(o.cpuGroups, 'event loops');
   await Promise.all(Array.from({ length: AGENTS }, (_x, i) => agent(i)));
   const seconds = (Date.now() - t0) / 1000;
+  const cpuUse = cpu.stop();
   if (publisher) clearInterval(publisher);
 
   let missedNotices: number | undefined;
@@ -324,12 +355,16 @@ async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
     missedNotices,
     published: o.watchNotices ? published.length : undefined,
     reconnects: o.watchNotices ? reconnects : undefined,
+    cpu: cpuUse,
   };
   (run as any).acknowledgedVins = acknowledged;
   return run;
 }
 
-/** The work-list page alone (one agent, pages 1 to 5 in turn) from 50 connections. */
+/**
+ * The work-list page alone (one agent, pages 1 to 5 in turn) from 48 connections on 4 client
+ * threads: one client thread tops out near 50 000 pages/s, below what 4 processes serve.
+ */
 async function pagesOnly(port: number, password: string): Promise<ScaleRun['pagesOnly']> {
   const login = await fetch(`http://127.0.0.1:${port}/app/home/login`, {
     method: 'POST',
@@ -339,7 +374,8 @@ async function pagesOnly(port: number, password: string): Promise<ScaleRun['page
   const token = login.data.token;
   const r = await autocannon({
     url: `http://127.0.0.1:${port}/app/dai_transfer/view`,
-    connections: 50,
+    connections: 48,
+    workers: 4,
     duration: 5,
     requests: [1, 2, 3, 4, 5].map((page) => ({
       method: 'POST' as const,
@@ -348,6 +384,21 @@ async function pagesOnly(port: number, password: string): Promise<ScaleRun['page
     })),
   });
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx };
+}
+
+/** The PostgreSQL server's first process, when it runs on this machine: the parent of a backend. */
+async function postmasterOf(url: string): Promise<number | null> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    const { rows } = await c.query('SELECT pg_backend_pid() AS pid');
+    const stat = fs.readFileSync(`/proc/${rows[0].pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return null;
+  } finally {
+    await c.end();
+  }
 }
 
 async function lostWrites(db: Sql, vins: string[]): Promise<number> {
@@ -359,6 +410,37 @@ async function lostWrites(db: Sql, vins: string[]): Promise<number> {
   return lost;
 }
 
+/** One server under test and the database it runs on. */
+interface Side {
+  name: string;
+  engine: 'sqlite' | 'postgres';
+  db: Awaited<ReturnType<typeof openDb>>;
+  vins: string[];
+  server: ChildProcess;
+  port: number;
+}
+
+/** The run of median throughput, with each figure the median of its rounds. */
+function medianOf(rounds: ScaleRun[]): ScaleRun {
+  const mid = <T>(xs: T[], key: (x: T) => number) => [...xs].sort((a, b) => key(a) - key(b))[Math.floor(xs.length / 2)];
+  const med = (f: (r: ScaleRun) => number) => f(mid(rounds, f));
+  const out: ScaleRun = { ...mid(rounds, (r) => r.throughput), name: rounds[0].name };
+  out.byKind = Object.fromEntries(
+    Object.keys(rounds[0].byKind).map((k) => [
+      k,
+      { n: med((r) => r.byKind[k].n), errors: med((r) => r.byKind[k].errors), p50: med((r) => r.byKind[k].p50), p99: med((r) => r.byKind[k].p99) },
+    ]),
+  );
+  const quiet = rounds.map((r) => r.pagesOnly!).filter(Boolean);
+  if (quiet.length) out.pagesOnly = { rps: mid(quiet, (q) => q.rps).rps, p50: mid(quiet, (q) => q.p50).p50, p99: mid(quiet, (q) => q.p99).p99, errors: Math.max(...quiet.map((q) => q.errors)) };
+  out.rounds = rounds.map((r) => ({ throughput: r.throughput, pageP99: r.byKind.page?.p99 ?? 0, pagesOnlyRps: r.pagesOnly?.rps ?? 0 }));
+  return out;
+}
+
+const ALL_CPUS = `0-${os.availableParallelism() - 1}`;
+/** SQLite and PostgreSQL in one process each, loaded in turn this many times (medians reported). */
+const ALTERNATED = 3;
+
 export async function benchScale(): Promise<ScaleRun[]> {
   fs.mkdirSync(OUT, { recursive: true });
   const settings = loadSettings();
@@ -366,49 +448,125 @@ export async function benchScale(): Promise<ScaleRun[]> {
   const pushKey = 'bench-scale-push-key';
   const common = { VELMORA_KEY_DIR: keyDir, VELMORA_PUSH_KEY: pushKey, VELMORA_IMAGE_DIR: path.join(OUT, 'scale-images') };
   const pgServer = postgresUrl();
+  const postmaster = await postmasterOf(pgServer.url);
   const runs: ScaleRun[] = [];
+  const say = (run: ScaleRun) => {
+    const cores = Object.entries(run.cpu!.cores).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ');
+    console.log(
+      `${run.name}: ${run.requests} requests in ${run.seconds.toFixed(1)} s, ${run.errors} errors, page p99 ${run.byKind.page?.p99.toFixed(1)} ms; cores busy: ${cores} (busiest loop ${run.cpu!.busiest?.toFixed(2)}), machine ${run.cpu!.machine.toFixed(1)}`,
+    );
+  };
+
+  /** A fresh database for the engine, filled, and a server on it with `processes` processes. */
+  const open = async (name: string, engine: Side['engine'], processes: number, tag: string, loads: number, extra: Record<string, string> = {}, cpus?: string): Promise<Side> => {
+    const env: Record<string, string> = { ...common, VELMORA_PROCESSES: String(processes), ...extra };
+    let db: Side['db'];
+    if (engine === 'sqlite') {
+      const file = path.join(OUT, `scale-${tag}.db`);
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+      env.VELMORA_DB = file;
+      env.VELMORA_DATABASE_URL = '';
+      db = await openDb(file, settings);
+    } else {
+      env.VELMORA_DATABASE_URL = await freshPostgres(pgServer.url, `velmora_scale_${tag}`);
+      db = await openDb('', { ...settings, databaseUrl: env.VELMORA_DATABASE_URL });
+    }
+    const vins = await fill(db, settings.demoPassword, loads);
+    const port = await freePort();
+    const server = await startServer({ ...env, PORT: String(port) }, cpus);
+    return { name, engine, db, vins, server, port };
+  };
+  const groupsOf = (side: Side) => () => ({
+    server: withDescendants(side.server.pid!),
+    'event loops': [side.server.pid!, ...childrenOf(side.server.pid!)].map(mainThread),
+    benchmark: [process.pid],
+    ...(side.engine === 'postgres' && postmaster ? { postgres: withDescendants(postmaster) } : {}),
+  });
+  const load = (side: Side, k: number, more: Partial<LoadOptions> = {}) =>
+    runLoad(side.name, {
+      port: side.port,
+      password: settings.demoPassword,
+      pushKey,
+      vins: side.vins.slice(k * AGENTS * ROUNDS),
+      cpuGroups: groupsOf(side),
+      ...more,
+    });
+  const close = async (side: Side) => {
+    await stopServer(side.server);
+    await side.db.close();
+  };
+
   try {
-    const configs: { name: string; processes: number; engine: 'sqlite' | 'postgres'; kill?: boolean }[] = [
-      { name: 'SQLite, 1 process', processes: 1, engine: 'sqlite' },
-      { name: 'PostgreSQL, 1 process', processes: 1, engine: 'postgres' },
-      { name: 'PostgreSQL, 4 processes', processes: 4, engine: 'postgres' },
-      { name: 'PostgreSQL, 4 processes, one killed halfway', processes: 4, engine: 'postgres', kill: true },
+    // SQLite and PostgreSQL, one process each, side by side: pages alone, then the load, in turns.
+    const pair = [
+      await open('SQLite, 1 process', 'sqlite', 1, 'sqlite', ALTERNATED),
+      await open('PostgreSQL, 1 process', 'postgres', 1, 'pg1', ALTERNATED),
+    ];
+    try {
+      const rounds: ScaleRun[][] = [[], []];
+      for (let k = 0; k < ALTERNATED; k++) {
+        const order = k % 2 ? [1, 0] : [0, 1];
+        for (const j of order) {
+          const quiet = await pagesOnly(pair[j].port, settings.demoPassword);
+          const run = await load(pair[j], k);
+          run.pagesOnly = quiet;
+          delete (run as any).acknowledgedVins;
+          say(run);
+          rounds[j].push(run);
+        }
+      }
+      runs.push(medianOf(rounds[0]), medianOf(rounds[1]));
+    } finally {
+      for (const side of pair) await close(side);
+    }
+
+    // Four processes sharing the machine's cores; then each process on cores of its own, as on
+    // machines of their own (1 process on 3 cores against 4 on 3 each, each hashing on its 3),
+    // with the benchmark and PostgreSQL on the 3 cores after them.
+    const machines = os.availableParallelism() >= MACHINE_CORES * 5 && hasTaskset();
+    if (!machines) console.log(`!! fewer than ${MACHINE_CORES * 5} cores or no taskset: the runs on cores of their own are left out`);
+    const span = (from: number, n: number) => `${from * MACHINE_CORES}-${(from + n) * MACHINE_CORES - 1}`;
+    const configs: { name: string; processes: number; kill?: boolean; pinned?: boolean }[] = [
+      { name: 'PostgreSQL, 4 processes', processes: 4 },
+      ...(machines
+        ? [
+            { name: `PostgreSQL, 1 process on ${MACHINE_CORES} cores`, processes: 1, pinned: true },
+            { name: `PostgreSQL, 4 processes on ${MACHINE_CORES} cores each`, processes: 4, pinned: true },
+          ]
+        : []),
+      { name: 'PostgreSQL, 4 processes, one killed halfway', processes: 4, kill: true },
     ];
     for (const [i, c] of configs.entries()) {
-      const env: Record<string, string> = { ...common, VELMORA_PROCESSES: String(c.processes) };
-      let db;
-      if (c.engine === 'sqlite') {
-        const file = path.join(OUT, 'scale.db');
-        for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
-        env.VELMORA_DB = file;
-        env.VELMORA_DATABASE_URL = '';
-        db = await openDb(file, settings);
-      } else {
-        env.VELMORA_DATABASE_URL = await freshPostgres(pgServer.url, `velmora_scale_${i}`);
-        db = await openDb('', { ...settings, databaseUrl: env.VELMORA_DATABASE_URL });
+      if (c.pinned) {
+        pin(process.pid, span(4, 1));
+        if (postmaster) for (const p of withDescendants(postmaster)) pin(p, span(4, 1));
       }
-      const vins = await fill(db, settings.demoPassword);
-      const port = await freePort();
-      const server = await startServer({ ...env, PORT: String(port) });
+      const extra: Record<string, string> = c.pinned ? { VELMORA_HASH_THREADS: String(MACHINE_CORES) } : {};
+      const side = await open(c.name, 'postgres', c.processes, `run${i}`, 1, extra, c.pinned ? span(0, c.processes) : undefined);
       let run: ScaleRun;
       try {
+        if (c.pinned) childrenOf(side.server.pid!).forEach((p, k) => pin(p, span(k, 1)));
         const halfway = c.kill
           ? () => {
-              const victim = childrenOf(server.pid!)[0];
+              const victim = childrenOf(side.server.pid!)[0];
               if (victim) process.kill(victim, 'SIGKILL');
             }
           : undefined;
-        const quiet = c.kill ? undefined : await pagesOnly(port, settings.demoPassword);
-        run = await runLoad(c.name, { port, password: settings.demoPassword, pushKey, vins, halfway, watchNotices: c.kill });
+        const quiet = c.kill ? undefined : await pagesOnly(side.port, settings.demoPassword);
+        run = await load(side, 0, { halfway, watchNotices: c.kill });
         run.pagesOnly = quiet;
+        await stopServer(side.server);
+        if (c.kill) run.lostWrites = await lostWrites(side.db, (run as any).acknowledgedVins);
+        delete (run as any).acknowledgedVins;
       } finally {
-        await stopServer(server);
+        await close(side);
+        if (c.pinned) {
+          pin(process.pid, ALL_CPUS);
+          if (postmaster) for (const p of withDescendants(postmaster)) pin(p, ALL_CPUS);
+        }
       }
-      if (c.kill) run.lostWrites = await lostWrites(db, (run as any).acknowledgedVins);
-      delete (run as any).acknowledgedVins;
-      await db.close();
       runs.push(run);
-      console.log(`${run.name}: ${run.requests} requests in ${run.seconds.toFixed(1)} s, ${run.errors} errors`);
+      say(run);
     }
   } finally {
     pgServer.stop();

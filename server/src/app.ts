@@ -69,7 +69,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: false,
     // Bodies are read before the session is checked: a route that takes more says so itself.
     bodyLimit: s.formBodyMaxBytes,
-    trustProxy: false,
+    // The client's address from X-Forwarded-For only on connections from a proxy named so.
+    trustProxy: s.trustedProxies.length > 0 ? s.trustedProxies : false,
     // An address the router cannot read (a bad escape, an overlong part) is refused as an envelope.
     frameworkErrors: (error, _req, reply: FastifyReply) => {
       reply.status(error.statusCode ?? 400).send(refuse('请求地址无效', -1));

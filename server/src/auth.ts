@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, Sql } from './db/sql';
 import { refuse } from './envelope';
+import { hashPool } from './hashing';
 
 export interface Agent {
   id: number;
@@ -29,22 +30,20 @@ export function verifyPassword(password: string, stored: string): boolean {
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
 
-const scryptAsync = (password: string, salt: Buffer): Promise<Buffer> =>
-  new Promise((resolve, reject) =>
-    crypto.scrypt(password, salt, 32, (err, key) => (err ? reject(err) : resolve(key))),
-  );
-
-/** Hashing off the event loop: a sign-in must not stall every other request for its ~50 ms. */
+/**
+ * Hashing off the event loop, on threads below its priority: a sign-in must not stall other
+ * requests for its ~50 ms. Throws HashingBusy when too many wait.
+ */
 export async function hashPasswordAsync(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scryptAsync(password, salt);
+  const key = await hashPool().key(password, salt);
   return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
 }
 
 export async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
   const [kind, saltHex, keyHex] = stored.split('$');
   if (kind !== 'scrypt' || !saltHex || !keyHex) return false;
-  const key = await scryptAsync(password, Buffer.from(saltHex, 'hex'));
+  const key = await hashPool().key(password, Buffer.from(saltHex, 'hex'));
   const expected = Buffer.from(keyHex, 'hex');
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }

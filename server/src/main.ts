@@ -1,6 +1,5 @@
 // Starts the reference server and prints where it listens and how to sign in; with
 // VELMORA_PROCESSES above 1, that many server processes behind the one port.
-import './threads';
 import { buildApp } from './app';
 import { isPostgresUrl, openDb } from './db';
 import { DEMO_AGENTS } from './db/seed/core';

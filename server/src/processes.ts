@@ -4,7 +4,6 @@
 // that dies is replaced; a stop is passed on to every process, and ends when all have ended.
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
-import { threadPoolGiven } from './threads';
 
 const QUICK_DEATH_MS = 5000;
 
@@ -16,9 +15,7 @@ export interface Primary {
 export function startProcesses(n: number, onStop: () => void): Primary {
   // The recognition pool is per process: the cores are shared out among them.
   process.env.VELMORA_OCR_WORKERS ??= String(Math.max(1, Math.min(8, Math.floor((os.availableParallelism() - 1) / n))));
-  // So is the thread pool that hashes sign-ins: one process already hashes on every core, and N
-  // pools of that size would starve the processes' own threads.
-  const env = threadPoolGiven ? {} : { UV_THREADPOOL_SIZE: String(Math.max(2, Math.ceil(os.availableParallelism() / n))) };
+  // So are the threads that hash sign-ins (hashing.ts), from VELMORA_PROCESSES, which each inherits.
   let stopping = false;
   let listened = 0;
   let markReady!: () => void;
@@ -26,7 +23,7 @@ export function startProcesses(n: number, onStop: () => void): Primary {
   const born = new Map<Worker, number>();
 
   const fork = () => {
-    const w = cluster.fork(env);
+    const w = cluster.fork();
     born.set(w, Date.now());
     w.on('message', (m) => {
       if (m === 'velmora:listening' && ++listened === n) markReady();

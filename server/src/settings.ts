@@ -2,12 +2,15 @@
 import path from 'node:path';
 import { newKey, PUBLISHED_DEMO_PASSWORD, readKey } from './keys';
 import { parsePublicUrl } from './publicUrl';
+import { parseTrustedProxies } from './trustProxy';
 
 export interface Settings {
   port: number;
   host: string;
   /** The origin clients reach this server at (VELMORA_PUBLIC_URL); null: the request's own. */
   publicUrl: string | null;
+  /** Proxies whose X-Forwarded-For names the client (VELMORA_TRUST_PROXY); empty: none. */
+  trustedProxies: string[];
   /** Where the server keeps the keys it made for itself. */
   keyDir: string;
   dbPath: string;
@@ -69,6 +72,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     publicUrl: parsePublicUrl(env.VELMORA_PUBLIC_URL),
+    trustedProxies: parseTrustedProxies(env.VELMORA_TRUST_PROXY),
     keyDir,
     dbPath: env.VELMORA_DB ?? path.join(dataDir, 'velmora.db'),
     databaseUrl: env.VELMORA_DATABASE_URL ?? '',

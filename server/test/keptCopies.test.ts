@@ -63,6 +63,15 @@ describe('kept sessions', () => {
     expect(after.data.list).toEqual([]);
   });
 
+  it('another sign-in keeps the kept copies: a new session changes no session kept', async () => {
+    expect((await list()).code).toBe(1);
+    const start = t.db.version('sessions');
+    await t.signIn('lina');
+    await t.signIn('lina');
+    expect(t.db.version('sessions')).toBe(start);
+    expect((await list()).code).toBe(1);
+  });
+
   it("the token check's own touches keep the kept copy", async () => {
     expect((await list()).code).toBe(1);
     const start = t.db.version('sessions');

@@ -1,6 +1,6 @@
 // The password checks hold against floods: a locked account stays locked whatever else arrives,
 // an unknown name costs the same hash as a known one, and the password change is throttled too.
-import crypto from 'node:crypto';
+import { hashPool } from '../src/hashing';
 import { BUSY_MESSAGE, SIGN_INS_AT_ONCE } from '../src/routes/home';
 import { LOCKED_MESSAGE, PASSWORD_LOCKED_MESSAGE } from '../src/throttle';
 import { buildTestApp, form, type TestApp } from './helpers/app';
@@ -44,7 +44,7 @@ describe('sign-in lockout', () => {
 
   test('junk names from one address lock that address; a few of its hashes run at once; other addresses sign in', async () => {
     t = await buildTestApp({ username: false });
-    const scrypt = jest.spyOn(crypto, 'scrypt');
+    const scrypt = jest.spyOn(hashPool(), 'key');
     try {
       const junk = await Promise.all(Array.from({ length: 64 }, (_, i) => signIn(`junk${i}`, 'x', '10.3.0.1')));
       // Only a few are hashed at once; the rest are turned away without a hash.
@@ -68,15 +68,15 @@ describe('sign-in lockout', () => {
 
   test('a failure costs one password hash of the same kind for an unknown name as for a known one', async () => {
     t = await buildTestApp({ username: false });
-    const scrypt = jest.spyOn(crypto, 'scrypt');
+    const scrypt = jest.spyOn(hashPool(), 'key');
     try {
       const calls = async (username: string) => {
         scrypt.mockClear();
         expect((await signIn(username, 'wrong-password')).message).toBe('用户名或密码错误');
-        return scrypt.mock.calls.map(([password, salt, keylen]) => [typeof password, (salt as Buffer).length, keylen]);
+        return scrypt.mock.calls.map(([password, salt]) => [typeof password, salt.length]);
       };
       const known = await calls('zhangwei');
-      expect(known).toEqual([['string', 16, 32]]);
+      expect(known).toEqual([['string', 16]]);
       expect(await calls('nobody-by-that-name')).toEqual(known);
     } finally {
       scrypt.mockRestore();

@@ -42,12 +42,27 @@ export function rewrite(sql: string): Rewritten {
   if (target === 'tasks') bumps.push('tasks');
   // The token check's own touch only moves last_seen forward and ends no kept session.
   const touch = /^\s*UPDATE\s+sessions\s+SET\s+last_seen\s*=\s*\$1\s+WHERE\s+token_hash\s*=\s*\$2\s+AND\s+last_seen\s*</i;
-  if ((target === 'sessions' && !touch.test(out)) || target === 'agents') bumps.push('sessions');
+  // Nor does a new session or agent: no kept copy is of a row that was not there. (Every sign-in
+  // would otherwise make each agent's next request read its session again.)
+  const insert = /^\s*INSERT\b/i.test(sql);
+  if (((target === 'sessions' && !touch.test(out)) || target === 'agents') && !insert) bumps.push('sessions');
   const name = `v${crypto.createHash('sha1').update(out).digest('hex').slice(0, 16)}`;
   return { text: out, name, bumps };
 }
 
 type Queryable = pg.Pool | pg.PoolClient;
+
+/**
+ * Connections one process keeps: VELMORA_DATABASE_POOL, else its share of 40 (at least 10). A
+ * request waits for a free one, so a pool smaller than the queries in flight queues pages behind
+ * sign-ins' writes; a server's connections in all must stay under PostgreSQL's max_connections.
+ */
+export function poolSize(env: NodeJS.ProcessEnv = process.env): number {
+  const given = Number(env.VELMORA_DATABASE_POOL);
+  if (Number.isInteger(given) && given >= 1) return Math.min(given, 200);
+  const processes = Math.max(1, Number(env.VELMORA_PROCESSES) || 1);
+  return Math.max(10, Math.ceil(40 / processes));
+}
 
 export class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
@@ -69,7 +84,7 @@ export class PostgresDb implements Db {
 
   static async open(config: pg.PoolConfig): Promise<PostgresDb> {
     // A database that cannot be reached fails the request instead of holding it.
-    const pool = new pg.Pool({ max: 10, connectionTimeoutMillis: 10_000, ...config, types });
+    const pool = new pg.Pool({ max: poolSize(), connectionTimeoutMillis: 10_000, ...config, types });
     // An idle connection the server dropped must not take the process down.
     pool.on('error', (e) => console.error('[postgres]', e.message));
     const { rows } = await pool.query('SELECT current_schema() AS s');

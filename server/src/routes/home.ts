@@ -14,10 +14,21 @@ import {
 import type { RouteModule } from '../context';
 import { ok, refuse } from '../envelope';
 import { addressKey } from '../connections';
+import { hashPool, HashingBusy } from '../hashing';
 import { envelope, fields, text } from '../schema';
 import { LOCKED_MESSAGE, PASSWORD_LOCKED_MESSAGE, Throttle } from '../throttle';
 
 type Form = Record<string, string | undefined>;
+
+/** A hash's result, or null when the hashing queue was full. */
+async function unlessBusy<T>(hashing: Promise<T>): Promise<T | null> {
+  try {
+    return await hashing;
+  } catch (e) {
+    if (e instanceof HashingBusy) return null;
+    throw e;
+  }
+}
 
 /** Sign-ins of one address whose passwords are checked at once; more are asked to wait. */
 export const SIGN_INS_AT_ONCE = 4;
@@ -78,7 +89,8 @@ const routes: RouteModule = (app, ctx) => {
     // Per address as well as per name: junk names from one address lock that address, and only
     // a few of its sign-ins are checked at once, so a flood cannot hold the hashing from everyone.
     const running = hashing.get(address) ?? 0;
-    if (running >= SIGN_INS_AT_ONCE) return refuse(BUSY_MESSAGE);
+    // A full hashing queue turns sign-ins away before they count as attempts.
+    if (running >= SIGN_INS_AT_ONCE || hashPool().full()) return refuse(BUSY_MESSAGE);
     hashing.set(address, running + 1);
     let row: (Agent & { password_hash: string }) | undefined;
     try {
@@ -89,7 +101,8 @@ const routes: RouteModule = (app, ctx) => {
         'SELECT * FROM agents WHERE username = ?',
         [username],
       );
-      const right = await verifyPasswordAsync(password, row?.password_hash ?? hashOfAbsent());
+      const right = await unlessBusy(verifyPasswordAsync(password, row?.password_hash ?? hashOfAbsent()));
+      if (right === null) return refuse(BUSY_MESSAGE);
       if (!row || !right) return refuse('用户名或密码错误');
       await signIns.succeed(key);
       await addresses.forgive(address);
@@ -129,10 +142,13 @@ const routes: RouteModule = (app, ctx) => {
       'SELECT password_hash FROM agents WHERE id = ?',
       [agent.id],
     );
-    if (!row || !(await verifyPasswordAsync(oldPassword, row.password_hash)))
-      return refuse('当前密码错误');
+    if (!row) return refuse('当前密码错误');
+    const right = await unlessBusy(verifyPasswordAsync(oldPassword, row.password_hash));
+    if (right === null) return refuse(BUSY_MESSAGE);
+    if (!right) return refuse('当前密码错误');
     await passwordChecks.succeed(key);
-    const hash = await hashPasswordAsync(newPassword);
+    const hash = await unlessBusy(hashPasswordAsync(newPassword));
+    if (hash === null) return refuse(BUSY_MESSAGE);
     await db.tx(async (q) => {
       await q.run('UPDATE agents SET password_hash = ? WHERE id = ?', [hash, agent.id]);
       await q.run('UPDATE sessions SET revoked = 1 WHERE agent_id = ?', [agent.id]);
