@@ -547,7 +547,13 @@ async function benchRecognition() {
   );
   add('recognition ms per picture p99, one worker', lat.ours.p99, lat.today.p99, ' ms', '');
   const t = await rec.benchThroughput(pictures);
-  add(`recognitions/s, 8 agents at once, pool of ${t.size}`, t.ours, t.today, '/s', '≥ 1×');
+  add(
+    `recognitions/s, 8 agents at once, pool of ${t.size} each, median of ${t.rounds} rounds`,
+    t.ours,
+    t.today,
+    '/s',
+    '≥ 1×',
+  );
 }
 
 function report() {
