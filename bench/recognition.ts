@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { defaultPoolOptions, RecognitionPool } from '../server/src/recognition/pool';
 import { facesFound, phoneSet, type Face, type PhoneSample } from './recognitionPhone';
-import { recognitionSet, type Sample } from './recognitionSet';
+import { NEW_KINDS, recognitionSet, type Sample } from './recognitionSet';
 import { pct } from './server';
 import { OUT } from './web';
 
@@ -17,15 +17,25 @@ import { OUT } from './web';
 export const BENCH_SEED = 1;
 export const TUNING_SEEDS = [2];
 export const TUNING_SEED = TUNING_SEEDS[0];
-/** Phone photos: tuned on one seed in two faces; reported on another seed in the other faces. */
+/** Phone photos: tuned on one seed in two faces. */
 export const PHONE_TUNING = {
   seed: 11,
   faces: ['Noto Sans CJK SC', 'WenQuanYi Zen Hei'] as Face[],
 };
-export const PHONE_HELD_OUT = {
+/** Held out once; its failures have since been looked at one by one, so it is tuning data now. */
+export const PHONE_LOOKED_AT = {
   seed: 12,
   faces: ['Noto Serif CJK SC', 'WenQuanYi Micro Hei', 'AR PL UKai CN', 'AR PL UMing CN'] as Face[],
 };
+/** Held out: seeds and faces no reading was tuned on, reported once. */
+export const PHONE_HELD_OUT = {
+  seed: 21,
+  faces: ['AR PL SungtiL GB', 'AR PL KaitiM GB', 'LXGW WenKai'] as Face[],
+};
+/** Documents in layouts no reading was tuned on (bench/recognitionLayouts.ts), Noto faces. */
+export const NEW_LAYOUTS_SEED = 32;
+/** The new layouts' first held-out seed: its figures per layout were looked at, tuning now. */
+export const NEW_LAYOUTS_LOOKED_AT = 31;
 /** The last commit whose reading was the tesseract one: the baseline. */
 export const BASELINE_COMMIT = '2aaa9fa49d893f37c4ac721c47d7639a2ac88c74';
 
@@ -33,6 +43,7 @@ const setDir = path.join(OUT, 'recognition');
 /** Pictures per part: bounded so a whole run takes a few minutes on 15 cores. */
 const SET_SIZE = 90;
 const PHONE_SIZE = 96;
+const NEW_LAYOUTS_SIZE = 60;
 const parallel = () => Math.max(2, Math.min(6, os.availableParallelism() >> 1));
 
 export type Engine = 'ours' | 'today';
@@ -72,7 +83,13 @@ export interface Outcome {
 
 /** Every sample read, `size` at once. */
 async function readAll(engine: Engine, samples: Sample[], size = parallel()): Promise<Outcome[]> {
-  const pool = poolOf(engine, { size, perAgentLimit: samples.length, queueLimit: samples.length });
+  // All queued at once: the time limit is the whole part's, not one agent's request.
+  const pool = poolOf(engine, {
+    size,
+    perAgentLimit: samples.length,
+    queueLimit: samples.length,
+    jobTimeoutMs: 600_000,
+  });
   try {
     return await Promise.all(
       samples.map(async (sample) => {
@@ -133,41 +150,54 @@ export interface Part {
   samples: Sample[];
 }
 
-/** The parts of the benchmark: today's set and the phone photos, each tuned and held out. */
+/**
+ * The parts of the benchmark: today's set, documents in new layouts, and phone photos, tuned
+ * and held out.
+ */
 export async function parts(): Promise<Part[]> {
   const found = facesFound();
   const have = (fs: Face[]) => fs.filter((f) => found.includes(f));
-  const heldFaces = have(PHONE_HELD_OUT.faces);
-  const out: Part[] = [
+  const phone = (p: { seed: number; faces: Face[] }, size: number, what: string, held: boolean) =>
+    have(p.faces).length
+      ? [
+          {
+            name: `phone photos seed ${p.seed}, ${have(p.faces).join(' + ')} (${what})`,
+            held,
+            samples: () => phoneSet(p.seed, have(p.faces), size, setDir, parallel()),
+          },
+        ]
+      : [];
+  const out = [
     {
       name: `document set seed ${TUNING_SEED} (tuning)`,
       held: false,
-      samples: await recognitionSet(TUNING_SEED, SET_SIZE, setDir, parallel()),
+      samples: () => recognitionSet(TUNING_SEED, SET_SIZE, setDir, parallel()),
     },
     {
       name: `document set seed ${BENCH_SEED} (held out)`,
       held: true,
-      samples: await recognitionSet(BENCH_SEED, SET_SIZE, setDir, parallel()),
+      samples: () => recognitionSet(BENCH_SEED, SET_SIZE, setDir, parallel()),
     },
     {
-      name: `phone photos seed ${PHONE_TUNING.seed}, ${have(PHONE_TUNING.faces).join(' + ')} (tuning)`,
+      name: `documents in new layouts seed ${NEW_LAYOUTS_LOOKED_AT}, Noto faces (looked at, now tuning)`,
       held: false,
-      samples: await phoneSet(
-        PHONE_TUNING.seed,
-        have(PHONE_TUNING.faces),
-        PHONE_SIZE >> 1,
-        setDir,
-        parallel(),
-      ),
+      samples: () =>
+        recognitionSet(NEW_LAYOUTS_LOOKED_AT, NEW_LAYOUTS_SIZE, setDir, parallel(), NEW_KINDS),
     },
-  ];
-  if (heldFaces.length)
-    out.push({
-      name: `phone photos seed ${PHONE_HELD_OUT.seed}, ${heldFaces.join(' + ')} (held out)`,
+    {
+      name: `documents in new layouts seed ${NEW_LAYOUTS_SEED}, Noto faces (held out)`,
       held: true,
-      samples: await phoneSet(PHONE_HELD_OUT.seed, heldFaces, PHONE_SIZE, setDir, parallel()),
-    });
-  return out;
+      samples: () =>
+        recognitionSet(NEW_LAYOUTS_SEED, NEW_LAYOUTS_SIZE, setDir, parallel(), NEW_KINDS),
+    },
+    ...phone(PHONE_TUNING, PHONE_SIZE >> 1, 'tuning', false),
+    ...phone(PHONE_LOOKED_AT, PHONE_SIZE, 'looked at, now tuning', false),
+    ...phone(PHONE_HELD_OUT, PHONE_SIZE, 'held out', true),
+  ];
+  // Drawn one part after another: each part draws on all its processes.
+  const parts: Part[] = [];
+  for (const p of out) parts.push({ ...p, samples: await p.samples() });
+  return parts;
 }
 
 /** Accuracy of both readings on one part. */
@@ -186,7 +216,6 @@ export async function benchPart(part: Part): Promise<Record<Engine, Outcome[]>> 
   fs.writeFileSync(file, JSON.stringify({ ours: miss(ours), today: miss(today) }, null, 1));
   return { ours, today };
 }
-
 
 /** Time per picture through one worker, the two readings taking turns on the same pictures. */
 export async function benchLatency(
@@ -239,32 +268,52 @@ async function throughput(
   }
 }
 
+/**
+ * Both readings' recognitions per second, in rounds taking turns (today's, ours, today's, …):
+ * the median of each, so a burst of other work on the machine lands on both.
+ */
 export async function benchThroughput(
   pictures: Buffer[],
   agents = 8,
-  each = 3,
-): Promise<Record<Engine, number> & { size: number }> {
-  const today = await throughput('today', agents, each, pictures);
-  const ours = await throughput('ours', agents, each, pictures);
-  return { ours, today, size: defaultPoolOptions().size };
+  each = 4,
+  rounds = 3,
+): Promise<Record<Engine, number> & { size: number; rounds: number }> {
+  const got: Record<Engine, number[]> = { ours: [], today: [] };
+  for (let k = 0; k < rounds; k++)
+    for (const e of ['today', 'ours'] as const)
+      got[e].push(await throughput(e, agents, each, pictures));
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  return {
+    ours: median(got.ours),
+    today: median(got.today),
+    size: defaultPoolOptions().size,
+    rounds,
+  };
 }
 
 if (require.main === module) {
   // A quick look while tuning, ours only: `npx tsx bench/recognition.ts 2 [limit]` for a seed of
-  // the document set, `phone-11` for phone photos of a seed in the tuning faces.
+  // the document set, `phone-11` for phone photos of a seed in the tuning faces (seed 12 in the
+  // faces it was drawn in). Held-out seeds are refused: they are read by the benchmark alone.
   const which = process.argv[2] ?? `phone-${PHONE_TUNING.seed}`;
   const limit = Number(process.argv[3] ?? Infinity);
   (async () => {
     const phone = /^phone-(\d+)$/.exec(which);
+    const seed = Number(phone ? phone[1] : which);
+    if ((phone ? [PHONE_HELD_OUT.seed] : [BENCH_SEED, NEW_LAYOUTS_SEED]).includes(seed))
+      throw new Error(`seed ${seed} is held out`);
+    const faces = seed === PHONE_LOOKED_AT.seed ? PHONE_LOOKED_AT.faces : PHONE_TUNING.faces;
     const samples = phone
       ? await phoneSet(
-          Number(phone[1]),
-          PHONE_TUNING.faces,
-          Number(phone[1]) === PHONE_TUNING.seed ? PHONE_SIZE >> 1 : PHONE_SIZE,
+          seed,
+          faces,
+          seed === PHONE_TUNING.seed ? PHONE_SIZE >> 1 : PHONE_SIZE,
           setDir,
           parallel(),
         )
-      : await recognitionSet(Number(which), SET_SIZE, setDir, parallel());
+      : seed === NEW_LAYOUTS_LOOKED_AT
+        ? await recognitionSet(seed, NEW_LAYOUTS_SIZE, setDir, parallel(), NEW_KINDS)
+        : await recognitionSet(seed, SET_SIZE, setDir, parallel());
     const outcomes = await readAll('ours', samples.slice(0, limit));
     console.log(JSON.stringify(figuresOf(outcomes)));
     for (const [k, f] of perCondition(outcomes)) console.log(k, JSON.stringify(f));

@@ -11,12 +11,10 @@ import { JPEG_QUALITY, targetSize } from '../app/platform/imageShrink.shared';
 import { rng } from '../server/src/db/seed/random';
 import {
   between,
-  invoice,
-  licence,
+  drawerOf,
   makePlate,
   makeVin,
   pick,
-  temporary,
   type Kind,
   type Rand,
   type Sample,
@@ -46,6 +44,9 @@ export const FACES = {
   'WenQuanYi Micro Hei': 'fonts-wqy-microhei',
   'AR PL UKai CN': 'fonts-arphic-ukai',
   'AR PL UMing CN': 'fonts-arphic-uming',
+  'AR PL SungtiL GB': 'fonts-arphic-gbsn00lp',
+  'AR PL KaitiM GB': 'fonts-arphic-gkai00mp',
+  'LXGW WenKai': 'fonts-lxgw-wenkai',
 } as const;
 export type Face = keyof typeof FACES;
 
@@ -176,12 +177,7 @@ async function drawPhone(r: Rand, kind: Kind, vin: string, plate: string, c: Con
     size: between(r, 22, 30),
     ink: pick(r, ['#111', '#222', '#1a1a2a']),
   };
-  const doc =
-    kind === 'licence'
-      ? licence(r, vin, plate, st)
-      : kind === 'temporary'
-        ? temporary(r, vin, plate, st)
-        : invoice(r, vin, plate, st);
+  const doc = drawerOf(kind)(r, vin, plate, st);
   const [fw, fh] = c.frame === 'landscape' ? [2400, 1800] : [1800, 2400];
   // The page drawn about as large as it lands on the photo.
   const k = Math.max(1, (c.fill * Math.max(fw, fh)) / doc.w);

@@ -10,7 +10,12 @@ import sharp from 'sharp';
 import { JPEG_QUALITY, targetSize } from '../app/platform/imageShrink.shared';
 import { rng } from '../server/src/db/seed/random';
 
-export type Kind = 'licence' | 'temporary' | 'invoice';
+export type Kind =
+  'licence' | 'temporary' | 'invoice' | 'certificate' | 'receipt' | 'temporaryPlate';
+/** The three kinds the app's agents send most, in the layouts the reading was tuned on. */
+export const TUNED_KINDS: Kind[] = ['licence', 'temporary', 'invoice'];
+/** Layouts no reading was tuned on (bench/recognitionLayouts.ts). */
+export const NEW_KINDS: Kind[] = ['certificate', 'receipt', 'temporaryPlate'];
 export interface Sample {
   file: string;
   kind: Kind;
@@ -26,7 +31,7 @@ const PHOTO_H = 3000;
 export type Rand = ReturnType<typeof rng>;
 export const pick = <T>(r: Rand, xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
 export const between = (r: Rand, lo: number, hi: number) => lo + r() * (hi - lo);
-const digits = (r: Rand, n: number) =>
+export const digits = (r: Rand, n: number) =>
   Array.from({ length: n }, () => Math.floor(r() * 10)).join('');
 
 const VIN_ALPHABET = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789';
@@ -89,9 +94,9 @@ export function makePlate(r: Rand): string {
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗';
 const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华';
-const name = (r: Rand) =>
+export const name = (r: Rand) =>
   pick(r, [...SURNAMES]) + pick(r, [...GIVEN]) + (r() < 0.6 ? pick(r, [...GIVEN]) : '');
-const ADDRESSES = [
+export const ADDRESSES = [
   '上海市浦东新区张江路88号',
   '浙江省杭州市西湖区文三路128号',
   '江苏省南京市鼓楼区中山北路6号',
@@ -99,7 +104,7 @@ const ADDRESSES = [
   '四川省成都市武侯区人民南路四段',
   '北京市朝阳区建国路甲92号',
 ];
-const BRANDS = [
+export const BRANDS = [
   '大众汽车牌SVW71617BM',
   '别克牌SGM7150DMAA',
   '丰田牌TV7250HEV',
@@ -107,21 +112,21 @@ const BRANDS = [
   '吉利牌MR7153D09',
   '本田牌HG7154BAC5',
 ];
-const DISTRICTS = [
+export const DISTRICTS = [
   '上海市公安局交通警察总队',
   '杭州市公安局交通警察支队',
   '南京市公安局交通管理局',
   '深圳市公安局交通警察局',
 ];
-const date = (r: Rand) =>
+export const date = (r: Rand) =>
   `${2015 + Math.floor(r() * 10)}-${String(1 + Math.floor(r() * 12)).padStart(2, '0')}-${String(1 + Math.floor(r() * 28)).padStart(2, '0')}`;
 /** A citizen ID number: 17 digits and a last digit or X; the invoice prints two of them. */
-const idNumber = (r: Rand) =>
+export const idNumber = (r: Rand) =>
   `${pick(r, ['310115', '330106', '320106', '440305'])}${1960 + Math.floor(r() * 40)}${String(1 + Math.floor(r() * 12)).padStart(2, '0')}${String(1 + Math.floor(r() * 28)).padStart(2, '0')}${digits(r, 3)}${pick(r, [...'0123456789X'])}`;
 /** A unified social credit code: 18 digits and capitals, as taxpayer numbers are printed. */
-const creditCode = (r: Rand) =>
+export const creditCode = (r: Rand) =>
   `91${digits(r, 6)}${Array.from({ length: 10 }, () => pick(r, [...'0123456789ABCDEFGHJKLMNPQRTUWXY'])).join('')}`;
-const engineNo = (r: Rand) =>
+export const engineNo = (r: Rand) =>
   `${pick(r, ['CSS', 'DKX', 'G4FJ', 'L4H', 'JL4G18', '2ZR'])}${digits(r, 6)}`;
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
@@ -142,7 +147,7 @@ export interface Style {
   ink: string;
 }
 
-function text(
+export function text(
   x: number,
   y: number,
   s: string,
@@ -356,6 +361,16 @@ export function invoice(
   return { svg, w, h };
 }
 
+/** The drawing of a kind of document (the new layouts' module is loaded when first drawn). */
+export function drawerOf(
+  kind: Kind,
+): (r: Rand, vin: string, plate: string, st: Style) => { svg: string; w: number; h: number } {
+  if (kind === 'licence') return licence;
+  if (kind === 'temporary') return temporary;
+  if (kind === 'invoice') return invoice;
+  return (require('./recognitionLayouts') as typeof import('./recognitionLayouts'))[kind];
+}
+
 /** The document as a camera sees it: on a desk, turned, leaned, lit unevenly, 12 MP. */
 function photoSvg(r: Rand, doc: { svg: string; w: number; h: number }): string {
   const scale = between(r, 2.5, 3.3);
@@ -405,12 +420,7 @@ async function drawSample(r: Rand, kind: Kind, vin: string, plate: string): Prom
     size: between(r, 22, 30),
     ink: pick(r, ['#111', '#1a1a2a', '#222', '#2a2018']),
   };
-  const doc =
-    kind === 'licence'
-      ? licence(r, vin, plate, st)
-      : kind === 'temporary'
-        ? temporary(r, vin, plate, st)
-        : invoice(r, vin, plate, st);
+  const doc = drawerOf(kind)(r, vin, plate, st);
   const blur = between(r, 0.3, 2.2);
   const sigma = between(r, 4, 14);
   const cameraQuality = Math.round(between(r, 50, 90));
@@ -430,9 +440,9 @@ async function drawSample(r: Rand, kind: Kind, vin: string, plate: string): Prom
 }
 
 /** What picture i of a seed holds: everything follows from the seed and i. */
-function planned(seed: number, i: number, folder: string) {
+function planned(seed: number, i: number, folder: string, kinds: Kind[]) {
   const r = rng(seed * 100_003 + i);
-  const kind = (['licence', 'temporary', 'invoice'] as const)[i % 3];
+  const kind = kinds[i % kinds.length];
   const vin = makeVin(r);
   const plate = makePlate(r);
   return {
@@ -444,7 +454,7 @@ function planned(seed: number, i: number, folder: string) {
   };
 }
 
-type DrawJob = { seed: number; i: number; folder: string };
+type DrawJob = { seed: number; i: number; folder: string; kinds: Kind[] };
 type DrawDone = { i: number } | { i: number; error: string };
 
 /**
@@ -492,17 +502,19 @@ export async function recognitionSet(
   count: number,
   dir: string,
   parallel = 4,
+  kinds: Kind[] = TUNED_KINDS,
 ): Promise<Sample[]> {
-  const folder = path.join(dir, `v${VERSION}-seed${seed}-n${count}`);
+  const tag = kinds === TUNED_KINDS ? '' : `-${kinds.join('_')}`;
+  const folder = path.join(dir, `v${VERSION}-seed${seed}${tag}-n${count}`);
   const index = path.join(folder, 'index.json');
   if (fs.existsSync(index)) return JSON.parse(fs.readFileSync(index, 'utf8')) as Sample[];
   fs.mkdirSync(folder, { recursive: true });
-  const plan = Array.from({ length: count }, (_, i) => planned(seed, i, folder));
+  const plan = Array.from({ length: count }, (_, i) => planned(seed, i, folder, kinds));
   // Pictures already drawn by an earlier, interrupted run are kept (drawing is deterministic and
   // each file is written whole under a temporary name first).
   const missing = plan.map((p, i) => ({ p, i })).filter(({ p }) => !fs.existsSync(p.file));
   await drawAll(
-    missing.map(({ i }) => ({ seed, i, folder })),
+    missing.map(({ i }) => ({ seed, i, folder, kinds })),
     parallel,
   );
   const samples = plan.map(({ file, kind, vin, plate }) => ({ file, kind, vin, plate }));
@@ -512,7 +524,7 @@ export async function recognitionSet(
 
 if (require.main === module && process.argv[2] === '--draw') {
   process.on('message', (job: DrawJob) => {
-    const p = planned(job.seed, job.i, job.folder);
+    const p = planned(job.seed, job.i, job.folder, job.kinds);
     drawSample(p.r, p.kind, p.vin, p.plate).then(
       (jpeg) => {
         fs.writeFileSync(`${p.file}.part`, jpeg);

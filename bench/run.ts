@@ -237,9 +237,16 @@ async function main() {
     add('12 MP photo bytes sent', r.bytesAfter / 1024, r.bytesBefore / 1024, ' KB', '≤ 10 %');
   }
 
-  if (want('server')) {
+  const servers = [
+    { section: 'server', engine: 'sqlite', processes: 1, on: '' },
+    { section: 'server-pg', engine: 'postgres', processes: 1, on: ' (PostgreSQL)' },
+    { section: 'server-pg4', engine: 'postgres', processes: 4, on: ' (PostgreSQL, 4 processes)' },
+  ] as const;
+  for (const { section, engine, processes, on } of servers) {
+    // Several processes are a deployment's choice, measured when asked for.
+    if (!(processes === 1 ? want(section) : only.includes(section))) continue;
     const { benchServer, SEARCH_RATE } = await import('./server');
-    const r = await benchServer();
+    const r = await benchServer(engine, processes);
     const pair = (figure: string, l: typeof r.kept, target: string) => {
       add(`${figure} (req/s)`, l.rps, r.hello.rps, '', target);
       rows.push({
@@ -251,9 +258,9 @@ async function main() {
       });
     };
     const fmtLoad = (l: { p50: number; p99: number }) => `${l.p50} / ${l.p99} ms`;
-    pair('server: work-list page kept @100k tasks', r.kept, '—');
-    pair('server: page built fresh (other lists, after writes)', r.fresh, '≥ 0.4×');
-    pair('server: plate / VIN search, a new term each', r.search, '≥ 0.3×, p99 ≤ 20 ms');
+    pair(`server${on}: work-list page kept @100k tasks`, r.kept, '—');
+    pair(`server${on}: page built fresh (other lists, after writes)`, r.fresh, '≥ 0.4×');
+    pair(`server${on}: plate / VIN search, a new term each`, r.search, '≥ 0.3×, p99 ≤ 20 ms');
     rows.push({
       figure: `  kept page p50 / p99 alone → beside ${SEARCH_RATE} searches/s`,
       value: fmtLoad(r.probeDuringSearch),
@@ -549,7 +556,13 @@ async function benchRecognition() {
   );
   add('recognition ms per picture p99, one worker', lat.ours.p99, lat.today.p99, ' ms', '');
   const t = await rec.benchThroughput(pictures);
-  add(`recognitions/s, 8 agents at once, pool of ${t.size}`, t.ours, t.today, '/s', '≥ 1×');
+  add(
+    `recognitions/s, 8 agents at once, pool of ${t.size} each, median of ${t.rounds} rounds`,
+    t.ours,
+    t.today,
+    '/s',
+    '≥ 1×',
+  );
 }
 
 function report() {

@@ -100,7 +100,7 @@ async function fill(db: Sql, password: string, loads = 1): Promise<string[]> {
 }
 
 /** A PostgreSQL server for the run: the one named by VELMORA_TEST_DATABASE_URL, else the project's own. */
-function postgresUrl(): { url: string; stop: () => void } {
+export function postgresUrl(): { url: string; stop: () => void } {
   const given = process.env.VELMORA_TEST_DATABASE_URL;
   if (given) return { url: given, stop: () => undefined };
   const script = path.join(ROOT, 'scripts/postgres.sh');
@@ -116,7 +116,7 @@ function postgresUrl(): { url: string; stop: () => void } {
   return { url, stop: () => (running ? undefined : void execFileSync('bash', [script, 'stop'])) };
 }
 
-async function freshPostgres(admin: string, name: string): Promise<string> {
+export async function freshPostgres(admin: string, name: string): Promise<string> {
   const c = new pg.Client({ connectionString: admin });
   await c.connect();
   // The name is the benchmark's own constant.

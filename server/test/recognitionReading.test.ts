@@ -1,6 +1,15 @@
-import { agreed, besideOf, candidatesOf, labelIn, type Line } from '../src/recognition/fields';
+import {
+  agreed,
+  besideOf,
+  candidatesOf,
+  labelIn,
+  mayOpenLabel,
+  valueBeside,
+  type Line,
+} from '../src/recognition/fields';
 import { hull, mainDirection, regionsOf, strip, type Quad } from '../src/recognition/geometry';
 import { decode, type ReadChar } from '../src/recognition/model';
+import { printArea } from '../src/recognition/prepare';
 import { plateOf } from '../src/recognition/plate';
 import { checkDigitOf, vinOf, vinValid } from '../src/recognition/vin';
 
@@ -201,6 +210,8 @@ describe('fields are found by their labels', () => {
     ['号牌号码', 'plate'],
     ['车牌号', 'plate'],
     ['车牌照号', 'plate'],
+    // The line's first glyph lost at its outline's end.
+    ['牌照号', 'plate'],
     ['单位代码/身份证号码', 'other'],
     ['纳税人识别号', 'other'],
     ['发动机号码', 'other'],
@@ -274,6 +285,22 @@ describe('fields are found by their labels', () => {
     ]);
   });
 
+  test.each([
+    ["the next cell's label of ours", '发动机号'],
+    ["the next cell's label we do not know", '车辆品牌'],
+  ])('a value under its label is taken where the row beside holds %s', (_, next) => {
+    const label = lineAt('车辆识别代号/车架号', 60, 600, 30);
+    const beside = lineAt(next, 60 + 10 * 30 + 200, 600, 30);
+    const value = lineAt(VIN, 70, 640, 36);
+    expect(besideOf(label, [label, beside, value])).toBe(beside);
+    expect(candidatesOf([label, beside, value]).vins.map((v) => v.vin)).toEqual([VIN]);
+    const plate = lineAt('号牌号码', 60, 700, 30);
+    const plateValue = lineAt('藏N5B216', 70, 740, 36);
+    expect(
+      candidatesOf([plate, { ...beside, quad: lineAt(next, 500, 700).quad }, plateValue]).plates,
+    ).toEqual([expect.objectContaining({ plate: '藏N5B216' })]);
+  });
+
   test("the temporary certificate's large number counts as its plate; a small unlabelled one does not", () => {
     const small = [
       lineAt('所有人', 50, 100),
@@ -293,6 +320,53 @@ describe('fields are found by their labels', () => {
     expect(candidatesOf([label, sure]).doubtful).toEqual([]);
     const wrongSum = lineAt('LSVAU2180N2183294', 50 + 6 * 30 + 40, 100);
     expect(candidatesOf([label, wrongSum]).doubtful).toEqual([]);
+  });
+
+  test.each([
+    // [first look at a line, whether it is read whole]
+    ['车辆', true],
+    ['号牌', true],
+    ['识别', true],
+    ['VI', true],
+    // A speck or a rule read before the label.
+    ['|车', true],
+    // The first glyph lost: a four-character label's second one first.
+    ['牌照', true],
+    // The model named the right glyph only as a candidate.
+    ['东家', false],
+    ['所有', false],
+    ['住址', false],
+    ['LS', false],
+    ['浙J', false],
+    ['', false],
+  ])('a line first read as "%s" is read whole: %s', (glance, whole) => {
+    expect(mayOpenLabel(read(glance))).toBe(whole);
+  });
+
+  test('a line opening with a label named only among its candidates is read whole', () => {
+    expect(mayOpenLabel(read('东家', { 0: '东:0.6,车:0.3' }))).toBe(true);
+    expect(mayOpenLabel(read('东家', { 0: '东:0.98,车:0.01' }))).toBe(false);
+  });
+
+  test('a line only glanced at gives no value, in its row or beside a label', () => {
+    const glance = { ...lineAt(`车辆识别代号${VIN}`, 50, 100), glance: true };
+    expect(candidatesOf([glance]).vins).toEqual([]);
+    const label = lineAt('车辆识别代号', 50, 100);
+    const beside = { ...lineAt(VIN, 50 + 6 * 30 + 40, 100), glance: true };
+    expect(candidatesOf([label, beside]).vins).toEqual([]);
+    expect(candidatesOf([label, { ...beside, glance: false }]).vins.map((v) => v.vin)).toEqual([
+      VIN,
+    ]);
+  });
+
+  test('a rule or speck read after a label is no value: the value is the line beside', () => {
+    const ruled = lineAt('车辆识别代号1', 50, 100, 30, { 6: '1:0.4,I:0.2' });
+    expect(valueBeside(ruled.chars)).toBe(true);
+    const value = lineAt(VIN, 50 + 7 * 30 + 40, 100);
+    expect(candidatesOf([ruled, value]).vins.map((v) => v.vin)).toEqual([VIN]);
+    expect(valueBeside(read(`车辆识别代号${VIN}`))).toBe(false);
+    expect(valueBeside(read('号牌号码苏E5K829'))).toBe(false);
+    expect(valueBeside(read('所有人'))).toBe(false);
   });
 
   test('labels that disagree give nothing', () => {
@@ -373,5 +447,45 @@ describe('lines found on the text map', () => {
     }));
     const d = mainDirection(hull(pts));
     expect((Math.atan2(d.y, d.x) * 180) / Math.PI).toBeCloseTo(-20, 5);
+  });
+});
+
+describe('the detector is shown the part of a photo that holds print', () => {
+  /** A grey desk with sensor noise, and where `print` says, dark strokes on paper. */
+  function photo(w: number, h: number, print: { x: number; y: number; w: number; h: number }[]) {
+    const px = new Uint8Array(w * h);
+    let seed = 7;
+    const noise = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31 - 0.5) * 12;
+    for (let i = 0; i < px.length; i++) px[i] = 90 + noise();
+    for (const r of print)
+      for (let y = r.y; y < r.y + r.h; y++)
+        for (let x = r.x; x < r.x + r.w; x++)
+          // Strokes 3 pixels wide every 8, lines of print every 40.
+          px[y * w + x] = x % 8 < 3 && y % 40 < 24 ? 30 : 230;
+    return px;
+  }
+  const inside = (
+    a: ReturnType<typeof printArea>,
+    r: { x: number; y: number; w: number; h: number },
+  ) => a.x <= r.x && a.y <= r.y && a.x + a.width >= r.x + r.w && a.y + a.height >= r.y + r.h;
+
+  test('a page on a desk: the page and a margin, not the desk', () => {
+    const page = { x: 300, y: 500, w: 600, h: 400 };
+    const a = printArea(photo(1200, 1600, [page]), 1200, 1600);
+    expect(inside(a, page)).toBe(true);
+    expect(a.width * a.height).toBeLessThan(0.4 * 1200 * 1600);
+  });
+
+  test('print up to the frame, or none at all: the whole picture', () => {
+    const whole = { x: 0, y: 0, width: 800, height: 600 };
+    expect(printArea(photo(800, 600, [{ x: 20, y: 20, w: 760, h: 560 }]), 800, 600)).toEqual(whole);
+    expect(printArea(photo(800, 600, []), 800, 600)).toEqual(whole);
+  });
+
+  test('print in two far corners: both kept', () => {
+    const a1 = { x: 40, y: 40, w: 200, h: 120 };
+    const a2 = { x: 900, y: 1300, w: 200, h: 120 };
+    const a = printArea(photo(1200, 1600, [a1, a2]), 1200, 1600);
+    expect(inside(a, a1) && inside(a, a2)).toBe(true);
   });
 });

@@ -12,6 +12,8 @@ export interface Line {
   chars: ReadChar[];
   /** Of a value read again alone: how many of its characters are its label's, read before. */
   label?: number;
+  /** Only the line's first characters were read: no label nor value is taken from it. */
+  glance?: boolean;
 }
 
 export type Field = 'vin' | 'plate' | 'other';
@@ -72,9 +74,14 @@ function lastMatch(
   return null;
 }
 
-/** A word, and for one of five characters or more each form with one of its characters dropped (车辆别代码). */
+/**
+ * A word, and for one of five characters or more each form with one of its characters dropped
+ * (车辆别代码); for one of four, the form without its first (牌照号: the line's first glyph lost
+ * at its outline's end).
+ */
 const withOneDropped = (word: string): string[] => {
   const w = [...word];
+  if (w.length === 4) return [word, w.slice(1).join('')];
   if (w.length < 5) return [word];
   return [word, ...w.map((_, k) => [...w.slice(0, k), ...w.slice(k + 1)].join(''))];
 };
@@ -96,6 +103,24 @@ export function labelIn(chars: ReadChar[]): { field: Field; end: number; start: 
     if (best) return { field, ...best };
   }
   return null;
+}
+
+const VALUE_LABELS = LABELS.filter(([field]) => field !== 'other').flatMap(([, words]) => words);
+/** The characters VIN and plate labels open with, and those they have second. */
+const FIRSTS = new Set(VALUE_LABELS.map((w) => w[0]));
+const SECONDS = new Set(VALUE_LABELS.filter((w) => w.length === 4).map((w) => w[1]));
+
+/**
+ * Whether a line's first characters may open a VIN or plate label: its first or second place
+ * (a speck or a rule before it) holds a label's first character among its candidates, or its
+ * first a four-character label's second (the first lost). Lines that cannot are never read
+ * whole.
+ */
+export function mayOpenLabel(chars: ReadChar[]): boolean {
+  return (
+    chars.slice(0, 2).some((c) => maybe(c).some((t) => FIRSTS.has(t))) ||
+    (chars.length > 0 && maybe(chars[0]).some((t) => SECONDS.has(t)))
+  );
 }
 
 /**
@@ -164,17 +189,22 @@ function inFrame(f: Frame, p: Point): { u: number; v: number } {
 
 /**
  * The line that follows `label` on its row: starting after it, level with it, the nearest. A
- * form that prints its values under their labels has none: then the line right under the
- * label, starting where it starts.
+ * form that prints its values under their labels has none, or has the next cell's label there:
+ * then the line right under the label, starting where it starts. Lines `skip` names (labels
+ * themselves) are passed over.
  */
-export function besideOf(label: Line, lines: Line[]): Line | null {
+export function besideOf(
+  label: Line,
+  lines: Line[],
+  skip: (l: Line) => boolean = () => false,
+): Line | null {
   const f = frameOf(label.quad);
   let best: Line | null = null;
   let gap = Infinity;
   let under: Line | null = null;
   let drop = Infinity;
   for (const l of lines) {
-    if (l === label) continue;
+    if (l === label || skip(l)) continue;
     const start = inFrame(f, {
       x: (l.quad[0].x + l.quad[3].x) / 2,
       y: (l.quad[0].y + l.quad[3].y) / 2,
@@ -202,6 +232,27 @@ export function besideOf(label: Line, lines: Line[]): Line | null {
 }
 
 /**
+ * Whether a line read whole cannot hold a VIN or a plate: it starts with a label of any field,
+ * or with two Chinese characters (a label of ours or not, a name), as no VIN or plate does.
+ */
+export const notAValue = (l: Line) =>
+  !l.glance &&
+  (labelIn(l.chars)?.start === 0 ||
+    (l.chars.length >= 2 && l.chars.slice(0, 2).every((c) => /[\u4e00-\u9fff]/.test(c.text))));
+
+/** Fewer letters and digits than this after a label are no value (a rule, a speck read as 1). */
+const MIN_VALUE = 4;
+
+/** Whether a line holds a VIN or plate label with no value after it: its value is beside it. */
+export function valueBeside(chars: ReadChar[]): boolean {
+  const label = labelIn(chars);
+  if (!label || label.field === 'other') return false;
+  return (
+    leadingRun(after(chars, label.end, label.field), label.field === 'plate').length < MIN_VALUE
+  );
+}
+
+/**
  * Where the value of a VIN or plate label begins among a line's characters, when it was read
  * in one line with its label: such a value is read again alone, without the label beside it.
  */
@@ -226,17 +277,18 @@ export function candidatesOf(lines: Line[]): Candidates {
   const doubtful: Line[] = [];
   const used = new Set<Line>();
   for (const line of lines) {
+    if (line.glance) continue;
     const label = labelIn(line.chars);
     if (!label || label.field === 'other') continue;
     const plate = label.field === 'plate';
     let run = leadingRun(after(line.chars, label.end, label.field), plate);
     let source: Line = line;
-    // Nothing after the label (or only a rule of the form read as a bracket): the line beside.
-    if (run.length === 0) {
-      const next = besideOf(line, lines);
-      if (!next) continue;
-      // The line beside may be a label itself (a field left empty).
-      if (labelIn(next.chars) && labelIn(next.chars)!.start === 0) continue;
+    // Nothing after the label (or only a rule of the form read as a bracket or a 1): the line
+    // beside.
+    if (run.length < MIN_VALUE) {
+      // The line beside may be a label itself: the next cell's, or its own field's left empty.
+      const next = besideOf(line, lines, notAValue);
+      if (!next || next.glance) continue;
       run = leadingRun(next.chars, plate);
       source = next;
     }
@@ -251,7 +303,7 @@ export function candidatesOf(lines: Line[]): Candidates {
   const heights = lines.map((l) => sizeOf(l.quad).height).sort((a, b) => a - b);
   const usual = heights[heights.length >> 1] ?? 0;
   for (const line of lines) {
-    if (used.has(line) || sizeOf(line.quad).height < 1.8 * usual) continue;
+    if (used.has(line) || line.glance || sizeOf(line.quad).height < 1.8 * usual) continue;
     const run = leadingRun(line.chars, true);
     if (run.length !== line.chars.length) continue;
     const p = plateOf(run);

@@ -24,8 +24,13 @@ const REGION_SCORE = 0.55;
 /** How far each outline is widened beyond the detector's shrunk text kernel (of its height). */
 const UNCLIP = 1.5;
 
-/** The regions of text of a map, in the map's own coordinates, scaled by `sx`, `sy`. */
-export function regionsOf(map: TextMap, sx: number, sy: number): Region[] {
+/** The regions of text of a map, its coordinates scaled by `sx`, `sy` and moved by `at`. */
+export function regionsOf(
+  map: TextMap,
+  sx: number,
+  sy: number,
+  at: Point = { x: 0, y: 0 },
+): Region[] {
   const { prob, width: w, height: h } = map;
   const label = new Int32Array(w * h);
   const out: Region[] = [];
@@ -60,7 +65,7 @@ export function regionsOf(map: TextMap, sx: number, sy: number): Region[] {
     const quad = outline(pts, w);
     if (!quad) continue;
     out.push({
-      quad: quad.map((p) => ({ x: p.x * sx, y: p.y * sy })) as Quad,
+      quad: quad.map((p) => ({ x: p.x * sx + at.x, y: p.y * sy + at.y })) as Quad,
       score: sum / pts.length,
     });
   }
@@ -224,7 +229,7 @@ function squareTo(q: Quad): number[] {
 
 /**
  * The quad of a grey page mapped onto an upright strip `height` high, as wide as the line's
- * length at that height (at most `maxWidth`), sampled bilinearly.
+ * length at that height times `squeeze` (at most `maxWidth`), sampled bilinearly.
  */
 export function strip(
   grey: Uint8Array,
@@ -233,11 +238,12 @@ export function strip(
   q: Quad,
   height: number,
   maxWidth: number,
+  squeeze = 1,
 ): { pixels: Uint8Array; width: number } {
   const { length, height: qh } = sizeOf(q);
   const width = Math.max(
     height,
-    Math.min(maxWidth, Math.round((length / Math.max(1, qh)) * height)),
+    Math.min(maxWidth, Math.round((length / Math.max(1, qh)) * height * squeeze)),
   );
   const [a, b, c, d, e, f, g, h] = squareTo(q);
   const out = new Uint8Array(width * height);

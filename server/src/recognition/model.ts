@@ -39,6 +39,8 @@ function dictionary(): string[] {
 export const LINE_HEIGHT = 48;
 /** Lines read in one run of the recogniser at most. */
 const BATCH = 8;
+/** Lines read together are at most this much wider than the narrowest of them. */
+const SAME_WIDTH = 1.15;
 /** Alternatives kept per character. */
 const KEEP = 3;
 
@@ -92,11 +94,16 @@ export class TextModel {
   }
 
   /**
-   * The texts of many lines. Lines of about one width are read together, each padded on the
-   * right to the widest with its own paper: one run of the model for several lines costs less
-   * than one each, and the padding's steps are not decoded.
+   * The texts of many lines. Each is padded on the right with its own paper, by default half its
+   * height: a last glyph against the strip's end is read less surely (3 for J) than one with
+   * margin after it. Lines of about one width are read together, padded to the widest; the
+   * model's time goes with the width it reads, so wider padding would cost more than the runs
+   * it saves.
    */
-  async readAll(strips: { pixels: Uint8Array; width: number }[]): Promise<LineText[]> {
+  async readAll(
+    strips: { pixels: Uint8Array; width: number }[],
+    pad = LINE_HEIGHT / 2,
+  ): Promise<LineText[]> {
     this.rec ??= this.session('ch_PP-OCRv4_rec_infer.onnx');
     this.keys ??= dictionary();
     const rec = await this.rec;
@@ -107,11 +114,11 @@ export class TextModel {
       while (
         k + batch.length < order.length &&
         batch.length < BATCH &&
-        strips[order[k + batch.length]].width <= 1.3 * strips[order[k]].width
+        strips[order[k + batch.length]].width <= SAME_WIDTH * strips[order[k]].width
       )
         batch.push(order[k + batch.length]);
       k += batch.length;
-      const W = Math.max(...batch.map((i) => strips[i].width));
+      const W = Math.max(...batch.map((i) => strips[i].width)) + pad;
       const plane = LINE_HEIGHT * W;
       const input = new Float32Array(batch.length * 3 * plane);
       batch.forEach((idx, b) => {
@@ -137,13 +144,18 @@ export class TextModel {
       const [, steps, classes] = res.dims as number[];
       const probs = res.data as Float32Array;
       batch.forEach((idx, b) => {
-        const own = Math.min(steps, Math.ceil((steps * strips[idx].width) / W));
-        out[idx] = decode(
+        // Its own steps and its padding's, not those of a wider line's padding.
+        const own = Math.min(steps, Math.ceil((steps * (strips[idx].width + pad)) / W));
+        const line = decode(
           probs.subarray(b * steps * classes, (b * steps + own) * classes),
           own,
           classes,
           this.keys!,
         );
+        // Where each character lies along the line itself, its padding left out.
+        const { width } = strips[idx];
+        for (const c of line.chars) c.at = Math.min(1, (c.at * (width + pad)) / width);
+        out[idx] = line;
       });
     }
     return out;

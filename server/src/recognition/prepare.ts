@@ -35,10 +35,21 @@ export interface Page {
   grey: Uint8Array;
   width: number;
   height: number;
-  /** RGB, three bytes per pixel, at the detector's size (sides multiples of 32). */
+  /**
+   * RGB, three bytes per pixel, at the detector's size (sides multiples of 32), of the part of
+   * the page at `detArea` (work size coordinates).
+   */
   rgb: Uint8Array;
   detWidth: number;
   detHeight: number;
+  detArea: Box;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 const multipleOf32 = (n: number) => Math.max(32, Math.round(n / 32) * 32);
@@ -69,12 +80,16 @@ export async function preparePage(picture: Buffer, detectEdge = DETECT_EDGE): Pr
   for (let i = 0, j = 0; i < n; i++, j += info.channels)
     grey[i] =
       info.channels >= 3 ? (data[j] * 299 + data[j + 1] * 587 + data[j + 2] * 114) / 1000 : data[j];
-  const det = workSize(info.width, info.height, detectEdge);
-  const detWidth = multipleOf32(det.width);
-  const detHeight = multipleOf32(det.height);
+  // The detector sees the part that holds print at the scale it would see the whole at: the
+  // desk around a page costs its time and holds nothing.
+  const scale = Math.min(1, detectEdge / Math.max(info.width, info.height));
+  const area = printArea(grey, info.width, info.height);
+  const detWidth = multipleOf32(area.width * scale);
+  const detHeight = multipleOf32(area.height * scale);
   const rgb = await sharp(data, {
     raw: { width: info.width, height: info.height, channels: info.channels },
   })
+    .extract({ left: area.x, top: area.y, width: area.width, height: area.height })
     .resize(detWidth, detHeight, { fit: 'fill' })
     .toColourspace('srgb')
     .removeAlpha()
@@ -87,7 +102,70 @@ export async function preparePage(picture: Buffer, detectEdge = DETECT_EDGE): Pr
     rgb: rgb.length === detWidth * detHeight * 3 ? rgb : toRgb(rgb, detWidth * detHeight),
     detWidth,
     detHeight,
+    detArea: area,
   };
+}
+
+/** Side of the cells print is looked for in, work size pixels. */
+const CELL = 16;
+
+/**
+ * The part of a grey picture that holds print, with a margin: cells whose edges (the mean step
+ * between neighbouring pixels) are strong against the picture's strongest. A desk, a blank
+ * border or a soft shadow has none; a page's glyphs, pattern and own edge do. The whole picture
+ * when print covers most of it.
+ */
+export function printArea(grey: Uint8Array, width: number, height: number): Box {
+  const cw = Math.ceil(width / CELL);
+  const ch = Math.ceil(height / CELL);
+  const edges = new Float32Array(cw * ch);
+  for (let cy = 0; cy < ch; cy++)
+    for (let cx = 0; cx < cw; cx++) {
+      let sum = 0;
+      let n = 0;
+      const y1 = Math.min(height - 1, (cy + 1) * CELL);
+      const x1 = Math.min(width - 1, (cx + 1) * CELL);
+      for (let y = cy * CELL; y < y1; y += 2)
+        for (let x = cx * CELL; x < x1; x += 2) {
+          const i = y * width + x;
+          sum += Math.abs(grey[i + 1] - grey[i]) + Math.abs(grey[i + width] - grey[i]);
+          n++;
+        }
+      edges[cy * cw + cx] = n ? sum / n : 0;
+    }
+  const sorted = Float32Array.from(edges).sort();
+  const at = (f: number) => sorted[Math.floor(f * (sorted.length - 1))];
+  // Strong against the strongest, and well above the noise of a blank cell (desk or paper).
+  const strong = Math.max(0.25 * at(0.95), 2 * at(0.2));
+  // Too few cells stand out (print over all the frame, or none): nothing to leave out.
+  if (strong >= at(0.95)) return { x: 0, y: 0, width, height };
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let cy = 0; cy < ch; cy++)
+    for (let cx = 0; cx < cw; cx++)
+      if (edges[cy * cw + cx] > strong) {
+        xs.push(cx);
+        ys.push(cy);
+      }
+  // A few strong cells on the desk (a crumb, a scratch) do not stretch the area.
+  const trimmed = (v: number[]) => {
+    v.sort((p, q) => p - q);
+    const k = Math.floor(0.005 * v.length);
+    return [v[k], v[v.length - 1 - k]];
+  };
+  const whole = { x: 0, y: 0, width, height };
+  if (xs.length < 8) return whole;
+  const [x0, x1] = trimmed(xs);
+  const [y0, y1] = trimmed(ys);
+  // Two cells and a twentieth of the picture's side around what was found.
+  const mx = 2 * CELL + 0.05 * width;
+  const my = 2 * CELL + 0.05 * height;
+  const left = Math.max(0, Math.floor(x0 * CELL - mx));
+  const top = Math.max(0, Math.floor(y0 * CELL - my));
+  const right = Math.min(width, Math.ceil((x1 + 1) * CELL + mx));
+  const bottom = Math.min(height, Math.ceil((y1 + 1) * CELL + my));
+  const box = { x: left, y: top, width: right - left, height: bottom - top };
+  return box.width * box.height > 0.85 * width * height ? whole : box;
 }
 
 /** One channel spread to three (a grey picture stays grey through sharp's raw output). */

@@ -1,7 +1,16 @@
 // VIN and plate of one document photo: the detector finds the page's lines, each is cut out
 // level along its own slant and narrowing, the recogniser reads it, and the fields are taken
 // from beside their labels (fields.ts). What is not read surely comes back empty.
-import { agreed, candidatesOf, valueIndex, type Line } from './fields';
+import {
+  agreed,
+  besideOf,
+  candidatesOf,
+  mayOpenLabel,
+  notAValue,
+  valueBeside,
+  valueIndex,
+  type Line,
+} from './fields';
 import { partOf, regionsOf, sizeOf, strip, type Point, type Quad } from './geometry';
 import { LINE_HEIGHT, type ReadChar, type TextModel } from './model';
 import { preparePage } from './prepare';
@@ -15,31 +24,85 @@ export interface Reading {
 const MAX_STRIP = 40 * LINE_HEIGHT;
 /** Lines shorter than this (of their height) hold no label nor value: a seal's glyph, a speck. */
 const MIN_RATIO = 1.5;
+/**
+ * The first look at a line: its first character and a half or so (of its height). A label opens
+ * its line, so only lines whose first look may open one are read whole; on a page of some twenty
+ * lines that is a handful, and the recogniser's time goes with the width it reads.
+ */
+const GLANCE = 1.5;
+/**
+ * Lines longer than this (of their height) are read whole all the same: a row that runs
+ * several cells together may hold a label past its start.
+ */
+const LONG = 12;
+/** A line this much taller than the page's usual print may be a temporary plate's number. */
+const TALL = 1.8;
+
+type Strip = { pixels: Uint8Array; width: number };
 
 /** The page's lines, read, top to bottom, and how to cut out any outline of the page. */
 export async function readLines(
   model: TextModel,
   picture: Buffer,
-): Promise<{ lines: Line[]; cut: (q: Quad) => { pixels: Uint8Array; width: number } }> {
+): Promise<{ lines: Line[]; cut: (q: Quad) => Strip }> {
   const page = await preparePage(picture);
   const map = await model.detect(page.rgb, page.detWidth, page.detHeight);
-  const regions = regionsOf(map, page.width / page.detWidth, page.height / page.detHeight);
-  const kept = regions.filter((r) => {
-    const { length, height } = sizeOf(r.quad);
-    return height >= 6 && length >= MIN_RATIO * height;
-  });
+  const area = page.detArea;
+  const regions = regionsOf(map, area.width / page.detWidth, area.height / page.detHeight, area);
+  const kept = regions
+    .map((r) => ({ quad: r.quad, ...sizeOf(r.quad) }))
+    .filter(({ length, height }) => height >= 6 && length >= MIN_RATIO * height);
   const cut = (q: Quad) => strip(page.grey, page.width, page.height, q, LINE_HEIGHT, MAX_STRIP);
-  const texts = await model.readAll(kept.map((r) => cut(r.quad)));
+  const heights = kept.map((r) => r.height).sort((a, b) => a - b);
+  const usual = heights[heights.length >> 1] ?? 0;
+  const whole = (r: (typeof kept)[number]) =>
+    r.length <= GLANCE * r.height || r.length > LONG * r.height || r.height >= TALL * usual;
+  // First look: short, long and tall lines whole, every other line's start.
+  const wholes = kept.filter(whole);
+  const glances = kept.filter((r) => !whole(r));
+  const texts = [
+    ...(await model.readAll(wholes.map((r) => cut(r.quad)))),
+    // A glance ends inside its line: paper after it would only cost time.
+    ...(await model.readAll(
+      glances.map((r) => cut(partOf(r.quad, 0, (GLANCE * r.height) / r.length))),
+      0,
+    )),
+  ];
   const lines: Line[] = [];
+  [...wholes, ...glances].forEach((r, i) => {
+    if (!text(texts[i].chars)) return;
+    lines.push({
+      quad: r.quad,
+      chars: texts[i].chars,
+      ...(i < wholes.length ? {} : { glance: true }),
+    });
+  });
+  // Then whole: the lines that may open a label.
+  await readWhole(
+    model,
+    cut,
+    lines.filter((l) => l.glance && mayOpenLabel(l.chars)),
+  );
+  // Then the lines beside or under a label that has nothing after it: the nearest first, and
+  // where that one reads as a label itself, the next.
+  for (let round = 0; round < 2; round++) {
+    const beside = new Set<Line>();
+    for (const l of lines) {
+      if (l.glance || l.label !== undefined || !valueBeside(l.chars)) continue;
+      const next = besideOf(l, lines, notAValue);
+      if (next?.glance) beside.add(next);
+    }
+    if (!beside.size) break;
+    await readWhole(model, cut, [...beside]);
+  }
   // A value read in one line with its label is read again alone: the model reads the first
   // letters after Chinese ones less surely (an L after 号 dropped or doubted).
   const again: { label: ReadChar[]; value: Quad }[] = [];
-  kept.forEach((r, i) => {
-    const { chars } = texts[i];
-    if (!chars.length) return;
-    lines.push({ quad: r.quad, chars });
+  for (const l of lines) {
+    if (l.glance) continue;
+    const { chars } = l;
     const v = valueIndex(chars);
-    if (v === null || v === 0) return;
+    if (v === null || v === 0) continue;
     // Two cuts, each read: half a label character past the label's last one (a letter the first
     // reading dropped right after the label is kept), and midway to the value's first character
     // read. The value's end is drawn out by half its height (a last glyph against a table's
@@ -49,13 +112,13 @@ export async function readLines(
       Math.min(chars[v].at, chars[v - 1].at + step / 2),
       (chars[v - 1].at + chars[v].at) / 2,
     ];
-    const { length, height } = sizeOf(r.quad);
+    const { length, height } = sizeOf(l.quad);
     for (const at of cuts.filter((c, k) => k === 0 || Math.abs(c - cuts[0]) > 0.005))
       again.push({
         label: chars.slice(0, v),
-        value: partOf(r.quad, at, 1 + (0.5 * height) / length),
+        value: partOf(l.quad, at, 1 + (0.5 * height) / length),
       });
-  });
+  }
   const alone = await model.readAll(again.map((a) => cut(a.value)));
   // Each such reading stands as a line of its own: the label as first read, then the value.
   again.forEach((a, i) => {
@@ -63,6 +126,21 @@ export async function readLines(
       lines.push({ quad: a.value, chars: [...a.label, ...alone[i].chars], label: a.label.length });
   });
   return { lines: lines.sort((a, b) => a.quad[0].y - b.quad[0].y), cut };
+}
+
+/**
+ * Whether characters read are text at all: a speck or a table's rule reads as one or two
+ * characters, none of them sure, and must not stand as the line beside a label.
+ */
+const text = (chars: ReadChar[]) => chars.some((c) => c.p >= 0.5);
+
+/** Lines first glanced at, read whole in their place. */
+async function readWhole(model: TextModel, cut: (q: Quad) => Strip, lines: Line[]) {
+  const texts = await model.readAll(lines.map((l) => cut(l.quad)));
+  lines.forEach((l, i) => {
+    l.chars = texts[i].chars;
+    delete l.glance;
+  });
 }
 
 /**
