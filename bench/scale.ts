@@ -440,7 +440,14 @@ export async function benchScale(): Promise<ScaleRun[]> {
   const settings = loadSettings();
   const keyDir = path.join(OUT, 'scale-keys');
   const pushKey = 'bench-scale-push-key';
-  const common = { VELMORA_KEY_DIR: keyDir, VELMORA_PUSH_KEY: pushKey, VELMORA_IMAGE_DIR: path.join(OUT, 'scale-images') };
+  // The servers run as a server with a machine of its own would: sign-ins hashed under the idle
+  // policy (VELMORA_HASH_IDLE), so a page never waits behind a hash.
+  const common = {
+    VELMORA_KEY_DIR: keyDir,
+    VELMORA_PUSH_KEY: pushKey,
+    VELMORA_IMAGE_DIR: path.join(OUT, 'scale-images'),
+    VELMORA_HASH_IDLE: '1',
+  };
   const pgServer = postgresUrl();
   const postmaster = await postmasterOf(pgServer.url);
   const runs: ScaleRun[] = [];

@@ -92,9 +92,14 @@ describe('the hashing pool', () => {
       }
     }).length;
   const chrt = ['/usr/bin/chrt', '/bin/chrt'].some((f) => fs.existsSync(f));
-  (linux && chrt ? test : test.skip)('its threads give way to any other that wakes (Linux with chrt: the idle policy)', async () => {
+  (linux && chrt ? test : test.skip)('asked for, its threads give way to any other that wakes (Linux with chrt: the idle policy)', async () => {
     const before = threadsIdle();
     pool = new HashPool(2, 2);
+    await Promise.all([pool.key('a', crypto.randomBytes(16)), pool.key('b', crypto.randomBytes(16))]);
+    // Not asked for: a machine shared with busy work would starve sign-ins.
+    expect(threadsIdle() - before).toBe(0);
+    await pool.close();
+    pool = new HashPool(2, 2, true);
     await Promise.all([pool.key('a', crypto.randomBytes(16)), pool.key('b', crypto.randomBytes(16))]);
     expect(threadsIdle() - before).toBe(2);
     expect(policyOf(fs.readFileSync('/proc/thread-self/stat', 'utf8'))).toBe(0);
