@@ -237,9 +237,16 @@ async function main() {
     add('12 MP photo bytes sent', r.bytesAfter / 1024, r.bytesBefore / 1024, ' KB', '≤ 10 %');
   }
 
-  if (want('server')) {
+  const servers = [
+    { section: 'server', engine: 'sqlite', processes: 1, on: '' },
+    { section: 'server-pg', engine: 'postgres', processes: 1, on: ' (PostgreSQL)' },
+    { section: 'server-pg4', engine: 'postgres', processes: 4, on: ' (PostgreSQL, 4 processes)' },
+  ] as const;
+  for (const { section, engine, processes, on } of servers) {
+    // Several processes are a deployment's choice, measured when asked for.
+    if (!(processes === 1 ? want(section) : only.includes(section))) continue;
     const { benchServer, SEARCH_RATE } = await import('./server');
-    const r = await benchServer();
+    const r = await benchServer(engine, processes);
     const pair = (figure: string, l: typeof r.kept, target: string) => {
       add(`${figure} (req/s)`, l.rps, r.hello.rps, '', target);
       rows.push({
@@ -251,9 +258,9 @@ async function main() {
       });
     };
     const fmtLoad = (l: { p50: number; p99: number }) => `${l.p50} / ${l.p99} ms`;
-    pair('server: work-list page kept @100k tasks', r.kept, '—');
-    pair('server: page built fresh (other lists, after writes)', r.fresh, '≥ 0.4×');
-    pair('server: plate / VIN search, a new term each', r.search, '≥ 0.3×, p99 ≤ 20 ms');
+    pair(`server${on}: work-list page kept @100k tasks`, r.kept, '—');
+    pair(`server${on}: page built fresh (other lists, after writes)`, r.fresh, '≥ 0.4×');
+    pair(`server${on}: plate / VIN search, a new term each`, r.search, '≥ 0.3×, p99 ≤ 20 ms');
     rows.push({
       figure: `  kept page p50 / p99 alone → beside ${SEARCH_RATE} searches/s`,
       value: fmtLoad(r.probeDuringSearch),
@@ -305,7 +312,7 @@ async function benchScaleRows() {
   );
   if (own.length === 2)
     add(
-      'scale: requests/s, PG 4 processes on 3 cores each vs 1 on 3 (cores of their own, as machines)',
+      'scale: requests/s, PG 4 processes on 3 cores each vs 1 on 3 (stands for 4 machines vs 1; same-machine row above)',
       own[1].throughput,
       own[0].throughput,
       '/s',
@@ -404,6 +411,15 @@ async function benchScaleRows() {
       ratio: '',
       target: '',
     });
+    const i = r.inside;
+    if (i)
+      rows.push({
+        figure: `scale: ${r.name}: page in the server p50 / p99; loop delay p99 (most); waiting for a connection mean (most); bench loop p99`,
+        value: `${i.pageP50} / ${i.pageP99} ms; ${i.loopP99} (${i.loopMax}) ms; ${i.waitingMean.toFixed(2)} (${i.waitingMax}); ${i.benchLoopP99.toFixed(1)} ms`,
+        baseline: `page p99 as measured ${r.byKind.page?.p99.toFixed(1)} ms`,
+        ratio: '',
+        target: '',
+      });
     rows.push({
       figure: `scale: ${r.name}: requests, errors`,
       value: `${r.requests}, ${r.errors}`,

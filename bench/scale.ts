@@ -8,8 +8,8 @@
 // The CPU time of the server, the benchmark and PostgreSQL is read during each load.
 // Loopback only; every loop is bounded in count and time.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -17,14 +17,18 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { openDb, type Sql } from '../server/src/db';
 import { loadSettings } from '../server/src/settings';
+import { parseLoadLine, type LoadFigures } from '../server/src/loadReport';
 import { mainThread, sampleCpu, withDescendants, type CpuUse, type Entry } from './cpu';
 import { addLoadAgents, fillBenchTasks, freePort, pct } from './server';
+import { addressOf, driveAgents, poster } from './scaleAgents';
 import { OUT, ROOT } from './web';
 
 const AGENTS = 200;
 /** Sign-in, pages, check-in and socket bind per agent this many times (the first second is the agents' ramp). */
-const ROUNDS = Number(process.env.VELMORA_BENCH_SCALE_ROUNDS) || 3;
+const ROUNDS = Number(process.env.VELMORA_BENCH_SCALE_ROUNDS) || 10;
 const SOCKETS = 50;
+/** Client threads the agents are shared among (the sockets kept open stay on the main one). */
+const CLIENT_THREADS = 4;
 const DEADLINE_MS = 180_000;
 /** Cores of one stand-in machine in the runs where each process has cores of its own. */
 const MACHINE_CORES = 3;
@@ -64,47 +68,22 @@ export interface ScaleRun {
   rounds?: { throughput: number; pageP99: number; pagesOnlyRps: number }[];
   /** Cores kept busy during the agents' load: server processes, the benchmark, PostgreSQL. */
   cpu?: CpuUse;
+  /**
+   * Where the time goes, ms (the worst process's where there are several): the server's event-loop
+   * delay p99 and most; the page's time inside the server p50 / p99; queries waiting for a
+   * database connection (mean, most); the benchmark's own event-loop delay p99 (its worst thread's).
+   */
+  inside?: {
+    loopP99: number;
+    loopMax: number;
+    pageP50: number;
+    pageP99: number;
+    waitingMean: number;
+    waitingMax: number;
+    benchLoopP99: number;
+    processes: LoadFigures[];
+  };
 }
-
-type Post = (url: string, body: string, headers?: Record<string, string>) => Promise<{ status: number; json: any }>;
-
-/**
- * Form posts from one loopback address of its own (127.0.0.0/8 is all this machine): agents come
- * from addresses of their own, as in the field, and the server's per-address limits see them so.
- */
-function poster(localAddress: string): Post {
-  const agent = new http.Agent({ keepAlive: true, localAddress } as http.AgentOptions);
-  return (url, body, headers = {}) =>
-    new Promise((resolve, reject) => {
-      const req = http.request(
-        url,
-        {
-          method: 'POST',
-          agent,
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body), ...headers },
-        },
-        (res) => {
-          let data = '';
-          res.setEncoding('utf8');
-          res.on('data', (c) => (data += c));
-          res.on('end', () => {
-            try {
-              resolve({ status: res.statusCode ?? 0, json: JSON.parse(data) });
-            } catch (e) {
-              reject(e);
-            }
-          });
-        },
-      );
-      req.on('error', reject);
-      req.setTimeout(30_000, () => req.destroy(new Error('no answer in 30 s')));
-      req.end(body);
-    });
-}
-
-/** The address of agent or socket client `i`: 127.0.<1 + i / 250>.<2 + i % 250>. */
-const addressOf = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`;
-
 
 /** The benchmark's data: the seed, 100 000 more tasks and the 200 load agents. */
 async function fill(db: Sql, password: string, loads = 1): Promise<string[]> {
@@ -121,7 +100,7 @@ async function fill(db: Sql, password: string, loads = 1): Promise<string[]> {
 }
 
 /** A PostgreSQL server for the run: the one named by VELMORA_TEST_DATABASE_URL, else the project's own. */
-function postgresUrl(): { url: string; stop: () => void } {
+export function postgresUrl(): { url: string; stop: () => void } {
   const given = process.env.VELMORA_TEST_DATABASE_URL;
   if (given) return { url: given, stop: () => undefined };
   const script = path.join(ROOT, 'scripts/postgres.sh');
@@ -137,7 +116,7 @@ function postgresUrl(): { url: string; stop: () => void } {
   return { url, stop: () => (running ? undefined : void execFileSync('bash', [script, 'stop'])) };
 }
 
-async function freshPostgres(admin: string, name: string): Promise<string> {
+export async function freshPostgres(admin: string, name: string): Promise<string> {
   const c = new pg.Client({ connectionString: admin });
   await c.connect();
   // The name is the benchmark's own constant.
@@ -156,18 +135,51 @@ function startServer(env: Record<string, string>, cpus?: string): Promise<ChildP
   return new Promise((resolve, reject) => {
     const child = spawn(command[0], command.slice(1), {
       cwd: ROOT,
-      env: { ...process.env, HOST: '127.0.0.1', ...env },
+      env: { ...process.env, HOST: '127.0.0.1', VELMORA_LOAD_REPORT: '1', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const timer = setTimeout(() => reject(new Error('the server did not start')), 120_000);
+    const reports: LoadFigures[] = [];
+    reportsOf.set(child, reports);
+    let partial = '';
     child.stdout!.on('data', (d: Buffer) => {
-      if (/reference server/i.test(d.toString())) {
-        clearTimeout(timer);
-        resolve(child);
+      const lines = (partial + d.toString()).split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) {
+        const figures = parseLoadLine(line);
+        if (figures) reports.push(figures);
+        else if (/reference server/i.test(line)) {
+          clearTimeout(timer);
+          resolve(child);
+        }
       }
     });
     child.on('exit', (code) => reject(new Error(`the server exited ${code}`)));
   });
+}
+
+/** What each server process printed of its load report, as it came. */
+const reportsOf = new WeakMap<ChildProcess, LoadFigures[]>();
+
+/**
+ * The load report of every serving process since its last (the figures start again): each is
+ * asked (SIGUSR2) and given up to 5 s to answer. A primary of several only forwards connections.
+ */
+async function serverFigures(child: ChildProcess): Promise<LoadFigures[]> {
+  const reports = reportsOf.get(child)!;
+  reports.length = 0;
+  const kids = childrenOf(child.pid!);
+  const serving = kids.length ? kids : [child.pid!];
+  for (const pid of serving) {
+    try {
+      process.kill(pid, 'SIGUSR2');
+    } catch {
+      // Ended since it was listed.
+    }
+  }
+  const until = Date.now() + 5000;
+  while (reports.length < serving.length && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+  return [...reports];
 }
 
 function stopServer(child: ChildProcess): Promise<void> {
@@ -204,6 +216,24 @@ interface LoadOptions {
   watchNotices?: boolean;
   /** The processes whose CPU time is read during the load, by group. */
   cpuGroups: () => Record<string, Entry[]>;
+  /** The server under load, asked for its own figures before and after. */
+  server: ChildProcess;
+}
+
+const PAGE_ROUTE = '/app/dai_transfer/view';
+
+function insideOf(processes: LoadFigures[], benchLoopP99: number): NonNullable<ScaleRun['inside']> {
+  const worst = (f: (p: LoadFigures) => number) => Math.max(0, ...processes.map(f));
+  return {
+    loopP99: worst((p) => p.loop.p99),
+    loopMax: worst((p) => p.loop.max),
+    pageP50: worst((p) => p.routes[PAGE_ROUTE]?.p50 ?? 0),
+    pageP99: worst((p) => p.routes[PAGE_ROUTE]?.p99 ?? 0),
+    waitingMean: worst((p) => p.waiting.mean),
+    waitingMax: worst((p) => p.waiting.max),
+    benchLoopP99: benchLoopP99,
+    processes,
+  };
 }
 
 async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
@@ -220,58 +250,6 @@ async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
       o.halfway();
     }
   };
-
-  async function timed(post: Post, kind: string, url: string, body: string): Promise<any> {
-    if (Date.now() - started > DEADLINE_MS) throw new Error('scale load deadline passed');
-    const t0 = performance.now();
-    let env: any;
-    let ok = false;
-    try {
-      const res = await post(base + url, body);
-      env = res.json;
-      ok = res.status === 200 && env.code === 1;
-    } catch {
-      ok = false;
-    }
-    record(kind, performance.now() - t0, ok);
-    return ok ? env : null;
-  }
-
-  function bind(token: string, localAddress: string): Promise<boolean> {
-    const t0 = performance.now();
-    return new Promise((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${o.port}/push/socket`, { localAddress });
-      const done = (ok: boolean) => {
-        clearTimeout(timer);
-        ws.terminate();
-        record('socket bind', performance.now() - t0, ok);
-        resolve(ok);
-      };
-      const timer = setTimeout(() => done(false), 10_000);
-      ws.on('open', () => ws.send(JSON.stringify({ type: 'bind', token, users: [1], alias: '' })));
-      ws.on('message', (d) => done(JSON.parse(d.toString()).type === 'bound'));
-      ws.on('error', () => done(false));
-    });
-  }
-
-  async function agent(i: number) {
-    const post = poster(addressOf(i));
-    await new Promise((r) => setTimeout(r, (i / AGENTS) * 1000));
-    for (let round = 0; round < ROUNDS; round++) {
-      const login = await timed(post, 'sign-in', 'app/home/login', `username=load${i}&password=${encodeURIComponent(o.password)}&savePwd=false`);
-      const token = login?.data?.token;
-      if (!token) continue;
-      for (const isOver of [0, 1]) {
-        for (let page = 1; page <= 3; page++) {
-          await timed(post, 'page', 'app/dai_transfer/view', `tab=1&page_size=10&is_over=${isOver}&page=${page}&PHPSESSID=${token}`);
-        }
-      }
-      const vin = o.vins[round * AGENTS + i];
-      const checked = await timed(post, 'check-in', 'app/dai_transfer/check_transfer_ticket', `vin=${vin}&car_no=&pic=&is_auto=0&PHPSESSID=${token}`);
-      if (checked) acknowledged.push(vin);
-      await bind(token, addressOf(i));
-    }
-  }
 
   // Sockets kept open through the load; one that loses its process binds again naming the last
   // notice it saw, as the app does.
@@ -320,11 +298,26 @@ async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
     }, 250);
   }
 
+  await serverFigures(o.server);
+  const benchLoop = monitorEventLoopDelay({ resolution: 1 });
+  benchLoop.enable();
   const t0 = Date.now();
   const cpu = sampleCpu(o.cpuGroups, 'event loops');
-  await Promise.all(Array.from({ length: AGENTS }, (_x, i) => agent(i)));
+  const clientLoopP99 = await driveAgents({
+    threads: CLIENT_THREADS,
+    port: o.port,
+    password: o.password,
+    agents: AGENTS,
+    rounds: ROUNDS,
+    vins: o.vins,
+    deadline: started + DEADLINE_MS,
+    onSamples: (batch) => batch.forEach((x) => record(x.kind, x.ms, x.ok)),
+    onAcknowledged: (vin) => acknowledged.push(vin),
+  });
   const seconds = (Date.now() - t0) / 1000;
   const cpuUse = cpu.stop();
+  benchLoop.disable();
+  const inside = insideOf(await serverFigures(o.server), Math.max(clientLoopP99, benchLoop.percentile(99) / 1e6));
   if (publisher) clearInterval(publisher);
 
   let missedNotices: number | undefined;
@@ -356,6 +349,7 @@ async function runLoad(name: string, o: LoadOptions): Promise<ScaleRun> {
     published: o.watchNotices ? published.length : undefined,
     reconnects: o.watchNotices ? reconnects : undefined,
     cpu: cpuUse,
+    inside,
   };
   (run as any).acknowledgedVins = acknowledged;
   return run;
@@ -446,7 +440,14 @@ export async function benchScale(): Promise<ScaleRun[]> {
   const settings = loadSettings();
   const keyDir = path.join(OUT, 'scale-keys');
   const pushKey = 'bench-scale-push-key';
-  const common = { VELMORA_KEY_DIR: keyDir, VELMORA_PUSH_KEY: pushKey, VELMORA_IMAGE_DIR: path.join(OUT, 'scale-images') };
+  // The servers run as a server with a machine of its own would: sign-ins hashed under the idle
+  // policy (VELMORA_HASH_IDLE), so a page never waits behind a hash.
+  const common = {
+    VELMORA_KEY_DIR: keyDir,
+    VELMORA_PUSH_KEY: pushKey,
+    VELMORA_IMAGE_DIR: path.join(OUT, 'scale-images'),
+    VELMORA_HASH_IDLE: '1',
+  };
   const pgServer = postgresUrl();
   const postmaster = await postmasterOf(pgServer.url);
   const runs: ScaleRun[] = [];
@@ -455,6 +456,11 @@ export async function benchScale(): Promise<ScaleRun[]> {
     console.log(
       `${run.name}: ${run.requests} requests in ${run.seconds.toFixed(1)} s, ${run.errors} errors, page p99 ${run.byKind.page?.p99.toFixed(1)} ms; cores busy: ${cores} (busiest loop ${run.cpu!.busiest?.toFixed(2)}), machine ${run.cpu!.machine.toFixed(1)}`,
     );
+    const i = run.inside;
+    if (i)
+      console.log(
+        `  inside: page in the server p50 / p99 ${i.pageP50} / ${i.pageP99} ms; event-loop delay p99 ${i.loopP99} ms (most ${i.loopMax}); waiting for a connection mean ${i.waitingMean.toFixed(2)} (most ${i.waitingMax}); benchmark's loop delay p99 ${i.benchLoopP99.toFixed(1)} ms`,
+      );
   };
 
   /** A fresh database for the engine, filled, and a server on it with `processes` processes. */
@@ -489,6 +495,7 @@ export async function benchScale(): Promise<ScaleRun[]> {
       pushKey,
       vins: side.vins.slice(k * AGENTS * ROUNDS),
       cpuGroups: groupsOf(side),
+      server: side.server,
       ...more,
     });
   const close = async (side: Side) => {

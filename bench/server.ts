@@ -1,7 +1,8 @@
 // Reference server throughput at 100 000 seeded tasks against a bare fastify hello world, both
 // driven by autocannon over loopback for a bounded time: the work-list page the server keeps, pages
 // it has to build (other agents' lists, pages nobody asked since the last write), and plate / VIN
-// searches, each term new.
+// searches, each term new; on SQLite, and on PostgreSQL (one process each). The hello world answers
+// a GET with no body and no database; ours read a form, check the session and answer a page.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -103,6 +104,11 @@ export async function addLoadAgents(db: Sql, password: string, count: number): P
   });
 }
 
+/** Check-ins spread over the pending tasks (every third task is done), never one twice. */
+const PENDING = Math.floor(TASKS / 3);
+// 7919 is prime to PENDING (3 × 41 × 271), so the w-th check-in walks a permutation of them.
+const pendingCheckIn = (w: number) => 3 * ((w * 7919) % PENDING) + 1;
+
 /** A SQLite database holding the benchmark's extra tasks. */
 export async function prepareDb(file: string): Promise<void> {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
@@ -196,9 +202,28 @@ export interface ServerFigures {
  * Both servers run side by side and are loaded in alternating rounds after a warm-up of their
  * own, so a slow second on this machine falls on every figure; the figures are the rounds' medians.
  */
-export async function benchServer(): Promise<ServerFigures> {
-  const dbFile = path.join(OUT, 'bench-100k.db');
-  await prepareDb(dbFile);
+/**
+ * `processes` above 1 (PostgreSQL only) serves from that many processes behind the one port,
+ * against the same one-process hello world.
+ */
+export async function benchServer(engine: 'sqlite' | 'postgres' = 'sqlite', processes = 1): Promise<ServerFigures> {
+  const where: Record<string, string> = { VELMORA_PROCESSES: String(processes) };
+  let stopPostgres = () => {};
+  if (engine === 'sqlite') {
+    where.VELMORA_DB = path.join(OUT, 'bench-100k.db');
+    where.VELMORA_DATABASE_URL = '';
+    await prepareDb(where.VELMORA_DB);
+  } else {
+    const { postgresUrl, freshPostgres } = await import('./scale');
+    const server = postgresUrl();
+    stopPostgres = server.stop;
+    where.VELMORA_DATABASE_URL = await freshPostgres(server.url, 'velmora_bench_server');
+    const db = await openDb('', { ...loadSettings(), databaseUrl: where.VELMORA_DATABASE_URL });
+    await fillBenchTasks(db);
+    // Statistics of the filled tables, as a database that has been running has them.
+    await db.script('ANALYZE');
+    await db.close();
+  }
   const helloPort = await freePort();
   const port = await freePort();
   const hello = await startChild('node', ['bench/fastify-hello.mjs'], { PORT: String(helloPort) });
@@ -207,7 +232,7 @@ export async function benchServer(): Promise<ServerFigures> {
     ours = await startChild('node', ['--import', 'tsx', 'server/src/main.ts'], {
       PORT: String(port),
       HOST: '127.0.0.1',
-      VELMORA_DB: dbFile,
+      ...where,
     });
     const { demoPassword } = loadSettings();
     const token = await signIn(port, 'zhangwei', demoPassword);
@@ -223,7 +248,8 @@ export async function benchServer(): Promise<ServerFigures> {
     };
 
     // Eight lists (four agents, two tabs), each paged in order from where it stopped, as agents
-    // scroll; a check-in every WRITE_EVERY requests, each of its own pending task.
+    // scroll; a check-in every WRITE_EVERY requests, each of its own pending task, anywhere in
+    // the list (not only the oldest, which no page read here would reach).
     let n = 0;
     let writes = 0;
     const lists = LIST_AGENTS.length * 2;
@@ -233,7 +259,7 @@ export async function benchServer(): Promise<ServerFigures> {
         writes += 1;
         return {
           path: '/app/dai_transfer/check_transfer_ticket',
-          body: `vin=${vinOf(3 * writes + 1)}&car_no=&pic=&is_auto=0&PHPSESSID=${token}`,
+          body: `vin=${vinOf(pendingCheckIn(writes))}&car_no=&pic=&is_auto=0&PHPSESSID=${token}`,
         };
       }
       const list = n % lists;
@@ -292,5 +318,6 @@ export async function benchServer(): Promise<ServerFigures> {
   } finally {
     hello.kill();
     ours?.kill();
+    stopPostgres();
   }
 }

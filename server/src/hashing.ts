@@ -3,6 +3,13 @@
 // delaying every page behind it, and a bounded queue makes the burst past it wait at the door
 // (the route answers busy) rather than grow without end.
 //
+// On Linux a lower niceness alone still lets a woken event loop or database backend wait out the
+// hashing thread's time slice (milliseconds, on every request when hashes fill the cores). Under
+// the idle policy (chrt --idle, util-linux) any other thread that wakes takes the core at once,
+// but on a machine whose cores other work keeps busy a sign-in then waits ten times longer (8
+// hashes: 11 s against 1 s at niceness 10 beside 15 busy loops on 15 cores), so that policy is
+// for a server with a machine of its own and is asked for (VELMORA_HASH_IDLE=1).
+//
 // A pool of our own rather than libuv's: that one's size is fixed when it first starts, which a
 // loader reading files has done before the server's code runs, and its threads cannot be told
 // apart to lower theirs.
@@ -29,7 +36,12 @@ const { parentPort, workerData } = require('node:worker_threads');
 const crypto = require('node:crypto');
 try {
   const tid = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
-  if (tid > 0) require('node:os').setPriority(tid, workerData.niceness);
+  if (tid > 0) {
+    require('node:os').setPriority(tid, workerData.niceness);
+    if (workerData.idle) try {
+      require('node:child_process').execFileSync('chrt', ['--idle', '-p', '0', String(tid)], { stdio: 'ignore', timeout: 5000 });
+    } catch {}
+  }
 } catch {}
 parentPort.on('message', ({ id, password, salt }) => {
   try {
@@ -59,6 +71,8 @@ export class HashPool {
     readonly size: number,
     /** Jobs that may wait for a thread; one more is refused. */
     readonly queueMax: number,
+    /** The idle scheduling policy (Linux with chrt) besides the lower niceness. */
+    readonly idlePolicy = false,
   ) {}
 
   /** scrypt of the password (N 16384, r 8, p 1, 32 bytes: the stored hashes' cost). */
@@ -84,7 +98,7 @@ export class HashPool {
 
   private spawn(): Worker {
     this.started += 1;
-    const w = new Worker(THREAD, { eval: true, workerData: { niceness: HASH_NICENESS } });
+    const w = new Worker(THREAD, { eval: true, workerData: { niceness: HASH_NICENESS, idle: this.idlePolicy } });
     w.unref();
     w.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
       const job = this.busy.get(w);
@@ -150,5 +164,5 @@ let shared: HashPool | null = null;
 
 /** The process's pool, started at its first hash. */
 export function hashPool(): HashPool {
-  return (shared ??= new HashPool(hashThreads(), HASH_QUEUE));
+  return (shared ??= new HashPool(hashThreads(), HASH_QUEUE, process.env.VELMORA_HASH_IDLE === '1'));
 }

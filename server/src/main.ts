@@ -5,6 +5,8 @@ import { isPostgresUrl, openDb } from './db';
 import { DEMO_AGENTS } from './db/seed/core';
 import { verifyPassword } from './auth';
 import { demoPasswordRefusal, ensureKeys, isLoopback, keyRefusal } from './keys';
+import { PostgresDb } from './db/postgres';
+import { startLoadReport } from './loadReport';
 import { isWorkerProcess, reportListening, startProcesses } from './processes';
 import { loadSettings, type Settings } from './settings';
 
@@ -51,6 +53,8 @@ async function demoRefusal(settings: Settings): Promise<string | null> {
 async function serve(settings: Settings) {
   const db = await openDb(settings.dbPath, settings);
   const app = await buildApp({ db, settings });
+  if (process.env.VELMORA_LOAD_REPORT === '1')
+    startLoadReport(app, () => (db instanceof PostgresDb ? db.waitingForConnection() : 0));
   await app.listen({ port: settings.port, host: settings.host });
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound ? bound.port : settings.port;

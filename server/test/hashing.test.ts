@@ -81,6 +81,29 @@ describe('the hashing pool', () => {
         return false;
       }
     }).length;
+  // The scheduling policy of a thread (field 41 of its stat): 0 the usual, 5 idle.
+  const policyOf = (stat: string) => Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[38]);
+  const threadsIdle = () =>
+    fs.readdirSync('/proc/self/task').filter((t) => {
+      try {
+        return policyOf(fs.readFileSync(`/proc/self/task/${t}/stat`, 'utf8')) === 5;
+      } catch {
+        return false;
+      }
+    }).length;
+  const chrt = ['/usr/bin/chrt', '/bin/chrt'].some((f) => fs.existsSync(f));
+  (linux && chrt ? test : test.skip)('asked for, its threads give way to any other that wakes (Linux with chrt: the idle policy)', async () => {
+    const before = threadsIdle();
+    pool = new HashPool(2, 2);
+    await Promise.all([pool.key('a', crypto.randomBytes(16)), pool.key('b', crypto.randomBytes(16))]);
+    // Not asked for: a machine shared with busy work would starve sign-ins.
+    expect(threadsIdle() - before).toBe(0);
+    await pool.close();
+    pool = new HashPool(2, 2, true);
+    await Promise.all([pool.key('a', crypto.randomBytes(16)), pool.key('b', crypto.randomBytes(16))]);
+    expect(threadsIdle() - before).toBe(2);
+    expect(policyOf(fs.readFileSync('/proc/thread-self/stat', 'utf8'))).toBe(0);
+  });
   (linux ? test : test.skip)('its threads run below the event loop (Linux: each thread has its own niceness)', async () => {
     const loop = nicenessOf(fs.readFileSync('/proc/thread-self/stat', 'utf8'));
     const lowered = Math.max(loop, 10);

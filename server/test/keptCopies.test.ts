@@ -130,10 +130,32 @@ describe('kept work-list answers', () => {
       await Promise.race([versions.next('tasks'), new Promise((r) => setTimeout(r, 5000))]);
       expect(versions.get('tasks')).toBeGreaterThan(start.tasks);
       expect(versions.get('sessions')).toBeGreaterThan(start.sessions);
+      // Which task another connection wrote is not known: every kept page mark must go.
+      expect(versions.highestTaskChangedSince(start.tasks)).toBe(Infinity);
     } finally {
       ours.close();
       await theirs.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the highest task id changed since a version', () => {
+  const after = (changes: (number | undefined)[], since = 0) => {
+    const v = new Versions();
+    for (const id of changes) v.bump('tasks', id);
+    v.bump('sessions');
+    return v.highestTaskChangedSince(since);
+  };
+  it.each([
+    ['no change', [], 0, -Infinity],
+    ['the highest of several', [5, 90, 12], 0, 90],
+    ['only changes after the version count', [90, 5, 12], 1, 12],
+    ['a change of unknown task', [5, undefined, 12], 0, Infinity],
+    ['more changes than are remembered', Array.from({ length: 300 }, () => 1), 0, Infinity],
+    ['the last of many', Array.from({ length: 300 }, (_, i) => i), 299, 299],
+    ['a version from the future (another database)', [5], 7, Infinity],
+  ])('%s', (_name, changes, since, expected) => {
+    expect(after(changes, since)).toBe(expected);
   });
 });

@@ -146,11 +146,15 @@ describe('search', () => {
     expect(await found({ car_no: 'Q7Q' })).toEqual([]);
     expect(await found({ car_no: 'R8R8' })).toEqual([id]);
     expect(await found({ vin: 'ZXW000777' })).toEqual([id]);
+    await t.db.run('UPDATE tasks SET vin = ? WHERE id = ?', ['WVWZZZ1JZXW000888', id]);
+    expect(await found({ vin: 'ZXW000777' })).toEqual([]);
+    expect(await found({ vin: 'ZXW000888' })).toEqual([id]);
+    expect(await found({ car_no: 'R8R8' })).toEqual([id]);
     await t.db.run('UPDATE tasks SET status = ? WHERE id = ?', ['100', id]);
     expect(await found({ car_no: 'R8R8' })).toEqual([id]);
     await t.db.run('DELETE FROM tasks WHERE id = ?', [id]);
     expect(await found({ car_no: 'R8R8' })).toEqual([]);
-    expect(await found({ vin: 'ZXW000777' })).toEqual([]);
+    expect(await found({ vin: 'ZXW000888' })).toEqual([]);
   });
 
   onSqlite(
@@ -164,7 +168,7 @@ describe('search', () => {
           [...source.params, 1],
         )
       ).map((r) => r.detail);
-      expect(plan[0]).toMatch(/^SCAN task_search VIRTUAL TABLE/);
+      expect(plan[0]).toMatch(/^SCAN task_(plates|vins) VIRTUAL TABLE/);
       expect(plan.join('\n')).not.toMatch(/SCAN tasks|TEMP B-TREE/);
     },
   );
@@ -234,6 +238,41 @@ describe('paging', () => {
   });
 });
 
+describe('paging through writes', () => {
+  const ids = async (page: number) => (await view({ page })).list.map((r) => r.dai_id);
+  const fresh = async (page: number) => (await expected('', '', 0)).slice((page - 1) * 10, page * 10);
+  const readInOrder = async (last: number) => {
+    for (let page = 1; page <= last; page++) expect(await ids(page)).toEqual(await fresh(page));
+  };
+  const pendingAt = async (page: number, row: number) => (await fresh(page))[row];
+
+  test.each([
+    ['a task far below the pages read', () => pendingAt(14, 4)],
+    ['the last task of a page read (its mark)', () => pendingAt(3, 9)],
+    ['a task inside a page read', () => pendingAt(2, 5)],
+    ['the newest task', () => pendingAt(1, 0)],
+  ])('%s checked in: every later page is the fresh slice', async (_name, pick) => {
+    await readInOrder(5);
+    const id = await pick();
+    await t.db.run('UPDATE tasks SET is_over = 1 WHERE id = ?', [id]);
+    for (const page of [6, 7, 4, 5, 3]) expect(await ids(page)).toEqual(await fresh(page));
+    await t.db.run('UPDATE tasks SET is_over = 0 WHERE id = ?', [id]);
+    for (const page of [4, 6]) expect(await ids(page)).toEqual(await fresh(page));
+  });
+
+  test('a task added or removed between pages moves the later pages', async () => {
+    await readInOrder(4);
+    await t.db.run(
+      `INSERT INTO tasks (company_id, city_id, area, is_over, dai_sid, car_name, car_no, vin, transfer_type,
+         transfer_address_id, status, fee_status, assigned_date, createtime)
+       VALUES (1, 2501, 1, 0, 'S-added', '新车', '粤Q1Q1Q', 'WVWZZZ1JZXW000111', '1', '11', '200', '1', '2026-03-02', '2026-03-02 10:00:00')`,
+    );
+    for (const page of [5, 2, 3]) expect(await ids(page)).toEqual(await fresh(page));
+    await t.db.run('DELETE FROM tasks WHERE id = ?', [await pendingAt(2, 3)]);
+    for (const page of [3, 4, 5]) expect(await ids(page)).toEqual(await fresh(page));
+  });
+});
+
 onSqlite('a database made before the index gets its existing tasks indexed', async () => {
   const dir = path.join(__dirname, '..', 'src', 'db', 'migrations');
   const raw = new Database(':memory:');
@@ -256,12 +295,15 @@ onSqlite('a database made before the index gets its existing tasks indexed', asy
     .run();
   const db = new SqliteDb(raw);
   expect(await migrate(db)).toBeGreaterThan(0);
-  const source = taskSource('sqlite', { car_no: 'C123' });
-  expect(
-    await db.all(
-      `SELECT id FROM ${source.from} WHERE ${source.where.join(' AND ')}`,
-      source.params,
-    ),
-  ).toEqual([{ id: 5 }]);
+  for (const search of [{ car_no: 'C123' }, { vin: '00ABCD' }]) {
+    const source = taskSource('sqlite', search);
+    expect(source.from).not.toBe('tasks');
+    expect(
+      await db.all(
+        `SELECT id FROM ${source.from} WHERE ${source.where.join(' AND ')}`,
+        source.params,
+      ),
+    ).toEqual([{ id: 5 }]);
+  }
   await db.close();
 });

@@ -12,29 +12,36 @@ export type Tracked = 'tasks' | 'sessions';
 
 const FUNCTION = 'velmora_changed';
 
-const TRIGGERS: Record<Tracked, string[]> = {
-  tasks: ['AFTER INSERT ON main.tasks', 'AFTER UPDATE ON main.tasks', 'AFTER DELETE ON main.tasks'],
+// Each trigger names the highest task id its row change touched: a change below a list's page
+// leaves the page's place in the list as it was.
+const TRIGGERS: Record<Tracked, [event: string, id: string][]> = {
+  tasks: [
+    ['AFTER INSERT ON main.tasks', 'NEW.id'],
+    ['AFTER UPDATE ON main.tasks', 'max(OLD.id, NEW.id)'],
+    ['AFTER DELETE ON main.tasks', 'OLD.id'],
+  ],
   sessions: [
-    'AFTER UPDATE OF revoked, agent_id, token_hash ON main.sessions',
+    ['AFTER UPDATE OF revoked, agent_id, token_hash ON main.sessions', 'NULL'],
     // The token check moves last_seen forward itself; only a move back can end a kept session.
-    'AFTER UPDATE OF last_seen ON main.sessions WHEN NEW.last_seen < OLD.last_seen',
-    'AFTER DELETE ON main.sessions',
-    'AFTER UPDATE ON main.agents',
-    'AFTER DELETE ON main.agents',
+    ['AFTER UPDATE OF last_seen ON main.sessions WHEN NEW.last_seen < OLD.last_seen', 'NULL'],
+    ['AFTER DELETE ON main.sessions', 'NULL'],
+    ['AFTER UPDATE ON main.agents', 'NULL'],
+    ['AFTER DELETE ON main.agents', 'NULL'],
   ],
 };
 
 export const OTHER_WRITERS_POLL_MS = 1000;
 
 export function trackChanges(db: Database.Database, versions: Versions, pollMs = OTHER_WRITERS_POLL_MS): void {
-  db.function(FUNCTION, { deterministic: false }, (table: unknown) => {
-    if (table === 'tasks' || table === 'sessions') versions.bump(table);
+  db.function(FUNCTION, { deterministic: false }, (table: unknown, id: unknown) => {
+    if (table === 'tasks') versions.bump(table, typeof id === 'number' || typeof id === 'bigint' ? Number(id) : Infinity);
+    else if (table === 'sessions') versions.bump(table);
     return null;
   });
   let n = 0;
-  for (const [table, events] of Object.entries(TRIGGERS) as [Tracked, string[]][]) {
-    for (const event of events) {
-      db.exec(`CREATE TEMP TRIGGER velmora_changed_${n++} ${event} BEGIN SELECT ${FUNCTION}('${table}'); END`);
+  for (const [table, events] of Object.entries(TRIGGERS) as [Tracked, [string, string][]][]) {
+    for (const [event, id] of events) {
+      db.exec(`CREATE TEMP TRIGGER velmora_changed_${n++} ${event} BEGIN SELECT ${FUNCTION}('${table}', ${id}); END`);
     }
   }
   if (db.memory) return;

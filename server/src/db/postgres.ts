@@ -145,9 +145,12 @@ export class PostgresDb implements Db {
   }
 
   private handle(on: Queryable, bumps: Set<Tracked> | null): Sql {
-    const query = async (text: string, params: Params = []) => {
+    const query = async (text: string, params: Params = [], rowMode?: 'array') => {
       const r = this.prepare(text);
-      const res = await on.query({ name: r.name, text: r.text, values: params as unknown[] });
+      const config = { name: r.name, text: r.text, values: params as unknown[] };
+      const res: pg.QueryResult<any> = rowMode
+        ? await on.query({ ...config, rowMode })
+        : await on.query(config);
       if (r.bumps.length && (res.rowCount ?? 0) > 0) {
         for (const b of r.bumps) {
           if (bumps) bumps.add(b);
@@ -161,6 +164,7 @@ export class PostgresDb implements Db {
       engine: 'postgres',
       all: async (text, params) => (await query(text, params)).rows,
       get: async (text, params) => (await query(text, params)).rows[0],
+      values: async (text, params) => (await query(text, params, 'array')).rows,
       run: async (text, params) => (await query(text, params)).rowCount ?? 0,
       tx: bumps ? (fn) => fn(sql) : (fn) => self.tx(fn),
       script: async (text) => void (await on.query(text)),
@@ -174,6 +178,10 @@ export class PostgresDb implements Db {
 
   get<T = Row>(text: string, params?: Params): Promise<T | undefined> {
     return this.top.get<T>(text, params);
+  }
+
+  values(text: string, params?: Params): Promise<unknown[][]> {
+    return this.top.values(text, params);
   }
 
   run(text: string, params?: Params): Promise<number> {
@@ -201,8 +209,17 @@ export class PostgresDb implements Db {
     }
   }
 
+  /** Queries waiting for a free connection now. */
+  waitingForConnection(): number {
+    return this.pool.waitingCount;
+  }
+
   version(table: Tracked): number {
     return this.versions.get(table);
+  }
+
+  highestTaskChangedSince(version: number): number {
+    return this.versions.highestTaskChangedSince(version);
   }
 
   nextChange(table: Tracked): Promise<void> {

@@ -11,6 +11,8 @@ export interface Sql {
   readonly engine: Engine;
   all<T = Row>(text: string, params?: Params): Promise<T[]>;
   get<T = Row>(text: string, params?: Params): Promise<T | undefined>;
+  /** Rows as arrays of their values in the statement's column order: no object made per row. */
+  values(text: string, params?: Params): Promise<unknown[][]>;
   /** A write; resolves to the number of rows it changed. */
   run(text: string, params?: Params): Promise<number>;
   /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
@@ -22,6 +24,11 @@ export interface Sql {
 export interface Db extends Sql {
   /** A number that changes whenever `table` (or what it stands for) may have changed, on any process. */
   version(table: Tracked): number;
+  /**
+   * The highest task id any change since tasks' version `version` may have touched: -Infinity
+   * when none, Infinity when unknown (a write elsewhere, or long ago).
+   */
+  highestTaskChangedSince(version: number): number;
   /** Resolves at the next change of `table` seen by this process (a write of its own or another's). */
   nextChange(table: Tracked): Promise<void>;
   /** Messages to every process on one database (a no-op fan-out within one process on SQLite). */

@@ -9,6 +9,8 @@ import { LocalChannels, Versions } from './versions';
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
   private statements = new Map<string, Database.Statement>();
+  /** Statements answering arrays (a statement's mode holds for every later call). */
+  private rawStatements = new Map<string, Database.Statement>();
   private versions = new Versions();
   private channels = new LocalChannels();
   /** Settles when the open transaction ends; null when none is open. */
@@ -23,6 +25,7 @@ export class SqliteDb implements Db {
       engine: 'sqlite',
       all: async (text, params) => self.statement(text).all(...(params ?? [])) as any[],
       get: async (text, params) => self.statement(text).get(...(params ?? [])) as any,
+      values: async (text, params) => self.statement(text, true).all(...(params ?? [])) as unknown[][],
       run: async (text, params) => self.statement(text).run(...(params ?? [])).changes,
       tx: (fn) => fn(self.inner),
       script: async (text) => void self.raw.exec(text),
@@ -36,12 +39,14 @@ export class SqliteDb implements Db {
     trackChanges(this.raw, this.versions);
   }
 
-  private statement(text: string): Database.Statement {
-    let st = this.statements.get(text);
+  private statement(text: string, raw = false): Database.Statement {
+    const kept = raw ? this.rawStatements : this.statements;
+    let st = kept.get(text);
     if (!st) {
       st = this.raw.prepare(text);
-      this.statements.set(text, st);
-      if (this.statements.size > 500) this.statements.delete(this.statements.keys().next().value as string);
+      if (raw) st.raw(true);
+      kept.set(text, st);
+      if (kept.size > 500) kept.delete(kept.keys().next().value as string);
     }
     return st;
   }
@@ -58,6 +63,11 @@ export class SqliteDb implements Db {
   async get<T = Row>(text: string, params: Params = []): Promise<T | undefined> {
     if (this.open) await this.turn();
     return this.statement(text).get(...params) as T | undefined;
+  }
+
+  async values(text: string, params: Params = []): Promise<unknown[][]> {
+    if (this.open) await this.turn();
+    return this.statement(text, true).all(...params) as unknown[][];
   }
 
   async run(text: string, params: Params = []): Promise<number> {
@@ -92,6 +102,10 @@ export class SqliteDb implements Db {
 
   version(table: Tracked): number {
     return this.versions.get(table);
+  }
+
+  highestTaskChangedSince(version: number): number {
+    return this.versions.highestTaskChangedSince(version);
   }
 
   nextChange(table: Tracked): Promise<void> {

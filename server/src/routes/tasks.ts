@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Agent } from '../auth';
 import type { RouteModule } from '../context';
 import { dictionaries, transferPlaces } from '../db/catalog';
-import type { Sql } from '../db/sql';
+import type { Db, Sql } from '../db/sql';
 import { taskSource } from '../db/taskSearch';
 import { ok, refuse } from '../envelope';
 import { envelope, fields, PAGE, PAGE_SIZE, text as textField } from '../schema';
@@ -129,8 +129,25 @@ class VersionedCache<T> {
   }
 }
 
+// Read as arrays, in this order (an object per row cost a third of a page's read); the company is
+// the agent's, whose tasks alone a list holds.
 const LIST_COLUMNS =
-  'id, company_id, left_head_pic, car_name, car_no, vin, transfer_type, transfer_address_id, status, fee_status, stop_flag';
+  'id, left_head_pic, car_name, car_no, vin, transfer_type, transfer_address_id, status, fee_status, stop_flag';
+type ListRow = [
+  id: number,
+  left_head_pic: string,
+  car_name: string,
+  car_no: string,
+  vin: string,
+  transfer_type: string,
+  transfer_address_id: string,
+  status: string,
+  fee_status: string,
+  stop_flag: number,
+  /** Only in a search's rows, which hold both tabs. */
+  is_over?: number,
+];
+const IS_OVER = 10;
 
 /** Full address of a stored picture on this server's image host. */
 function pictureAddress(origin: string, stored: string): string {
@@ -155,24 +172,62 @@ interface TaskRow {
   stop_flag: number;
 }
 
-function listRow(origin: string, t: TaskRow) {
+function listRow(origin: string, places: Record<string, string> | undefined, t: ListRow) {
   return {
-    dai_id: t.id,
-    left_head_pic: pictureAddress(origin, t.left_head_pic),
-    car_name: t.car_name,
-    car_no: t.car_no,
-    vin: t.vin,
-    transfer_type_cn: dictionaries.transfer_type[t.transfer_type] ?? '',
-    transfer_address: transferPlaces[t.company_id]?.[t.transfer_address_id] ?? '',
-    status_cn: dictionaries.order_status[t.status] ?? '',
-    fee_status_cn: dictionaries.fee_status[t.fee_status] ?? '',
-    stop_flag: t.stop_flag,
+    dai_id: t[0],
+    left_head_pic: pictureAddress(origin, t[1]),
+    car_name: t[2],
+    car_no: t[3],
+    vin: t[4],
+    transfer_type_cn: dictionaries.transfer_type[t[5]] ?? '',
+    transfer_address: places?.[t[6]] ?? '',
+    status_cn: dictionaries.order_status[t[7]] ?? '',
+    fee_status_cn: dictionaries.fee_status[t[8]] ?? '',
+    stop_flag: t[9],
   };
 }
 
-/** Last id of each full page served of one list, valid while no task changes. */
+/** Last id of each full page served of one list. */
 type PageMarks = Map<number, number>;
 const MARKS_PER_LIST = 1000;
+
+/**
+ * The page marks of each list, kept through writes that cannot have moved them: a page's last id
+ * X says how many of the list's tasks have ids from X up, which only a change to a task of id X
+ * or above can alter. Any other change (a new task, a write elsewhere) drops the marks it reaches.
+ */
+class PageMarksCache {
+  private lists = new Map<string, { version: number; marks: PageMarks }>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly limit = 2000,
+  ) {}
+
+  /** The list's marks true now, and a recorder for marks read now (ignored after a change). */
+  get(key: string): { marks: PageMarks; record: (page: number, lastId: number) => void } {
+    const version = this.db.version('tasks');
+    let entry = this.lists.get(key);
+    if (!entry) {
+      entry = { version, marks: new Map() };
+      this.lists.set(key, entry);
+      if (this.lists.size > this.limit) this.lists.delete(this.lists.keys().next().value as string);
+    } else if (entry.version !== version) {
+      const touched = this.db.highestTaskChangedSince(entry.version);
+      for (const [page, id] of entry.marks) if (id <= touched) entry.marks.delete(page);
+      entry.version = version;
+    }
+    const kept = entry;
+    return {
+      marks: kept.marks,
+      record: (page, lastId) => {
+        // A read that a write overtook may hold rows from either side of it.
+        if (this.db.version('tasks') !== version || kept.version !== version) return;
+        if (kept.marks.size < MARKS_PER_LIST) kept.marks.set(page, lastId);
+      },
+    };
+  }
+}
 
 /**
  * One page of a list, in descending id. Agents page by number, mostly one after the other: when
@@ -185,28 +240,30 @@ async function pageRows(
   isOver: number,
   page: number,
   pageSize: number,
-  marks: PageMarks,
-): Promise<TaskRow[]> {
+  { marks, record }: ReturnType<PageMarksCache['get']>,
+): Promise<ListRow[]> {
   let from = 0;
   if (marks.has(page - 1)) from = page - 1;
   else for (const p of marks.keys()) if (p < page && p > from) from = p;
   const after = from > 0 ? ` AND ${where.key} < ?` : '';
+  const skip = page - 1 - from;
   const params = [
     ...where.params,
     isOver,
     ...(from > 0 ? [marks.get(from)] : []),
     pageSize,
-    (page - 1 - from) * pageSize,
+    skip * pageSize,
   ];
   const inner = `${where.sql} AND is_over = ?${after} ORDER BY ${where.key} DESC LIMIT ? OFFSET ?`;
-  // Without a search the rows skipped are index entries only; the page's rows are read after.
+  // Without a search, rows skipped are index entries only and the page's rows are read after; a
+  // page that skips none reads its rows straight from the index's order (the nested read costs
+  // a third more).
   const sql =
-    where.from === 'tasks'
+    where.from === 'tasks' && skip > 0
       ? `SELECT ${LIST_COLUMNS} FROM tasks WHERE id IN (SELECT id FROM tasks WHERE ${inner}) ORDER BY id DESC`
       : `SELECT ${LIST_COLUMNS} FROM ${where.from} WHERE ${inner}`;
-  const rows = await db.all<TaskRow>(sql, params);
-  if (rows.length === pageSize && marks.size < MARKS_PER_LIST)
-    marks.set(page, Number(rows[rows.length - 1].id));
+  const rows = (await db.values(sql, params)) as ListRow[];
+  if (rows.length === pageSize) record(page, Number(rows[rows.length - 1][0]));
   return rows;
 }
 
@@ -218,11 +275,11 @@ const NARROW = 200;
  * Most searches name one vehicle, and one read of the index then answers the counts and every
  * page, where a count and a page would each look the term up.
  */
-async function narrowSearch(db: Sql, where: Where): Promise<TaskRow[] | null> {
-  const hits = await db.all<TaskRow>(
+async function narrowSearch(db: Sql, where: Where): Promise<ListRow[] | null> {
+  const hits = (await db.values(
     `SELECT ${LIST_COLUMNS}, is_over FROM ${where.from} WHERE ${where.sql} ORDER BY ${where.key} DESC LIMIT ${NARROW + 1}`,
     where.params,
-  );
+  )) as ListRow[];
   return hits.length > NARROW ? null : hits;
 }
 
@@ -364,8 +421,8 @@ const routes: RouteModule = (app, ctx) => {
   // A page's answer depends only on its conditions, its place and the address pictures are
   // served from: it is kept already serialised and encoded, so a repeated page costs a lookup.
   const bodies = new VersionedCache<Buffer>();
-  const marks = new VersionedCache<PageMarks>();
-  const narrow = new VersionedCache<TaskRow[] | null>(200);
+  const marks = new PageMarksCache(db);
+  const narrow = new VersionedCache<ListRow[] | null>(200);
 
   // The answer is sent already serialised, so no answer shape is declared here.
   app.post(
@@ -389,12 +446,12 @@ const routes: RouteModule = (app, ctx) => {
           const hits =
             where.from === 'tasks' ? null : await narrow.get(key, v, () => narrowSearch(db, where));
           let both: { count: number; over_count: number };
-          let rows: TaskRow[];
+          let rows: ListRow[];
           if (hits) {
-            const count = hits.filter((h) => Number(h.is_over) === 0).length;
+            const count = hits.filter((h) => Number(h[IS_OVER]) === 0).length;
             both = { count, over_count: hits.length - count };
             rows = hits
-              .filter((h) => Number(h.is_over) === isOver)
+              .filter((h) => Number(h[IS_OVER]) === isOver)
               .slice((page - 1) * pageSize, page * pageSize);
           } else {
             both = await counts.get(
@@ -411,17 +468,14 @@ const routes: RouteModule = (app, ctx) => {
                   where.params,
                 ))!,
             );
-            const pageMarks = await marks.get(
-              `${key}|${isOver}|${pageSize}`,
-              v,
-              async () => new Map(),
-            );
+            const pageMarks = marks.get(`${key}|${isOver}|${pageSize}`);
             rows = await pageRows(db, where, isOver, page, pageSize, pageMarks);
           }
+          const places = transferPlaces[agent.company_id];
           return Buffer.from(
             JSON.stringify(
               ok({
-                list: rows.map((r) => listRow(origin, r)),
+                list: rows.map((r) => listRow(origin, places, r)),
                 count: both.count,
                 over_count: both.over_count,
                 page,
