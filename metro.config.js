@@ -6,6 +6,15 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// On the web a module is evaluated where it is first used, not when the bundle starts: the start
+// evaluates only what the first screen draws. The phones keep Expo's defaults.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const upstream = await transformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return upstream;
+  return { ...upstream, transform: { ...upstream.transform, inlineRequires: true } };
+};
+
 if (process.env.VELMORA_PHONE_SHELL === '1') {
   const router = path.join(__dirname, 'app', 'router');
   const phoneFiles = { './stack': 'stack.tsx', './screens': 'screens.tsx' };
