@@ -3,17 +3,11 @@
 // browser, so its layout can be looked at in Chromium (phone/shell).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const inlineRequiresOnWeb = require('./scripts/metro-inline-requires');
 
 const config = getDefaultConfig(__dirname);
 
-// On the web a module is evaluated where it is first used, not when the bundle starts: the start
-// evaluates only what the first screen draws. The phones keep Expo's defaults.
-const transformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
-  const upstream = await transformOptions(entryPoints, options, getDependencies);
-  if (options.platform !== 'web') return upstream;
-  return { ...upstream, transform: { ...upstream.transform, inlineRequires: true } };
-};
+inlineRequiresOnWeb(config);
 
 if (process.env.VELMORA_PHONE_SHELL === '1') {
   const router = path.join(__dirname, 'app', 'router');

@@ -27,7 +27,7 @@ export function exportWeb({ outDir = process.env.VELMORA_WEB_DIR || path.join(ro
     newest(path.join(root, 'app')),
     newest(path.join(root, 'public')),
     // This script too: how the build is made (tree shaking, the deferred shared chunk) is in it.
-    ...['index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'app.config.js', 'scripts/export-web.mjs', 'scripts/web-offline.mjs', 'scripts/sw-template.js', 'scripts/prerender-login.mjs']
+    ...['index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'scripts/metro-inline-requires.js', 'app.config.js', 'scripts/export-web.mjs', 'scripts/web-offline.mjs', 'scripts/sw-template.js', 'scripts/prerender-login.mjs']
       .map((f) => path.join(root, f))
       .filter((f) => fs.existsSync(f))
       .map((f) => fs.statSync(f).mtimeMs),
