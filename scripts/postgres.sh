@@ -7,8 +7,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 ROOT="$PWD"
-# Each clone its own port (from its path), so clones tested side by side do not meet.
-PORT="${VELMORA_PG_PORT:-$((55432 + 0x$(echo "$ROOT" | sha1sum | cut -c1-4) % 1000))}"
+# Each clone its own port (from its path), so clones tested side by side do not meet; below
+# Linux's ephemeral range (32768-60999), where any outgoing connection may hold the port for a while.
+PORT="${VELMORA_PG_PORT:-$((25432 + 0x$(echo "$ROOT" | sha1sum | cut -c1-4) % 1000))}"
 BIN="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)"
 RUN_AS="${VELMORA_PG_USER:-postgres}"
 
@@ -41,9 +42,17 @@ case "${1:-}" in
           PORT=$((PORT + 1))
         done
       fi
-      # Loopback only; the socket directory is inside the data directory.
-      as_owner "$BIN/pg_ctl" -D "$DATA" -l "$PGROOT/server.log" -w start \
-        -o "-p $PORT -k $DATA -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" >/dev/null
+      # Loopback only; the socket directory is inside the data directory. A port held without a
+      # listener (a client's socket bound to it) fails only at the start: the next one is tried.
+      for attempt in 1 2 3 4 5; do
+        if as_owner "$BIN/pg_ctl" -D "$DATA" -l "$PGROOT/server.log" -w start \
+          -o "-p $PORT -k $DATA -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" >/dev/null; then
+          break
+        fi
+        if [ -n "${VELMORA_PG_PORT:-}" ] || [ "$attempt" = 5 ]; then exit 1; fi
+        echo "PostgreSQL could not take port $PORT; trying $((PORT + 1))" >&2
+        PORT=$((PORT + 1))
+      done
     fi
     # One already running answers on the port it was started with.
     RUNNING_PORT="$(sed -n 4p "$DATA/postmaster.pid" 2>/dev/null || true)"
