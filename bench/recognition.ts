@@ -311,7 +311,13 @@ if (require.main === module) {
       : [BENCH_SEED, NEW_LAYOUTS_SEED];
     if (held.includes(seed))
       throw new Error(`seed ${seed} is held out`);
-    const faces = seed === PHONE_LOOKED_AT.seed ? PHONE_LOOKED_AT.faces : PHONE_TUNING.faces;
+    // Seeds 14 to 20 are more tuning pictures, in all six tuning faces.
+    const faces =
+      seed === PHONE_LOOKED_AT.seed
+        ? PHONE_LOOKED_AT.faces
+        : seed >= 14 && seed <= 20
+          ? [...PHONE_TUNING.faces, ...PHONE_LOOKED_AT.faces]
+          : PHONE_TUNING.faces;
     const samples = phone
       ? await phoneSet(
           seed,

@@ -44,8 +44,9 @@ type Strip = { pixels: Uint8Array; width: number };
 export async function readLines(
   model: TextModel,
   picture: Buffer,
-): Promise<{ lines: Line[]; cut: (q: Quad) => Strip }> {
-  const page = await preparePage(picture);
+  pass?: { edge: number; mode: string },
+): Promise<{ lines: Line[]; cut: (q: Quad) => Strip; cutOther: (q: Quad) => Strip }> {
+  const page = await (pass ? preparePage(picture, pass.edge, pass.mode) : preparePage(picture));
   const map = await model.detect(page.rgb, page.detWidth, page.detHeight);
   const area = page.detArea;
   const regions = regionsOf(map, area.width / page.detWidth, area.height / page.detHeight, area);
@@ -69,20 +70,23 @@ export async function readLines(
     )),
   ];
   const lines: Line[] = [];
+  // A first look that reads as nothing sure tells nothing: small blurred print cut off after a
+  // glyph and a half often does, and the whole line still reads, label and all.
+  const unread = new Set<Line>();
   [...wholes, ...glances].forEach((r, i) => {
-    if (!text(texts[i].chars)) return;
-    lines.push({
-      quad: r.quad,
-      chars: texts[i].chars,
-      ...(i < wholes.length ? {} : { glance: true }),
-    });
+    const glance = i >= wholes.length;
+    if (!glance && !text(texts[i].chars)) return;
+    const line: Line = { quad: r.quad, chars: texts[i].chars, ...(glance ? { glance: true } : {}) };
+    if (glance && !text(line.chars)) unread.add(line);
+    lines.push(line);
   });
-  // Then whole: the lines that may open a label.
+  // Then whole: the lines that may open a label, and those the first look could not read.
   await readWhole(
     model,
     cut,
-    lines.filter((l) => l.glance && mayOpenLabel(l.chars)),
+    lines.filter((l) => l.glance && (unread.has(l) || mayOpenLabel(l.chars))),
   );
+  for (const l of unread) if (!text(l.chars)) lines.splice(lines.indexOf(l), 1);
   // Then the lines beside or under a label that has nothing after it: the nearest first, and
   // where that one reads as a label itself, the next.
   for (let round = 0; round < 2; round++) {
@@ -125,7 +129,9 @@ export async function readLines(
     if (alone[i].chars.length)
       lines.push({ quad: a.value, chars: [...a.label, ...alone[i].chars], label: a.label.length });
   });
-  return { lines: lines.sort((a, b) => a.quad[0].y - b.quad[0].y), cut };
+  const cutOther = (q: Quad) =>
+    strip(page.other, page.width, page.height, q, LINE_HEIGHT, MAX_STRIP);
+  return { lines: lines.sort((a, b) => a.quad[0].y - b.quad[0].y), cut, cutOther };
 }
 
 /**
@@ -149,20 +155,35 @@ async function readWhole(model: TextModel, cut: (q: Quad) => Strip, lines: Line[
  * larger): where that reading is sure by the same rules, it stands.
  */
 export async function readDocument(model: TextModel, picture: Buffer): Promise<Reading> {
-  const { lines, cut } = await readLines(model, picture);
+  const { lines, cut, cutOther } = await readLines(model, picture);
   const first = candidatesOf(lines);
   let vin = agreed(first.vins.map((v) => v.vin));
   let plate = agreed(first.plates.map((p) => p.plate));
   if ((vin && plate) || first.doubtful.length === 0) return { vin, plate };
-  const closer = first.doubtful.map((l) => closerAround(l.quad));
-  const texts = await model.readAll(closer.map(cut));
-  const again = lines.map((l) => {
-    const i = first.doubtful.indexOf(l);
-    return i < 0 ? l : { ...l, chars: [...l.chars.slice(0, l.label ?? 0), ...texts[i].chars] };
-  });
-  const second = candidatesOf(again);
-  vin ||= agreed(second.vins.map((v) => v.vin));
-  plate ||= agreed(second.plates.map((p) => p.plate));
+  const looks = [(l: Line) => cut(closerAround(l.quad))];
+  if ((process.env.VELMORA_TRY ?? '').includes('alt')) looks.push((l: Line) => cutOther(l.quad));
+  for (const look of looks) {
+    const texts = await model.readAll(first.doubtful.map(look));
+    const mustRead = new Map<Line, string>();
+    const again = lines.map((l) => {
+      const i = first.doubtful.indexOf(l);
+      if (i < 0) return l;
+      const line = { ...l, chars: [...l.chars.slice(0, l.label ?? 0), ...texts[i].chars] };
+      mustRead.set(line, first.readAs.get(l)!);
+      return line;
+    });
+    const second = candidatesOf(again, mustRead);
+    vin ||= agreed(second.vins.map((v) => v.vin));
+    plate ||= agreed(second.plates.map((p) => p.plate));
+    if (vin && plate) break;
+  }
+  const TRY = process.env.VELMORA_TRY ?? '';
+  if ((!vin || !plate) && TRY.includes('pb')) {
+    const b = await readLines(model, picture, { edge: TRY.includes('pb9') ? 960 : 736, mode: 'fdfrug' });
+    const third = candidatesOf(b.lines);
+    vin ||= agreed([...first.vins, ...third.vins].map((v) => v.vin));
+    plate ||= agreed([...first.plates, ...third.plates].map((p) => p.plate));
+  }
   return { vin, plate };
 }
 

@@ -1,0 +1,69 @@
+import sharp from 'sharp';
+import type { LineText, TextMap, TextModel } from '../src/recognition/model';
+import { readDocument } from '../src/recognition/read';
+
+const VIN = 'LSVAU218XN2183294';
+
+const sureChars = (text: string): LineText => ({
+  text,
+  chars: [...text].map((t, i) => ({
+    text: t,
+    p: 0.99,
+    alternatives: [{ text: '·', p: 0.001 }],
+    at: (i + 0.5) / text.length,
+  })),
+});
+
+/**
+ * A text model that finds one line across the middle of the page and reads it as `whole` when
+ * it is shown the line's full width, as `glance` when shown only its start: the recogniser's
+ * answers for small blurred print, where the first glyph and a half read as nothing sure.
+ */
+function modelOf(whole: LineText, glance: LineText) {
+  const widths: number[] = [];
+  const model = {
+    async detect(_rgb: Uint8Array, width: number, height: number): Promise<TextMap> {
+      const prob = new Float32Array(width * height);
+      for (let y = Math.round(height * 0.45); y < Math.round(height * 0.55); y++)
+        for (let x = Math.round(width * 0.1); x < Math.round(width * 0.8); x++)
+          prob[y * width + x] = 0.9;
+      return { prob, width, height };
+    },
+    async readAll(strips: { width: number }[]): Promise<LineText[]> {
+      widths.push(...strips.map((s) => s.width));
+      return strips.map((s) => (s.width < 120 ? glance : whole));
+    },
+  };
+  return { model: model as unknown as TextModel, widths };
+}
+
+const page = () =>
+  sharp({ create: { width: 1200, height: 400, channels: 3, background: '#fff' } })
+    .png()
+    .toBuffer();
+
+const unsure = (texts: string): LineText => ({
+  text: texts,
+  chars: [...texts].map((t) => ({ text: t, p: 0.18, alternatives: [{ text: '理', p: 0.12 }], at: 0 })),
+});
+
+describe('a line whose first look reads as nothing sure', () => {
+  test('is read whole, and its label and value count', async () => {
+    const { model, widths } = modelOf(sureChars(`车辆识别代号${VIN}`), unsure('军理'));
+    expect(await readDocument(model, await page())).toEqual({ vin: VIN, plate: '' });
+    // Glanced at first, then read whole.
+    expect(widths[0]).toBeLessThan(120);
+    expect(widths.some((w) => w >= 120)).toBe(true);
+  });
+
+  test('read whole as nothing sure either, it gives nothing', async () => {
+    const { model } = modelOf(unsure('军理服号'), unsure('军理'));
+    expect(await readDocument(model, await page())).toEqual({ vin: '', plate: '' });
+  });
+
+  test('a first look that reads surely as no label is not read whole', async () => {
+    const { model, widths } = modelOf(sureChars(`车辆识别代号${VIN}`), sureChars('所有'));
+    expect(await readDocument(model, await page())).toEqual({ vin: '', plate: '' });
+    expect(widths.every((w) => w < 120)).toBe(true);
+  });
+});
