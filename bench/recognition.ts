@@ -151,6 +151,8 @@ export function perCondition(outcomes: Outcome[]): [string, Figures][] {
 export interface Part {
   name: string;
   held: boolean;
+  /** Its first pictures are among those timed (the held-out parts the timing was set on). */
+  timed?: boolean;
   samples: Sample[];
 }
 
@@ -161,17 +163,24 @@ export interface Part {
 export async function parts(): Promise<Part[]> {
   const found = facesFound();
   const have = (fs: Face[]) => fs.filter((f) => found.includes(f));
-  const phone = (p: { seed: number; faces: Face[] }, size: number, what: string, held: boolean) =>
+  const phone = (
+    p: { seed: number; faces: Face[] },
+    size: number,
+    what: string,
+    held: boolean,
+    timed = held,
+  ) =>
     have(p.faces).length
       ? [
           {
             name: `phone photos seed ${p.seed}, ${have(p.faces).join(' + ')} (${what})`,
             held,
+            timed,
             samples: () => phoneSet(p.seed, have(p.faces), size, setDir, parallel()),
           },
         ]
       : [];
-  const out = [
+  const out: (Omit<Part, 'samples'> & { samples: () => Promise<Sample[]> })[] = [
     {
       name: `document set seed ${TUNING_SEED} (tuning)`,
       held: false,
@@ -197,8 +206,8 @@ export async function parts(): Promise<Part[]> {
     ...phone(PHONE_TUNING, PHONE_SIZE >> 1, 'tuning', false),
     ...phone(PHONE_LOOKED_AT, PHONE_SIZE, 'looked at, now tuning', false),
     ...phone(PHONE_HELD_OUT, PHONE_SIZE, 'held out', true),
-    ...phone(PHONE_HELD_OUT_FRESH, PHONE_SIZE, 'held out, fresh', true),
-    ...phone(PHONE_NEW_FACE, PHONE_SIZE >> 1, 'held out, a face never used', true),
+    ...phone(PHONE_HELD_OUT_FRESH, PHONE_SIZE, 'held out, fresh', true, false),
+    ...phone(PHONE_NEW_FACE, PHONE_SIZE >> 1, 'held out, a face never used', true, false),
   ];
   // Drawn one part after another: each part draws on all its processes.
   const parts: Part[] = [];
