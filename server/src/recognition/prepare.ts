@@ -33,8 +33,6 @@ export function workSize(
 export interface Page {
   /** Grey, one byte per pixel, at the work size. */
   grey: Uint8Array;
-  /** The same page prepared the other way, for a second look. */
-  other: Uint8Array;
   width: number;
   height: number;
   /**
@@ -56,11 +54,19 @@ export interface Box {
 
 const multipleOf32 = (n: number) => Math.max(32, Math.round(n / 32) * 32);
 
+/**
+ * How a page is made ready: the long edge the detector sees, and whether lighting is taken out
+ * (`flatten`) before the detector and the recogniser see it.
+ */
+export interface Preparation {
+  detectEdge: number;
+  flat: boolean;
+}
+
 /** Decoded within the limits, turned upright by its EXIF orientation. */
 export async function preparePage(
   picture: Buffer,
-  detectEdge = DETECT_EDGE,
-  mode = process.env.VELMORA_TRY ?? '',
+  how: Preparation = { detectEdge: DETECT_EDGE, flat: false },
 ): Promise<Page> {
   let meta: sharp.Metadata;
   try {
@@ -82,35 +88,18 @@ export async function preparePage(
     .toBuffer({ resolveWithObject: true });
   const { data, info } = upright;
   const n = info.width * info.height;
-  const grey = new Uint8Array(n);
-  const MX = mode.includes('mx');
+  let grey: Uint8Array = new Uint8Array(n);
   for (let i = 0, j = 0; i < n; i++, j += info.channels)
     grey[i] =
-      info.channels >= 3
-        ? MX
-          ? Math.max(data[j], data[j + 1], data[j + 2])
-          : (data[j] * 299 + data[j + 1] * 587 + data[j + 2] * 114) / 1000
-        : data[j];
+      info.channels >= 3 ? (data[j] * 299 + data[j + 1] * 587 + data[j + 2] * 114) / 1000 : data[j];
   // The detector sees the part that holds print at the scale it would see the whole at: the
   // desk around a page costs its time and holds nothing.
-  const scale = Math.min(1, detectEdge / Math.max(info.width, info.height));
+  const scale = Math.min(1, how.detectEdge / Math.max(info.width, info.height));
   const area = printArea(grey, info.width, info.height);
-  const TRY = mode;
-  const plain = Uint8Array.from(grey);
-  const flat = flatten(grey, info.width, info.height);
-  if (TRY.includes('fd') || TRY.includes('fr')) {
-    if (TRY.includes('fd')) {
-      for (let i = 0, j = 0; i < n; i++, j += info.channels)
-        for (let k = 0; k < Math.min(3, info.channels); k++) data[j + k] = flat[i];
-    }
-    if (TRY.includes('fr')) grey.set(flat);
-  }
-  if (TRY.includes('sh')) {
-    const sh = await sharp(grey, { raw: { width: info.width, height: info.height, channels: 1 } })
-      .sharpen({ sigma: 1, m1: 0, m2: 1 })
-      .raw()
-      .toBuffer();
-    grey.set(sh.subarray(0, n));
+  if (how.flat) {
+    grey = flatten(grey, info.width, info.height);
+    for (let i = 0, j = 0; i < n; i++, j += info.channels)
+      for (let k = 0; k < Math.min(3, info.channels); k++) data[j + k] = grey[i];
   }
   const detWidth = multipleOf32(area.width * scale);
   const detHeight = multipleOf32(area.height * scale);
@@ -125,7 +114,6 @@ export async function preparePage(
     .toBuffer();
   return {
     grey,
-    other: TRY.includes('fr') ? plain : flat,
     width: info.width,
     height: info.height,
     rgb: rgb.length === detWidth * detHeight * 3 ? rgb : toRgb(rgb, detWidth * detHeight),

@@ -5,6 +5,7 @@ import {
   agreed,
   besideOf,
   candidatesOf,
+  type Candidates,
   mayOpenLabel,
   notAValue,
   valueBeside,
@@ -13,7 +14,7 @@ import {
 } from './fields';
 import { partOf, regionsOf, sizeOf, strip, type Point, type Quad } from './geometry';
 import { LINE_HEIGHT, type ReadChar, type TextModel } from './model';
-import { preparePage } from './prepare';
+import { DETECT_EDGE, preparePage, type Preparation } from './prepare';
 
 export interface Reading {
   vin: string;
@@ -44,9 +45,9 @@ type Strip = { pixels: Uint8Array; width: number };
 export async function readLines(
   model: TextModel,
   picture: Buffer,
-  pass?: { edge: number; mode: string },
-): Promise<{ lines: Line[]; cut: (q: Quad) => Strip; cutOther: (q: Quad) => Strip }> {
-  const page = await (pass ? preparePage(picture, pass.edge, pass.mode) : preparePage(picture));
+  how: Preparation = FIRST,
+): Promise<{ lines: Line[]; cut: (q: Quad) => Strip }> {
+  const page = await preparePage(picture, how);
   const map = await model.detect(page.rgb, page.detWidth, page.detHeight);
   const area = page.detArea;
   const regions = regionsOf(map, area.width / page.detWidth, area.height / page.detHeight, area);
@@ -129,9 +130,7 @@ export async function readLines(
     if (alone[i].chars.length)
       lines.push({ quad: a.value, chars: [...a.label, ...alone[i].chars], label: a.label.length });
   });
-  const cutOther = (q: Quad) =>
-    strip(page.other, page.width, page.height, q, LINE_HEIGHT, MAX_STRIP);
-  return { lines: lines.sort((a, b) => a.quad[0].y - b.quad[0].y), cut, cutOther };
+  return { lines: lines.sort((a, b) => a.quad[0].y - b.quad[0].y), cut };
 }
 
 /**
@@ -150,41 +149,80 @@ async function readWhole(model: TextModel, cut: (q: Quad) => Strip, lines: Line[
 }
 
 /**
- * VIN and plate of a picture; '' for what cannot be read with confidence. A value read
- * unsurely is read once more, cut out closer around its glyphs (they come to the recogniser
- * larger): where that reading is sure by the same rules, it stands.
+ * The first reading: the lighting taken out, so that a shadow's band or a dim room leaves print
+ * on paper of one level before the detector looks for lines.
+ */
+const FIRST: Preparation = { detectEdge: DETECT_EDGE, flat: true };
+/**
+ * The reading again, where the first left a field empty: the picture as taken, in colour, the
+ * detector shown it larger (lines the first missed are found apart from their neighbours).
+ */
+const AGAIN: Preparation = { detectEdge: 960, flat: false };
+
+const TRIAL = process.env.VELMORA_TRY ?? '';
+if (TRIAL.includes('A0')) FIRST.flat = false;
+if (TRIAL.includes('B1')) AGAIN.flat = true;
+if (TRIAL.includes('B7')) AGAIN.detectEdge = DETECT_EDGE;
+
+/**
+ * VIN and plate of a picture; '' for what cannot be read with confidence. Where a field is
+ * left empty, the page is read once more, prepared the other way: a value found then stands
+ * only where it agrees with what the first reading read of that field, surely or not.
  */
 export async function readDocument(model: TextModel, picture: Buffer): Promise<Reading> {
-  const { lines, cut, cutOther } = await readLines(model, picture);
-  const first = candidatesOf(lines);
-  let vin = agreed(first.vins.map((v) => v.vin));
-  let plate = agreed(first.plates.map((p) => p.plate));
-  if ((vin && plate) || first.doubtful.length === 0) return { vin, plate };
-  const looks = [(l: Line) => cut(closerAround(l.quad))];
-  if ((process.env.VELMORA_TRY ?? '').includes('alt')) looks.push((l: Line) => cutOther(l.quad));
-  for (const look of looks) {
-    const texts = await model.readAll(first.doubtful.map(look));
-    const mustRead = new Map<Line, string>();
-    const again = lines.map((l) => {
-      const i = first.doubtful.indexOf(l);
-      if (i < 0) return l;
-      const line = { ...l, chars: [...l.chars.slice(0, l.label ?? 0), ...texts[i].chars] };
-      mustRead.set(line, first.readAs.get(l)!);
-      return line;
-    });
-    const second = candidatesOf(again, mustRead);
-    vin ||= agreed(second.vins.map((v) => v.vin));
-    plate ||= agreed(second.plates.map((p) => p.plate));
-    if (vin && plate) break;
-  }
-  const TRY = process.env.VELMORA_TRY ?? '';
-  if ((!vin || !plate) && TRY.includes('pb')) {
-    const b = await readLines(model, picture, { edge: TRY.includes('pb9') ? 960 : 736, mode: 'fdfrug' });
-    const third = candidatesOf(b.lines);
-    vin ||= agreed([...first.vins, ...third.vins].map((v) => v.vin));
-    plate ||= agreed([...first.plates, ...third.plates].map((p) => p.plate));
-  }
-  return { vin, plate };
+  const first = await readOnce(model, picture, FIRST);
+  if ((first.vin && first.plate) || TRIAL.includes('noB'))
+    return { vin: first.vin, plate: first.plate };
+  const again = await readOnce(model, picture, AGAIN);
+  const agrees = (value: string, reads: string[]) =>
+    !!value && reads.every((r) => r.length !== value.length || r === value);
+  const fill = (mine: string, sure: string[], reads: string[], other: string) =>
+    mine || (agrees(other, reads) ? agreed([...sure, other]) : '');
+  const reads = [...first.found.readAs.values()];
+  return {
+    vin: fill(
+      first.vin,
+      first.found.vins.map((v) => v.vin),
+      reads.filter((r) => r.length === 17),
+      again.vin,
+    ),
+    plate: fill(
+      first.plate,
+      first.found.plates.map((p) => p.plate),
+      reads.filter((r) => r.length < 17),
+      again.plate,
+    ),
+  };
+}
+
+/**
+ * One reading of a picture. A value read unsurely is read once more, cut out closer around its
+ * glyphs (they come to the recogniser larger): where that reading is sure by the same rules and
+ * reads as the first did, it stands.
+ */
+async function readOnce(
+  model: TextModel,
+  picture: Buffer,
+  how: Preparation,
+): Promise<Reading & { found: Candidates }> {
+  const { lines, cut } = await readLines(model, picture, how);
+  const found = candidatesOf(lines);
+  let vin = agreed(found.vins.map((v) => v.vin));
+  let plate = agreed(found.plates.map((p) => p.plate));
+  if ((vin && plate) || found.doubtful.length === 0) return { vin, plate, found };
+  const texts = await model.readAll(found.doubtful.map((l) => cut(closerAround(l.quad))));
+  const mustRead = new Map<Line, string>();
+  const again = lines.map((l) => {
+    const i = found.doubtful.indexOf(l);
+    if (i < 0) return l;
+    const line = { ...l, chars: [...l.chars.slice(0, l.label ?? 0), ...texts[i].chars] };
+    mustRead.set(line, found.readAs.get(l)!);
+    return line;
+  });
+  const second = candidatesOf(again, mustRead);
+  vin ||= agreed(second.vins.map((v) => v.vin));
+  plate ||= agreed(second.plates.map((p) => p.plate));
+  return { vin, plate, found };
 }
 
 /** An outline drawn in towards its middle line, top and bottom: a fifth of its height less. */
