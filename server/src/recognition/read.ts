@@ -159,11 +159,6 @@ const FIRST: Preparation = { detectEdge: DETECT_EDGE, flat: true };
  */
 const AGAIN: Preparation = { detectEdge: 960, flat: false };
 
-const TRIAL = process.env.VELMORA_TRY ?? '';
-if (TRIAL.includes('A0')) FIRST.flat = false;
-if (TRIAL.includes('B1')) AGAIN.flat = true;
-if (TRIAL.includes('B7')) AGAIN.detectEdge = DETECT_EDGE;
-
 /**
  * VIN and plate of a picture; '' for what cannot be read with confidence. Where a field is
  * left empty, the page is read once more, prepared the other way: a value found then stands
@@ -171,8 +166,7 @@ if (TRIAL.includes('B7')) AGAIN.detectEdge = DETECT_EDGE;
  */
 export async function readDocument(model: TextModel, picture: Buffer): Promise<Reading> {
   const first = await readOnce(model, picture, FIRST);
-  if ((first.vin && first.plate) || TRIAL.includes('noB'))
-    return { vin: first.vin, plate: first.plate };
+  if (first.vin && first.plate) return { vin: first.vin, plate: first.plate };
   const again = await readOnce(model, picture, AGAIN);
   const agrees = (value: string, reads: string[]) =>
     !!value && reads.every((r) => r.length !== value.length || r === value);
