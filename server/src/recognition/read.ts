@@ -6,15 +6,16 @@ import {
   besideOf,
   candidatesOf,
   type Candidates,
+  labelIn,
   mayOpenLabel,
   notAValue,
   valueBeside,
   valueIndex,
   type Line,
 } from './fields';
-import { partOf, regionsOf, sizeOf, strip, type Point, type Quad } from './geometry';
+import { aroundLine, partOf, regionsOf, sizeOf, strip, type Point, type Quad } from './geometry';
 import { LINE_HEIGHT, type ReadChar, type TextModel } from './model';
-import { DETECT_EDGE, preparePage, type Preparation } from './prepare';
+import { type Box, DETECT_EDGE, preparePage, type Preparation } from './prepare';
 
 export interface Reading {
   vin: string;
@@ -46,7 +47,7 @@ export async function readLines(
   model: TextModel,
   picture: Buffer,
   how: Preparation = FIRST,
-): Promise<{ lines: Line[]; cut: (q: Quad) => Strip }> {
+): Promise<{ lines: Line[]; cut: (q: Quad) => Strip; width: number; height: number }> {
   const page = await preparePage(picture, how);
   const map = await model.detect(page.rgb, page.detWidth, page.detHeight);
   const area = page.detArea;
@@ -130,7 +131,12 @@ export async function readLines(
     if (alone[i].chars.length)
       lines.push({ quad: a.value, chars: [...a.label, ...alone[i].chars], label: a.label.length });
   });
-  return { lines: lines.sort((a, b) => a.quad[0].y - b.quad[0].y), cut };
+  return {
+    lines: lines.sort((a, b) => a.quad[0].y - b.quad[0].y),
+    cut,
+    width: page.width,
+    height: page.height,
+  };
 }
 
 /**
@@ -161,31 +167,85 @@ const AGAIN: Preparation = { detectEdge: 960, flat: false };
 
 /**
  * VIN and plate of a picture; '' for what cannot be read with confidence. Where a field is
- * left empty, the page is read once more, prepared the other way: a value found then stands
- * only where it agrees with what the first reading read of that field, surely or not.
+ * left empty, the part of the page around where the first reading saw its label, or read it
+ * unsurely, is read once more, prepared the other way: a value found then stands only where it
+ * agrees with what the first reading read of that field, surely or not. A page that showed
+ * neither is not read again: the larger detector costs as much as the first reading.
  */
 export async function readDocument(model: TextModel, picture: Buffer): Promise<Reading> {
   const first = await readOnce(model, picture, FIRST);
   if (first.vin && first.plate) return { vin: first.vin, plate: first.plate };
-  const again = await readOnce(model, picture, AGAIN);
-  const agrees = (value: string, reads: string[]) =>
-    !!value && reads.every((r) => r.length !== value.length || r === value);
-  const fill = (mine: string, sure: string[], reads: string[], other: string) =>
-    mine || (agrees(other, reads) ? agreed([...sure, other]) : '');
-  const reads = [...first.found.readAs.values()];
+  const reads = [...first.found.readAs.entries()];
+  const isVin = (text: string) => text.length === 17;
+  const missing = (['vin', 'plate'] as const).filter((f) => !first[f]);
+  // Where the other field's label was seen counts too: a form prints its VIN and plate in
+  // the same rows, and a label the first reading missed is often beside the other one.
+  const where = first.lines.filter(
+    (l) =>
+      !l.glance &&
+      (['vin', 'plate'].includes(labelIn(l.chars)?.field ?? '') ||
+        first.found.readAs.has(l) ||
+        (missing.includes('vin') && vinShaped(l.chars)) ||
+        (missing.includes('plate') && tall(l, first.lines))),
+  );
+  if (!where.length) return { vin: first.vin, plate: first.plate };
+  const within = boxAround(
+    where.map((l) =>
+      aroundLine(l.quad, first.width, first.height, { before: AROUND, reach: AROUND }),
+    ),
+  );
+  const again = await readOnce(model, picture, { ...AGAIN, within });
+  const agrees = (value: string, texts: string[]) =>
+    !!value && texts.every((r) => r.length !== value.length || r === value);
+  const fill = (mine: string, sure: string[], texts: string[], other: string) =>
+    mine || (agrees(other, texts) ? agreed([...sure, other]) : '');
+  const texts = reads.map(([, text]) => text);
   return {
     vin: fill(
       first.vin,
       first.found.vins.map((v) => v.vin),
-      reads.filter((r) => r.length === 17),
+      texts.filter(isVin),
       again.vin,
     ),
     plate: fill(
       first.plate,
       first.found.plates.map((p) => p.plate),
-      reads.filter((r) => r.length < 17),
+      texts.filter((r) => !isVin(r)),
       again.plate,
     ),
+  };
+}
+
+/** How far along its row a label's value, or the other field's label, is looked for (of its height). */
+const AROUND = 25;
+
+/**
+ * Whether a line holds what may be a VIN under a label misread: a long run of letters and
+ * digits, some of them letters (an ID or invoice number has none, or one X).
+ */
+function vinShaped(chars: ReadChar[]): boolean {
+  const runs = chars
+    .map((c) => c.text.toUpperCase())
+    .join('')
+    .match(/[A-Z0-9]{14,}/g);
+  return !!runs?.some((r) => (r.match(/[A-Z]/g)?.length ?? 0) >= 2);
+}
+
+/** Whether a line stands far taller than the page's usual print. */
+function tall(line: Line, lines: Line[]): boolean {
+  const heights = lines.map((l) => sizeOf(l.quad).height).sort((a, b) => a - b);
+  return sizeOf(line.quad).height >= TALL * (heights[heights.length >> 1] ?? 0);
+}
+
+/** The upright box holding all the boxes. */
+function boxAround(boxes: Box[]): Box {
+  const x = Math.min(...boxes.map((b) => b.x));
+  const y = Math.min(...boxes.map((b) => b.y));
+  return {
+    x,
+    y,
+    width: Math.max(...boxes.map((b) => b.x + b.width)) - x,
+    height: Math.max(...boxes.map((b) => b.y + b.height)) - y,
   };
 }
 
@@ -198,12 +258,13 @@ async function readOnce(
   model: TextModel,
   picture: Buffer,
   how: Preparation,
-): Promise<Reading & { found: Candidates }> {
-  const { lines, cut } = await readLines(model, picture, how);
+): Promise<Reading & { found: Candidates; lines: Line[]; width: number; height: number }> {
+  const { lines, cut, width, height } = await readLines(model, picture, how);
   const found = candidatesOf(lines);
   let vin = agreed(found.vins.map((v) => v.vin));
   let plate = agreed(found.plates.map((p) => p.plate));
-  if ((vin && plate) || found.doubtful.length === 0) return { vin, plate, found };
+  if ((vin && plate) || found.doubtful.length === 0)
+    return { vin, plate, found, lines, width, height };
   const texts = await model.readAll(found.doubtful.map((l) => cut(closerAround(l.quad))));
   const mustRead = new Map<Line, string>();
   const again = lines.map((l) => {
@@ -216,7 +277,7 @@ async function readOnce(
   const second = candidatesOf(again, mustRead);
   vin ||= agreed(second.vins.map((v) => v.vin));
   plate ||= agreed(second.plates.map((p) => p.plate));
-  return { vin, plate, found };
+  return { vin, plate, found, lines, width, height };
 }
 
 /** An outline drawn in towards its middle line, top and bottom: a fifth of its height less. */
