@@ -178,22 +178,25 @@ export async function readDocument(model: TextModel, picture: Buffer): Promise<R
   const reads = [...first.found.readAs.entries()];
   const isVin = (text: string) => text.length === 17;
   const missing = (['vin', 'plate'] as const).filter((f) => !first[f]);
-  // Where the other field's label was seen counts too: a form prints its VIN and plate in
-  // the same rows, and a label the first reading missed is often beside the other one.
-  const where = first.lines.filter(
-    (l) =>
-      !l.glance &&
-      (['vin', 'plate'].includes(labelIn(l.chars)?.field ?? '') ||
-        first.found.readAs.has(l) ||
-        (missing.includes('vin') && vinShaped(l.chars)) ||
-        (missing.includes('plate') && tall(l, first.lines))),
-  );
-  if (!where.length) return { vin: first.vin, plate: first.plate };
-  const within = boxAround(
-    where.map((l) =>
-      aroundLine(l.quad, first.width, first.height, { before: AROUND, reach: AROUND }),
-    ),
-  );
+  const valueLines = (f: 'vin' | 'plate') =>
+    first.lines.filter((l) => !l.glance && labelIn(l.chars)?.field === f);
+  const around = missing.flatMap((f) => {
+    const own = [
+      ...valueLines(f),
+      ...reads.filter(([, text]) => isVin(text) === (f === 'vin')).map(([l]) => l),
+      ...first.lines.filter(
+        (l) => !l.glance && (f === 'vin' ? vinShaped(l.chars) : tall(l, first.lines)),
+      ),
+    ];
+    if (own.length) return own.map((l) => aroundLine(l.quad, first.width, first.height));
+    // No trace of the field: a form prints its VIN and plate in the same rows, and a label the
+    // first reading missed is often along the other one's row.
+    return valueLines(f === 'vin' ? 'plate' : 'vin').map((l) =>
+      aroundLine(l.quad, first.width, first.height, { before: ROW, reach: ROW }),
+    );
+  });
+  if (!around.length) return { vin: first.vin, plate: first.plate };
+  const within = boxAround(around);
   const again = await readOnce(model, picture, { ...AGAIN, within });
   const agrees = (value: string, texts: string[]) =>
     !!value && texts.every((r) => r.length !== value.length || r === value);
@@ -216,8 +219,8 @@ export async function readDocument(model: TextModel, picture: Buffer): Promise<R
   };
 }
 
-/** How far along its row a label's value, or the other field's label, is looked for (of its height). */
-const AROUND = 25;
+/** How far along its row, either way, the other field's label is looked for (of its height). */
+const ROW = 25;
 
 /**
  * Whether a line holds what may be a VIN under a label misread: a long run of letters and
