@@ -1,9 +1,10 @@
 // The app container: the store with the seven models and the router entry, and the root view.
+// The web's store starts with the first screens' models and takes the rest when another screen opens.
 import React, { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { getUrl } from './config';
-import { models } from './models';
+import { keepLaterModelsFor, startModels } from './models/registration';
 import { signedInAtStart } from './models/sessionStore';
 import { initErrorMonitor } from './platform/errorMonitor';
 import { KeyboardRoot } from './platform/keyboardScroll';
@@ -16,13 +17,15 @@ export function onError(error: unknown): void {
 }
 
 export function createAppContainer(): Container {
-  return createContainer({
+  const container = createContainer({
     initialState: { router: routerStateAtStart(signedInAtStart()) },
-    models,
+    models: startModels,
     extraReducers: { router: routerReducer },
     extraMiddlewares: [routerMiddleware],
     onError,
   });
+  keepLaterModelsFor(container.addModels);
+  return container;
 }
 
 // Only iOS offers new app builds here; elsewhere the prompt's module is never evaluated.
