@@ -11,6 +11,7 @@ import { KeyboardRoot } from './platform/keyboardScroll';
 import { Router } from './router';
 import { routerMiddleware, routerReducer, routerStateAtStart } from './router/reducer';
 import { createContainer, type Container } from './store/container';
+import { firstScreenDrawn } from './store/loadEffectRunner';
 
 export function onError(error: unknown): void {
   console.log('onError', error);
@@ -48,6 +49,7 @@ export function RootView({ os = Platform.OS }: { os?: string }) {
 export function makeRoot(container: Container) {
   return function Root() {
     useEffect(() => {
+      firstScreenDrawn();
       initErrorMonitor({
         projectId: 907,
         production: true,

@@ -7,6 +7,9 @@ export function loadEffectRunner(): typeof Runner {
   return require('./effectRunner') as typeof Runner;
 }
 
+/** The app's first screen is committed; the runner is already there. */
+export function firstScreenDrawn(): void {}
+
 /** When a new store asks for its runner unasked: here at once, as it is created. */
 export function whenRunnerWanted(load: () => void): void {
   load();

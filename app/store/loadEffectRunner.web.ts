@@ -1,16 +1,25 @@
 // On the web the effect runner (redux-saga and the saga over the models' effects) is a chunk of
 // its own: no effect runs before the first screen is drawn, so the first bundle does without it.
-// It is fetched once the first frame is painted, or at once when an effect is asked for first.
-// Its chunk holds all it needs (redux-saga is used nowhere else), so it is loaded without the
-// chunk the lazy screens share.
+// It is fetched once the first screen's frame is painted, never before, so neither its fetch nor
+// its evaluation competes with drawing it; effects sent before then wait for it. Its chunk holds
+// all it needs (redux-saga is used nowhere else), so it loads without the lazy screens' chunk.
 import { afterFirstFrame } from '../utils/afterFirstFrame';
 import type * as Runner from './effectRunner';
 
+let painted: () => void = () => undefined;
+const firstFrame = new Promise<void>((resolve) => {
+  painted = resolve;
+});
 let loading: Promise<typeof Runner> | null = null;
+
+/** The app's first screen is committed: once its frame is painted the runner is fetched. */
+export function firstScreenDrawn(): void {
+  afterFirstFrame(painted);
+}
 
 export function loadEffectRunner(): Promise<typeof Runner> {
   if (!loading) {
-    const load = import('./effectRunner');
+    const load = firstFrame.then(() => import('./effectRunner'));
     loading = load;
     // A failed fetch (the network lost) is tried again by the next effect asked for.
     load.catch(() => {
@@ -21,5 +30,5 @@ export function loadEffectRunner(): Promise<typeof Runner> {
 }
 
 export function whenRunnerWanted(load: () => void): void {
-  afterFirstFrame(load);
+  void firstFrame.then(load);
 }
