@@ -11,9 +11,16 @@ import type { RouteName } from './routes';
 import { loadSharedChunk } from './sharedChunk';
 
 // A lazy screen draws once the models the store did not start with are registered: the store
-// starts with the first screens' only (app/models/registration.web.ts).
-const lazyScreen = (load: () => Promise<{ default: React.ComponentType<any> }>) =>
-  lazyScreenOf(() => loadSharedChunk().then(laterModelsRegistered).then(load));
+// starts with the first screens' only (app/models/registration.web.ts). Its loader, and the
+// module that makes it (its styles, its loading and failure cards), are made when it is first
+// drawn: a start on home or the sign-in screen builds none of them.
+const lazyScreen = (load: () => Promise<{ default: React.ComponentType<any> }>): Loader => {
+  let loader: Loader | null = null;
+  return () => {
+    loader ??= lazyScreenOf(() => loadSharedChunk().then(laterModelsRegistered).then(load));
+    return loader();
+  };
+};
 
 const workList = lazyScreen(() => import('../containers/worklist'));
 
