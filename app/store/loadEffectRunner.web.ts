@@ -3,6 +3,8 @@
 // It is fetched once the first screen's frame is painted, never before, so neither its fetch nor
 // its evaluation competes with drawing it; effects sent before then wait for it. Its chunk holds
 // all it needs (redux-saga is used nowhere else), so it loads without the lazy screens' chunk.
+import { Toast } from '../platform/toast';
+import { NETWORK_MESSAGE } from '../services/request';
 import { afterFirstFrame } from '../utils/afterFirstFrame';
 import type * as Runner from './effectRunner';
 
@@ -21,9 +23,11 @@ export function loadEffectRunner(): Promise<typeof Runner> {
   if (!loading) {
     const load = firstFrame.then(() => import('./effectRunner'));
     loading = load;
-    // A failed fetch (the network lost) is tried again by the next effect asked for.
+    // A failed fetch (the network lost) says so, as a failed request does; the effects waiting
+    // fail, and the next effect asked for fetches again.
     load.catch(() => {
       if (loading === load) loading = null;
+      Toast.failOnce(NETWORK_MESSAGE, 2);
     });
   }
   return loading;
