@@ -32,10 +32,15 @@ export const PHONE_HELD_OUT = {
   seed: 21,
   faces: ['AR PL SungtiL GB', 'AR PL KaitiM GB', 'LXGW WenKai'] as Face[],
 };
-/** Held out as seed 21 is, in its faces: drawn later, never run before the final reading. */
+/** Held out as seed 21 is, in its faces: drawn later, run once before the last reading. */
 export const PHONE_HELD_OUT_FRESH = { seed: 22, faces: PHONE_HELD_OUT.faces };
-/** Held out in a face no reading has ever been run on (a Song face from BabelStone). */
+/** Held out in a face no reading was tuned on (a Song face from BabelStone). */
 export const PHONE_NEW_FACE = { seed: 23, faces: ['BabelStone Han'] as Face[] };
+/** Held out, in the held-out faces and BabelStone's: drawn last, never run before the last reading. */
+export const PHONE_HELD_OUT_LAST = {
+  seed: 24,
+  faces: [...PHONE_HELD_OUT.faces, ...PHONE_NEW_FACE.faces] as Face[],
+};
 /** Documents in layouts no reading was tuned on (bench/recognitionLayouts.ts), Noto faces. */
 export const NEW_LAYOUTS_SEED = 32;
 /** The new layouts' first held-out seed: its figures per layout were looked at, tuning now. */
@@ -206,8 +211,9 @@ export async function parts(): Promise<Part[]> {
     ...phone(PHONE_TUNING, PHONE_SIZE >> 1, 'tuning', false),
     ...phone(PHONE_LOOKED_AT, PHONE_SIZE, 'looked at, now tuning', false),
     ...phone(PHONE_HELD_OUT, PHONE_SIZE, 'held out', true),
-    ...phone(PHONE_HELD_OUT_FRESH, PHONE_SIZE, 'held out, fresh', true, false),
-    ...phone(PHONE_NEW_FACE, PHONE_SIZE >> 1, 'held out, a face never used', true, false),
+    ...phone(PHONE_HELD_OUT_FRESH, PHONE_SIZE, 'held out, run once before', true, false),
+    ...phone(PHONE_NEW_FACE, PHONE_SIZE >> 1, 'held out, a face never tuned on', true, false),
+    ...phone(PHONE_HELD_OUT_LAST, PHONE_SIZE, 'held out, fresh', true, false),
   ];
   // Drawn one part after another: each part draws on all its processes.
   const parts: Part[] = [];
@@ -316,10 +322,14 @@ if (require.main === module) {
     const phone = /^phone-(\d+)$/.exec(which);
     const seed = Number(phone ? phone[1] : which);
     const held = phone
-      ? [PHONE_HELD_OUT.seed, PHONE_HELD_OUT_FRESH.seed, PHONE_NEW_FACE.seed]
+      ? [
+          PHONE_HELD_OUT.seed,
+          PHONE_HELD_OUT_FRESH.seed,
+          PHONE_NEW_FACE.seed,
+          PHONE_HELD_OUT_LAST.seed,
+        ]
       : [BENCH_SEED, NEW_LAYOUTS_SEED];
-    if (held.includes(seed))
-      throw new Error(`seed ${seed} is held out`);
+    if (held.includes(seed)) throw new Error(`seed ${seed} is held out`);
     // Seeds 14 to 20 are more tuning pictures, in all six tuning faces.
     const faces =
       seed === PHONE_LOOKED_AT.seed

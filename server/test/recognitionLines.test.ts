@@ -150,3 +150,54 @@ describe('a field the first reading left empty is read again, the page prepared 
     expect(detections).toBe(1);
   });
 });
+
+describe('the reading again looks only where the first saw a trace of the missing field', () => {
+  /**
+   * A portrait page with one thin line across it, read as `first` the first time and as
+   * `second` the second; the sizes the detector was shown, in order.
+   */
+  function thinLine(first: LineText, second: LineText) {
+    const shown: { width: number; height: number }[] = [];
+    const model = {
+      async detect(_rgb: Uint8Array, width: number, height: number): Promise<TextMap> {
+        shown.push({ width, height });
+        const prob = new Float32Array(width * height);
+        // The line in the middle of whatever part of the page the detector is shown.
+        const y0 = Math.round(0.48 * height);
+        for (let y = y0; y < y0 + Math.max(8, Math.round(0.02 * height)); y++)
+          for (let x = Math.round(width * 0.1); x < Math.round(width * 0.8); x++)
+            prob[y * width + x] = 0.9;
+        return { prob, width, height };
+      },
+      async readAll(strips: unknown[]): Promise<LineText[]> {
+        return strips.map(() => (shown.length > 1 ? second : first));
+      },
+    };
+    return { model: model as unknown as TextModel, shown };
+  }
+  const portrait = () =>
+    sharp({ create: { width: 1200, height: 1600, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
+
+  test('the rows around the label, not the whole page, at the larger size', async () => {
+    const m = thinLine(sureChars('号牌号码'), sureChars('号牌号码鲁L5X39N'));
+    expect(await readDocument(m.model, await portrait())).toEqual({ vin: '', plate: '鲁L5X39N' });
+    expect(m.shown).toHaveLength(2);
+    const [first, again] = m.shown;
+    // The first reading sees the whole page (736 on its long edge), the reading again a band of
+    // it at the scale of 960 on the whole page's long edge: wider than the first, far less tall.
+    expect(first.height).toBe(736);
+    expect(again.width).toBeGreaterThan(first.width);
+    expect(again.height).toBeLessThan(first.height / 2);
+  });
+
+  test.each([
+    ['a line of no field at all', '所有人张伟'],
+    ['only another field’s number', '身份证号码110101199003071234'],
+  ])('%s: the page is not read again', async (_, text) => {
+    const m = thinLine(sureChars(text), sureChars(`号牌号码鲁L5X39N`));
+    expect(await readDocument(m.model, await portrait())).toEqual({ vin: '', plate: '' });
+    expect(m.shown).toHaveLength(1);
+  });
+});
