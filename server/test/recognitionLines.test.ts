@@ -180,16 +180,42 @@ describe('the reading again looks only where the first saw a trace of the missin
       .png()
       .toBuffer();
 
-  test('the rows around the label, not the whole page, at the larger size', async () => {
-    const m = thinLine(sureChars('号牌号码'), sureChars('号牌号码鲁L5X39N'));
-    expect(await readDocument(m.model, await portrait())).toEqual({ vin: '', plate: '鲁L5X39N' });
-    expect(m.shown).toHaveLength(2);
-    const [first, again] = m.shown;
-    // The first reading sees the whole page (736 on its long edge), the reading again a band of
-    // it at the scale of 960 on the whole page's long edge: wider than the first, far less tall.
-    expect(first.height).toBe(736);
-    expect(again.width).toBeGreaterThan(first.width);
-    expect(again.height).toBeLessThan(first.height / 2);
+  test('only the rows around the label are read again', async () => {
+    // A short label line near the top, a long line of another field near the bottom; both
+    // open as a label might, so both are read whole the first time.
+    let detections = 0;
+    const wide: boolean[][] = [];
+    const model = {
+      async detect(_rgb: Uint8Array, width: number, height: number): Promise<TextMap> {
+        detections++;
+        wide.push([]);
+        const prob = new Float32Array(width * height);
+        const band = (y0: number, x1: number) => {
+          for (let y = Math.round(height * y0); y < Math.round(height * (y0 + 0.02)); y++)
+            for (let x = Math.round(width * 0.1); x < Math.round(width * x1); x++)
+              prob[y * width + x] = 0.9;
+        };
+        band(0.2, 0.35);
+        band(0.8, 0.9);
+        return { prob, width, height };
+      },
+      async readAll(strips: { width: number }[]): Promise<LineText[]> {
+        wide[detections - 1].push(...strips.map((s) => s.width >= 500));
+        return strips.map((s) =>
+          s.width < 120
+            ? sureChars('车辆')
+            : s.width >= 500
+              ? sureChars('车辆类型小型轿车')
+              : sureChars(detections > 1 ? '号牌号码鲁L5X39N' : '号牌号码'),
+        );
+      },
+    };
+    const got = await readDocument(model as unknown as TextModel, await portrait());
+    expect(got).toEqual({ vin: '', plate: '鲁L5X39N' });
+    expect(detections).toBe(2);
+    expect(wide[0]).toContain(true);
+    // The long line far under the label is not read again.
+    expect(wide[1]).not.toContain(true);
   });
 
   test.each([

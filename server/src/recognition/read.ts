@@ -47,6 +47,7 @@ export async function readLines(
   model: TextModel,
   picture: Buffer,
   how: Preparation = FIRST,
+  within?: Box,
 ): Promise<{ lines: Line[]; cut: (q: Quad) => Strip; width: number; height: number }> {
   const page = await preparePage(picture, how);
   const map = await model.detect(page.rgb, page.detWidth, page.detHeight);
@@ -54,7 +55,8 @@ export async function readLines(
   const regions = regionsOf(map, area.width / page.detWidth, area.height / page.detHeight, area);
   const kept = regions
     .map((r) => ({ quad: r.quad, ...sizeOf(r.quad) }))
-    .filter(({ length, height }) => height >= 6 && length >= MIN_RATIO * height);
+    .filter(({ length, height }) => height >= 6 && length >= MIN_RATIO * height)
+    .filter((r) => !within || inside(r.quad, within));
   const cut = (q: Quad) => strip(page.grey, page.width, page.height, q, LINE_HEIGHT, MAX_STRIP);
   const heights = kept.map((r) => r.height).sort((a, b) => a - b);
   const usual = heights[heights.length >> 1] ?? 0;
@@ -167,10 +169,11 @@ const AGAIN: Preparation = { detectEdge: 960, flat: false };
 
 /**
  * VIN and plate of a picture; '' for what cannot be read with confidence. Where a field is
- * left empty, the part of the page around where the first reading saw its label, or read it
- * unsurely, is read once more, prepared the other way: a value found then stands only where it
- * agrees with what the first reading read of that field, surely or not. A page that showed
- * neither is not read again: the larger detector costs as much as the first reading.
+ * left empty, the page is detected once more, prepared the other way, and the lines in the rows
+ * around where the first reading saw a trace of the field (or the other field's label) are read
+ * again: a value found then stands only where it agrees with what the first reading read of
+ * that field, surely or not. The detector sees the whole page: shown only a band of it, it
+ * finds fewer lines. A page with no trace of either field is not read again.
  */
 export async function readDocument(model: TextModel, picture: Buffer): Promise<Reading> {
   const first = await readOnce(model, picture, FIRST);
@@ -180,24 +183,21 @@ export async function readDocument(model: TextModel, picture: Buffer): Promise<R
   const missing = (['vin', 'plate'] as const).filter((f) => !first[f]);
   const valueLines = (f: 'vin' | 'plate') =>
     first.lines.filter((l) => !l.glance && labelIn(l.chars)?.field === f);
-  const around = missing.flatMap((f) => {
-    const own = [
-      ...valueLines(f),
-      ...reads.filter(([, text]) => isVin(text) === (f === 'vin')).map(([l]) => l),
-      ...first.lines.filter(
-        (l) => !l.glance && (f === 'vin' ? vinShaped(l.chars) : tall(l, first.lines)),
-      ),
-    ];
-    if (own.length) return own.map((l) => aroundLine(l.quad, first.width, first.height));
-    // No trace of the field: a form prints its VIN and plate in the same rows, and a label the
-    // first reading missed is often along the other one's row.
-    return valueLines(f === 'vin' ? 'plate' : 'vin').map((l) =>
-      aroundLine(l.quad, first.width, first.height, { before: ROW, reach: ROW }),
-    );
-  });
+  // The rows across the page around each trace of a missing field, and around the other
+  // field's label: a form prints its VIN and plate in the same rows, and a label the first
+  // reading missed is often along the other one's row.
+  const traces = missing.flatMap((f) => [
+    ...valueLines(f),
+    ...reads.filter(([, text]) => isVin(text) === (f === 'vin')).map(([l]) => l),
+    ...first.lines.filter(
+      (l) => !l.glance && (f === 'vin' ? vinShaped(l.chars) : tall(l, first.lines)),
+    ),
+  ]);
+  const rows = [...traces, ...missing.flatMap((f) => valueLines(f === 'vin' ? 'plate' : 'vin'))];
+  const around = rows.map((l) => aroundLine(l.quad, first.width, first.height, ROWS));
   if (!around.length) return { vin: first.vin, plate: first.plate };
   const within = boxAround(around);
-  const again = await readOnce(model, picture, { ...AGAIN, within });
+  const again = await readOnce(model, picture, AGAIN, within);
   const agrees = (value: string, texts: string[]) =>
     !!value && texts.every((r) => r.length !== value.length || r === value);
   const fill = (mine: string, sure: string[], texts: string[], other: string) =>
@@ -219,8 +219,8 @@ export async function readDocument(model: TextModel, picture: Buffer): Promise<R
   };
 }
 
-/** How far along its row, either way, the other field's label is looked for (of its height). */
-const ROW = 25;
+/** How far around a trace the reading again looks, along its row and across it (of its height). */
+const ROWS = { before: 25, reach: 25, above: 3, below: 8 };
 
 /**
  * Whether a line holds what may be a VIN under a label misread: a long run of letters and
@@ -238,6 +238,13 @@ function vinShaped(chars: ReadChar[]): boolean {
 function tall(line: Line, lines: Line[]): boolean {
   const heights = lines.map((l) => sizeOf(l.quad).height).sort((a, b) => a - b);
   return sizeOf(line.quad).height >= TALL * (heights[heights.length >> 1] ?? 0);
+}
+
+/** Whether a line's middle lies within a box. */
+function inside(q: Quad, b: Box): boolean {
+  const x = (q[0].x + q[1].x + q[2].x + q[3].x) / 4;
+  const y = (q[0].y + q[1].y + q[2].y + q[3].y) / 4;
+  return x >= b.x && x <= b.x + b.width && y >= b.y && y <= b.y + b.height;
 }
 
 /** The upright box holding all the boxes. */
@@ -261,8 +268,9 @@ async function readOnce(
   model: TextModel,
   picture: Buffer,
   how: Preparation,
+  within?: Box,
 ): Promise<Reading & { found: Candidates; lines: Line[]; width: number; height: number }> {
-  const { lines, cut, width, height } = await readLines(model, picture, how);
+  const { lines, cut, width, height } = await readLines(model, picture, how, within);
   const found = candidatesOf(lines);
   let vin = agreed(found.vins.map((v) => v.vin));
   let plate = agreed(found.plates.map((p) => p.plate));
