@@ -10,7 +10,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { hashPassword } from '../server/src/auth';
 import { openDb, type Sql } from '../server/src/db';
-import { loadSettings } from '../server/src/settings';
+import { loadSettings, readThreadsOf } from '../server/src/settings';
 import { mainThread, sampleCpu, withDescendants } from './cpu';
 import { LoadClient, type LoadFigures } from './loadClient';
 import { pageBody, plateOf, TASKS, vinOf, type Plan } from './loadPlans';
@@ -175,9 +175,10 @@ function loopThreads(pid: number): string[] {
   return (kids.length > 0 ? kids : [pid]).map((p) => mainThread(p) as string);
 }
 
-/** What our server answers on, as its settings make it. */
-function ourThreads(processes: number): string {
-  return `${processes} event loop${processes > 1 ? 's' : ''}`;
+/** What our server answers on, as its settings make it (PostgreSQL reads from its own processes). */
+function ourThreads(engine: 'sqlite' | 'postgres', processes: number): string {
+  const loops = `${processes} event loop${processes > 1 ? 's' : ''}`;
+  return engine === 'sqlite' ? `${loops} + ${readThreadsOf(process.env)} read threads` : loops;
 }
 
 /**
@@ -286,7 +287,7 @@ export async function benchServer(engine: 'sqlite' | 'postgres' = 'sqlite', proc
       ...medians,
       clientCheck,
       clientThreads: CLIENT_THREADS,
-      serverThreads: { hello: '1 event loop', ours: ourThreads(processes) },
+      serverThreads: { hello: '1 event loop', ours: ourThreads(engine, processes) },
     };
   } finally {
     await client.stop();
