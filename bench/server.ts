@@ -118,8 +118,11 @@ export const SEARCH_RATE = 200;
 const ROUNDS = 5;
 const CONNECTIONS = 20;
 const SECONDS = 4;
-/** Client threads: enough that the hello world, not the client, is the limit (checked below). */
-const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS) || 4;
+/**
+ * Client threads: the hello world is the limit from one on (its loop at 100 %, the client at ~70 %)
+ * and answers most on two; more spread the answers over more wake-ups and it answers fewer.
+ */
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS) || 2;
 /** The hello world's figure as client threads are added: it levels off where the server is the limit. */
 const CLIENT_CHECK = [1, 2, 4, 6];
 
