@@ -146,12 +146,12 @@ sqliteOnly('the read threads themselves', () => {
     origin: 'http://h',
     companyId: 1,
   });
-  const decoded = async (j: PageJob) => JSON.parse(Buffer.from((await reader.page(j)).body).toString());
+  const decoded = async (j: PageJob) => JSON.parse((await reader.page(j)).body);
 
   test('run on threads, answering what the event loop reads', async () => {
     expect(reader.threads).toBe(2);
     const [a, b] = await Promise.all([reader.page(job()), readPage(db, job())]);
-    expect(Buffer.from(a.body).toString()).toBe(Buffer.from(b.body).toString());
+    expect(a.body).toBe(b.body);
     expect(a.counts).toEqual(b.counts);
     expect(a.lastId).toBe(b.lastId);
   });

@@ -35,7 +35,7 @@ parentPort!.on('message', async ({ id, job }: { id: number; job: PageJob }) => {
     begin.run();
     try {
       const answer = await readPage(reader, job);
-      parentPort!.postMessage({ id, answer }, [answer.body.buffer as ArrayBuffer]);
+      parentPort!.postMessage({ id, answer });
     } finally {
       commit.run();
     }

@@ -56,8 +56,8 @@ export interface PageJob {
 }
 
 export interface PageAnswer {
-  /** The whole answer, serialised and encoded. */
-  body: Uint8Array;
+  /** The whole answer, serialised (a string crosses from a thread for less than bytes do). */
+  body: string;
   counts: Counts;
   /** The page's last id when the page is full (a mark for the pages after it). */
   lastId?: number;
@@ -87,13 +87,10 @@ function listRow(origin: string, places: Record<string, string> | undefined, t: 
   };
 }
 
-const encoder = new TextEncoder();
-
-/** The answer's bytes (each its own buffer, so a thread can hand it over without a copy). */
-export function answerBody(job: PageJob, rows: ListRow[], counts: Counts): Uint8Array {
+/** The answer as the app reads it. */
+export function answerBody(job: PageJob, rows: ListRow[], counts: Counts): string {
   const places = transferPlaces[job.companyId];
-  return encoder.encode(
-    JSON.stringify({
+  return JSON.stringify({
       code: 1,
       message: 'success',
       data: {
@@ -101,14 +98,13 @@ export function answerBody(job: PageJob, rows: ListRow[], counts: Counts): Uint8
         count: counts.count,
         over_count: counts.over_count,
         page: job.page,
-        page_size: job.pageSize,
-      },
-    }),
-  );
+      page_size: job.pageSize,
+    },
+  });
 }
 
 /** A narrow search's answer, from its every match. */
-export function answerFromHits(job: PageJob, hits: ListRow[]): Uint8Array {
+export function answerFromHits(job: PageJob, hits: ListRow[]): string {
   const count = hits.filter((h) => Number(h[IS_OVER]) === 0).length;
   const rows = hits
     .filter((h) => Number(h[IS_OVER]) === job.isOver)

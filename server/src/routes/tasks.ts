@@ -15,8 +15,7 @@ import { localTimestamp } from '../time';
 
 export const PAGE_SIZE_MAX = 50;
 
-/** A thread's answer bytes as a Buffer, without a copy. */
-const toBuffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+const toBuffer = (body: string) => Buffer.from(body);
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const PICTURE_PATH = /^\/brisalypic\/[A-Za-z0-9._-]{1,120}$/;
 
