@@ -3,6 +3,7 @@
 // one snapshot, and that snapshot holds every write committed before the read was asked.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
+import type { Answers } from './readThreads';
 import { readPage, type PageJob, type Reader } from './taskPages';
 
 const db = new Database(workerData.file as string, { fileMustExist: true });
@@ -30,16 +31,21 @@ const reader: Reader = {
 const begin = db.prepare('BEGIN');
 const commit = db.prepare('COMMIT');
 
-parentPort!.on('message', async ({ id, job }: { id: number; job: PageJob }) => {
-  try {
-    begin.run();
+// A batch's reads one after another, each in a read transaction of its own (a snapshot taken as
+// it starts, so no read sees less than was committed before it was asked); one message back.
+parentPort!.on('message', async (batch: { id: number; job: PageJob }[]) => {
+  const answers: Answers = [];
+  for (const { id, job } of batch) {
     try {
-      const answer = await readPage(reader, job);
-      parentPort!.postMessage({ id, answer });
-    } finally {
-      commit.run();
+      begin.run();
+      try {
+        answers.push({ id, answer: await readPage(reader, job) });
+      } finally {
+        commit.run();
+      }
+    } catch (e) {
+      answers.push({ id, error: String((e as Error)?.message ?? e) });
     }
-  } catch (e) {
-    parentPort!.postMessage({ id, error: String((e as Error)?.message ?? e) });
   }
+  parentPort!.postMessage(answers);
 });

@@ -26,13 +26,24 @@ interface Pending {
 interface Slot {
   worker: Worker;
   jobs: Map<number, Pending>;
+  /** Reads asked in this turn of the event loop, sent together at its end. */
+  outbox: { id: number; job: PageJob }[];
 }
 
-/** Threads each keep their own queue: a read goes to the one with the fewest waiting. */
+/** A thread's answers to one batch: each an answer or why it failed. */
+export type Answers = { id: number; answer?: PageAnswer; error?: string }[];
+
+/**
+ * Each thread keeps its own queue: a read goes to the one with the fewest waiting. The reads asked
+ * in one turn of the event loop go to each thread as one message, and come back as one: a message
+ * per read cost the loop a wake-up of a thread each, which under load was most of a read's cost
+ * to it.
+ */
 class ReadThreads implements PageReader {
   private slots: Slot[] = [];
   private nextId = 1;
   private closed = false;
+  private flushing = false;
 
   constructor(
     private readonly file: string,
@@ -44,14 +55,16 @@ class ReadThreads implements PageReader {
   private spawn(): Slot {
     const worker = new Worker(BOOT, { eval: true, workerData: { file: this.file } });
     worker.unref();
-    const slot: Slot = { worker, jobs: new Map() };
-    worker.on('message', (m: { id: number; answer?: PageAnswer; error?: string }) => {
-      const p = slot.jobs.get(m.id);
-      if (!p) return;
-      slot.jobs.delete(m.id);
+    const slot: Slot = { worker, jobs: new Map(), outbox: [] };
+    worker.on('message', (answers: Answers) => {
+      for (const m of answers) {
+        const p = slot.jobs.get(m.id);
+        if (!p) continue;
+        slot.jobs.delete(m.id);
+        if (m.answer) p.resolve(m.answer);
+        else p.reject(new Error(m.error ?? 'read failed'));
+      }
       if (slot.jobs.size === 0) worker.unref();
-      if (m.answer) p.resolve(m.answer);
-      else p.reject(new Error(m.error ?? 'read failed'));
     });
     // A thread that dies fails its reads and is replaced.
     const lost = (e: Error) => {
@@ -59,6 +72,7 @@ class ReadThreads implements PageReader {
       if (i < 0) return;
       for (const p of slot.jobs.values()) p.reject(e);
       slot.jobs.clear();
+      slot.outbox = [];
       if (this.closed) this.slots.splice(i, 1);
       else this.slots[i] = this.spawn();
     };
@@ -68,22 +82,36 @@ class ReadThreads implements PageReader {
   }
 
   page(job: PageJob): Promise<PageAnswer> {
-    let slot = this.slots[0];
-    for (const s of this.slots) if (s.jobs.size < slot.jobs.size) slot = s;
-    const id = this.nextId++;
     return new Promise((resolve, reject) => {
       if (this.closed) return reject(new Error('reads closed'));
+      let slot = this.slots[0];
+      for (const s of this.slots) if (s.jobs.size < slot.jobs.size) slot = s;
+      const id = this.nextId++;
       slot.jobs.set(id, { resolve, reject });
-      // Held only while it reads: an idle pool keeps no process alive.
-      if (slot.jobs.size === 1) slot.worker.ref();
-      slot.worker.postMessage({ id, job });
+      slot.outbox.push({ id, job });
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => this.flush());
+      }
     });
+  }
+
+  private flush(): void {
+    this.flushing = false;
+    for (const slot of this.slots) {
+      if (slot.outbox.length === 0) continue;
+      // Held only while it reads: an idle pool keeps no process alive.
+      slot.worker.ref();
+      slot.worker.postMessage(slot.outbox);
+      slot.outbox = [];
+    }
   }
 
   async close(): Promise<void> {
     this.closed = true;
     const all = this.slots;
     this.slots = [];
+    for (const s of all) for (const p of s.jobs.values()) p.reject(new Error('reads closed'));
     await Promise.all(all.map((s) => s.worker.terminate()));
   }
 }
