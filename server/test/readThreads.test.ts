@@ -177,8 +177,20 @@ sqliteOnly('the read threads themselves', () => {
     for (const d of all) expect(d.data.list[0].car_name).toBe(`written ${_n}`);
   });
 
+  test('reads asked together are each answered with their own page', async () => {
+    const jobs = Array.from({ length: 9 }, (_x, i) => ({ ...job(), page: i + 1, pageSize: 2 }));
+    const [together, oneByOne] = await Promise.all([
+      Promise.all(jobs.map((j) => reader.page(j))),
+      Promise.all(jobs.map((j) => readPage(db, j))),
+    ]);
+    expect(together.map((a) => a.body)).toEqual(oneByOne.map((a) => a.body));
+    expect(new Set(together.map((a) => a.body)).size).toBe(jobs.length);
+  });
+
   test('a read that fails fails alone; the threads read on', async () => {
-    await expect(reader.page(job('no_such_column = ?', [1]))).rejects.toThrow(/no_such_column/);
+    const [bad, good] = await Promise.allSettled([reader.page(job('no_such_column = ?', [1])), reader.page(job())]);
+    expect(bad.status === 'rejected' && String(bad.reason)).toMatch(/no_such_column/);
+    expect(good.status === 'fulfilled' && JSON.parse(good.value.body).code).toBe(1);
     expect((await decoded(job())).code).toBe(1);
   });
 
