@@ -25,7 +25,8 @@ async function main() {
   const { demoPassword } = loadSettings();
   for (const row of ['kept', 'fresh', 'search'] as const) {
     const port = await freePort();
-    const server = await startChild('node', ['--cpu-prof', `--cpu-prof-dir=${dir}`, `--cpu-prof-name=${row}.cpuprofile`, '--import', 'tsx', 'server/src/main.ts'], {
+    // A folder per load: every thread (the loader's, the read threads) writes a profile of its own.
+    const server = await startChild('node', ['--cpu-prof', `--cpu-prof-dir=${path.join(dir, row)}`, '--import', 'tsx', 'server/src/main.ts'], {
       PORT: String(port),
       HOST: '127.0.0.1',
       VELMORA_DB: path.join(OUT, 'bench-100k.db'),
