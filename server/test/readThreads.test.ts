@@ -107,6 +107,30 @@ sqliteOnly('work-list answers read on threads', () => {
     expect(a.json().code).toBe(1);
   });
 
+  test('pages asked in order, after a check-in and out of order are the pages counted from the top', async () => {
+    const token = tokens.lina;
+    const truth = async (page: number) =>
+      (
+        await db.all<{ id: number }>(
+          'SELECT id FROM tasks WHERE company_id = 1 AND area = 1 AND is_over = 0 AND city_id IN (310) ORDER BY id DESC LIMIT 3 OFFSET ?',
+          [(page - 1) * 3],
+        )
+      ).map((r) => r.id);
+    const ask = async (page: number) =>
+      (await view(onThreads, `tab=1&is_over=0&page=${page}&page_size=3&PHPSESSID=${token}`)).json().data.list.map((r: any) => r.dai_id);
+    for (const page of [1, 2, 3, 4, 5, 6]) expect(await ask(page)).toEqual(await truth(page));
+    const [, second] = await truth(2);
+    const vin = (await db.get<{ vin: string }>('SELECT vin FROM tasks WHERE id = ?', [second]))!.vin;
+    const checked = await onThreads.inject({
+      method: 'POST',
+      url: '/app/dai_transfer/check_transfer_ticket',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `vin=${vin}&car_no=&pic=&is_auto=0&PHPSESSID=${token}`,
+    });
+    expect(checked.json().code).toBe(1);
+    for (const page of [7, 8, 4, 3, 9, 2, 1]) expect(await ask(page)).toEqual(await truth(page));
+  });
+
   test('a check-in is in the next page read on a thread, for every list it changes', async () => {
     const token = tokens.zhangwei;
     const before = (await view(onThreads, `tab=1&is_over=0&page=1&PHPSESSID=${token}`)).json().data;

@@ -15,7 +15,6 @@ import { localTimestamp } from '../time';
 
 export const PAGE_SIZE_MAX = 50;
 
-const toBuffer = (body: string) => Buffer.from(body);
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const PICTURE_PATH = /^\/brisalypic\/[A-Za-z0-9._-]{1,120}$/;
 
@@ -159,7 +158,8 @@ const MARKS_PER_LIST = 1000;
  * or above can alter. Any other change (a new task, a write elsewhere) drops the marks it reaches.
  */
 class PageMarksCache {
-  private lists = new Map<string, { version: number; marks: PageMarks }>();
+  /** `top`: the list's highest marked page (0: none). */
+  private lists = new Map<string, { version: number; marks: PageMarks; top: number }>();
 
   constructor(
     private readonly db: Db,
@@ -174,24 +174,33 @@ class PageMarksCache {
     const version = this.db.version('tasks');
     let entry = this.lists.get(key);
     if (!entry) {
-      entry = { version, marks: new Map() };
+      entry = { version, marks: new Map(), top: 0 };
       this.lists.set(key, entry);
       if (this.lists.size > this.limit) this.lists.delete(this.lists.keys().next().value as string);
     } else if (entry.version !== version) {
       const touched = this.db.highestTaskChangedSince(entry.version);
-      for (const [page, id] of entry.marks) if (id <= touched) entry.marks.delete(page);
+      entry.top = 0;
+      for (const [page, id] of entry.marks) {
+        if (id <= touched) entry.marks.delete(page);
+        else if (page > entry.top) entry.top = page;
+      }
       entry.version = version;
     }
     const kept = entry;
     let from = 0;
+    // Lists are paged in order: the page before, or one past the highest marked, needs no search
+    // of the marks (up to a thousand a list).
     if (kept.marks.has(page - 1)) from = page - 1;
+    else if (kept.top < page) from = kept.top;
     else for (const p of kept.marks.keys()) if (p < page && p > from) from = p;
     return {
       ...(from > 0 ? { mark: { page: from, id: kept.marks.get(from)! } } : {}),
       record: (lastId) => {
         // A read that a write overtook may hold rows from either side of it.
         if (this.db.version('tasks') !== version || kept.version !== version) return;
-        if (kept.marks.size < MARKS_PER_LIST) kept.marks.set(page, lastId);
+        if (kept.marks.size >= MARKS_PER_LIST) return;
+        kept.marks.set(page, lastId);
+        if (page > kept.top) kept.top = page;
       },
     };
   }
@@ -333,32 +342,30 @@ const routes: RouteModule = (app, ctx) => {
 
   const counts = new VersionedCache<Counts>();
   // A page's answer depends only on its conditions, its place and the address pictures are
-  // served from: it is kept already serialised and encoded, so a repeated page costs a lookup.
-  const bodies = new VersionedCache<Buffer>();
+  // served from: it is kept already serialised, so a repeated page costs a lookup. Kept as a
+  // string, which goes out in one write with the head (a Buffer goes out as a second piece).
+  const bodies = new VersionedCache<string>();
   const marks = new PageMarksCache(db);
   const narrow = new VersionedCache<ListRow[] | null>(200);
   const reader = pageReader(db, ctx.settings.readThreads);
   app.addHook('onClose', () => reader.close());
 
   /** One answer, from what is kept of its list or read (on a read thread where there are some). */
-  async function answer(where: Where, key: string, version: number, job: Omit<PageJob, 'where'>): Promise<Buffer> {
-    const full = { ...job, where };
-    const search = where.from !== 'tasks';
+  async function answer(key: string, version: number, job: PageJob): Promise<string> {
+    const search = job.where.from !== 'tasks';
     if (search) {
       const hits = await narrow.peek(key, version);
-      if (hits) return toBuffer(answerFromHits(full, hits));
+      if (hits) return answerFromHits(job, hits);
     }
     const keptCounts = search ? undefined : counts.peek(key, version);
+    if (keptCounts) job.counts = await keptCounts;
     const pageMarks = marks.get(`${key}|${job.isOver}|${job.pageSize}`, job.page);
-    const read = await reader.page({
-      ...full,
-      ...(keptCounts ? { counts: await keptCounts } : {}),
-      ...(pageMarks.mark ? { mark: pageMarks.mark } : {}),
-    });
+    if (pageMarks.mark) job.mark = pageMarks.mark;
+    const read = await reader.page(job);
     if (read.hits !== undefined) narrow.set(key, version, read.hits);
     if (!read.hits) counts.set(key, version, read.counts);
     if (read.lastId !== undefined) pageMarks.record(read.lastId);
-    return toBuffer(read.body);
+    return read.body;
   }
 
   // The answer is sent already serialised, so no answer shape is declared here.
@@ -377,7 +384,7 @@ const routes: RouteModule = (app, ctx) => {
       const key = `${where.sql}|${JSON.stringify(where.params)}`;
       const origin = answerOrigin(ctx.settings, req);
       const body = await bodies.get(`${key}|${isOver}|${page}|${pageSize}|${origin}`, v, () =>
-        answer(where, key, v, { isOver, page, pageSize, origin, companyId: agent.company_id }),
+        answer(key, v, { where, isOver, page, pageSize, origin, companyId: agent.company_id }),
       );
       return reply.type('application/json; charset=utf-8').send(body);
     },
