@@ -49,6 +49,7 @@ async function main() {
   const want = (k: string) => only.length === 0 || only.includes(k);
 
   if (want('recognition')) await benchRecognition();
+  if (only.includes('recognition-time')) await benchRecognitionTime();
   if (want('manifest')) {
     const { benchManifest } = await import('./manifest');
     const m = await benchManifest();
@@ -65,7 +66,7 @@ async function main() {
   // Everything else needs the web build and a browser.
   if (
     only.length > 0 &&
-    only.every((k) => ['recognition', 'manifest', 'scale', 'abuse'].includes(k))
+    only.every((k) => ['recognition', 'recognition-time', 'manifest', 'scale', 'abuse'].includes(k))
   )
     return report();
 
@@ -359,8 +360,11 @@ async function benchScaleRows() {
     });
   }
   if (sqlite.rounds && pg1.rounds) {
-    const each = (r: typeof pg1, f: (x: NonNullable<typeof r.rounds>[number]) => number, d: number) =>
-      r.rounds!.map((x) => f(x).toFixed(d)).join(' / ');
+    const each = (
+      r: typeof pg1,
+      f: (x: NonNullable<typeof r.rounds>[number]) => number,
+      d: number,
+    ) => r.rounds!.map((x) => f(x).toFixed(d)).join(' / ');
     rows.push({
       figure: `scale: page p99 in the mix, ${pg1.rounds.length} alternated loads, PG 1 (SQLite 1 as baseline)`,
       value: `${each(pg1, (x) => x.pageP99, 1)} ms`,
@@ -544,8 +548,20 @@ async function benchRecognition() {
     }
     if (part.held) held.push(...part.samples.slice(0, 15).map((s) => s.file));
   }
+  await timingRows(held);
+}
+
+/** Time per picture, throughput and memory per worker of both readings, on these pictures. */
+async function timingRows(files: string[]) {
+  const rec = await import('./recognition');
   const fs = await import('node:fs');
-  const pictures = held.map((f) => fs.readFileSync(f));
+  const load = () =>
+    os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ');
+  const pictures = files.map((f) => fs.readFileSync(f));
+  const before = load();
   const lat = await rec.benchLatency(pictures);
   add(
     `recognition ms per picture p50, one worker (n=${pictures.length})`,
@@ -557,12 +573,35 @@ async function benchRecognition() {
   add('recognition ms per picture p99, one worker', lat.ours.p99, lat.today.p99, ' ms', '');
   const t = await rec.benchThroughput(pictures);
   add(
-    `recognitions/s, 8 agents at once, pool of ${t.size} each, median of ${t.rounds} rounds`,
+    `recognitions/s, 8 agents at once, pool of ${t.size} one-thread workers each, median of ${t.rounds} rounds`,
     t.ours,
     t.today,
     '/s',
     '≥ 1×',
   );
+  const mem = await rec.benchMemory(files.slice(0, 10));
+  add('recognition: resident memory one warm worker adds, MB', mem.ours, mem.today, ' MB', '');
+  rows.push({
+    figure: '  load average (1, 5, 15 min) before / after the timing rows',
+    value: `${before} / ${load()}`,
+    baseline: '',
+    ratio: '',
+    target: '',
+  });
+}
+
+/** The timing rows alone, on pictures of the tuning parts: no held-out picture is read. */
+async function benchRecognitionTime() {
+  const rec = await import('./recognition');
+  const files = await rec.timingPictures();
+  rows.push({
+    figure: `recognition timing on tuning pictures (documents seed ${rec.TUNING_SEED}, new layouts seed ${rec.NEW_LAYOUTS_LOOKED_AT}, phone photos seed ${rec.PHONE_LOOKED_AT.seed}: 15 each)`,
+    value: '',
+    baseline: '',
+    ratio: '',
+    target: '',
+  });
+  await timingRows(files);
 }
 
 function report() {

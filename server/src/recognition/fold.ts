@@ -15,13 +15,18 @@ const FLOAT = onnx.TensorProto.DataType.FLOAT;
 /** The model's bytes with its affine steps folded; what does not match is left as it is. */
 export function foldModel(bytes: Uint8Array): Uint8Array {
   const model = onnx.ModelProto.decode(bytes);
+  foldGraph(model);
+  return onnx.ModelProto.encode(model).finish();
+}
+
+/** The same, on a decoded model, in place. */
+export function foldGraph(model: onnx.ModelProto): void {
   const graph = model.graph!;
   const g = new Graph(graph);
   g.foldAfterConv();
   g.hardSwish();
   g.foldBeforeConv();
   graph.node = g.nodes();
-  return onnx.ModelProto.encode(model).finish();
 }
 
 /** A float tensor's values, read from raw bytes or its float list. */

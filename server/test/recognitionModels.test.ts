@@ -3,8 +3,18 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { onnx } from 'onnx-proto';
 import sharp from 'sharp';
-import { foldModel } from '../src/recognition/fold';
-import { decode, dictionary, LINE_HEIGHT } from '../src/recognition/model';
+import { foldGraph, foldModel } from '../src/recognition/fold';
+import {
+  decode,
+  DETECTOR,
+  dictionary,
+  LINE_HEIGHT,
+  lineBatches,
+  modelBytes,
+  pageInput,
+  RECOGNISER,
+} from '../src/recognition/model';
+import { quantiseModel } from '../src/recognition/quantise';
 
 jest.setTimeout(60_000);
 
@@ -45,6 +55,30 @@ const maxDiff = (a: Float32Array, b: Float32Array) => {
   for (let i = 0; i < a.length; i++) d = Math.max(d, Math.abs(a[i] - b[i]));
   return d;
 };
+
+const VIN = 'LSVAU218XN2183294';
+
+/** One line of text drawn at the recogniser's height, as the reading gives it the model. */
+async function lineInput(text: string, face = 'Noto Sans CJK SC') {
+  const width = 40 + text.length * 34;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${LINE_HEIGHT}"><rect width="100%" height="100%" fill="#fff"/><text x="12" y="36" font-family="${face}" font-size="32" fill="#000">${text}</text></svg>`;
+  const grey = await sharp(Buffer.from(svg)).greyscale().raw().toBuffer();
+  const [{ input, W }] = [...lineBatches([{ pixels: new Uint8Array(grey), width }], 24)];
+  return { data: input, dims: [1, 3, LINE_HEIGHT, W] };
+}
+
+/** Two lines of a document, as the detector is given them. */
+async function pageOf() {
+  const [w, h] = [320, 160];
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="100%" height="100%" fill="#fff"/><text x="16" y="60" font-family="Noto Sans CJK SC" font-size="28" fill="#000">号牌号码 沪A12345</text><text x="16" y="120" font-family="Noto Sans CJK SC" font-size="28" fill="#000">车辆识别代号</text></svg>`;
+  const rgb = await sharp(Buffer.from(svg)).removeAlpha().raw().toBuffer();
+  return { data: pageInput(new Uint8Array(rgb), w, h), dims: [1, 3, h, w] };
+}
+
+const keys = dictionary();
+const decodeArgs = (probs: Float32Array) =>
+  [probs, probs.length / keys.length, keys.length, keys] as const;
+const textOf = (probs: Float32Array) => decode(...decodeArgs(probs)).text;
 
 /** Values drawn from a fixed seed, so that a failure repeats. */
 function seeded(n: number, seed: number): Float32Array {
@@ -185,47 +219,82 @@ describe('the models are folded as they are loaded, computing what they computed
   });
 
   test('the recogniser reads a drawn line as the shipped one does, with its probabilities', async () => {
-    const text = 'LSVAU218XN2183294';
-    const width = 560;
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${LINE_HEIGHT}"><rect width="100%" height="100%" fill="#fff"/><text x="12" y="36" font-family="Noto Sans CJK SC" font-size="32" fill="#000">${text}</text></svg>`;
-    const grey = await sharp(Buffer.from(svg)).greyscale().raw().toBuffer();
-    const plane = new Float32Array(3 * LINE_HEIGHT * width);
-    for (let c = 0; c < 3; c++)
-      for (let i = 0; i < LINE_HEIGHT * width; i++)
-        plane[c * LINE_HEIGHT * width + i] = grey[i] / 127.5 - 1;
-    const input = { data: plane, dims: [1, 3, LINE_HEIGHT, width] };
-    const shipped = fs.readFileSync(path.join(assets, 'ch_PP-OCRv4_rec_infer.onnx'));
+    const shipped = fs.readFileSync(path.join(assets, RECOGNISER));
     const folded = foldModel(shipped);
     const before = ops(shipped);
     const after = ops(folded);
     // Hard-swish's clip and division are gone; so are most products and sums.
     expect(after.Clip ?? 0).toBe(0);
     expect(after.Mul + after.Add).toBeLessThan((before.Mul + before.Add) / 2);
+    const input = await lineInput(VIN);
     const [a, b] = [await outputs(shipped, input), await outputs(folded, input)];
     expect(maxDiff(a, b)).toBeLessThan(1e-4);
-    const keys = dictionary();
-    const steps = a.length / keys.length;
-    expect(decode(b, steps, keys.length, keys).text).toBe(text);
-    expect(decode(b, steps, keys.length, keys).text).toBe(decode(a, steps, keys.length, keys).text);
+    expect(textOf(b)).toBe(VIN);
   });
 
   test("the detector's map of a drawn page is the shipped one's", async () => {
-    const [w, h] = [320, 160];
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="100%" height="100%" fill="#fff"/><text x="16" y="60" font-family="Noto Sans CJK SC" font-size="28" fill="#000">号牌号码 沪A12345</text><text x="16" y="120" font-family="Noto Sans CJK SC" font-size="28" fill="#000">车辆识别代号</text></svg>`;
-    const rgb = await sharp(Buffer.from(svg)).removeAlpha().raw().toBuffer();
-    const input = new Float32Array(3 * w * h);
-    const [mean, spread] = [
-      [0.485, 0.456, 0.406],
-      [0.229, 0.224, 0.225],
-    ];
-    for (let c = 0; c < 3; c++)
-      for (let i = 0; i < w * h; i++)
-        input[c * w * h + i] = (rgb[i * 3 + 2 - c] / 255 - mean[c]) / spread[c];
-    const t = { data: input, dims: [1, 3, h, w] };
-    const shipped = fs.readFileSync(path.join(assets, 'ch_PP-OCRv4_det_infer.onnx'));
+    const shipped = fs.readFileSync(path.join(assets, DETECTOR));
+    const t = await pageOf();
     const [a, b] = [await outputs(shipped, t), await outputs(foldModel(shipped), t)];
     expect(maxDiff(a, b)).toBeLessThan(1e-4);
     // The map found the print: a fold that broke it would leave nothing to compare.
     expect(a.filter((p) => p > 0.5).length).toBeGreaterThan(200);
+  });
+});
+
+describe('pointwise convolutions run in 8 bits over measured ranges', () => {
+  test('a convolution is quantised where its ranges are known, and left in float where not', async () => {
+    const model = onnx.ModelProto.decode(block(1, 0));
+    foldGraph(model);
+    // The block's two convolutions: only the first has its ranges.
+    const x = { data: seeded(4 * 5 * 6, 9).map((v) => v * 5), dims: [1, 4, 5, 6] };
+    const float = onnx.ModelProto.encode(model).finish();
+    const y = await outputs(float, x);
+    expect(quantiseModel(model, { x: [-5, 5], a1: [-20, 20] })).toBe(1);
+    const quantised = onnx.ModelProto.encode(model).finish();
+    const steps = onnx.ModelProto.decode(quantised).graph!.node!.map((n) => n.opType);
+    expect(steps.filter((t) => t === 'Conv')).toHaveLength(2);
+    expect(steps.filter((t) => t === 'QuantizeLinear')).toHaveLength(2);
+    const q = await outputs(quantised, x);
+    // Within a few steps of the 8-bit grid, and not the float answer exactly.
+    const d = maxDiff(y, q);
+    expect(d).toBeGreaterThan(0);
+    expect(d).toBeLessThan((8 * 40) / 255);
+  });
+
+  test('a padded convolution in 8 bits reads its border as 0, as in float', async () => {
+    const model = onnx.ModelProto.decode(block(3, 1));
+    foldGraph(model);
+    const x = { data: seeded(4 * 5 * 6, 9).map((v) => v * 5), dims: [1, 4, 5, 6] };
+    const y = await outputs(onnx.ModelProto.encode(model).finish(), x);
+    const [lo, hi] = [Math.min(...y), Math.max(...y)];
+    // A range about 0, so that 0 is mid-scale: a border filled with the 8-bit 0 would read -16.
+    expect(quantiseModel(model, { a2: [-16.5, 16.5], y: [lo, hi] })).toBe(1);
+    const q = await outputs(onnx.ModelProto.encode(model).finish(), x);
+    expect(maxDiff(y, q)).toBeGreaterThan(0);
+    expect(maxDiff(y, q)).toBeLessThan(0.05 * (hi - lo));
+  });
+
+  test.each([
+    ['a VIN', VIN, 'Noto Sans CJK SC'],
+    ['a label and a plate', '号牌号码 沪A12345', 'Noto Sans CJK SC'],
+    ['a label and a VIN in the serif face', '车辆识别代号 LFV2A21K6E3047113', 'Noto Serif CJK SC'],
+  ])(
+    'the 8-bit recogniser reads %s as the float one does, about as surely',
+    async (_, text, face) => {
+      const input = await lineInput(text, face);
+      const float = await outputs(modelBytes(RECOGNISER, true), input);
+      const eight = await outputs(modelBytes(RECOGNISER), input);
+      const [a, b] = [decode(...decodeArgs(float)), decode(...decodeArgs(eight))];
+      expect(a.text).toBe(text.replace(/ /g, ''));
+      expect(b.text).toBe(a.text);
+      for (let i = 0; i < a.chars.length; i++)
+        expect(Math.abs(a.chars[i].p - b.chars[i].p)).toBeLessThan(0.05);
+    },
+  );
+
+  test('the detector stays in float (in 8 bits its map moved), the recogniser does not', () => {
+    expect(ops(modelBytes(DETECTOR)).QuantizeLinear ?? 0).toBe(0);
+    expect(ops(modelBytes(RECOGNISER)).QuantizeLinear).toBeGreaterThan(30);
   });
 });
