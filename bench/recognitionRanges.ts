@@ -26,6 +26,8 @@ import { OUT } from './web';
 
 /** Pictures measured on, of each tuning part: enough for every kind of line to show. */
 const EACH = 24;
+/** The fraction of each tensor's values left outside its range at each end. */
+const TAIL = Number(process.env.TAIL ?? 0);
 
 /** The folded model with every pointwise convolution's input and output as outputs too. */
 function measured(file: string): { bytes: Uint8Array; names: string[] } {
@@ -55,12 +57,27 @@ function measured(file: string): { bytes: Uint8Array; names: string[] } {
   return { bytes: onnx.ModelProto.encode(model).finish(), names: [...names] };
 }
 
-async function rangesOf(file: string, inputs: { data: Float32Array; dims: number[] }[]) {
+/** Bins of the histogram each tensor's values are counted in, between its least and greatest. */
+const BINS = 8192;
+
+/**
+ * Each tensor's range: from its least to its greatest value, or, with `tail` > 0, with that
+ * fraction of its values cut off at each end (a rare outlier would otherwise coarsen the 8-bit
+ * steps of every other value).
+ */
+async function rangesOf(
+  file: string,
+  inputs: { data: Float32Array; dims: number[] }[],
+  tail = TAIL,
+): Promise<Ranges> {
   const { bytes, names } = measured(file);
   const s = await ort.InferenceSession.create(bytes, sessionOptions(os.availableParallelism()));
+  const outputs = async function* () {
+    for (const { data, dims } of inputs)
+      yield await s.run({ [s.inputNames[0]]: new ort.Tensor('float32', data, dims) });
+  };
   const r: Ranges = {};
-  for (const { data, dims } of inputs) {
-    const out = await s.run({ [s.inputNames[0]]: new ort.Tensor('float32', data, dims) });
+  for await (const out of outputs())
     for (const name of names) {
       const v = out[name].data as Float32Array;
       let [lo, hi] = r[name] ?? [Infinity, -Infinity];
@@ -69,6 +86,27 @@ async function rangesOf(file: string, inputs: { data: Float32Array; dims: number
         if (v[i] > hi) hi = v[i];
       }
       r[name] = [lo, hi];
+    }
+  if (tail > 0) {
+    const counts = new Map(names.map((n) => [n, new Float64Array(BINS)]));
+    for await (const out of outputs())
+      for (const name of names) {
+        const v = out[name].data as Float32Array;
+        const [lo, hi] = r[name];
+        const k = (BINS - 1) / Math.max(hi - lo, 1e-12);
+        const c = counts.get(name)!;
+        for (let i = 0; i < v.length; i++) c[Math.round((v[i] - lo) * k)]++;
+      }
+    for (const name of names) {
+      const c = counts.get(name)!;
+      const total = c.reduce((x, y) => x + y, 0);
+      const [lo, hi] = r[name];
+      const at = (b: number) => lo + (b * (hi - lo)) / (BINS - 1);
+      let [i, seen] = [0, 0];
+      while (i < BINS - 1 && seen + c[i] <= tail * total) seen += c[i++];
+      let [j, over] = [BINS - 1, 0];
+      while (j > i && over + c[j] <= tail * total) over += c[j--];
+      r[name] = [at(i), at(j)];
     }
   }
   await s.release();
@@ -103,7 +141,9 @@ async function rangesOf(file: string, inputs: { data: Float32Array; dims: number
         .sort(([a], [b]) => a.localeCompare(b))
         .map(([k, [lo, hi]]) => [k, [Number(lo.toPrecision(6)), Number(hi.toPrecision(6))]]),
     );
-  const file = path.join(__dirname, '..', 'server', 'src', 'recognition', 'ranges.json');
+  const file =
+    process.env.RANGES_FILE ??
+    path.join(__dirname, '..', 'server', 'src', 'recognition', 'ranges.json');
   fs.writeFileSync(
     file,
     `${JSON.stringify(Object.fromEntries(Object.entries(ranges).map(([k, r]) => [k, round(r)])), null, 1)}\n`,
