@@ -26,8 +26,13 @@ import { OUT } from './web';
 
 /** Pictures measured on, of each tuning part: enough for every kind of line to show. */
 const EACH = 24;
-/** The fraction of each tensor's values left outside its range at each end. */
-const TAIL = Number(process.env.TAIL ?? 0);
+/**
+ * The fraction of each tensor's values left outside its range at each end. On the tuning parts,
+ * against the float reading: with 1e-5 no VIN or plate more wrong, one plate fewer read on the
+ * documents (seed 2) and one VIN more on phone photos (seed 12); with the whole range (0) one
+ * plate fewer on each of three parts.
+ */
+const TAIL = Number(process.env.TAIL ?? 1e-5);
 
 /** The folded model with every pointwise convolution's input and output as outputs too. */
 function measured(file: string): { bytes: Uint8Array; names: string[] } {
