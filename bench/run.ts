@@ -546,7 +546,8 @@ async function benchRecognition() {
         target: '',
       });
     }
-    if (part.held) held.push(...part.samples.slice(0, 15).map((s) => s.file));
+    if (part.held && part.timed !== false)
+      held.push(...part.samples.slice(0, 15).map((s) => s.file));
   }
   await timingRows(held);
 }
