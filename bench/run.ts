@@ -49,6 +49,7 @@ async function main() {
   const want = (k: string) => only.length === 0 || only.includes(k);
 
   if (want('recognition')) await benchRecognition();
+  if (only.includes('recognition-time')) await benchRecognitionTime();
   if (want('manifest')) {
     const { benchManifest } = await import('./manifest');
     const m = await benchManifest();
@@ -66,7 +67,18 @@ async function main() {
   // Everything else needs the web build and a browser.
   if (
     only.length > 0 &&
-    only.every((k) => ['recognition', 'manifest', 'scale', 'abuse', 'server', 'server-pg', 'server-pg4'].includes(k))
+    only.every((k) =>
+      [
+        'recognition',
+        'recognition-time',
+        'manifest',
+        'scale',
+        'abuse',
+        'server',
+        'server-pg',
+        'server-pg4',
+      ].includes(k),
+    )
   )
     return report();
 
@@ -281,8 +293,20 @@ async function benchServerRows(want: (k: string) => boolean, only: string[]) {
       `client ${(l.clientBusy * 100).toFixed(0)} %, server ${l.serverCores.toFixed(2)} cores (loop ${(l.serverLoop * 100).toFixed(0)} %)`;
     const pair = (figure: string, l: L, target: string) => {
       add(`${figure} (req/s)`, l.rps, r.hello.rps, '', target);
-      rows.push({ figure: '  p50 / p99, errors', value: `${fmtLoad(l)}, ${l.errors}`, baseline: fmtLoad(r.hello), ratio: '', target: '' });
-      rows.push({ figure: '  busiest client thread; server CPU', value: fmtCpu(l), baseline: fmtCpu(r.hello), ratio: '', target: '' });
+      rows.push({
+        figure: '  p50 / p99, errors',
+        value: `${fmtLoad(l)}, ${l.errors}`,
+        baseline: fmtLoad(r.hello),
+        ratio: '',
+        target: '',
+      });
+      rows.push({
+        figure: '  busiest client thread; server CPU',
+        value: fmtCpu(l),
+        baseline: fmtCpu(r.hello),
+        ratio: '',
+        target: '',
+      });
     };
     rows.push({
       figure: `server${on}: client threads ${r.clientThreads}; threads answering`,
@@ -303,7 +327,11 @@ async function benchServerRows(want: (k: string) => boolean, only: string[]) {
     pair(`server${on}: work-list page kept @100k tasks`, r.kept, '—');
     pair(`server${on}: page built fresh (other lists, after writes)`, r.fresh, '≥ 0.4×');
     pair(`server${on}: plate / VIN search, a new term each`, r.search, '≥ 0.3×, p99 ≤ 20 ms');
-    pair(`server${on}: the same, terms from held-out seeds`, r.searchHeldOut, '≥ 0.3×, p99 ≤ 20 ms');
+    pair(
+      `server${on}: the same, terms from held-out seeds`,
+      r.searchHeldOut,
+      '≥ 0.3×, p99 ≤ 20 ms',
+    );
     rows.push({
       figure: `  kept page p50 / p99 alone → beside ${SEARCH_RATE} searches/s`,
       value: fmtLoad(r.probeDuringSearch),
@@ -379,8 +407,11 @@ async function benchScaleRows() {
     });
   }
   if (sqlite.rounds && pg1.rounds) {
-    const each = (r: typeof pg1, f: (x: NonNullable<typeof r.rounds>[number]) => number, d: number) =>
-      r.rounds!.map((x) => f(x).toFixed(d)).join(' / ');
+    const each = (
+      r: typeof pg1,
+      f: (x: NonNullable<typeof r.rounds>[number]) => number,
+      d: number,
+    ) => r.rounds!.map((x) => f(x).toFixed(d)).join(' / ');
     rows.push({
       figure: `scale: page p99 in the mix, ${pg1.rounds.length} alternated loads, PG 1 (SQLite 1 as baseline)`,
       value: `${each(pg1, (x) => x.pageP99, 1)} ms`,
@@ -565,8 +596,20 @@ async function benchRecognition() {
     if (part.held && part.timed !== false)
       held.push(...part.samples.slice(0, 15).map((s) => s.file));
   }
+  await timingRows(held);
+}
+
+/** Time per picture, throughput and memory per worker of both readings, on these pictures. */
+async function timingRows(files: string[]) {
+  const rec = await import('./recognition');
   const fs = await import('node:fs');
-  const pictures = held.map((f) => fs.readFileSync(f));
+  const load = () =>
+    os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ');
+  const pictures = files.map((f) => fs.readFileSync(f));
+  const before = load();
   const lat = await rec.benchLatency(pictures);
   add(
     `recognition ms per picture p50, one worker (n=${pictures.length})`,
@@ -578,12 +621,35 @@ async function benchRecognition() {
   add('recognition ms per picture p99, one worker', lat.ours.p99, lat.today.p99, ' ms', '');
   const t = await rec.benchThroughput(pictures);
   add(
-    `recognitions/s, 8 agents at once, pool of ${t.size} each, median of ${t.rounds} rounds`,
+    `recognitions/s, 8 agents at once, pool of ${t.size} one-thread workers each, median of ${t.rounds} rounds`,
     t.ours,
     t.today,
     '/s',
     '≥ 1×',
   );
+  const mem = await rec.benchMemory(files.slice(0, 10));
+  add('recognition: resident memory one warm worker adds, MB', mem.ours, mem.today, ' MB', '');
+  rows.push({
+    figure: '  load average (1, 5, 15 min) before / after the timing rows',
+    value: `${before} / ${load()}`,
+    baseline: '',
+    ratio: '',
+    target: '',
+  });
+}
+
+/** The timing rows alone, on pictures of the tuning parts: no held-out picture is read. */
+async function benchRecognitionTime() {
+  const rec = await import('./recognition');
+  const files = await rec.timingPictures();
+  rows.push({
+    figure: `recognition timing on tuning pictures (documents seed ${rec.TUNING_SEED}, new layouts seed ${rec.NEW_LAYOUTS_LOOKED_AT}, phone photos seed ${rec.PHONE_LOOKED_AT.seed}: 15 each)`,
+    value: '',
+    baseline: '',
+    ratio: '',
+    target: '',
+  });
+  await timingRows(files);
 }
 
 function report() {
