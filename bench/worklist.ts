@@ -20,10 +20,14 @@ export interface WorklistBench {
   rounds: { ours: TaskFigures[]; plain: TaskFigures[] };
   /** Baselines measured in the same page: the same 10 cards as plain DOM, and a plain list paging in the same 1000 rows. */
   baseline: { plainDraw10Ms: number; plainScroll: TaskFigures; plainDraw10Samples: number[] };
-  figures: Record<string, { value: number; baseline: number; unit: string; target: string }>;
+  /** Medians of the per-pair (draw) and per-round (scroll) ratios, ours over the plain page's. */
+  pairRatios: { draw10: number; busy: number; longest: number };
+  figures: Record<string, { value: number; baseline: number; unit: string; target: string; ratio?: number; note?: string }>;
 }
 
-const REFRESHES = 7;
+// Draw pairs are short and the plain draw alone varies several times over on a loaded machine:
+// many pairs, the order inside a pair swapped every time, and the median of the pairs' ratios.
+const DRAW_PAIRS = Number(process.env.BENCH_DRAW_PAIRS ?? 21);
 const SCROLL_ROUNDS = Number(process.env.BENCH_SCROLL_ROUNDS ?? 3);
 const ROWS = 1000;
 const VIEW = '/app/dai_transfer/view';
@@ -313,12 +317,18 @@ async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
   await intercept(page, served, ROWS);
   await markAnswers(page);
 
-  // Ours and the plain page in turns, so a slow moment of this machine falls on both alike.
+  // Ours and the plain page in turns, so a slow moment of this machine falls on both alike; which
+  // goes first swaps every pair.
   const samples: number[] = [];
   const plainSamples: number[] = [];
-  for (let i = 0; i < REFRESHES; i++) {
-    samples.push(await ourDraw(page, served));
-    plainSamples.push(await plainDraw(page));
+  for (let i = 0; i < DRAW_PAIRS; i++) {
+    if (i % 2 === 0) {
+      samples.push(await ourDraw(page, served));
+      plainSamples.push(await plainDraw(page));
+    } else {
+      plainSamples.push(await plainDraw(page));
+      samples.push(await ourDraw(page, served));
+    }
   }
 
   const ours: TaskFigures[] = [];
@@ -326,8 +336,13 @@ async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
   for (let round = 0; round < SCROLL_ROUNDS; round++) {
     // Each round starts from a first page of fresh rows.
     if (round > 0) await ourDraw(page, served);
-    ours.push(await ourScroll(browser, page, served));
-    plain.push(await plainScroll(browser, page));
+    if (round % 2 === 0) {
+      ours.push(await ourScroll(browser, page, served));
+      plain.push(await plainScroll(browser, page));
+    } else {
+      plain.push(await plainScroll(browser, page));
+      ours.push(await ourScroll(browser, page, served));
+    }
   }
   await page.unroute(`**${VIEW}`);
 
@@ -336,10 +351,33 @@ async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
   const mid = (xs: TaskFigures[]) => ({ busyMs: median(xs.map((x) => x.busyMs)), longestMs: median(xs.map((x) => x.longestMs)) });
   const scroll = mid(ours);
   const plainScrollFigures = mid(plain);
+  const ratios = (a: number[], b: number[]) => median(a.map((x, i) => x / b[i]));
+  const pairRatios = {
+    draw10: ratios(samples, plainSamples),
+    busy: ratios(
+      ours.map((x) => x.busyMs),
+      plain.map((x) => x.busyMs),
+    ),
+    longest: ratios(
+      ours.map((x) => x.longestMs),
+      plain.map((x) => x.longestMs),
+    ),
+  };
+  const each = (a: number[], b: number[]) => a.map((x, i) => (x / b[i]).toFixed(2)).join(' ');
   console.log(
     `work list rounds (ours / plain): draw ${samples.map((x) => x.toFixed(0)).join(' ')} / ${plainSamples.map((x) => x.toFixed(0)).join(' ')} ms; ` +
       `busy ${ours.map((x) => x.busyMs.toFixed(0)).join(' ')} / ${plain.map((x) => x.busyMs.toFixed(0)).join(' ')} ms; ` +
       `longest ${ours.map((x) => x.longestMs.toFixed(0)).join(' ')} / ${plain.map((x) => x.longestMs.toFixed(0)).join(' ')} ms`,
+  );
+  console.log(
+    `work list ratios per pair: draw ${each(samples, plainSamples)}; ` +
+      `busy ${each(
+        ours.map((x) => x.busyMs),
+        plain.map((x) => x.busyMs),
+      )}; longest ${each(
+        ours.map((x) => x.longestMs),
+        plain.map((x) => x.longestMs),
+      )}`,
   );
   return {
     draw10Ms,
@@ -347,19 +385,46 @@ async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
     scroll,
     rounds: { ours, plain },
     baseline: { plainDraw10Ms, plainScroll: plainScrollFigures, plainDraw10Samples: plainSamples },
+    pairRatios,
     figures: {
-      'draw 10 cards after an answer (median)': { value: draw10Ms, baseline: plainDraw10Ms, unit: ' ms', target: '≤ 1.3×' },
-      'paging in 1000 rows by scrolling: main-thread busy time': {
+      [`draw 10 cards after an answer (medians of ${DRAW_PAIRS} pairs)`]: {
+        value: draw10Ms,
+        baseline: plainDraw10Ms,
+        unit: ' ms',
+        target: '≤ 1.3×',
+      },
+      '  draw, median of the pairs\' ratios': {
+        value: draw10Ms,
+        baseline: plainDraw10Ms,
+        unit: ' ms',
+        target: '≤ 1.3×',
+        ratio: pairRatios.draw10,
+      },
+      [`paging in 1000 rows by scrolling: main-thread busy time (medians of ${SCROLL_ROUNDS} rounds)`]: {
         value: scroll.busyMs,
         baseline: plainScrollFigures.busyMs,
         unit: ' ms',
         target: '≤ 1.5×',
+      },
+      '  busy time, median of the rounds\' ratios': {
+        value: scroll.busyMs,
+        baseline: plainScrollFigures.busyMs,
+        unit: ' ms',
+        target: '≤ 1.5×',
+        ratio: pairRatios.busy,
       },
       'paging in 1000 rows by scrolling: longest task': {
         value: scroll.longestMs,
         baseline: plainScrollFigures.longestMs,
         unit: ' ms',
         target: '≤ 1.2×',
+      },
+      '  longest task, median of the rounds\' ratios': {
+        value: scroll.longestMs,
+        baseline: plainScrollFigures.longestMs,
+        unit: ' ms',
+        target: '≤ 1.2×',
+        ratio: pairRatios.longest,
       },
     },
   };
