@@ -21,7 +21,7 @@ const journey = journeySetup({
     const [long, bare, plain] = ids;
     await server.db.run('UPDATE tasks SET car_name = ?, car_no = ?, stop_flag = 0 WHERE id = ?', [LONG_NAME, HOSTILE_PLATE, long]);
     await server.db.run("UPDATE tasks SET left_head_pic = '', stop_flag = 1 WHERE id = ?", [bare]);
-    await server.db.run('UPDATE tasks SET stop_flag = 0 WHERE id = ?', [plain]);
+    await server.db.run("UPDATE tasks SET car_name = '大众 朗逸', stop_flag = 0 WHERE id = ?", [plain]);
   },
 });
 
