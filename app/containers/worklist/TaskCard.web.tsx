@@ -17,9 +17,10 @@ export const TASK_CARD_HEIGHT = CARD_HEIGHT + CARD_GAP;
 // react-native-web's text face ("System"), which the phone card's texts take in the browser.
 const FACE = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 const ONE_LINE = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;min-width:0';
+// The list lays its rows out in plain blocks, where a button is only as wide as its content.
 
 export const CARD_CSS = `
-.vm-card{display:flex;flex-direction:row;align-items:stretch;flex-shrink:0;box-sizing:border-box;position:relative;height:${CARD_HEIGHT}px;margin:0 0 ${CARD_GAP}px;padding:12px;border:0;overflow:hidden;background:#fff;font:14px ${FACE};color:#000;text-align:start;cursor:pointer;touch-action:manipulation}
+.vm-card{display:flex;flex-direction:row;align-items:stretch;flex-shrink:0;box-sizing:border-box;width:100%;position:relative;height:${CARD_HEIGHT}px;margin:0 0 ${CARD_GAP}px;padding:12px;border:0;overflow:hidden;background:#fff;font:14px ${FACE};color:#000;text-align:start;cursor:pointer;touch-action:manipulation}
 .vm-card:active{background:#f6f6f6}
 .vm-card-photo{display:block;flex-shrink:0;width:129px;height:86px;border-radius:3px;background:#eee;object-fit:cover}
 .vm-card-body{display:flex;flex-direction:column;flex:1 1 0%;min-width:0;margin-left:10px}
@@ -50,10 +51,9 @@ export const TaskCard = memo(function TaskCard({ task, tab, supplement, onPress 
   insertStyles();
   const name = <div className="vm-card-name">{task.car_name}</div>;
   return (
+    // A button of the browser's: its role, its place in the tab order and its keys come with it.
     <button
       type="button"
-      role="button"
-      tabIndex={0}
       className="vm-card"
       data-testid={`worklist-card-${task.dai_id}`}
       // A click with Alt held is the browser's (download a link), as react-native-web leaves it.

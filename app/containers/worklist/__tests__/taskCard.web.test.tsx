@@ -34,7 +34,7 @@ function draw(task: Task, tab: number, supplement: boolean, onPress = jest.fn())
 
 test('a button with the test id of its task, the name and three facts, one fixed height', () => {
   const c = draw(TASK, 0, false);
-  expect(c.button.props).toMatchObject({ type: 'button', role: 'button', tabIndex: 0, 'data-testid': 'worklist-card-7' });
+  expect(c.button.props).toMatchObject({ type: 'button', 'data-testid': 'worklist-card-7' });
   expect(c.lines).toEqual(['大众 朗逸', '车牌号：沪A12345', '过户类型：本地过户', '过户地点：苏州车管所']);
   expect(TASK_CARD_HEIGHT).toBe(137);
 });
