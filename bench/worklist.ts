@@ -21,7 +21,9 @@ export interface WorklistBench {
   /** Baselines measured in the same page: the same 10 cards as plain DOM, and a plain list paging in the same 1000 rows. */
   baseline: { plainDraw10Ms: number; plainScroll: TaskFigures; plainDraw10Samples: number[] };
   /** Medians of the per-pair (draw) and per-round (scroll) ratios, ours over the plain page's. */
-  pairRatios: { draw10: number; busy: number; longest: number };
+  pairRatios: { draw10: number; draw10Work: number; busy: number; longest: number };
+  /** Main-thread time of each draw, answer to the end of the frame that shows the cards: ours, plain. */
+  draw10Work: { ours: number[]; plain: number[] };
   figures: Record<string, { value: number; baseline: number; unit: string; target: string; ratio?: number; note?: string }>;
 }
 
@@ -90,7 +92,10 @@ async function markAnswers(page: Page) {
     const original = window.fetch.bind(window);
     window.fetch = async (...args: Parameters<typeof fetch>) => {
       const res = await original(...args);
-      if (String(args[0]).includes(path)) w.__benchAnswers.push(performance.now());
+      if (String(args[0]).includes(path)) {
+        w.__benchAnswers.push(performance.now());
+        performance.mark('bench-answer');
+      }
       return res;
     };
   }, VIEW);
@@ -102,7 +107,11 @@ function drawnAt(page: Page, first: number): Promise<number> {
     (ids) =>
       new Promise<number>((resolve) => {
         const done = () => ids.every((id) => document.querySelector(`[data-testid="worklist-card-${id}"]`));
-        const finish = () => requestAnimationFrame(() => resolve(performance.now()));
+        const finish = () =>
+          requestAnimationFrame(() => {
+            performance.mark('bench-drawn');
+            resolve(performance.now());
+          });
         if (done()) return finish();
         const mo = new MutationObserver(() => {
           if (done()) {
@@ -142,6 +151,7 @@ export interface TaskFigures {
 interface TraceEvent {
   name: string;
   ph: string;
+  ts?: number;
   pid: number;
   tid: number;
   dur?: number;
@@ -178,6 +188,34 @@ async function traced<T>(browser: Browser, page: Page, run: () => Promise<T>): P
   return { result: result!, busyMs: sum(tasks), longestMs: tasks.length ? Math.max(...tasks) : 0 };
 }
 
+/**
+ * Main-thread time from the last answer mark to the end of the frame that ran the drawn mark (its
+ * style, layout and paint included), from a trace: the work alone, where the time to the next
+ * frame also holds the wait for it (up to a whole frame either way, the same work or not).
+ */
+async function tracedDraw(browser: Browser, page: Page, run: () => Promise<number>): Promise<{ ms: number; workMs: number }> {
+  await page.evaluate(() => performance.clearMarks());
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+  let ms: number;
+  let trace: Buffer;
+  try {
+    ms = await run();
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: (TraceEvent & { ts: number })[] }).traceEvents;
+  const drawn = events.find((e) => e.name === 'bench-drawn');
+  const answer = events.filter((e) => e.name === 'bench-answer' && drawn && e.ts <= drawn.ts).pop();
+  if (!drawn || !answer) throw new Error('the draw left no marks in the trace');
+  const main = `${drawn.pid}:${drawn.tid}`;
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && `${e.pid}:${e.tid}` === main);
+  const frame = tasks.find((t) => t.ts <= drawn.ts && drawn.ts <= t.ts + (t.dur ?? 0));
+  const end = frame ? frame.ts + (frame.dur ?? 0) : drawn.ts;
+  let work = 0;
+  for (const t of tasks) work += Math.max(0, Math.min(end, t.ts + (t.dur ?? 0)) - Math.max(answer.ts, t.ts));
+  return { ms: ms!, workMs: work / 1000 };
+}
+
 /** One card as plain DOM, from a list row of the answer. */
 const PLAIN_CARD = `(r) => {
   const card = document.createElement('div');
@@ -199,9 +237,15 @@ async function plainDraw(page: Page): Promise<number> {
       document.body.appendChild(host);
       const res = await fetch(path, { method: 'POST', body: 'page=1&is_over=0' });
       const t0 = performance.now();
+      performance.mark('bench-answer');
       const { data } = await res.json();
       for (const row of data.list) host.appendChild(makeCard(row));
-      await new Promise((done) => requestAnimationFrame(() => done(null)));
+      await new Promise((done) =>
+        requestAnimationFrame(() => {
+          performance.mark('bench-drawn');
+          done(null);
+        }),
+      );
       const ms = performance.now() - t0;
       host.remove();
       return ms;
@@ -321,13 +365,25 @@ async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
   // goes first swaps every pair.
   const samples: number[] = [];
   const plainSamples: number[] = [];
+  const work: number[] = [];
+  const plainWork: number[] = [];
+  const drawOurs = async () => {
+    const r = await tracedDraw(browser, page, () => ourDraw(page, served));
+    samples.push(r.ms);
+    work.push(r.workMs);
+  };
+  const drawPlain = async () => {
+    const r = await tracedDraw(browser, page, () => plainDraw(page));
+    plainSamples.push(r.ms);
+    plainWork.push(r.workMs);
+  };
   for (let i = 0; i < DRAW_PAIRS; i++) {
     if (i % 2 === 0) {
-      samples.push(await ourDraw(page, served));
-      plainSamples.push(await plainDraw(page));
+      await drawOurs();
+      await drawPlain();
     } else {
-      plainSamples.push(await plainDraw(page));
-      samples.push(await ourDraw(page, served));
+      await drawPlain();
+      await drawOurs();
     }
   }
 
@@ -354,6 +410,7 @@ async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
   const ratios = (a: number[], b: number[]) => median(a.map((x, i) => x / b[i]));
   const pairRatios = {
     draw10: ratios(samples, plainSamples),
+    draw10Work: ratios(work, plainWork),
     busy: ratios(
       ours.map((x) => x.busyMs),
       plain.map((x) => x.busyMs),
@@ -370,7 +427,10 @@ async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
       `longest ${ours.map((x) => x.longestMs.toFixed(0)).join(' ')} / ${plain.map((x) => x.longestMs.toFixed(0)).join(' ')} ms`,
   );
   console.log(
-    `work list ratios per pair: draw ${each(samples, plainSamples)}; ` +
+    `work list draw work (ours / plain): ${work.map((x) => x.toFixed(1)).join(' ')} / ${plainWork.map((x) => x.toFixed(1)).join(' ')} ms`,
+  );
+  console.log(
+    `work list ratios per pair: draw ${each(samples, plainSamples)}; draw work ${each(work, plainWork)}; ` +
       `busy ${each(
         ours.map((x) => x.busyMs),
         plain.map((x) => x.busyMs),
@@ -386,6 +446,7 @@ async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
     rounds: { ours, plain },
     baseline: { plainDraw10Ms, plainScroll: plainScrollFigures, plainDraw10Samples: plainSamples },
     pairRatios,
+    draw10Work: { ours: work, plain: plainWork },
     figures: {
       [`draw 10 cards after an answer (medians of ${DRAW_PAIRS} pairs)`]: {
         value: draw10Ms,
@@ -399,6 +460,19 @@ async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
         unit: ' ms',
         target: '≤ 1.3×',
         ratio: pairRatios.draw10,
+      },
+      '  draw, main-thread time to the end of that frame (medians)': {
+        value: median(work),
+        baseline: median(plainWork),
+        unit: ' ms',
+        target: '≤ 1.3×',
+      },
+      '  draw, main-thread time, median of the pairs\' ratios': {
+        value: median(work),
+        baseline: median(plainWork),
+        unit: ' ms',
+        target: '≤ 1.3×',
+        ratio: pairRatios.draw10Work,
       },
       [`paging in 1000 rows by scrolling: main-thread busy time (medians of ${SCROLL_ROUNDS} rounds)`]: {
         value: scroll.busyMs,
