@@ -4,12 +4,15 @@
 // new rows, and a row already drawn is never drawn again (rows are memoised on their item).
 // The list asks for more when its end comes within the threshold, as FlatList does, from the
 // scroll position and the content's size, never from a row's.
-// The scroll view is the browser's own scrolling element: react-native-web's ScrollView is five
-// components deep, each drawn again with every page, and passes each scroll through its responder
-// system and an end-of-scroll timer. The web has no refresh control (the paged list draws its own
-// pull-down header) and no bounce.
 import React, { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
-import { StyleSheet, View, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import type { RowListHandle, RowListProps } from './rowListProps';
 
 const NO_SEPARATORS = { highlight: () => undefined, unhighlight: () => undefined, updateProps: () => undefined };
@@ -87,11 +90,14 @@ function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowList
     onEndReached,
     onEndReachedThreshold,
     onScroll,
+    scrollEventThrottle,
+    bounces,
     ListHeaderComponent,
     ItemSeparatorComponent,
     ListFooterComponent,
     ListEmptyComponent,
     contentContainerStyle,
+    refreshControl,
   } = props;
   const rows = (data ?? []) as ArrayLike<T>;
   const count = rows.length;
@@ -122,8 +128,8 @@ function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowList
   useLayoutEffect(() => {
     checkEndRef.current = checkEnd;
   });
-  const scroll = useRef<HTMLDivElement>(null);
-  useImperativeHandle(ref, () => ({ getScrollableNode: () => scroll.current }), []);
+  const scroll = useRef<ScrollView>(null);
+  useImperativeHandle(ref, () => ({ getScrollableNode: () => scroll.current?.getScrollableNode?.() ?? null }), []);
   // New rows may still leave the end in view (a short page in a tall window). Read once a page,
   // after the frame that lays the rows out, when reading sizes costs no layout of its own; no
   // observer measures the rows or the content as they change.
@@ -142,7 +148,7 @@ function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowList
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        const node = scroll.current;
+        const node = scroll.current?.getScrollableNode?.() as HTMLElement | null | undefined;
         if (!node || typeof node.scrollHeight !== 'number') return;
         metrics.current = { offset: node.scrollTop, visible: node.clientHeight, content: node.scrollHeight };
         checkEndRef.current();
@@ -154,10 +160,10 @@ function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowList
     };
   }, [count]);
 
-  const handleScroll = (e: React.UIEvent<HTMLDivElement>) => {
-    const el = e.currentTarget;
-    metrics.current = { offset: el.scrollTop, visible: el.clientHeight, content: el.scrollHeight };
-    onScroll?.(scrollEvent(el, e));
+  const handleScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const n = e.nativeEvent;
+    metrics.current = { offset: n.contentOffset.y, visible: n.layoutMeasurement.height, content: n.contentSize.height };
+    onScroll?.(e);
     checkEndRef.current();
   };
 
@@ -186,61 +192,20 @@ function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowList
   }
 
   return (
-    <div ref={scroll} style={SCROLLER} onScroll={handleScroll}>
-      <View style={contentContainerStyle}>
-        {piece(ListHeaderComponent)}
-        {count === 0 ? piece(ListEmptyComponent) : body}
-        {piece(ListFooterComponent)}
-      </View>
-    </div>
+    <ScrollView
+      ref={scroll}
+      style={styles.list}
+      contentContainerStyle={contentContainerStyle}
+      onScroll={handleScroll}
+      scrollEventThrottle={scrollEventThrottle}
+      bounces={bounces}
+      refreshControl={refreshControl as React.ReactElement<any> | undefined}
+    >
+      {piece(ListHeaderComponent)}
+      {count === 0 ? piece(ListEmptyComponent) : body}
+      {piece(ListFooterComponent)}
+    </ScrollView>
   );
-}
-
-// As react-native-web's vertical scroll view lays itself out, its own layer included.
-const SCROLLER: React.CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  flex: '1 1 0%',
-  minHeight: 0,
-  minWidth: 0,
-  position: 'relative',
-  zIndex: 0,
-  boxSizing: 'border-box',
-  overflowX: 'hidden',
-  overflowY: 'auto',
-  WebkitOverflowScrolling: 'touch',
-  transform: 'translateZ(0)',
-};
-
-/** A scroll as React Native reports it, its sizes read only when asked for. */
-function scrollEvent(el: HTMLElement, e: React.UIEvent<HTMLElement>): NativeSyntheticEvent<NativeScrollEvent> {
-  const nativeEvent = {
-    contentOffset: {
-      get x() {
-        return el.scrollLeft;
-      },
-      get y() {
-        return el.scrollTop;
-      },
-    },
-    contentSize: {
-      get width() {
-        return el.scrollWidth;
-      },
-      get height() {
-        return el.scrollHeight;
-      },
-    },
-    layoutMeasurement: {
-      get width() {
-        return el.clientWidth;
-      },
-      get height() {
-        return el.clientHeight;
-      },
-    },
-  };
-  return { nativeEvent, currentTarget: el, target: e.target, timeStamp: e.timeStamp } as unknown as NativeSyntheticEvent<NativeScrollEvent>;
 }
 
 export const RowList = forwardRef(RowListInner) as <T>(props: RowListProps<T>) => React.ReactElement | null;
@@ -248,6 +213,7 @@ export const RowList = forwardRef(RowListInner) as <T>(props: RowListProps<T>) =
 export type { RowListProps } from './rowListProps';
 
 const styles = StyleSheet.create({
+  list: { flex: 1 },
   line: { flexDirection: 'row' },
   cell: { flex: 1 },
 });

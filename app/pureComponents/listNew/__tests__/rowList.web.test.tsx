@@ -1,7 +1,7 @@
 // The web's own row list, drawn here by the test renderer: rows drawn once and kept while pages
 // are appended, the pieces around them, and the end signal taken from the scroll position.
 import React from 'react';
-import { Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RowList } from '../rowList.web';
 
@@ -30,8 +30,8 @@ function setup(props: Partial<React.ComponentProps<typeof RowList<Row>>> = {}) {
   const utils = render(el(first));
   const scrollTo = (offset: number, content: number, visible = 800) =>
     act(() =>
-      fireEvent.scroll(screen.UNSAFE_root.find((n) => n.type === 'div' && typeof n.props.onScroll === 'function'), {
-        currentTarget: { scrollTop: offset, scrollLeft: 0, clientHeight: visible, clientWidth: 375, scrollHeight: content, scrollWidth: 375 },
+      fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+        nativeEvent: { contentOffset: { x: 0, y: offset }, contentSize: { width: 375, height: content }, layoutMeasurement: { width: 375, height: visible } },
       }),
     );
   return { first, drawn, ends, scrollTo, rerender: (data: Row[], more?: Partial<React.ComponentProps<typeof RowList<Row>>>) => utils.rerender(el(data, more)) };
