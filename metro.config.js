@@ -10,13 +10,21 @@ const config = getDefaultConfig(__dirname);
 inlineRequiresOnWeb(config);
 
 if (process.env.VELMORA_PHONE_SHELL === '1') {
-  const router = path.join(__dirname, 'app', 'router');
-  const phoneFiles = { './stack': 'stack.tsx', './screens': 'screens.tsx' };
+  // The phones' files where the web has its own: their stack and screens, and a store that
+  // starts with every model and its effect runner.
+  const app = path.join(__dirname, 'app');
+  const phoneFiles = new Map(
+    ['router/stack.tsx', 'router/screens.tsx', 'models/registration.ts', 'store/loadEffectRunner.ts'].map((f) => [
+      path.join(app, f.replace(/\.tsx?$/, '')),
+      path.join(app, f),
+    ]),
+  );
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (path.dirname(context.originModulePath) === router && phoneFiles[moduleName]) {
-      return { type: 'sourceFile', filePath: path.join(router, phoneFiles[moduleName]) };
-    }
+    const phoneFile = moduleName.startsWith('.')
+      ? phoneFiles.get(path.resolve(path.dirname(context.originModulePath), moduleName))
+      : undefined;
+    if (phoneFile) return { type: 'sourceFile', filePath: phoneFile };
     return (upstream ?? context.resolveRequest)(context, moduleName, platform);
   };
 }

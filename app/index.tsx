@@ -1,28 +1,32 @@
 // The app container: the store with the seven models and the router entry, and the root view.
+// The web's store starts with the first screens' models and takes the rest when another screen opens.
 import React, { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { getUrl } from './config';
-import { models } from './models';
+import { keepLaterModelsFor, startModels } from './models/registration';
 import { signedInAtStart } from './models/sessionStore';
 import { initErrorMonitor } from './platform/errorMonitor';
 import { KeyboardRoot } from './platform/keyboardScroll';
 import { Router } from './router';
 import { routerMiddleware, routerReducer, routerStateAtStart } from './router/reducer';
 import { createContainer, type Container } from './store/container';
+import { firstScreenDrawn } from './store/loadEffectRunner';
 
 export function onError(error: unknown): void {
   console.log('onError', error);
 }
 
 export function createAppContainer(): Container {
-  return createContainer({
+  const container = createContainer({
     initialState: { router: routerStateAtStart(signedInAtStart()) },
-    models,
+    models: startModels,
     extraReducers: { router: routerReducer },
     extraMiddlewares: [routerMiddleware],
     onError,
   });
+  keepLaterModelsFor(container.addModels);
+  return container;
 }
 
 // Only iOS offers new app builds here; elsewhere the prompt's module is never evaluated.
@@ -45,6 +49,7 @@ export function RootView({ os = Platform.OS }: { os?: string }) {
 export function makeRoot(container: Container) {
   return function Root() {
     useEffect(() => {
+      firstScreenDrawn();
       initErrorMonitor({
         projectId: 907,
         production: true,

@@ -32,6 +32,10 @@ export const PHONE_HELD_OUT = {
   seed: 21,
   faces: ['AR PL SungtiL GB', 'AR PL KaitiM GB', 'LXGW WenKai'] as Face[],
 };
+/** Held out as seed 21 is, in its faces: drawn later, never run before the final reading. */
+export const PHONE_HELD_OUT_FRESH = { seed: 22, faces: PHONE_HELD_OUT.faces };
+/** Held out in a face no reading has ever been run on (a Song face from BabelStone). */
+export const PHONE_NEW_FACE = { seed: 23, faces: ['BabelStone Han'] as Face[] };
 /** Documents in layouts no reading was tuned on (bench/recognitionLayouts.ts), Noto faces. */
 export const NEW_LAYOUTS_SEED = 32;
 /** The new layouts' first held-out seed: its figures per layout were looked at, tuning now. */
@@ -147,6 +151,8 @@ export function perCondition(outcomes: Outcome[]): [string, Figures][] {
 export interface Part {
   name: string;
   held: boolean;
+  /** Its first pictures are among those timed (the held-out parts the timing was set on). */
+  timed?: boolean;
   samples: Sample[];
 }
 
@@ -157,17 +163,24 @@ export interface Part {
 export async function parts(): Promise<Part[]> {
   const found = facesFound();
   const have = (fs: Face[]) => fs.filter((f) => found.includes(f));
-  const phone = (p: { seed: number; faces: Face[] }, size: number, what: string, held: boolean) =>
+  const phone = (
+    p: { seed: number; faces: Face[] },
+    size: number,
+    what: string,
+    held: boolean,
+    timed = held,
+  ) =>
     have(p.faces).length
       ? [
           {
             name: `phone photos seed ${p.seed}, ${have(p.faces).join(' + ')} (${what})`,
             held,
+            timed,
             samples: () => phoneSet(p.seed, have(p.faces), size, setDir, parallel()),
           },
         ]
       : [];
-  const out = [
+  const out: (Omit<Part, 'samples'> & { samples: () => Promise<Sample[]> })[] = [
     {
       name: `document set seed ${TUNING_SEED} (tuning)`,
       held: false,
@@ -193,6 +206,8 @@ export async function parts(): Promise<Part[]> {
     ...phone(PHONE_TUNING, PHONE_SIZE >> 1, 'tuning', false),
     ...phone(PHONE_LOOKED_AT, PHONE_SIZE, 'looked at, now tuning', false),
     ...phone(PHONE_HELD_OUT, PHONE_SIZE, 'held out', true),
+    ...phone(PHONE_HELD_OUT_FRESH, PHONE_SIZE, 'held out, fresh', true, false),
+    ...phone(PHONE_NEW_FACE, PHONE_SIZE >> 1, 'held out, a face never used', true, false),
   ];
   // Drawn one part after another: each part draws on all its processes.
   const parts: Part[] = [];
@@ -300,9 +315,18 @@ if (require.main === module) {
   (async () => {
     const phone = /^phone-(\d+)$/.exec(which);
     const seed = Number(phone ? phone[1] : which);
-    if ((phone ? [PHONE_HELD_OUT.seed] : [BENCH_SEED, NEW_LAYOUTS_SEED]).includes(seed))
+    const held = phone
+      ? [PHONE_HELD_OUT.seed, PHONE_HELD_OUT_FRESH.seed, PHONE_NEW_FACE.seed]
+      : [BENCH_SEED, NEW_LAYOUTS_SEED];
+    if (held.includes(seed))
       throw new Error(`seed ${seed} is held out`);
-    const faces = seed === PHONE_LOOKED_AT.seed ? PHONE_LOOKED_AT.faces : PHONE_TUNING.faces;
+    // Seeds 14 to 20 are more tuning pictures, in all six tuning faces.
+    const faces =
+      seed === PHONE_LOOKED_AT.seed
+        ? PHONE_LOOKED_AT.faces
+        : seed >= 14 && seed <= 20
+          ? [...PHONE_TUNING.faces, ...PHONE_LOOKED_AT.faces]
+          : PHONE_TUNING.faces;
     const samples = phone
       ? await phoneSet(
           seed,

@@ -47,6 +47,7 @@ export const FACES = {
   'AR PL SungtiL GB': 'fonts-arphic-gbsn00lp',
   'AR PL KaitiM GB': 'fonts-arphic-gkai00mp',
   'LXGW WenKai': 'fonts-lxgw-wenkai',
+  'BabelStone Han': 'fonts-babelstone-han',
 } as const;
 export type Face = keyof typeof FACES;
 

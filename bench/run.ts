@@ -542,7 +542,8 @@ async function benchRecognition() {
         target: '',
       });
     }
-    if (part.held) held.push(...part.samples.slice(0, 15).map((s) => s.file));
+    if (part.held && part.timed !== false)
+      held.push(...part.samples.slice(0, 15).map((s) => s.file));
   }
   const fs = await import('node:fs');
   const pictures = held.map((f) => fs.readFileSync(f));

@@ -422,6 +422,29 @@ describe('the sign-in screen drawn into the page', () => {
     expect(await page.getByTestId('login-starting').count()).toBe(0);
   });
 
+  test('a sign-in whose effect code cannot be fetched says so, sends nothing, and the next press signs in once', async () => {
+    const { page, step } = journey.app;
+    const logins = recordRequests(page, '/app/home/login');
+    const runner = '**/_expo/static/js/web/effectRunner-*.js';
+    await page.route(runner, (route) => route.abort('internetdisconnected'));
+    await page.goto(journey.server.url);
+    await started(page);
+    await page.getByTestId('login-username').fill('zhangwei');
+    await page.getByTestId('login-password').fill(journey.server.settings.demoPassword);
+    journey.app.secrets.add(journey.server.settings.demoPassword);
+    await step('press while the code is unreachable', async () => {
+      await page.getByTestId('login-submit').click();
+      await waitToast(page, '请检查您的网络');
+    });
+    expect(logins).toHaveLength(0);
+    await step('press again once it is reachable', async () => {
+      await page.unroute(runner);
+      await page.getByTestId('login-submit').click();
+      await page.getByTestId('screen-Index').waitFor({ timeout: 30_000 });
+    });
+    expect(logins).toHaveLength(1);
+  });
+
   test('Enter in the password field of the started app signs in, once however often pressed', async () => {
     const { page } = journey.app;
     const logins = recordRequests(page, '/app/home/login');

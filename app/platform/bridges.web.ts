@@ -23,6 +23,16 @@ export const BridgeManager = {
   getAppVersion: (cb: (version: string) => void) => cb(version),
 };
 
-export const KestrelBridge: KestrelBridgeApi = createPushChannel();
+// Made at its first use (home binding the agent), not when the version is read: the sign-in
+// screen reads it while the app takes over the page, and needs no push.
+let channel: KestrelBridgeApi | null = null;
+const push = (): KestrelBridgeApi => (channel ??= createPushChannel());
+
+export const KestrelBridge: KestrelBridgeApi = {
+  bindUserList: (list, cb) => push().bindUserList(list, cb),
+  bindAlias: (alias, cb) => push().bindAlias(alias, cb),
+  unbindUserList: (cb) => push().unbindUserList(cb),
+  addNoticeClickListener: (listener) => push().addNoticeClickListener(listener),
+};
 
 export const platformName = 'web';

@@ -9,6 +9,7 @@ import { useSelector, useStore } from 'react-redux';
 import { installBackHandler } from '../platform/backKey';
 import { startMetrics } from '../platform/safeArea';
 import { SheetHost } from '../platform/sheetHost';
+import { afterFirstFrame } from '../utils/afterFirstFrame';
 import { AppEvents } from '../utils/events';
 import { hotUpdateSync } from '../utils/hotUpdate';
 import { createBackHandler } from './backKey';
@@ -36,8 +37,8 @@ function startHotUpdateOnce() {
 export function Router() {
   const store = useStore();
   const router = useSelector((s: any) => s.router as RouterState);
-  // Before the shell first shows: the update check runs in the background, once per start.
-  startHotUpdateOnce();
+  // Once the shell is first drawn: the update check runs in the background, once per start.
+  useEffect(() => afterFirstFrame(startHotUpdateOnce), []);
 
   useEffect(() => {
     const sub = AppEvents.subscribe('goHotUpdateEvent', resetHotUpdateView);

@@ -5,39 +5,22 @@
 // its chunk has been fetched ("Requiring unknown module").
 import 'expo/src/async-require';
 import type React from 'react';
+import { laterModelsRegistered } from '../models/registration';
 import { lazyScreen as lazyScreenOf, type Loader } from './lazyScreen';
 import type { RouteName } from './routes';
+import { loadSharedChunk } from './sharedChunk';
 
-// The modules that several lazy screens share are one more chunk. The first screen needs none of
-// it, so the page does not load it at start: the export names it in a link the page prefetches
-// once the first screen is drawn, and the first lazy screen loads it before its own chunk. A failed
-// load is tried again by the next screen opened.
-let shared: Promise<void> | null = null;
-
-function loadSharedChunk(): Promise<void> {
-  if (shared) return shared;
-  const link =
-    typeof document !== 'undefined'
-      ? document.querySelector<HTMLLinkElement>('link[data-velmora-shared]')
-      : null;
-  if (!link) return Promise.resolve();
-  const loading = new Promise<void>((resolve, reject) => {
-    const script = document.createElement('script');
-    script.src = link.href;
-    script.onload = () => resolve();
-    script.onerror = () => {
-      script.remove();
-      shared = null;
-      reject(new Error(`shared chunk ${link.href} did not load`));
-    };
-    document.head.appendChild(script);
-  });
-  shared = loading;
-  return loading;
-}
-
-const lazyScreen = (load: () => Promise<{ default: React.ComponentType<any> }>) =>
-  lazyScreenOf(() => loadSharedChunk().then(load));
+// A lazy screen draws once the models the store did not start with are registered: the store
+// starts with the first screens' only (app/models/registration.web.ts). Its loader, and the
+// module that makes it (its styles, its loading and failure cards), are made when it is first
+// drawn: a start on home or the sign-in screen builds none of them.
+const lazyScreen = (load: () => Promise<{ default: React.ComponentType<any> }>): Loader => {
+  let loader: Loader | null = null;
+  return () => {
+    loader ??= lazyScreenOf(() => loadSharedChunk().then(laterModelsRegistered).then(load));
+    return loader();
+  };
+};
 
 const workList = lazyScreen(() => import('../containers/worklist'));
 

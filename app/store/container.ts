@@ -5,11 +5,13 @@ import {
   combineReducers,
   legacy_createStore as createStore,
   type Middleware,
+  type MiddlewareAPI,
   type Reducer,
   type Store,
 } from 'redux';
-import createSagaMiddleware from 'redux-saga';
-import { all, call, put, select, takeEvery } from 'redux-saga/effects';
+import type { all, call, select } from 'redux-saga/effects';
+import type * as Runner from './effectRunner';
+import { loadEffectRunner, whenRunnerWanted } from './loadEffectRunner';
 
 export interface Action<P = any> {
   [extra: string]: unknown;
@@ -45,6 +47,8 @@ export interface ContainerOptions {
 export interface Container {
   store: Store;
   models: Model[];
+  /** Registers models after the store exists: their entries, reducers and effects join it. */
+  addModels: (models: Model[]) => void;
 }
 
 // Process-wide: models are registered once per run, even when the container is created again.
@@ -55,12 +59,15 @@ export function isRegistered(): boolean {
   return registered;
 }
 
+function addToRegistry(models: Model[]): void {
+  for (const m of models) {
+    if (!registry.some((r) => r.namespace === m.namespace)) registry.push(m);
+  }
+}
+
 function register(models: Model[]): void {
   if (registered) return;
-  for (const m of models) {
-    if (registry.some((r) => r.namespace === m.namespace)) continue;
-    registry.push(m);
-  }
+  addToRegistry(models);
   registered = true;
 }
 
@@ -79,31 +86,29 @@ function modelReducer(model: Model): Reducer {
 }
 
 const COMPLETION = Symbol('completion');
-
-interface Completion {
-  resolve: (v: unknown) => void;
-  reject: (e: unknown) => void;
-}
+const completionOf = (action: any): Runner.Completion | undefined => action?.[COMPLETION];
 
 export function createContainer(options: ContainerOptions): Container {
   register(options.models);
   const models = registry.slice();
   const onError = options.onError ?? (() => undefined);
   const effectsByType = new Map<string, [Model, ModelEffect]>();
-  for (const m of models) {
-    for (const [name, effect] of Object.entries(m.effects ?? {})) {
-      effectsByType.set(`${m.namespace}/${name}`, [m, effect]);
-    }
-  }
-
   const reducers: Record<string, Reducer> = { ...(options.extraReducers ?? {}) };
-  for (const m of models) reducers[m.namespace] = modelReducer(m);
+  const take = (list: Model[]) => {
+    for (const m of list) {
+      reducers[m.namespace] = modelReducer(m);
+      for (const [name, effect] of Object.entries(m.effects ?? {})) {
+        effectsByType.set(`${m.namespace}/${name}`, [m, effect]);
+      }
+    }
+  };
+  take(models);
   const rootReducer = combineReducers(reducers);
 
   // Placed before the saga middleware so the completion exists before the saga takes the action.
   const completionMiddleware: Middleware = () => (next) => (action: any) => {
     if (!action || !effectsByType.has(action.type)) return next(action);
-    let completion!: Completion;
+    let completion!: Runner.Completion;
     const promise = new Promise((resolve, reject) => {
       completion = { resolve, reject };
     });
@@ -114,46 +119,65 @@ export function createContainer(options: ContainerOptions): Container {
     return promise;
   };
 
-  const sagaMiddleware = createSagaMiddleware();
+  // The effect runner takes its place in the chain when it is there (at once on the phones, after
+  // the first frame on the web). Effect actions sent before wait for it in order and reach it as
+  // they would have: after the reducers have seen them.
+  let chain: { api: MiddlewareAPI; next: (action: any) => unknown } | null = null;
+  let toRunner: ((action: any) => unknown) | null = null;
+  let waiting: any[] = [];
+  const install = (runner: typeof Runner) => {
+    if (toRunner || !chain) return;
+    const { middleware, start } = runner.createEffectRunner(effectsByType, completionOf, onError);
+    const withRunner = middleware(chain.api);
+    toRunner = withRunner(chain.next);
+    start();
+    const replay = withRunner(() => undefined);
+    const queued = waiting;
+    waiting = [];
+    for (const action of queued) replay(action);
+  };
+  const askRunner = () => {
+    if (toRunner) return;
+    const loaded = loadEffectRunner();
+    if (!(loaded instanceof Promise)) return install(loaded);
+    loaded.then(install, (error: unknown) => {
+      // Nothing waits on for a runner that did not come: the next effect asked for fetches again.
+      const dropped = waiting;
+      waiting = [];
+      for (const action of dropped) completionOf(action)?.reject(error);
+      onError(error);
+    });
+  };
+  const effectMiddleware: Middleware = (api) => (next) => {
+    chain = { api, next };
+    return (action: any) => {
+      if (toRunner) return toRunner(action);
+      const result = next(action);
+      if (effectsByType.has(action?.type)) {
+        waiting.push(action);
+        askRunner();
+      }
+      return result;
+    };
+  };
+
   const store = createStore(
     rootReducer,
     (options.initialState ?? {}) as any,
-    applyMiddleware(completionMiddleware, sagaMiddleware, ...(options.extraMiddlewares ?? [])),
+    applyMiddleware(completionMiddleware, effectMiddleware, ...(options.extraMiddlewares ?? [])),
   );
+  whenRunnerWanted(askRunner);
 
-  function opsFor(namespace: string): EffectOps {
-    return {
-      call,
-      put: (action: Action) =>
-        put(action.type.includes('/') ? action : { ...action, type: `${namespace}/${action.type}` }),
-      select,
-      all,
-    };
-  }
-
-  function* runEffect(model: Model, effect: ModelEffect, action: any): Generator<any, void, any> {
-    const completion: Completion | undefined = action[COMPLETION];
-    try {
-      const result = yield call(effect, action, opsFor(model.namespace));
-      completion?.resolve(result);
-    } catch (error) {
-      onError(error);
-      completion?.reject(error);
-    }
-  }
-
-  // One watcher for every effect, not a watcher each: each action still runs in a task of its
-  // own, and starting the store forks one saga instead of one per effect.
-  function* runFor(action: any): Generator<any, void, any> {
-    const [model, effect] = effectsByType.get(action.type)!;
-    yield* runEffect(model, effect, action);
-  }
-
-  function* rootSaga(): Generator<any, void, any> {
-    yield takeEvery((action: any) => effectsByType.has(action?.type), runFor);
-  }
-  sagaMiddleware.run(rootSaga);
-  return { store, models };
+  // The runner looks effects up as actions come, so added effects need no saga of their own.
+  const addModels = (more: Model[]) => {
+    addToRegistry(more);
+    const fresh = registry.filter((m) => !models.includes(m));
+    if (fresh.length === 0) return;
+    models.push(...fresh);
+    take(fresh);
+    store.replaceReducer(combineReducers(reducers));
+  };
+  return { store, models, addModels };
 }
 
 /** Test seam: forget registrations so each test file can build containers from scratch. */

@@ -261,7 +261,7 @@ describe('fields are found by their labels', () => {
       lineAt(`身份证号码${VIN}`, 50, 200),
       lineAt(VIN, 50, 300),
     ];
-    expect(candidatesOf(lines)).toEqual({ vins: [], plates: [], doubtful: [] });
+    expect(candidatesOf(lines)).toEqual({ vins: [], plates: [], doubtful: [], readAs: new Map() });
   });
 
   test('on a page turned 12°, the value beside a label is the one along its slant, not the level one', () => {
@@ -320,6 +320,35 @@ describe('fields are found by their labels', () => {
     expect(candidatesOf([label, sure]).doubtful).toEqual([]);
     const wrongSum = lineAt('LSVAU2180N2183294', 50 + 6 * 30 + 40, 100);
     expect(candidatesOf([label, wrongSum]).doubtful).toEqual([]);
+  });
+
+  test('a second reading of a value read unsurely stands only where it reads as the first did', () => {
+    const label = lineAt('号牌号码', 50, 100);
+    // 3 read with G close behind: refused, and named for a second look as read.
+    const first = lineAt('鲁L5X39N', 50 + 4 * 30 + 40, 100, 30, { 4: '3:0.89,G:0.09' });
+    const once = candidatesOf([label, first]);
+    expect(once.plates).toEqual([{ plate: '', why: 'unsure' }]);
+    expect(once.readAs.get(first)).toBe('鲁L5X39N');
+    // Read again surely, as G: the two readings disagree, and nothing is reported.
+    const other = { ...first, chars: read('鲁L5XG9N') };
+    const must = new Map([[other, once.readAs.get(first)!]]);
+    expect(candidatesOf([label, other], must).plates.map((p) => p.plate)).toEqual(['']);
+    // Read again surely as 3: the second reading confirms the first.
+    const same = { ...first, chars: read('鲁L5X39N') };
+    expect(
+      candidatesOf([label, same], new Map([[same, '鲁L5X39N']])).plates.map((p) => p.plate),
+    ).toEqual(['鲁L5X39N']);
+    // A VIN alike: one unsure place read again surely as another character is refused.
+    const vinLabel = lineAt('车辆识别代号', 50, 200);
+    const unsure = lineAt(VIN, 50 + 6 * 30 + 40, 200, 30, { 11: '1:0.55,J:0.4' });
+    const vins = candidatesOf([vinLabel, unsure]);
+    expect(vins.readAs.get(unsure)).toBe(VIN);
+    const j = { ...unsure, chars: read('LSVAU218XN2J83294') };
+    expect(candidatesOf([vinLabel, j], new Map([[j, VIN]])).vins.map((v) => v.vin)).toEqual(['']);
+    const one = { ...unsure, chars: read(VIN) };
+    expect(candidatesOf([vinLabel, one], new Map([[one, VIN]])).vins.map((v) => v.vin)).toEqual([
+      VIN,
+    ]);
   });
 
   test.each([

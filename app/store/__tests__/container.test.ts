@@ -79,3 +79,27 @@ describe('model container', () => {
     await expect(store.dispatch({ type: 'pair/both' }) as any).resolves.toEqual([{}, ['x', 'y']]);
   });
 });
+
+describe('models added after the store is made', () => {
+  test('bring their state entry, reducers and effects; a namespace already there is kept', async () => {
+    const container = createContainer({ models: [makeModel(async () => 3)] });
+    const late: Model = {
+      namespace: 'late',
+      state: { n: 0 },
+      reducers: { updateState },
+      effects: {
+        *bump(_a, { put, select }) {
+          const { n } = yield select((s: any) => s.late);
+          yield put({ type: 'updateState', payload: { n: n + 1 } });
+          return n + 1;
+        },
+      },
+    };
+    container.store.dispatch(createAction('demo/updateState')({ a: 5 }));
+    container.addModels([late, { ...makeModel(async () => 9), state: { a: -1 } }]);
+    expect(container.store.getState()).toMatchObject({ demo: { a: 5 }, late: { n: 0 } });
+    expect(container.models.map((m) => m.namespace)).toEqual(['demo', 'late']);
+    await expect(container.store.dispatch(createAction('late/bump')()) as any).resolves.toBe(1);
+    expect(container.store.getState().late).toEqual({ n: 1 });
+  });
+});

@@ -4,8 +4,8 @@
 import type { Point, Quad } from './geometry';
 import { sizeOf } from './geometry';
 import type { ReadChar } from './model';
-import { plateOf, type PlateVerdict } from './plate';
-import { vinOf, type VinVerdict } from './vin';
+import { plateOf, plateRead, type PlateVerdict } from './plate';
+import { vinOf, vinRead, type VinVerdict } from './vin';
 
 export interface Line {
   quad: Quad;
@@ -268,13 +268,20 @@ export interface Candidates {
   plates: PlateVerdict[];
   /** Value lines read unsurely: worth a second look. */
   doubtful: Line[];
+  /** What each doubtful line's value was read as, each place's likeliest character. */
+  readAs: Map<Line, string>;
 }
 
-/** The value characters each label of the page names, read as a VIN or a plate. */
-export function candidatesOf(lines: Line[]): Candidates {
+/**
+ * The value characters each label of the page names, read as a VIN or a plate. A value whose
+ * line `mustRead` names stands only where it reads as that text: a second reading of a line
+ * read unsurely confirms the first one, it never overrules it.
+ */
+export function candidatesOf(lines: Line[], mustRead = new Map<Line, string>()): Candidates {
   const vins: VinVerdict[] = [];
   const plates: PlateVerdict[] = [];
   const doubtful: Line[] = [];
+  const readAs = new Map<Line, string>();
   const used = new Set<Line>();
   for (const line of lines) {
     if (line.glance) continue;
@@ -293,10 +300,20 @@ export function candidatesOf(lines: Line[]): Candidates {
       source = next;
     }
     used.add(source);
-    const verdict = label.field === 'vin' ? vinOf(run) : plateOf(run);
-    if (label.field === 'vin') vins.push(verdict as VinVerdict);
-    else plates.push(verdict as PlateVerdict);
-    if ('why' in verdict && ['unsure', 'ambiguous'].includes(verdict.why)) doubtful.push(source);
+    const text = plate ? plateRead(run) : vinRead(run);
+    const must = mustRead.get(source);
+    const verdict =
+      must !== undefined && must !== text
+        ? ({ vin: '', plate: '', why: 'unsure' } as const)
+        : plate
+          ? plateOf(run)
+          : vinOf(run);
+    if (plate) plates.push(verdict as PlateVerdict);
+    else vins.push(verdict as VinVerdict);
+    if ('why' in verdict && ['unsure', 'ambiguous'].includes(verdict.why)) {
+      doubtful.push(source);
+      readAs.set(source, text);
+    }
   }
   // The temporary certificate prints its plate large, with no label: a line that is a plate
   // and nothing else, far taller than the page's print.
@@ -309,7 +326,7 @@ export function candidatesOf(lines: Line[]): Candidates {
     const p = plateOf(run);
     if (p.plate) plates.push(p);
   }
-  return { vins, plates, doubtful };
+  return { vins, plates, doubtful, readAs };
 }
 
 /** One value all labels agree on, or ''. */

@@ -69,6 +69,22 @@ export type PlateVerdict = { plate: string } | { plate: ''; why: 'shape' | 'unsu
  * left out.
  */
 export function plateOf(chars: ReadChar[]): PlateVerdict {
+  const places = placesOf(chars);
+  if (places.some((p) => !p)) return { plate: '', why: 'shape' };
+  const plate = places.map((p) => p!.text).join('');
+  if (!plateShaped(plate)) return { plate: '', why: 'shape' };
+  if (places.some((p) => !p!.sure)) return { plate: '', why: 'unsure' };
+  return { plate };
+}
+
+/** The characters read, each place's likeliest for a plate: what a second reading must agree with. */
+export const plateRead = (chars: ReadChar[]) =>
+  placesOf(chars)
+    .map((p) => p?.text ?? '?')
+    .join('');
+
+/** Each place of a plate read, its dots left out and a province's stroke read apart joined back. */
+function placesOf(chars: ReadChar[]) {
   let kept = chars.filter((c) => !/^[·•・.\-\s]$/.test(c.text));
   // A province's first stroke read as a glyph of its own before it (川 as "J川"): the model
   // names the province among that glyph's candidates too.
@@ -79,10 +95,5 @@ export function plateOf(chars: ReadChar[]): PlateVerdict {
     kept[0].alternatives.some((a) => a.text === kept[1].text)
   )
     kept = kept.slice(1);
-  const places = kept.map((c, i) => placeOf(c, i));
-  if (places.some((p) => !p)) return { plate: '', why: 'shape' };
-  const plate = places.map((p) => p!.text).join('');
-  if (!plateShaped(plate)) return { plate: '', why: 'shape' };
-  if (places.some((p) => !p!.sure)) return { plate: '', why: 'unsure' };
-  return { plate };
+  return kept.map((c, i) => placeOf(c, i));
 }

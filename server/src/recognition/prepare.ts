@@ -54,8 +54,20 @@ export interface Box {
 
 const multipleOf32 = (n: number) => Math.max(32, Math.round(n / 32) * 32);
 
+/**
+ * How a page is made ready: the long edge the detector sees, and whether lighting is taken out
+ * (`flatten`) before the detector and the recogniser see it.
+ */
+export interface Preparation {
+  detectEdge: number;
+  flat: boolean;
+}
+
 /** Decoded within the limits, turned upright by its EXIF orientation. */
-export async function preparePage(picture: Buffer, detectEdge = DETECT_EDGE): Promise<Page> {
+export async function preparePage(
+  picture: Buffer,
+  how: Preparation = { detectEdge: DETECT_EDGE, flat: false },
+): Promise<Page> {
   let meta: sharp.Metadata;
   try {
     meta = await sharp(picture, { limitInputPixels: MAX_PIXELS }).metadata();
@@ -76,14 +88,19 @@ export async function preparePage(picture: Buffer, detectEdge = DETECT_EDGE): Pr
     .toBuffer({ resolveWithObject: true });
   const { data, info } = upright;
   const n = info.width * info.height;
-  const grey = new Uint8Array(n);
+  let grey: Uint8Array = new Uint8Array(n);
   for (let i = 0, j = 0; i < n; i++, j += info.channels)
     grey[i] =
       info.channels >= 3 ? (data[j] * 299 + data[j + 1] * 587 + data[j + 2] * 114) / 1000 : data[j];
   // The detector sees the part that holds print at the scale it would see the whole at: the
   // desk around a page costs its time and holds nothing.
-  const scale = Math.min(1, detectEdge / Math.max(info.width, info.height));
+  const scale = Math.min(1, how.detectEdge / Math.max(info.width, info.height));
   const area = printArea(grey, info.width, info.height);
+  if (how.flat) {
+    grey = flatten(grey, info.width, info.height);
+    for (let i = 0, j = 0; i < n; i++, j += info.channels)
+      for (let k = 0; k < Math.min(3, info.channels); k++) data[j + k] = grey[i];
+  }
   const detWidth = multipleOf32(area.width * scale);
   const detHeight = multipleOf32(area.height * scale);
   const rgb = await sharp(data, {
@@ -166,6 +183,86 @@ export function printArea(grey: Uint8Array, width: number, height: number): Box 
   const bottom = Math.min(height, Math.ceil((y1 + 1) * CELL + my));
   const box = { x: left, y: top, width: right - left, height: bottom - top };
   return box.width * box.height > 0.85 * width * height ? whole : box;
+}
+
+/** Side of the cells the paper's own brightness is estimated in, work size pixels. */
+const SHADE_CELL = 32;
+/** The paper is brought up at most this many times: a dark desk stays a desk, not noise. */
+const MAX_GAIN = 3;
+/** The level paper is brought to: below white, so nothing is clipped. */
+const PAPER = 235;
+
+/**
+ * A grey picture with its lighting taken out: each pixel divided by the brightness of the paper
+ * around it (the bright end of its neighbourhood, smoothed), so a shadow's band and a dim room
+ * leave print on paper of one level, at its own contrast.
+ */
+export function flatten(grey: Uint8Array, width: number, height: number): Uint8Array {
+  const cw = Math.ceil(width / SHADE_CELL);
+  const ch = Math.ceil(height / SHADE_CELL);
+  const cells = new Float32Array(cw * ch);
+  const hist = new Uint32Array(256);
+  for (let cy = 0; cy < ch; cy++)
+    for (let cx = 0; cx < cw; cx++) {
+      hist.fill(0);
+      let n = 0;
+      const y1 = Math.min(height, (cy + 1) * SHADE_CELL);
+      const x1 = Math.min(width, (cx + 1) * SHADE_CELL);
+      for (let y = cy * SHADE_CELL; y < y1; y += 2)
+        for (let x = cx * SHADE_CELL; x < x1; x += 2) {
+          hist[grey[y * width + x]]++;
+          n++;
+        }
+      // The paper: what a tenth of the cell is brighter than (glyphs rarely cover more).
+      let left = Math.ceil(0.1 * n);
+      let v = 255;
+      while (v > 0 && (left -= hist[v]) > 0) v--;
+      cells[cy * cw + cx] = v;
+    }
+  // A cell that print covers is lit as its neighbours: the brightest around it, then smoothed.
+  const around = (src: Float32Array, f: (a: number, b: number) => number, start: number) => {
+    const out = new Float32Array(src.length);
+    for (let cy = 0; cy < ch; cy++)
+      for (let cx = 0; cx < cw; cx++) {
+        let acc = start;
+        let n = 0;
+        for (let dy = -1; dy <= 1; dy++)
+          for (let dx = -1; dx <= 1; dx++) {
+            const x = cx + dx;
+            const y = cy + dy;
+            if (x < 0 || y < 0 || x >= cw || y >= ch) continue;
+            acc = f(acc, src[y * cw + x]);
+            n++;
+          }
+        out[cy * cw + cx] = start === 0 ? acc / n : acc;
+      }
+    return out;
+  };
+  const paper = around(
+    around(cells, (a, b) => Math.max(a, b), -1),
+    (a, b) => a + b,
+    0,
+  );
+  const floor = PAPER / MAX_GAIN;
+  const out = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(ch - 1, Math.max(0, (y + 0.5) / SHADE_CELL - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(ch - 1, y0 + 1);
+    const wy = fy - y0;
+    for (let x = 0; x < width; x++) {
+      const fx = Math.min(cw - 1, Math.max(0, (x + 0.5) / SHADE_CELL - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(cw - 1, x0 + 1);
+      const wx = fx - x0;
+      const top = paper[y0 * cw + x0] + wx * (paper[y0 * cw + x1] - paper[y0 * cw + x0]);
+      const bottom = paper[y1 * cw + x0] + wx * (paper[y1 * cw + x1] - paper[y1 * cw + x0]);
+      const level = Math.max(floor, top + wy * (bottom - top));
+      const v = (grey[y * width + x] * PAPER) / level;
+      out[y * width + x] = v > 255 ? 255 : v;
+    }
+  }
+  return out;
 }
 
 /** One channel spread to three (a grey picture stays grey through sharp's raw output). */

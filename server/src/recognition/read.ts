@@ -5,6 +5,7 @@ import {
   agreed,
   besideOf,
   candidatesOf,
+  type Candidates,
   mayOpenLabel,
   notAValue,
   valueBeside,
@@ -13,7 +14,7 @@ import {
 } from './fields';
 import { partOf, regionsOf, sizeOf, strip, type Point, type Quad } from './geometry';
 import { LINE_HEIGHT, type ReadChar, type TextModel } from './model';
-import { preparePage } from './prepare';
+import { DETECT_EDGE, preparePage, type Preparation } from './prepare';
 
 export interface Reading {
   vin: string;
@@ -44,8 +45,9 @@ type Strip = { pixels: Uint8Array; width: number };
 export async function readLines(
   model: TextModel,
   picture: Buffer,
+  how: Preparation = FIRST,
 ): Promise<{ lines: Line[]; cut: (q: Quad) => Strip }> {
-  const page = await preparePage(picture);
+  const page = await preparePage(picture, how);
   const map = await model.detect(page.rgb, page.detWidth, page.detHeight);
   const area = page.detArea;
   const regions = regionsOf(map, area.width / page.detWidth, area.height / page.detHeight, area);
@@ -69,20 +71,23 @@ export async function readLines(
     )),
   ];
   const lines: Line[] = [];
+  // A first look that reads as nothing sure tells nothing: small blurred print cut off after a
+  // glyph and a half often does, and the whole line still reads, label and all.
+  const unread = new Set<Line>();
   [...wholes, ...glances].forEach((r, i) => {
-    if (!text(texts[i].chars)) return;
-    lines.push({
-      quad: r.quad,
-      chars: texts[i].chars,
-      ...(i < wholes.length ? {} : { glance: true }),
-    });
+    const glance = i >= wholes.length;
+    if (!glance && !text(texts[i].chars)) return;
+    const line: Line = { quad: r.quad, chars: texts[i].chars, ...(glance ? { glance: true } : {}) };
+    if (glance && !text(line.chars)) unread.add(line);
+    lines.push(line);
   });
-  // Then whole: the lines that may open a label.
+  // Then whole: the lines that may open a label, and those the first look could not read.
   await readWhole(
     model,
     cut,
-    lines.filter((l) => l.glance && mayOpenLabel(l.chars)),
+    lines.filter((l) => l.glance && (unread.has(l) || mayOpenLabel(l.chars))),
   );
+  for (const l of unread) if (!text(l.chars)) lines.splice(lines.indexOf(l), 1);
   // Then the lines beside or under a label that has nothing after it: the nearest first, and
   // where that one reads as a label itself, the next.
   for (let round = 0; round < 2; round++) {
@@ -144,26 +149,74 @@ async function readWhole(model: TextModel, cut: (q: Quad) => Strip, lines: Line[
 }
 
 /**
- * VIN and plate of a picture; '' for what cannot be read with confidence. A value read
- * unsurely is read once more, cut out closer around its glyphs (they come to the recogniser
- * larger): where that reading is sure by the same rules, it stands.
+ * The first reading: the lighting taken out, so that a shadow's band or a dim room leaves print
+ * on paper of one level before the detector looks for lines.
+ */
+const FIRST: Preparation = { detectEdge: DETECT_EDGE, flat: true };
+/**
+ * The reading again, where the first left a field empty: the picture as taken, in colour, the
+ * detector shown it larger (lines the first missed are found apart from their neighbours).
+ */
+const AGAIN: Preparation = { detectEdge: 960, flat: false };
+
+/**
+ * VIN and plate of a picture; '' for what cannot be read with confidence. Where a field is
+ * left empty, the page is read once more, prepared the other way: a value found then stands
+ * only where it agrees with what the first reading read of that field, surely or not.
  */
 export async function readDocument(model: TextModel, picture: Buffer): Promise<Reading> {
-  const { lines, cut } = await readLines(model, picture);
-  const first = candidatesOf(lines);
-  let vin = agreed(first.vins.map((v) => v.vin));
-  let plate = agreed(first.plates.map((p) => p.plate));
-  if ((vin && plate) || first.doubtful.length === 0) return { vin, plate };
-  const closer = first.doubtful.map((l) => closerAround(l.quad));
-  const texts = await model.readAll(closer.map(cut));
+  const first = await readOnce(model, picture, FIRST);
+  if (first.vin && first.plate) return { vin: first.vin, plate: first.plate };
+  const again = await readOnce(model, picture, AGAIN);
+  const agrees = (value: string, reads: string[]) =>
+    !!value && reads.every((r) => r.length !== value.length || r === value);
+  const fill = (mine: string, sure: string[], reads: string[], other: string) =>
+    mine || (agrees(other, reads) ? agreed([...sure, other]) : '');
+  const reads = [...first.found.readAs.values()];
+  return {
+    vin: fill(
+      first.vin,
+      first.found.vins.map((v) => v.vin),
+      reads.filter((r) => r.length === 17),
+      again.vin,
+    ),
+    plate: fill(
+      first.plate,
+      first.found.plates.map((p) => p.plate),
+      reads.filter((r) => r.length < 17),
+      again.plate,
+    ),
+  };
+}
+
+/**
+ * One reading of a picture. A value read unsurely is read once more, cut out closer around its
+ * glyphs (they come to the recogniser larger): where that reading is sure by the same rules and
+ * reads as the first did, it stands.
+ */
+async function readOnce(
+  model: TextModel,
+  picture: Buffer,
+  how: Preparation,
+): Promise<Reading & { found: Candidates }> {
+  const { lines, cut } = await readLines(model, picture, how);
+  const found = candidatesOf(lines);
+  let vin = agreed(found.vins.map((v) => v.vin));
+  let plate = agreed(found.plates.map((p) => p.plate));
+  if ((vin && plate) || found.doubtful.length === 0) return { vin, plate, found };
+  const texts = await model.readAll(found.doubtful.map((l) => cut(closerAround(l.quad))));
+  const mustRead = new Map<Line, string>();
   const again = lines.map((l) => {
-    const i = first.doubtful.indexOf(l);
-    return i < 0 ? l : { ...l, chars: [...l.chars.slice(0, l.label ?? 0), ...texts[i].chars] };
+    const i = found.doubtful.indexOf(l);
+    if (i < 0) return l;
+    const line = { ...l, chars: [...l.chars.slice(0, l.label ?? 0), ...texts[i].chars] };
+    mustRead.set(line, found.readAs.get(l)!);
+    return line;
   });
-  const second = candidatesOf(again);
+  const second = candidatesOf(again, mustRead);
   vin ||= agreed(second.vins.map((v) => v.vin));
   plate ||= agreed(second.plates.map((p) => p.plate));
-  return { vin, plate };
+  return { vin, plate, found };
 }
 
 /** An outline drawn in towards its middle line, top and bottom: a fifth of its height less. */

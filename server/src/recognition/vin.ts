@@ -89,6 +89,10 @@ export function candidatesOf(c: ReadChar): { text: string; p: number }[] {
 /** Whether one place was read surely as a VIN's character. */
 const sure = (c: ReadChar) => (candidatesOf(c)[0]?.p ?? 0) >= VIN_SURE;
 
+/** The characters read, each place's likeliest as a VIN's: what a second reading must agree with. */
+export const vinRead = (chars: ReadChar[]) =>
+  chars.map((c) => candidatesOf(c)[0]?.text ?? '?').join('');
+
 export type VinVerdict =
   | { vin: string; settled: number | null }
   | { vin: ''; why: 'length' | 'unsure' | 'check' | 'ambiguous' | 'shape' };
@@ -101,7 +105,7 @@ export function vinOf(chars: ReadChar[]): VinVerdict {
   if (chars.length !== 17) return { vin: '', why: 'length' };
   const unsure = chars.map((c, i) => (sure(c) ? -1 : i)).filter((i) => i >= 0);
   if (unsure.length > 1) return { vin: '', why: 'unsure' };
-  const read = chars.map((c) => candidatesOf(c)[0]?.text ?? '?');
+  const read = [...vinRead(chars)];
   if (unsure.length === 0) {
     const vin = read.join('');
     return vinValid(vin) ? { vin, settled: null } : { vin: '', why: 'check' };
