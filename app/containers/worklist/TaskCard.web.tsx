@@ -20,7 +20,7 @@ const ONE_LINE = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;min-
 // The list lays its rows out in plain blocks, where a button is only as wide as its content.
 
 export const CARD_CSS = `
-.vm-card{display:flex;flex-direction:row;align-items:stretch;flex-shrink:0;box-sizing:border-box;width:100%;height:${CARD_HEIGHT}px;margin:0 0 ${CARD_GAP}px;padding:12px;border:0;overflow:hidden;background:#fff;font:14px ${FACE};color:#000;text-align:start;cursor:pointer;touch-action:manipulation}
+.vm-card{display:flex;flex-direction:row;align-items:stretch;flex-shrink:0;box-sizing:border-box;width:100%;position:relative;height:${CARD_HEIGHT}px;margin:0 0 ${CARD_GAP}px;padding:12px;border:0;overflow:hidden;background:#fff;font:14px ${FACE};color:#000;text-align:start;cursor:pointer;touch-action:manipulation}
 .vm-card:active{background:#f6f6f6}
 .vm-card-photo{display:block;flex-shrink:0;width:129px;height:86px;border-radius:3px;background:#eee;object-fit:cover}
 .vm-card-body{display:flex;flex-direction:column;flex:1 1 0%;min-width:0;margin-left:10px}
@@ -29,7 +29,7 @@ export const CARD_CSS = `
 .vm-card-title>.vm-card-name{flex:1 1 0%}
 .vm-card-fact{flex-shrink:0;margin-top:3px;font-size:12px;line-height:17px;color:#666;${ONE_LINE}}
 .vm-card-tags{display:flex;flex-direction:row;flex-shrink:0;margin-top:5px;height:19px}
-.vm-card-tag{margin-right:6px;padding:2px 6px;border-radius:2px;font-size:11px;line-height:15px;white-space:pre-wrap}
+.vm-card-tag{margin-right:6px;padding:2px 6px;border-radius:2px;overflow:hidden;font-size:11px;line-height:15px;white-space:pre-wrap}
 .vm-card-tag-blue{color:#47609c;background:#ecf2fc}
 .vm-card-tag-amber{color:#B26E32;background:#FBF2E3}
 `;
