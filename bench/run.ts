@@ -62,10 +62,11 @@ async function main() {
   }
   if (want('scale')) await benchScaleRows();
   if (want('abuse')) await benchAbuseRows();
+  await benchServerRows(want, only);
   // Everything else needs the web build and a browser.
   if (
     only.length > 0 &&
-    only.every((k) => ['recognition', 'manifest', 'scale', 'abuse'].includes(k))
+    only.every((k) => ['recognition', 'manifest', 'scale', 'abuse', 'server', 'server-pg', 'server-pg4'].includes(k))
   )
     return report();
 
@@ -237,39 +238,6 @@ async function main() {
     add('12 MP photo bytes sent', r.bytesAfter / 1024, r.bytesBefore / 1024, ' KB', '≤ 10 %');
   }
 
-  const servers = [
-    { section: 'server', engine: 'sqlite', processes: 1, on: '' },
-    { section: 'server-pg', engine: 'postgres', processes: 1, on: ' (PostgreSQL)' },
-    { section: 'server-pg4', engine: 'postgres', processes: 4, on: ' (PostgreSQL, 4 processes)' },
-  ] as const;
-  for (const { section, engine, processes, on } of servers) {
-    // Several processes are a deployment's choice, measured when asked for.
-    if (!(processes === 1 ? want(section) : only.includes(section))) continue;
-    const { benchServer, SEARCH_RATE } = await import('./server');
-    const r = await benchServer(engine, processes);
-    const pair = (figure: string, l: typeof r.kept, target: string) => {
-      add(`${figure} (req/s)`, l.rps, r.hello.rps, '', target);
-      rows.push({
-        figure: '  p50 / p99, errors',
-        value: `${fmtLoad(l)}, ${l.errors}`,
-        baseline: fmtLoad(r.hello),
-        ratio: '',
-        target: '',
-      });
-    };
-    const fmtLoad = (l: { p50: number; p99: number }) => `${l.p50} / ${l.p99} ms`;
-    pair(`server${on}: work-list page kept @100k tasks`, r.kept, '—');
-    pair(`server${on}: page built fresh (other lists, after writes)`, r.fresh, '≥ 0.4×');
-    pair(`server${on}: plate / VIN search, a new term each`, r.search, '≥ 0.3×, p99 ≤ 20 ms');
-    rows.push({
-      figure: `  kept page p50 / p99 alone → beside ${SEARCH_RATE} searches/s`,
-      value: fmtLoad(r.probeDuringSearch),
-      baseline: fmtLoad(r.probeAlone),
-      ratio: '',
-      target: 'not slowed',
-    });
-  }
-
   if (want('agents')) {
     const { benchAgents } = await import('./agents');
     const r = await benchAgents();
@@ -292,6 +260,58 @@ async function main() {
   }
 
   report();
+}
+
+/** The server's pages and searches at 100k tasks, per engine, beside the hello world. */
+async function benchServerRows(want: (k: string) => boolean, only: string[]) {
+  const servers = [
+    { section: 'server', engine: 'sqlite', processes: 1, on: '' },
+    { section: 'server-pg', engine: 'postgres', processes: 1, on: ' (PostgreSQL)' },
+    { section: 'server-pg4', engine: 'postgres', processes: 4, on: ' (PostgreSQL, 4 processes)' },
+  ] as const;
+  for (const { section, engine, processes, on } of servers) {
+    // Several processes are a deployment's choice, measured when asked for.
+    if (!(processes === 1 ? want(section) : only.includes(section))) continue;
+    const { benchServer, SEARCH_RATE } = await import('./server');
+    const r = await benchServer(engine, processes);
+    type L = typeof r.kept;
+    const fmtLoad = (l: L) => `${l.p50} / ${l.p99} ms`;
+    // Who was the limit: the client's busiest thread near 100 % would mean the client.
+    const fmtCpu = (l: L) =>
+      `client ${(l.clientBusy * 100).toFixed(0)} %, server ${l.serverCores.toFixed(2)} cores (loop ${(l.serverLoop * 100).toFixed(0)} %)`;
+    const pair = (figure: string, l: L, target: string) => {
+      add(`${figure} (req/s)`, l.rps, r.hello.rps, '', target);
+      rows.push({ figure: '  p50 / p99, errors', value: `${fmtLoad(l)}, ${l.errors}`, baseline: fmtLoad(r.hello), ratio: '', target: '' });
+      rows.push({ figure: '  busiest client thread; server CPU', value: fmtCpu(l), baseline: fmtCpu(r.hello), ratio: '', target: '' });
+    };
+    rows.push({
+      figure: `server${on}: client threads ${r.clientThreads}; threads answering`,
+      value: r.serverThreads.ours,
+      baseline: r.serverThreads.hello,
+      ratio: '',
+      target: '',
+    });
+    for (const c of r.clientCheck) {
+      rows.push({
+        figure: `  hello world on ${c.threads} client thread${c.threads > 1 ? 's' : ''} (req/s; ${fmtCpu(c.load)})`,
+        value: '',
+        baseline: fmt(Math.round(c.load.rps)),
+        ratio: '',
+        target: 'levels off',
+      });
+    }
+    pair(`server${on}: work-list page kept @100k tasks`, r.kept, '—');
+    pair(`server${on}: page built fresh (other lists, after writes)`, r.fresh, '≥ 0.4×');
+    pair(`server${on}: plate / VIN search, a new term each`, r.search, '≥ 0.3×, p99 ≤ 20 ms');
+    pair(`server${on}: the same, terms from held-out seeds`, r.searchHeldOut, '≥ 0.3×, p99 ≤ 20 ms');
+    rows.push({
+      figure: `  kept page p50 / p99 alone → beside ${SEARCH_RATE} searches/s`,
+      value: fmtLoad(r.probeDuringSearch),
+      baseline: fmtLoad(r.probeAlone),
+      ratio: '',
+      target: 'not slowed',
+    });
+  }
 }
 
 /** The 200-agent load on each engine and process count, in one run, and the kill of a process. */
