@@ -222,8 +222,8 @@ async function main() {
     if (worklist) {
       const r = await worklist({ browser, server });
       for (const [k, v] of Object.entries(r.figures ?? {})) {
-        const f = v as { value: number; baseline: number; unit: string; target: string };
-        add(`work list: ${k}`, f.value, f.baseline, f.unit, f.target);
+        const f = v as { value: number; baseline: number; unit: string; target: string; ratio?: number };
+        add(k.startsWith(' ') ? k : `work list: ${k}`, f.value, f.baseline, f.unit, f.target, f.ratio);
       }
     }
   } finally {
