@@ -312,7 +312,60 @@ export async function benchThroughput(
   };
 }
 
-if (require.main === module) {
+/**
+ * Resident memory one warm worker adds to a process, each reading in a process of its own (one
+ * reading's freed memory would otherwise be counted as the other's, or hide it).
+ */
+export async function benchMemory(files: string[]): Promise<Record<Engine, number>> {
+  const { fork } = await import('node:child_process');
+  const one = (e: Engine) =>
+    new Promise<number>((resolve, reject) => {
+      const child = fork(__filename, ['memory', e, ...files], { execArgv: process.execArgv });
+      child.on('message', (mb) => resolve(Number(mb)));
+      child.on('exit', (code) => code && reject(new Error(`memory of ${e}: exit ${code}`)));
+    });
+  return { ours: await one('ours'), today: await one('today') };
+}
+
+async function memoryChild(engine: Engine, files: string[]) {
+  const before = process.memoryUsage().rss;
+  const pool = poolOf(engine, { size: 1 });
+  for (const f of files) await pool.read('bench', fs.readFileSync(f));
+  const mb = (process.memoryUsage().rss - before) / 2 ** 20;
+  await pool.close();
+  process.send!(mb);
+  process.exit(0);
+}
+
+/**
+ * Time per picture, recognitions per second and memory per worker of both readings on pictures
+ * of the tuning parts alone: the figures that speed work is tuned on, with no held-out picture
+ * read (`npm run bench -- recognition-time`).
+ */
+export async function timingPictures(): Promise<string[]> {
+  const docs = await recognitionSet(TUNING_SEED, SET_SIZE, setDir, parallel());
+  const layouts = await recognitionSet(
+    NEW_LAYOUTS_LOOKED_AT,
+    NEW_LAYOUTS_SIZE,
+    setDir,
+    parallel(),
+    NEW_KINDS,
+  );
+  const phone = facesFound().some((f) => PHONE_LOOKED_AT.faces.includes(f))
+    ? await phoneSet(
+        PHONE_LOOKED_AT.seed,
+        PHONE_LOOKED_AT.faces.filter((f) => facesFound().includes(f)),
+        PHONE_SIZE,
+        setDir,
+        parallel(),
+      )
+    : [];
+  return [docs, layouts, phone].flatMap((p) => p.slice(0, 15).map((s) => s.file));
+}
+
+if (require.main === module && process.argv[2] === 'memory') {
+  memoryChild(process.argv[3] as Engine, process.argv.slice(4));
+} else if (require.main === module) {
   // A quick look while tuning, ours only: `npx tsx bench/recognition.ts 2 [limit]` for a seed of
   // the document set, `phone-11` for phone photos of a seed in the tuning faces (seed 12 in the
   // faces it was drawn in). Held-out seeds are refused: they are read by the benchmark alone.

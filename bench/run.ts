@@ -49,6 +49,7 @@ async function main() {
   const want = (k: string) => only.length === 0 || only.includes(k);
 
   if (want('recognition')) await benchRecognition();
+  if (only.includes('recognition-time')) await benchRecognitionTime();
   if (want('manifest')) {
     const { benchManifest } = await import('./manifest');
     const m = await benchManifest();
@@ -62,10 +63,22 @@ async function main() {
   }
   if (want('scale')) await benchScaleRows();
   if (want('abuse')) await benchAbuseRows();
+  await benchServerRows(want, only);
   // Everything else needs the web build and a browser.
   if (
     only.length > 0 &&
-    only.every((k) => ['recognition', 'manifest', 'scale', 'abuse'].includes(k))
+    only.every((k) =>
+      [
+        'recognition',
+        'recognition-time',
+        'manifest',
+        'scale',
+        'abuse',
+        'server',
+        'server-pg',
+        'server-pg4',
+      ].includes(k),
+    )
   )
     return report();
 
@@ -209,8 +222,8 @@ async function main() {
     if (worklist) {
       const r = await worklist({ browser, server });
       for (const [k, v] of Object.entries(r.figures ?? {})) {
-        const f = v as { value: number; baseline: number; unit: string; target: string };
-        add(`work list: ${k}`, f.value, f.baseline, f.unit, f.target);
+        const f = v as { value: number; baseline: number; unit: string; target: string; ratio?: number };
+        add(k.startsWith(' ') ? k : `work list: ${k}`, f.value, f.baseline, f.unit, f.target, f.ratio);
       }
     }
   } finally {
@@ -237,39 +250,6 @@ async function main() {
     add('12 MP photo bytes sent', r.bytesAfter / 1024, r.bytesBefore / 1024, ' KB', '≤ 10 %');
   }
 
-  const servers = [
-    { section: 'server', engine: 'sqlite', processes: 1, on: '' },
-    { section: 'server-pg', engine: 'postgres', processes: 1, on: ' (PostgreSQL)' },
-    { section: 'server-pg4', engine: 'postgres', processes: 4, on: ' (PostgreSQL, 4 processes)' },
-  ] as const;
-  for (const { section, engine, processes, on } of servers) {
-    // Several processes are a deployment's choice, measured when asked for.
-    if (!(processes === 1 ? want(section) : only.includes(section))) continue;
-    const { benchServer, SEARCH_RATE } = await import('./server');
-    const r = await benchServer(engine, processes);
-    const pair = (figure: string, l: typeof r.kept, target: string) => {
-      add(`${figure} (req/s)`, l.rps, r.hello.rps, '', target);
-      rows.push({
-        figure: '  p50 / p99, errors',
-        value: `${fmtLoad(l)}, ${l.errors}`,
-        baseline: fmtLoad(r.hello),
-        ratio: '',
-        target: '',
-      });
-    };
-    const fmtLoad = (l: { p50: number; p99: number }) => `${l.p50} / ${l.p99} ms`;
-    pair(`server${on}: work-list page kept @100k tasks`, r.kept, '—');
-    pair(`server${on}: page built fresh (other lists, after writes)`, r.fresh, '≥ 0.4×');
-    pair(`server${on}: plate / VIN search, a new term each`, r.search, '≥ 0.3×, p99 ≤ 20 ms');
-    rows.push({
-      figure: `  kept page p50 / p99 alone → beside ${SEARCH_RATE} searches/s`,
-      value: fmtLoad(r.probeDuringSearch),
-      baseline: fmtLoad(r.probeAlone),
-      ratio: '',
-      target: 'not slowed',
-    });
-  }
-
   if (want('agents')) {
     const { benchAgents } = await import('./agents');
     const r = await benchAgents();
@@ -292,6 +272,74 @@ async function main() {
   }
 
   report();
+}
+
+/** The server's pages and searches at 100k tasks, per engine, beside the hello world. */
+async function benchServerRows(want: (k: string) => boolean, only: string[]) {
+  const servers = [
+    { section: 'server', engine: 'sqlite', processes: 1, on: '' },
+    { section: 'server-pg', engine: 'postgres', processes: 1, on: ' (PostgreSQL)' },
+    { section: 'server-pg4', engine: 'postgres', processes: 4, on: ' (PostgreSQL, 4 processes)' },
+  ] as const;
+  for (const { section, engine, processes, on } of servers) {
+    // Several processes are a deployment's choice, measured when asked for.
+    if (!(processes === 1 ? want(section) : only.includes(section))) continue;
+    const { benchServer, SEARCH_RATE } = await import('./server');
+    const r = await benchServer(engine, processes);
+    type L = typeof r.kept;
+    const fmtLoad = (l: L) => `${l.p50} / ${l.p99} ms`;
+    // Who was the limit: the client's busiest thread near 100 % would mean the client.
+    const fmtCpu = (l: L) =>
+      `client ${(l.clientBusy * 100).toFixed(0)} %, server ${l.serverCores.toFixed(2)} cores (loop ${(l.serverLoop * 100).toFixed(0)} %)`;
+    const pair = (figure: string, l: L, target: string) => {
+      add(`${figure} (req/s)`, l.rps, r.hello.rps, '', target);
+      rows.push({
+        figure: '  p50 / p99, errors',
+        value: `${fmtLoad(l)}, ${l.errors}`,
+        baseline: fmtLoad(r.hello),
+        ratio: '',
+        target: '',
+      });
+      rows.push({
+        figure: '  busiest client thread; server CPU',
+        value: fmtCpu(l),
+        baseline: fmtCpu(r.hello),
+        ratio: '',
+        target: '',
+      });
+    };
+    rows.push({
+      figure: `server${on}: client threads ${r.clientThreads}; threads answering`,
+      value: r.serverThreads.ours,
+      baseline: r.serverThreads.hello,
+      ratio: '',
+      target: '',
+    });
+    for (const c of r.clientCheck) {
+      rows.push({
+        figure: `  hello world on ${c.threads} client thread${c.threads > 1 ? 's' : ''} (req/s; ${fmtCpu(c.load)})`,
+        value: '',
+        baseline: fmt(Math.round(c.load.rps)),
+        ratio: '',
+        target: 'levels off',
+      });
+    }
+    pair(`server${on}: work-list page kept @100k tasks`, r.kept, '—');
+    pair(`server${on}: page built fresh (other lists, after writes)`, r.fresh, '≥ 0.4×');
+    pair(`server${on}: plate / VIN search, a new term each`, r.search, '≥ 0.3×, p99 ≤ 20 ms');
+    pair(
+      `server${on}: the same, terms from held-out seeds`,
+      r.searchHeldOut,
+      '≥ 0.3×, p99 ≤ 20 ms',
+    );
+    rows.push({
+      figure: `  kept page p50 / p99 alone → beside ${SEARCH_RATE} searches/s`,
+      value: fmtLoad(r.probeDuringSearch),
+      baseline: fmtLoad(r.probeAlone),
+      ratio: '',
+      target: 'not slowed',
+    });
+  }
 }
 
 /** The 200-agent load on each engine and process count, in one run, and the kill of a process. */
@@ -359,8 +407,11 @@ async function benchScaleRows() {
     });
   }
   if (sqlite.rounds && pg1.rounds) {
-    const each = (r: typeof pg1, f: (x: NonNullable<typeof r.rounds>[number]) => number, d: number) =>
-      r.rounds!.map((x) => f(x).toFixed(d)).join(' / ');
+    const each = (
+      r: typeof pg1,
+      f: (x: NonNullable<typeof r.rounds>[number]) => number,
+      d: number,
+    ) => r.rounds!.map((x) => f(x).toFixed(d)).join(' / ');
     rows.push({
       figure: `scale: page p99 in the mix, ${pg1.rounds.length} alternated loads, PG 1 (SQLite 1 as baseline)`,
       value: `${each(pg1, (x) => x.pageP99, 1)} ms`,
@@ -545,8 +596,20 @@ async function benchRecognition() {
     if (part.held && part.timed !== false)
       held.push(...part.samples.slice(0, 15).map((s) => s.file));
   }
+  await timingRows(held);
+}
+
+/** Time per picture, throughput and memory per worker of both readings, on these pictures. */
+async function timingRows(files: string[]) {
+  const rec = await import('./recognition');
   const fs = await import('node:fs');
-  const pictures = held.map((f) => fs.readFileSync(f));
+  const load = () =>
+    os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ');
+  const pictures = files.map((f) => fs.readFileSync(f));
+  const before = load();
   const lat = await rec.benchLatency(pictures);
   add(
     `recognition ms per picture p50, one worker (n=${pictures.length})`,
@@ -558,12 +621,35 @@ async function benchRecognition() {
   add('recognition ms per picture p99, one worker', lat.ours.p99, lat.today.p99, ' ms', '');
   const t = await rec.benchThroughput(pictures);
   add(
-    `recognitions/s, 8 agents at once, pool of ${t.size} each, median of ${t.rounds} rounds`,
+    `recognitions/s, 8 agents at once, pool of ${t.size} one-thread workers each, median of ${t.rounds} rounds`,
     t.ours,
     t.today,
     '/s',
     '≥ 1×',
   );
+  const mem = await rec.benchMemory(files.slice(0, 10));
+  add('recognition: resident memory one warm worker adds, MB', mem.ours, mem.today, ' MB', '');
+  rows.push({
+    figure: '  load average (1, 5, 15 min) before / after the timing rows',
+    value: `${before} / ${load()}`,
+    baseline: '',
+    ratio: '',
+    target: '',
+  });
+}
+
+/** The timing rows alone, on pictures of the tuning parts: no held-out picture is read. */
+async function benchRecognitionTime() {
+  const rec = await import('./recognition');
+  const files = await rec.timingPictures();
+  rows.push({
+    figure: `recognition timing on tuning pictures (documents seed ${rec.TUNING_SEED}, new layouts seed ${rec.NEW_LAYOUTS_LOOKED_AT}, phone photos seed ${rec.PHONE_LOOKED_AT.seed}: 15 each)`,
+    value: '',
+    baseline: '',
+    ratio: '',
+    target: '',
+  });
+  await timingRows(files);
 }
 
 function report() {

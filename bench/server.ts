@@ -1,19 +1,21 @@
 // Reference server throughput at 100 000 seeded tasks against a bare fastify hello world, both
-// driven by autocannon over loopback for a bounded time: the work-list page the server keeps, pages
-// it has to build (other agents' lists, pages nobody asked since the last write), and plate / VIN
-// searches, each term new; on SQLite, and on PostgreSQL (one process each). The hello world answers
-// a GET with no body and no database; ours read a form, check the session and answer a page.
+// driven over loopback for a bounded time by our own load generator on several client threads
+// (loadClient.ts): the work-list page the server keeps, pages it has to build (other agents'
+// lists, pages nobody asked since the last write), and plate / VIN searches, each term new; on
+// SQLite, and on PostgreSQL. The hello world answers a GET with no body and no database on one
+// thread; ours read a form, check the session and answer a page.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import { hashPassword } from '../server/src/auth';
 import { openDb, type Sql } from '../server/src/db';
-import { loadSettings } from '../server/src/settings';
+import { loadSettings, readThreadsOf } from '../server/src/settings';
+import { mainThread, sampleCpu, withDescendants } from './cpu';
+import { LoadClient, type LoadFigures } from './loadClient';
+import { pageBody, plateOf, TASKS, vinOf, type Plan } from './loadPlans';
 import { OUT, ROOT } from './web';
 
-const TASKS = 100_000;
 /** Agents whose lists differ only by a second city, so no two share a kept page. */
 const LIST_AGENTS = [2501, 310, 320, 330].map((second, i) => ({
   username: `bench${i}`,
@@ -104,11 +106,6 @@ export async function addLoadAgents(db: Sql, password: string, count: number): P
   });
 }
 
-/** Check-ins spread over the pending tasks (every third task is done), never one twice. */
-const PENDING = Math.floor(TASKS / 3);
-// 7919 is prime to PENDING (3 × 41 × 271), so the w-th check-in walks a permutation of them.
-const pendingCheckIn = (w: number) => 3 * ((w * 7919) % PENDING) + 1;
-
 /** A SQLite database holding the benchmark's extra tasks. */
 export async function prepareDb(file: string): Promise<void> {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
@@ -117,48 +114,47 @@ export async function prepareDb(file: string): Promise<void> {
   await db.close();
 }
 
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
-/** Plate and VIN of the i-th bench task. */
-const plateOf = (i: number) => `沪B${pad(i, 5)}`;
-// Three makers' model prefixes, a year and plant letter, and a serial spread over six digits (7919
-// is prime to 10⁶, so every task's VIN differs), as real VINs vary: not ten zeros in each.
-const MODELS = ['LSVAM4187', 'LFV2A21K5', 'LGBH52E05'];
-const vinOf = (i: number) =>
-  `${MODELS[i % 3]}${'KLMN'[i % 4]}${'ABC'[i % 3]}${pad((i * 7919) % 1_000_000, 6)}`;
-
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-type Request = { method: string; path: string; headers: Record<string, string>; body: string };
-
-async function load(opts: autocannon.Options, duration = 4): Promise<Load> {
-  const r = await autocannon({ connections: 20, duration, ...opts });
-  return {
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    errors: r.errors + r.non2xx,
-  };
-}
-
-const ROUNDS = 5;
-/** Pages built fresh: one check-in in this many requests drops every kept page. */
-const WRITE_EVERY = 200;
 export const SEARCH_RATE = 200;
+const ROUNDS = 5;
+const CONNECTIONS = 20;
+const SECONDS = 4;
+/**
+ * Client threads: the hello world is the limit from one on (its loop at 100 %, the client at ~70 %)
+ * and answers most on two; more spread the answers over more wake-ups and it answers fewer.
+ */
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS) || 2;
+/** The hello world's figure as client threads are added: it levels off where the server is the limit. */
+const CLIENT_CHECK = [1, 2, 4, 6];
+
+export interface Load extends LoadFigures {
+  /** Cores the server's processes kept busy, and its (busiest) event-loop thread. */
+  serverCores: number;
+  serverLoop: number;
+}
+
+export interface ServerFigures {
+  hello: Load;
+  kept: Load;
+  fresh: Load;
+  search: Load;
+  /** Searches of terms drawn from seeds the tuning never used. */
+  searchHeldOut: Load;
+  /** The kept page asked by one connection, alone and while SEARCH_RATE searches a second run. */
+  probeAlone: Load;
+  probeDuringSearch: Load;
+  /** The hello world on 1, 2, 4 … client threads. */
+  clientCheck: { threads: number; load: Load }[];
+  clientThreads: number;
+  /** Threads each server answers on (its event loops; read threads besides). */
+  serverThreads: { hello: string; ours: string };
+}
 
 function median(runs: Load[]): Load {
-  const mid = <K extends keyof Load>(k: K) =>
-    [...runs.map((r) => r[k])].sort((a, b) => a - b)[Math.floor(runs.length / 2)];
-  return {
-    rps: mid('rps'),
-    p50: mid('p50'),
-    p99: mid('p99'),
-    errors: runs.reduce((n, r) => n + r.errors, 0),
-  };
+  const mid = (k: keyof Load) => [...runs.map((r) => r[k])].sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+  const out = {} as Load;
+  for (const k of Object.keys(runs[0]) as (keyof Load)[]) out[k] = mid(k);
+  out.errors = runs.reduce((n, r) => n + r.errors, 0);
+  return out;
 }
 
 async function signIn(port: number, username: string, password: string): Promise<string> {
@@ -170,39 +166,27 @@ async function signIn(port: number, username: string, password: string): Promise
   return login.data.token;
 }
 
-const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
-const pageBody = (token: string, isOver: number, page: number, extra = '') =>
-  `tab=1&status=&transfer_type=&title=&page_size=10&is_over=${isOver}&page=${page}${extra}&PHPSESSID=${token}`;
-
-/** One request shape whose body is made anew for every request. */
-function varied(port: number, next: () => { path: string; body: string }): autocannon.Options {
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    requests: [
-      {
-        method: 'POST',
-        headers: FORM,
-        setupRequest: (req: Request) => ({ ...req, ...next() }),
-      },
-    ],
-  };
+/** The server's event-loop threads: its own, or each forked process's first thread. */
+function loopThreads(pid: number): string[] {
+  const kids = (() => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    } catch {
+      return [];
+    }
+  })();
+  return (kids.length > 0 ? kids : [pid]).map((p) => mainThread(p) as string);
 }
 
-export interface ServerFigures {
-  hello: Load;
-  kept: Load;
-  fresh: Load;
-  search: Load;
-  /** The kept page asked by one connection, alone and while SEARCH_RATE searches a second run. */
-  probeAlone: Load;
-  probeDuringSearch: Load;
+/** What our server answers on, as its settings make it (PostgreSQL reads from its own processes). */
+function ourThreads(engine: 'sqlite' | 'postgres', processes: number): string {
+  const loops = `${processes} event loop${processes > 1 ? 's' : ''}`;
+  return engine === 'sqlite' ? `${loops} + ${readThreadsOf(process.env)} read threads` : loops;
 }
 
 /**
  * Both servers run side by side and are loaded in alternating rounds after a warm-up of their
  * own, so a slow second on this machine falls on every figure; the figures are the rounds' medians.
- */
-/**
  * `processes` above 1 (PostgreSQL only) serves from that many processes behind the one port,
  * against the same one-process hello world.
  */
@@ -228,94 +212,88 @@ export async function benchServer(engine: 'sqlite' | 'postgres' = 'sqlite', proc
   const port = await freePort();
   const hello = await startChild('node', ['bench/fastify-hello.mjs'], { PORT: String(helloPort) });
   let ours: ChildProcess | undefined;
+  const client = await LoadClient.start(Math.max(CLIENT_THREADS, ...CLIENT_CHECK));
   try {
     ours = await startChild('node', ['--import', 'tsx', 'server/src/main.ts'], {
       PORT: String(port),
       HOST: '127.0.0.1',
       ...where,
     });
+    const oursPid = ours.pid!;
     const { demoPassword } = loadSettings();
     const token = await signIn(port, 'zhangwei', demoPassword);
-    const listTokens = await Promise.all(
-      LIST_AGENTS.map((a) => signIn(port, a.username, demoPassword)),
-    );
-    const helloOpts: autocannon.Options = { url: `http://127.0.0.1:${helloPort}/` };
-    const keptOpts: autocannon.Options = {
-      url: `http://127.0.0.1:${port}/app/dai_transfer/view`,
-      method: 'POST',
-      headers: FORM,
-      body: pageBody(token, 0, 3),
+    const listTokens = await Promise.all(LIST_AGENTS.map((a) => signIn(port, a.username, demoPassword)));
+
+    /** One load, with the CPU the server and the client threads used meanwhile. */
+    const load = async (
+      target: 'hello' | 'ours',
+      plan: Plan,
+      o: { seconds?: number; threads?: number; connections?: number; firstThread?: number; rate?: number } = {},
+    ): Promise<Load> => {
+      const pid = target === 'hello' ? hello.pid! : oursPid;
+      const cpu = sampleCpu(() => ({ server: withDescendants(pid), loop: loopThreads(pid) }), 'loop');
+      const figures = await client.load(target === 'hello' ? helloPort : port, plan, {
+        connections: o.connections ?? CONNECTIONS,
+        durationMs: (o.seconds ?? SECONDS) * 1000,
+        threads: o.threads ?? CLIENT_THREADS,
+        firstThread: o.firstThread,
+        rate: o.rate,
+      });
+      const used = cpu.stop();
+      return { ...figures, serverCores: used.cores.server ?? 0, serverLoop: used.busiest ?? 0 };
     };
 
-    // Eight lists (four agents, two tabs), each paged in order from where it stopped, as agents
-    // scroll; a check-in every WRITE_EVERY requests, each of its own pending task, anywhere in
-    // the list (not only the oldest, which no page read here would reach).
-    let n = 0;
-    let writes = 0;
-    const lists = LIST_AGENTS.length * 2;
-    const freshOpts = varied(port, () => {
-      n += 1;
-      if (n % WRITE_EVERY === 0) {
-        writes += 1;
-        return {
-          path: '/app/dai_transfer/check_transfer_ticket',
-          body: `vin=${vinOf(pendingCheckIn(writes))}&car_no=&pic=&is_auto=0&PHPSESSID=${token}`,
-        };
-      }
-      const list = n % lists;
-      const page = (Math.floor(n / lists) % 2000) + 1;
-      return {
-        path: '/app/dai_transfer/view',
-        body: pageBody(listTokens[list >> 1], list & 1, page),
-      };
-    });
+    const helloPlan: Plan = { kind: 'fixed', method: 'GET', path: '/', body: '' };
+    const keptPlan: Plan = { kind: 'fixed', method: 'POST', path: '/app/dai_transfer/view', body: pageBody(token, 0, 3) };
+    let nextRequest = 0;
+    const fresh = async () => {
+      const r = await load('ours', { kind: 'fresh', token, listTokens, firstRequest: nextRequest });
+      nextRequest += r.used;
+      return r;
+    };
+    // Round i's searches draw from seed 1000 + i; seeds 9000 + i were never tuned on.
+    const search = (seed: number, o = {}) => load('ours', { kind: 'search', token, seed }, o);
 
-    // A plate or VIN piece of a random task, as an agent types it: never the same term twice.
-    let seed = 12345;
-    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-    const searchOpts = varied(port, () => {
-      const i = Math.floor(random() * TASKS);
-      const byPlate = random() < 0.7;
-      const field = byPlate ? 'car_no' : 'vin';
-      const term = byPlate
-        ? plateOf(i).slice(Math.floor(random() * 3))
-        : vinOf(i).slice(-6 - Math.floor(random() * 6));
-      return {
-        path: '/app/dai_transfer/view',
-        body: pageBody(token, 0, 1, `&${field}=${encodeURIComponent(term)}`),
-      };
-    });
-    const probe = { ...keptOpts, connections: 1 };
+    const clientCheck: { threads: number; load: Load }[] = [];
+    for (const threads of CLIENT_CHECK) clientCheck.push({ threads, load: await load('hello', helloPlan, { threads, seconds: 3 }) });
 
-    await load(helloOpts, 2);
-    await load(keptOpts, 2);
-    await load(freshOpts, 2);
-    await load(searchOpts, 2);
-    const runs: Record<keyof ServerFigures, Load[]> = {
+    await load('hello', helloPlan, { seconds: 2 });
+    await load('ours', keptPlan, { seconds: 2 });
+    await fresh();
+    await search(1, { seconds: 2 });
+    const runs: Record<'hello' | 'kept' | 'fresh' | 'search' | 'searchHeldOut' | 'probeAlone' | 'probeDuringSearch', Load[]> = {
       hello: [],
       kept: [],
       fresh: [],
       search: [],
+      searchHeldOut: [],
       probeAlone: [],
       probeDuringSearch: [],
     };
+    const probe = { threads: 1, connections: 1 };
     for (let i = 0; i < ROUNDS; i++) {
-      runs.hello.push(await load(helloOpts));
-      runs.kept.push(await load(keptOpts));
-      runs.fresh.push(await load(freshOpts));
-      runs.probeAlone.push(await load(probe));
-      runs.search.push(await load(searchOpts));
+      runs.hello.push(await load('hello', helloPlan));
+      runs.kept.push(await load('ours', keptPlan));
+      runs.fresh.push(await fresh());
+      runs.probeAlone.push(await load('ours', keptPlan, probe));
+      runs.search.push(await search(1000 + i));
+      runs.searchHeldOut.push(await search(9000 + i));
       // Searches at a busy office's rate, not flat out: a flat-out load queues every request.
       const [, during] = await Promise.all([
-        load({ ...searchOpts, connections: 4, overallRate: SEARCH_RATE }),
-        load(probe),
+        search(5000 + i, { threads: 1, firstThread: 1, connections: 4, rate: SEARCH_RATE }),
+        load('ours', keptPlan, probe),
       ]);
       runs.probeDuringSearch.push(during);
     }
-    return Object.fromEntries(
-      Object.entries(runs).map(([k, v]) => [k, median(v)]),
-    ) as unknown as ServerFigures;
+    const medians = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, median(v)])) as Record<keyof typeof runs, Load>;
+    return {
+      ...medians,
+      clientCheck,
+      clientThreads: CLIENT_THREADS,
+      serverThreads: { hello: '1 event loop', ours: ourThreads(engine, processes) },
+    };
   } finally {
+    await client.stop();
     hello.kill();
     ours?.kill();
     stopPostgres();

@@ -20,10 +20,16 @@ export interface WorklistBench {
   rounds: { ours: TaskFigures[]; plain: TaskFigures[] };
   /** Baselines measured in the same page: the same 10 cards as plain DOM, and a plain list paging in the same 1000 rows. */
   baseline: { plainDraw10Ms: number; plainScroll: TaskFigures; plainDraw10Samples: number[] };
-  figures: Record<string, { value: number; baseline: number; unit: string; target: string }>;
+  /** Medians of the per-pair (draw) and per-round (scroll) ratios, ours over the plain page's. */
+  pairRatios: { draw10: number; draw10Work: number; busy: number; longest: number };
+  /** Main-thread time of each draw, answer to the end of the frame that shows the cards: ours, plain. */
+  draw10Work: { ours: number[]; plain: number[] };
+  figures: Record<string, { value: number; baseline: number; unit: string; target: string; ratio?: number; note?: string }>;
 }
 
-const REFRESHES = 7;
+// Draw pairs are short and the plain draw alone varies several times over on a loaded machine:
+// many pairs, the order inside a pair swapped every time, and the median of the pairs' ratios.
+const DRAW_PAIRS = Number(process.env.BENCH_DRAW_PAIRS ?? 21);
 const SCROLL_ROUNDS = Number(process.env.BENCH_SCROLL_ROUNDS ?? 3);
 const ROWS = 1000;
 const VIEW = '/app/dai_transfer/view';
@@ -86,7 +92,10 @@ async function markAnswers(page: Page) {
     const original = window.fetch.bind(window);
     window.fetch = async (...args: Parameters<typeof fetch>) => {
       const res = await original(...args);
-      if (String(args[0]).includes(path)) w.__benchAnswers.push(performance.now());
+      if (String(args[0]).includes(path)) {
+        w.__benchAnswers.push(performance.now());
+        performance.mark('bench-answer');
+      }
       return res;
     };
   }, VIEW);
@@ -98,7 +107,11 @@ function drawnAt(page: Page, first: number): Promise<number> {
     (ids) =>
       new Promise<number>((resolve) => {
         const done = () => ids.every((id) => document.querySelector(`[data-testid="worklist-card-${id}"]`));
-        const finish = () => requestAnimationFrame(() => resolve(performance.now()));
+        const finish = () =>
+          requestAnimationFrame(() => {
+            performance.mark('bench-drawn');
+            resolve(performance.now());
+          });
         if (done()) return finish();
         const mo = new MutationObserver(() => {
           if (done()) {
@@ -138,6 +151,7 @@ export interface TaskFigures {
 interface TraceEvent {
   name: string;
   ph: string;
+  ts?: number;
   pid: number;
   tid: number;
   dur?: number;
@@ -174,6 +188,34 @@ async function traced<T>(browser: Browser, page: Page, run: () => Promise<T>): P
   return { result: result!, busyMs: sum(tasks), longestMs: tasks.length ? Math.max(...tasks) : 0 };
 }
 
+/**
+ * Main-thread time from the last answer mark to the end of the frame that ran the drawn mark (its
+ * style, layout and paint included), from a trace: the work alone, where the time to the next
+ * frame also holds the wait for it (up to a whole frame either way, the same work or not).
+ */
+async function tracedDraw(browser: Browser, page: Page, run: () => Promise<number>): Promise<{ ms: number; workMs: number }> {
+  await page.evaluate(() => performance.clearMarks());
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+  let ms: number;
+  let trace: Buffer;
+  try {
+    ms = await run();
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: (TraceEvent & { ts: number })[] }).traceEvents;
+  const drawn = events.find((e) => e.name === 'bench-drawn');
+  const answer = events.filter((e) => e.name === 'bench-answer' && drawn && e.ts <= drawn.ts).pop();
+  if (!drawn || !answer) throw new Error('the draw left no marks in the trace');
+  const main = `${drawn.pid}:${drawn.tid}`;
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && `${e.pid}:${e.tid}` === main);
+  const frame = tasks.find((t) => t.ts <= drawn.ts && drawn.ts <= t.ts + (t.dur ?? 0));
+  const end = frame ? frame.ts + (frame.dur ?? 0) : drawn.ts;
+  let work = 0;
+  for (const t of tasks) work += Math.max(0, Math.min(end, t.ts + (t.dur ?? 0)) - Math.max(answer.ts, t.ts));
+  return { ms: ms!, workMs: work / 1000 };
+}
+
 /** One card as plain DOM, from a list row of the answer. */
 const PLAIN_CARD = `(r) => {
   const card = document.createElement('div');
@@ -195,9 +237,15 @@ async function plainDraw(page: Page): Promise<number> {
       document.body.appendChild(host);
       const res = await fetch(path, { method: 'POST', body: 'page=1&is_over=0' });
       const t0 = performance.now();
+      performance.mark('bench-answer');
       const { data } = await res.json();
       for (const row of data.list) host.appendChild(makeCard(row));
-      await new Promise((done) => requestAnimationFrame(() => done(null)));
+      await new Promise((done) =>
+        requestAnimationFrame(() => {
+          performance.mark('bench-drawn');
+          done(null);
+        }),
+      );
       const ms = performance.now() - t0;
       host.remove();
       return ms;
@@ -313,12 +361,30 @@ async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
   await intercept(page, served, ROWS);
   await markAnswers(page);
 
-  // Ours and the plain page in turns, so a slow moment of this machine falls on both alike.
+  // Ours and the plain page in turns, so a slow moment of this machine falls on both alike; which
+  // goes first swaps every pair.
   const samples: number[] = [];
   const plainSamples: number[] = [];
-  for (let i = 0; i < REFRESHES; i++) {
-    samples.push(await ourDraw(page, served));
-    plainSamples.push(await plainDraw(page));
+  const work: number[] = [];
+  const plainWork: number[] = [];
+  const drawOurs = async () => {
+    const r = await tracedDraw(browser, page, () => ourDraw(page, served));
+    samples.push(r.ms);
+    work.push(r.workMs);
+  };
+  const drawPlain = async () => {
+    const r = await tracedDraw(browser, page, () => plainDraw(page));
+    plainSamples.push(r.ms);
+    plainWork.push(r.workMs);
+  };
+  for (let i = 0; i < DRAW_PAIRS; i++) {
+    if (i % 2 === 0) {
+      await drawOurs();
+      await drawPlain();
+    } else {
+      await drawPlain();
+      await drawOurs();
+    }
   }
 
   const ours: TaskFigures[] = [];
@@ -326,8 +392,13 @@ async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
   for (let round = 0; round < SCROLL_ROUNDS; round++) {
     // Each round starts from a first page of fresh rows.
     if (round > 0) await ourDraw(page, served);
-    ours.push(await ourScroll(browser, page, served));
-    plain.push(await plainScroll(browser, page));
+    if (round % 2 === 0) {
+      ours.push(await ourScroll(browser, page, served));
+      plain.push(await plainScroll(browser, page));
+    } else {
+      plain.push(await plainScroll(browser, page));
+      ours.push(await ourScroll(browser, page, served));
+    }
   }
   await page.unroute(`**${VIEW}`);
 
@@ -336,10 +407,37 @@ async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
   const mid = (xs: TaskFigures[]) => ({ busyMs: median(xs.map((x) => x.busyMs)), longestMs: median(xs.map((x) => x.longestMs)) });
   const scroll = mid(ours);
   const plainScrollFigures = mid(plain);
+  const ratios = (a: number[], b: number[]) => median(a.map((x, i) => x / b[i]));
+  const pairRatios = {
+    draw10: ratios(samples, plainSamples),
+    draw10Work: ratios(work, plainWork),
+    busy: ratios(
+      ours.map((x) => x.busyMs),
+      plain.map((x) => x.busyMs),
+    ),
+    longest: ratios(
+      ours.map((x) => x.longestMs),
+      plain.map((x) => x.longestMs),
+    ),
+  };
+  const each = (a: number[], b: number[]) => a.map((x, i) => (x / b[i]).toFixed(2)).join(' ');
   console.log(
     `work list rounds (ours / plain): draw ${samples.map((x) => x.toFixed(0)).join(' ')} / ${plainSamples.map((x) => x.toFixed(0)).join(' ')} ms; ` +
       `busy ${ours.map((x) => x.busyMs.toFixed(0)).join(' ')} / ${plain.map((x) => x.busyMs.toFixed(0)).join(' ')} ms; ` +
       `longest ${ours.map((x) => x.longestMs.toFixed(0)).join(' ')} / ${plain.map((x) => x.longestMs.toFixed(0)).join(' ')} ms`,
+  );
+  console.log(
+    `work list draw work (ours / plain): ${work.map((x) => x.toFixed(1)).join(' ')} / ${plainWork.map((x) => x.toFixed(1)).join(' ')} ms`,
+  );
+  console.log(
+    `work list ratios per pair: draw ${each(samples, plainSamples)}; draw work ${each(work, plainWork)}; ` +
+      `busy ${each(
+        ours.map((x) => x.busyMs),
+        plain.map((x) => x.busyMs),
+      )}; longest ${each(
+        ours.map((x) => x.longestMs),
+        plain.map((x) => x.longestMs),
+      )}`,
   );
   return {
     draw10Ms,
@@ -347,19 +445,60 @@ async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
     scroll,
     rounds: { ours, plain },
     baseline: { plainDraw10Ms, plainScroll: plainScrollFigures, plainDraw10Samples: plainSamples },
+    pairRatios,
+    draw10Work: { ours: work, plain: plainWork },
     figures: {
-      'draw 10 cards after an answer (median)': { value: draw10Ms, baseline: plainDraw10Ms, unit: ' ms', target: '≤ 1.3×' },
-      'paging in 1000 rows by scrolling: main-thread busy time': {
+      [`draw 10 cards after an answer (medians of ${DRAW_PAIRS} pairs)`]: {
+        value: draw10Ms,
+        baseline: plainDraw10Ms,
+        unit: ' ms',
+        target: '≤ 1.3×',
+      },
+      '  draw, median of the pairs\' ratios': {
+        value: draw10Ms,
+        baseline: plainDraw10Ms,
+        unit: ' ms',
+        target: '≤ 1.3×',
+        ratio: pairRatios.draw10,
+      },
+      '  draw, main-thread time to the end of that frame (medians)': {
+        value: median(work),
+        baseline: median(plainWork),
+        unit: ' ms',
+        target: '≤ 1.3×',
+      },
+      '  draw, main-thread time, median of the pairs\' ratios': {
+        value: median(work),
+        baseline: median(plainWork),
+        unit: ' ms',
+        target: '≤ 1.3×',
+        ratio: pairRatios.draw10Work,
+      },
+      [`paging in 1000 rows by scrolling: main-thread busy time (medians of ${SCROLL_ROUNDS} rounds)`]: {
         value: scroll.busyMs,
         baseline: plainScrollFigures.busyMs,
         unit: ' ms',
         target: '≤ 1.5×',
+      },
+      '  busy time, median of the rounds\' ratios': {
+        value: scroll.busyMs,
+        baseline: plainScrollFigures.busyMs,
+        unit: ' ms',
+        target: '≤ 1.5×',
+        ratio: pairRatios.busy,
       },
       'paging in 1000 rows by scrolling: longest task': {
         value: scroll.longestMs,
         baseline: plainScrollFigures.longestMs,
         unit: ' ms',
         target: '≤ 1.2×',
+      },
+      '  longest task, median of the rounds\' ratios': {
+        value: scroll.longestMs,
+        baseline: plainScrollFigures.longestMs,
+        unit: ' ms',
+        target: '≤ 1.2×',
+        ratio: pairRatios.longest,
       },
     },
   };

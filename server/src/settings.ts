@@ -1,4 +1,5 @@
 // Settings of the reference server, read from the environment with documented defaults.
+import os from 'node:os';
 import path from 'node:path';
 import { newKey, PUBLISHED_DEMO_PASSWORD, readKey } from './keys';
 import { parsePublicUrl } from './publicUrl';
@@ -61,6 +62,18 @@ export interface Settings {
   signInFailuresPerAddress: number;
   /** How often the time-outs above are checked. */
   timeoutCheckMs: number;
+  /** Threads reading work-list pages from a SQLite file (0: on the event loop). */
+  readThreads: number;
+}
+
+/**
+ * A few threads by default, leaving most cores to the recognition and hashing pools (cores − 1
+ * among them all); VELMORA_READ_THREADS=0 reads on the event loop.
+ */
+export function readThreadsOf(env: NodeJS.ProcessEnv, cores = os.availableParallelism()): number {
+  const given = env.VELMORA_READ_THREADS;
+  if (given !== undefined && /^\d+$/.test(given.trim())) return Math.min(Number(given), 32);
+  return Math.max(1, Math.min(4, Math.floor((cores - 1) / 3)));
 }
 
 const root = path.resolve(__dirname, '..', '..');
@@ -106,5 +119,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Below the app's 20 s request time-out and the server's 60 s one, so the answer arrives.
     recognitionTimeoutMs: 15_000,
     timeoutCheckMs: 1000,
+    readThreads: readThreadsOf(env),
   };
 }

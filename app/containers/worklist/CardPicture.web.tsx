@@ -1,7 +1,7 @@
-// Web: a card's picture is the browser's own picture element. react-native-web's Image draws two
-// layers, has every picture's box measured by an observer, and loads the picture again in script,
-// drawing the card twice more once it has; the browser loads and decodes it by itself, and only
-// once it comes near the window.
+// Web: the card's stop marker (the photo is the card's own element) is the browser's own picture
+// element. react-native-web's Image draws two layers, has every picture's box measured by an
+// observer, and loads the picture again in script, drawing the card twice more once it has; the
+// browser loads and decodes it by itself, and only once it comes near the window.
 import React from 'react';
 import { Image, type ImageSourcePropType, type ImageStyle } from 'react-native';
 import type { PictureBox } from './pictureBox';

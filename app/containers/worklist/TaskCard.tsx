@@ -1,55 +1,25 @@
-// One task of a work list: the vehicle photo, name (after a stop marker), three fact lines and tags.
+// One task of a work list on the phones: the vehicle photo, name (after a stop marker), three fact
+// lines and tags. The card grows with its text: a fixed height would cut its last line under a
+// larger system font, and phones measure rows natively at no cost to scrolling. The web draws
+// its own card (TaskCard.web.tsx).
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FIXED_ROW_HEIGHTS } from '../../platform/rowHeights';
 import { CardPicture } from './CardPicture';
 import type { PictureBox } from './pictureBox';
+import { CARD_GAP, cardFacts, cardTags, isStopped, type TaskCardProps } from './task';
 
-export interface Task {
-  dai_id: string | number;
-  left_head_pic?: string;
-  car_name?: string;
-  car_no?: string;
-  transfer_type_cn?: string;
-  transfer_address?: string;
-  status_cn?: string;
-  fee_status_cn?: string;
-  stop_flag?: number | string;
-}
+export type { Task } from './task';
 
-export type Tag = { text: string; kind: 'blue' | 'amber' };
-
-// Every line has its own height and, where rows are of fixed height, the card a fixed one, so all
-// cards are alike and the list places them without measuring:
-// 12 + name 21 + three facts of 3 + 17 + tags 5 + 19 + 12.
-const CARD_HEIGHT = 129;
-const CARD_GAP = 8;
-/** Height of one card in the list, the gap below it included; none where rows are measured. */
-export const TASK_CARD_HEIGHT = FIXED_ROW_HEIGHTS ? CARD_HEIGHT + CARD_GAP : undefined;
-
-/** Tags by tab and route: status and fee status on the first tab; on the second only the cost list's status. */
-export function cardTags(task: Task, tab: number, supplement: boolean): Tag[] {
-  if (tab === 0) {
-    return [
-      { text: task.status_cn ?? '', kind: 'blue' as const },
-      { text: task.fee_status_cn ?? '', kind: 'amber' as const },
-    ].filter((t) => t.text !== '');
-  }
-  return supplement && task.status_cn ? [{ text: task.status_cn, kind: 'amber' }] : [];
-}
+/** Phones measure their rows: no height given. */
+export const TASK_CARD_HEIGHT: number | undefined = undefined;
 
 export const TaskCard = memo(function TaskCard({
   task,
   tab,
   supplement,
   onPress,
-}: {
-  task: Task;
-  tab: number;
-  supplement: boolean;
-  onPress: (task: Task) => void;
-}) {
-  const stopped = tab === 0 && String(task.stop_flag) === '1';
+}: TaskCardProps) {
+  const stopped = isStopped(task, tab);
   return (
     <Pressable
       testID={`worklist-card-${task.dai_id}`}
@@ -67,9 +37,11 @@ export const TaskCard = memo(function TaskCard({
             {task.car_name}
           </Text>
         </View>
-        <Text style={styles.fact} numberOfLines={1}>车牌号：{task.car_no}</Text>
-        <Text style={styles.fact} numberOfLines={1}>过户类型：{task.transfer_type_cn}</Text>
-        <Text style={styles.fact} numberOfLines={1}>过户地点：{task.transfer_address}</Text>
+        {cardFacts(task).map((fact, i) => (
+          <Text key={i} style={styles.fact} numberOfLines={1}>
+            {fact}
+          </Text>
+        ))}
         <View style={styles.tags}>
           {cardTags(task, tab, supplement).map((t) => (
             <Text key={t.kind} style={[styles.tag, t.kind === 'blue' ? styles.blue : styles.amber]}>
@@ -91,7 +63,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
     padding: 12,
     marginBottom: CARD_GAP,
-    ...(FIXED_ROW_HEIGHTS ? { height: CARD_HEIGHT, overflow: 'hidden' as const } : null),
   },
   pressed: { backgroundColor: '#f6f6f6' },
   body: { flex: 1, marginLeft: 10 },

@@ -1,7 +1,7 @@
 // The paged list: asks its host for page 1 when it first shows, offers pull-to-refresh, asks for
 // the next page when scrolled to the end, and shows a loading line, an end line or an empty view.
 // It keeps the page counter, the rows and the paging status; the host only fetches.
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -292,50 +292,62 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
     [itemHeight],
   );
 
-  const footer = () => {
-    const { paginationStatus, rows } = state;
-    if (failed && !state.isRefreshing) {
+  // The end line and the empty view made again only when what they show changes: each is drawn
+  // under every page appended, and a new element would draw its views again each time.
+  const hasRows = state.rows.length > 0;
+  const showFailed = failed !== null && !state.isRefreshing;
+  const { paginationStatus } = state;
+  const { paginationFetchingView, paginationWaitingView, paginationAllLoadedView, emptyView } = cfg;
+  const { waitingSpinnerText, waitingSpinnerSize, allLoadedText } = cfg;
+  const footer = useMemo(() => {
+    if (showFailed) {
       // With no rows the empty view says it; under rows, a line.
-      if (rows.length === 0) return null;
-      return <FailedView line onRetry={retry} />;
+      if (!hasRows) return null;
+      return <FailedView line onRetry={() => retryRef.current()} />;
     }
     if (paginationStatus === PaginationStatus.firstLoad) {
-      if (cfg.paginationFetchingView) return cfg.paginationFetchingView();
+      if (paginationFetchingView) return paginationFetchingView();
       return (
         <View style={[styles.firstLoad, { height: windowHeight }]} testID="list-footer">
-          <Text style={styles.waitingText}>{cfg.waitingSpinnerText}</Text>
+          <Text style={styles.waitingText}>{waitingSpinnerText}</Text>
         </View>
       );
     }
     if (paginationStatus === PaginationStatus.waiting) {
-      if (cfg.paginationWaitingView) return cfg.paginationWaitingView();
+      if (paginationWaitingView) return paginationWaitingView();
       return (
         <View style={styles.line} testID="list-footer">
-          <ActivityIndicator size={cfg.waitingSpinnerSize} color="#999" />
-          <Text style={[styles.waitingText, styles.besideSpinner]}>{cfg.waitingSpinnerText}</Text>
+          <ActivityIndicator size={waitingSpinnerSize} color="#999" />
+          <Text style={[styles.waitingText, styles.besideSpinner]}>{waitingSpinnerText}</Text>
         </View>
       );
     }
-    if (rows.length === 0) return null;
-    if (cfg.paginationAllLoadedView) return cfg.paginationAllLoadedView();
+    if (!hasRows) return null;
+    if (paginationAllLoadedView) return paginationAllLoadedView();
     return (
       <View style={styles.line} testID="list-footer">
-        <Text style={styles.allLoaded}>{cfg.allLoadedText}</Text>
+        <Text style={styles.allLoaded}>{allLoadedText}</Text>
       </View>
     );
-  };
+  }, [showFailed, hasRows, paginationStatus, windowHeight, paginationFetchingView, paginationWaitingView, paginationAllLoadedView, waitingSpinnerText, waitingSpinnerSize, allLoadedText]);
 
-  const empty = () => {
-    if (failed && !state.isRefreshing) return <FailedView height={windowHeight / 2} onRetry={retry} />;
-    if (state.paginationStatus === PaginationStatus.firstLoad) return null;
-    if (cfg.emptyView) return cfg.emptyView();
+  const empty = useMemo(() => {
+    if (showFailed) return <FailedView height={windowHeight / 2} onRetry={() => retryRef.current()} />;
+    if (paginationStatus === PaginationStatus.firstLoad) return null;
+    if (emptyView) return emptyView();
     return (
       <View style={[styles.empty, { height: windowHeight / 2 }]} testID="list-empty">
         <Image source={require('../../images/worklist-empty.png')} style={styles.emptyImage} resizeMode="contain" />
         <Text style={styles.emptyText}>暂无数据</Text>
       </View>
     );
-  };
+  }, [showFailed, paginationStatus, windowHeight, emptyView]);
+
+  const ownContentStyle = cfg.contentContainerStyle;
+  const contentContainerStyle = useMemo(
+    () => [ownContentStyle, bottomInset > 0 && { paddingBottom: bottomInset }],
+    [ownContentStyle, bottomInset],
+  );
 
   // While a refresh runs without a drag (refresh() or a first pull), the own header shows it.
   const headerVisible =
@@ -379,9 +391,9 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
         ItemSeparatorComponent={cfg.separator}
         // Elements, not components: a component made anew on every draw would be mounted anew on
         // every draw, and a press on its retry (between pointer up and click) lost.
-        ListFooterComponent={footer()}
-        ListEmptyComponent={empty()}
-        contentContainerStyle={[cfg.contentContainerStyle, bottomInset > 0 && { paddingBottom: bottomInset }]}
+        ListFooterComponent={footer}
+        ListEmptyComponent={empty}
+        contentContainerStyle={contentContainerStyle}
         refreshControl={
           cfg.refreshable && !useOwnHeader ? (
             <RefreshControl

@@ -4,7 +4,7 @@
 // new rows, and a row already drawn is never drawn again (rows are memoised on their item).
 // The list asks for more when its end comes within the threshold, as FlatList does, from the
 // scroll position and the content's size, never from a row's.
-import React, { forwardRef, memo, useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import React, { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -22,6 +22,58 @@ type RowProps = { item: unknown; index: number; render: ListRenderItem<unknown> 
 const Row = memo(function Row({ item, index, render }: RowProps) {
   return render({ item, index, separators: NO_SEPARATORS });
 });
+
+// Rows go in blocks of this many lines, each a plain block of its own: a page appended adds one
+// block beside the others, so the content's layout and React's pass over the rows step over
+// blocks already laid out and drawn, not over every row (a flex column of 1000 rows was laid out
+// whole on every page, in twice a plain list's time).
+const LINES_PER_BLOCK = 10;
+
+interface BlockProps {
+  rows: ArrayLike<unknown>;
+  /** Index of the block's first row, and the index after its last. */
+  from: number;
+  to: number;
+  numColumns: number;
+  render: ListRenderItem<unknown>;
+  keyOf: (item: unknown, index: number) => string;
+  separator: React.ReactNode;
+}
+
+const Block = memo(
+  function Block({ rows, from, to, numColumns, render, keyOf, separator }: BlockProps) {
+    const lines: React.ReactNode[] = [];
+    for (let i = from; i < to; i += numColumns) {
+      // Before every row but the list's first, so a page appended leaves the rows drawn as they are.
+      if (separator && i > 0) lines.push(<React.Fragment key={`separator-${keyOf(rows[i], i)}`}>{separator}</React.Fragment>);
+      if (numColumns === 1) {
+        lines.push(<Row key={keyOf(rows[i], i)} item={rows[i]} index={i} render={render} />);
+        continue;
+      }
+      const cells: React.ReactNode[] = [];
+      for (let j = i; j < Math.min(i + numColumns, to); j++) {
+        cells.push(
+          <View key={keyOf(rows[j], j)} style={styles.cell}>
+            <Row item={rows[j]} index={j} render={render} />
+          </View>,
+        );
+      }
+      lines.push(
+        <View key={`line-${keyOf(rows[i], i)}`} style={styles.line}>
+          {cells}
+        </View>,
+      );
+    }
+    return <div>{lines}</div>;
+  },
+  // Drawn again only when one of its own rows or how rows are drawn has changed.
+  (a, b) => {
+    if (a.from !== b.from || a.to !== b.to || a.numColumns !== b.numColumns) return false;
+    if (a.render !== b.render || a.keyOf !== b.keyOf || a.separator !== b.separator) return false;
+    for (let i = a.from; i < a.to; i++) if (a.rows[i] !== b.rows[i]) return false;
+    return true;
+  },
+);
 
 /** A piece given as an element or as a component. */
 function piece(p: React.ComponentType<any> | React.ReactElement | null | undefined): React.ReactNode {
@@ -81,11 +133,18 @@ function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowList
   // New rows may still leave the end in view (a short page in a tall window). Read once a page,
   // after the frame that lays the rows out, when reading sizes costs no layout of its own; no
   // observer measures the rows or the content as they change.
+  const countBefore = useRef(0);
   useEffect(() => {
+    const grew = count > countBefore.current;
+    countBefore.current = count;
     if (count === 0) {
       sentFor.current = 0;
       return undefined;
     }
+    // Content last seen reaching past the window and its threshold, and only grown since: the end
+    // is out of view until a scroll brings it, and the scroll reports it.
+    const { visible, content } = metrics.current;
+    if (grew && visible > 0 && content - visible > endRef.current.threshold * visible) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
@@ -110,27 +169,25 @@ function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowList
 
   const body: React.ReactNode[] = [];
   const render = renderItem as ListRenderItem<unknown>;
-  const keyOf = (i: number) => (keyExtractor ? keyExtractor(rows[i], i) : String(i));
-  const separator = ItemSeparatorComponent ? piece(ItemSeparatorComponent) : null;
-  for (let i = 0; i < count; i += numColumns) {
-    // Before every row but the first, so a page appended leaves the rows drawn as they are.
-    if (separator && i > 0) body.push(<React.Fragment key={`separator-${keyOf(i)}`}>{separator}</React.Fragment>);
-    if (numColumns === 1) {
-      body.push(<Row key={keyOf(i)} item={rows[i]} index={i} render={render} />);
-      continue;
-    }
-    const cells: React.ReactNode[] = [];
-    for (let j = i; j < Math.min(i + numColumns, count); j++) {
-      cells.push(
-        <View key={keyOf(j)} style={styles.cell}>
-          <Row item={rows[j]} index={j} render={render} />
-        </View>,
-      );
-    }
+  const keyOf = useCallback(
+    (item: unknown, i: number) => (keyExtractor ? keyExtractor(item as T, i) : String(i)),
+    [keyExtractor],
+  );
+  // One element for the list's life, or every block would be drawn again on every page.
+  const separator = useMemo(() => (ItemSeparatorComponent ? piece(ItemSeparatorComponent) : null), [ItemSeparatorComponent]);
+  const perBlock = LINES_PER_BLOCK * numColumns;
+  for (let from = 0; from < count; from += perBlock) {
     body.push(
-      <View key={`line-${keyOf(i)}`} style={styles.line}>
-        {cells}
-      </View>,
+      <Block
+        key={keyOf(rows[from], from)}
+        rows={rows as ArrayLike<unknown>}
+        from={from}
+        to={Math.min(from + perBlock, count)}
+        numColumns={numColumns}
+        render={render}
+        keyOf={keyOf}
+        separator={separator}
+      />,
     );
   }
 

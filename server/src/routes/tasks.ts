@@ -4,8 +4,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Agent } from '../auth';
 import type { RouteModule } from '../context';
-import { dictionaries, transferPlaces } from '../db/catalog';
+import { pageReader } from '../db/readThreads';
 import type { Db, Sql } from '../db/sql';
+import { answerFromHits, type Counts, type ListRow, type PageJob, type Where } from '../db/taskPages';
 import { taskSource } from '../db/taskSearch';
 import { ok, refuse } from '../envelope';
 import { envelope, fields, PAGE, PAGE_SIZE, text as textField } from '../schema';
@@ -13,6 +14,7 @@ import { answerOrigin } from '../publicUrl';
 import { localTimestamp } from '../time';
 
 export const PAGE_SIZE_MAX = 50;
+
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const PICTURE_PATH = /^\/brisalypic\/[A-Za-z0-9._-]{1,120}$/;
 
@@ -50,16 +52,6 @@ function readCities(openCity: string): number[] {
   } catch {
     return [];
   }
-}
-
-interface Where {
-  /** FROM clause and the id as it orders the rows (a search may read its index first). */
-  from: string;
-  key: string;
-  sql: string;
-  params: unknown[];
-  /** Only company, area and cities: the tab counts can come from the kept counters. */
-  unfiltered: boolean;
 }
 
 /** The conditions of one work-list request, without the tab's `is_over`. */
@@ -127,33 +119,17 @@ class VersionedCache<T> {
       this.entries.delete(this.entries.keys().next().value as string);
     return value;
   }
-}
 
-// Read as arrays, in this order (an object per row cost a third of a page's read); the company is
-// the agent's, whose tasks alone a list holds.
-const LIST_COLUMNS =
-  'id, left_head_pic, car_name, car_no, vin, transfer_type, transfer_address_id, status, fee_status, stop_flag';
-type ListRow = [
-  id: number,
-  left_head_pic: string,
-  car_name: string,
-  car_no: string,
-  vin: string,
-  transfer_type: string,
-  transfer_address_id: string,
-  status: string,
-  fee_status: string,
-  stop_flag: number,
-  /** Only in a search's rows, which hold both tabs. */
-  is_over?: number,
-];
-const IS_OVER = 10;
+  /** The kept answer, when there is one for this version. */
+  peek(key: string, version: number): Promise<T> | undefined {
+    const hit = this.entries.get(key);
+    return hit && hit.version === version ? hit.value : undefined;
+  }
 
-/** Full address of a stored picture on this server's image host. */
-function pictureAddress(origin: string, stored: string): string {
-  if (!stored) return '';
-  if (/^https?:\/\//.test(stored)) return stored;
-  return `${origin}${stored}`;
+  /** Keeps an answer read elsewhere, under the version read before it was asked. */
+  set(key: string, version: number, value: T): void {
+    this.get(key, version, () => Promise.resolve(value));
+  }
 }
 
 interface TaskRow {
@@ -172,21 +148,6 @@ interface TaskRow {
   stop_flag: number;
 }
 
-function listRow(origin: string, places: Record<string, string> | undefined, t: ListRow) {
-  return {
-    dai_id: t[0],
-    left_head_pic: pictureAddress(origin, t[1]),
-    car_name: t[2],
-    car_no: t[3],
-    vin: t[4],
-    transfer_type_cn: dictionaries.transfer_type[t[5]] ?? '',
-    transfer_address: places?.[t[6]] ?? '',
-    status_cn: dictionaries.order_status[t[7]] ?? '',
-    fee_status_cn: dictionaries.fee_status[t[8]] ?? '',
-    stop_flag: t[9],
-  };
-}
-
 /** Last id of each full page served of one list. */
 type PageMarks = Map<number, number>;
 const MARKS_PER_LIST = 1000;
@@ -197,90 +158,52 @@ const MARKS_PER_LIST = 1000;
  * or above can alter. Any other change (a new task, a write elsewhere) drops the marks it reaches.
  */
 class PageMarksCache {
-  private lists = new Map<string, { version: number; marks: PageMarks }>();
+  /** `top`: the list's highest marked page (0: none). */
+  private lists = new Map<string, { version: number; marks: PageMarks; top: number }>();
 
   constructor(
     private readonly db: Db,
     private readonly limit = 2000,
   ) {}
 
-  /** The list's marks true now, and a recorder for marks read now (ignored after a change). */
-  get(key: string): { marks: PageMarks; record: (page: number, lastId: number) => void } {
+  /**
+   * The nearest earlier page's mark true now for `page`, and a recorder for a mark read now
+   * (ignored after a change).
+   */
+  get(key: string, page: number): { mark?: { page: number; id: number }; record: (lastId: number) => void } {
     const version = this.db.version('tasks');
     let entry = this.lists.get(key);
     if (!entry) {
-      entry = { version, marks: new Map() };
+      entry = { version, marks: new Map(), top: 0 };
       this.lists.set(key, entry);
       if (this.lists.size > this.limit) this.lists.delete(this.lists.keys().next().value as string);
     } else if (entry.version !== version) {
       const touched = this.db.highestTaskChangedSince(entry.version);
-      for (const [page, id] of entry.marks) if (id <= touched) entry.marks.delete(page);
+      entry.top = 0;
+      for (const [page, id] of entry.marks) {
+        if (id <= touched) entry.marks.delete(page);
+        else if (page > entry.top) entry.top = page;
+      }
       entry.version = version;
     }
     const kept = entry;
+    let from = 0;
+    // Lists are paged in order: the page before, or one past the highest marked, needs no search
+    // of the marks (up to a thousand a list).
+    if (kept.marks.has(page - 1)) from = page - 1;
+    else if (kept.top < page) from = kept.top;
+    else for (const p of kept.marks.keys()) if (p < page && p > from) from = p;
     return {
-      marks: kept.marks,
-      record: (page, lastId) => {
+      ...(from > 0 ? { mark: { page: from, id: kept.marks.get(from)! } } : {}),
+      record: (lastId) => {
         // A read that a write overtook may hold rows from either side of it.
         if (this.db.version('tasks') !== version || kept.version !== version) return;
-        if (kept.marks.size < MARKS_PER_LIST) kept.marks.set(page, lastId);
+        if (kept.marks.size >= MARKS_PER_LIST) return;
+        kept.marks.set(page, lastId);
+        if (page > kept.top) kept.top = page;
       },
     };
   }
-}
-
-/**
- * One page of a list, in descending id. Agents page by number, mostly one after the other: when
- * an earlier page's last id is known the page seeks past it (keyset) instead of counting rows
- * from the top, so page 300 costs what page 3 costs.
- */
-async function pageRows(
-  db: Sql,
-  where: Where,
-  isOver: number,
-  page: number,
-  pageSize: number,
-  { marks, record }: ReturnType<PageMarksCache['get']>,
-): Promise<ListRow[]> {
-  let from = 0;
-  if (marks.has(page - 1)) from = page - 1;
-  else for (const p of marks.keys()) if (p < page && p > from) from = p;
-  const after = from > 0 ? ` AND ${where.key} < ?` : '';
-  const skip = page - 1 - from;
-  const params = [
-    ...where.params,
-    isOver,
-    ...(from > 0 ? [marks.get(from)] : []),
-    pageSize,
-    skip * pageSize,
-  ];
-  const inner = `${where.sql} AND is_over = ?${after} ORDER BY ${where.key} DESC LIMIT ? OFFSET ?`;
-  // Without a search, rows skipped are index entries only and the page's rows are read after; a
-  // page that skips none reads its rows straight from the index's order (the nested read costs
-  // a third more).
-  const sql =
-    where.from === 'tasks' && skip > 0
-      ? `SELECT ${LIST_COLUMNS} FROM tasks WHERE id IN (SELECT id FROM tasks WHERE ${inner}) ORDER BY id DESC`
-      : `SELECT ${LIST_COLUMNS} FROM ${where.from} WHERE ${inner}`;
-  const rows = (await db.values(sql, params)) as ListRow[];
-  if (rows.length === pageSize) record(page, Number(rows[rows.length - 1][0]));
-  return rows;
-}
-
-/** A search matching at most this many tasks is read whole, once: counts and pages come from it. */
-const NARROW = 200;
-
-/**
- * Every task a search matches, both tabs, newest first; null when it matches more than NARROW.
- * Most searches name one vehicle, and one read of the index then answers the counts and every
- * page, where a count and a page would each look the term up.
- */
-async function narrowSearch(db: Sql, where: Where): Promise<ListRow[] | null> {
-  const hits = (await db.values(
-    `SELECT ${LIST_COLUMNS}, is_over FROM ${where.from} WHERE ${where.sql} ORDER BY ${where.key} DESC LIMIT ${NARROW + 1}`,
-    where.params,
-  )) as ListRow[];
-  return hits.length > NARROW ? null : hits;
 }
 
 export const CHECK_MESSAGES = {
@@ -417,12 +340,33 @@ const CHECK_IN = {
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx;
 
-  const counts = new VersionedCache<{ count: number; over_count: number }>();
+  const counts = new VersionedCache<Counts>();
   // A page's answer depends only on its conditions, its place and the address pictures are
-  // served from: it is kept already serialised and encoded, so a repeated page costs a lookup.
+  // served from: it is kept already serialised and encoded, so a repeated page costs a lookup
+  // (kept as a string, encoded at each send, the kept page answered 14 % fewer a second).
   const bodies = new VersionedCache<Buffer>();
   const marks = new PageMarksCache(db);
   const narrow = new VersionedCache<ListRow[] | null>(200);
+  const reader = pageReader(db, ctx.settings.readThreads);
+  app.addHook('onClose', () => reader.close());
+
+  /** One answer, from what is kept of its list or read (on a read thread where there are some). */
+  async function answer(key: string, version: number, job: PageJob): Promise<Buffer> {
+    const search = job.where.from !== 'tasks';
+    if (search) {
+      const hits = await narrow.peek(key, version);
+      if (hits) return Buffer.from(answerFromHits(job, hits));
+    }
+    const keptCounts = search ? undefined : counts.peek(key, version);
+    if (keptCounts) job.counts = await keptCounts;
+    const pageMarks = marks.get(`${key}|${job.isOver}|${job.pageSize}`, job.page);
+    if (pageMarks.mark) job.mark = pageMarks.mark;
+    const read = await reader.page(job);
+    if (read.hits !== undefined) narrow.set(key, version, read.hits);
+    if (!read.hits) counts.set(key, version, read.counts);
+    if (read.lastId !== undefined) pageMarks.record(read.lastId);
+    return Buffer.from(read.body);
+  }
 
   // The answer is sent already serialised, so no answer shape is declared here.
   app.post(
@@ -439,51 +383,8 @@ const routes: RouteModule = (app, ctx) => {
       const v = db.version('tasks');
       const key = `${where.sql}|${JSON.stringify(where.params)}`;
       const origin = answerOrigin(ctx.settings, req);
-      const body = await bodies.get(
-        `${key}|${isOver}|${page}|${pageSize}|${origin}`,
-        v,
-        async () => {
-          const hits =
-            where.from === 'tasks' ? null : await narrow.get(key, v, () => narrowSearch(db, where));
-          let both: { count: number; over_count: number };
-          let rows: ListRow[];
-          if (hits) {
-            const count = hits.filter((h) => Number(h[IS_OVER]) === 0).length;
-            both = { count, over_count: hits.length - count };
-            rows = hits
-              .filter((h) => Number(h[IS_OVER]) === isOver)
-              .slice((page - 1) * pageSize, page * pageSize);
-          } else {
-            both = await counts.get(
-              key,
-              v,
-              async () =>
-                (await db.get<{ count: number; over_count: number }>(
-                  where.unfiltered
-                    ? `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN n END), 0) AS count,
-                      COALESCE(SUM(CASE WHEN is_over = 1 THEN n END), 0) AS over_count
-               FROM task_counts WHERE ${where.sql}`
-                    : `SELECT COALESCE(SUM(CASE WHEN is_over = 0 THEN 1 ELSE 0 END), 0) AS count,
-                      COALESCE(SUM(CASE WHEN is_over = 1 THEN 1 ELSE 0 END), 0) AS over_count FROM ${where.from} WHERE ${where.sql}`,
-                  where.params,
-                ))!,
-            );
-            const pageMarks = marks.get(`${key}|${isOver}|${pageSize}`);
-            rows = await pageRows(db, where, isOver, page, pageSize, pageMarks);
-          }
-          const places = transferPlaces[agent.company_id];
-          return Buffer.from(
-            JSON.stringify(
-              ok({
-                list: rows.map((r) => listRow(origin, places, r)),
-                count: both.count,
-                over_count: both.over_count,
-                page,
-                page_size: pageSize,
-              }),
-            ),
-          );
-        },
+      const body = await bodies.get(`${key}|${isOver}|${page}|${pageSize}|${origin}`, v, () =>
+        answer(key, v, { where, isOver, page, pageSize, origin, companyId: agent.company_id }),
       );
       return reply.type('application/json; charset=utf-8').send(body);
     },

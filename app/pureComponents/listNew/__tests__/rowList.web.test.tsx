@@ -48,6 +48,18 @@ describe('rows', () => {
     expect(screen.getAllByText(/^row-/)).toHaveLength(20);
   });
 
+  test('a row replaced in an earlier page draws that row again, and only it', () => {
+    const { drawn, rerender } = setup();
+    const long = rows(1, 35);
+    rerender(long);
+    drawn.length = 0;
+    const changed = [...long];
+    changed[12] = { id: 13 };
+    rerender(changed);
+    expect(drawn).toEqual([13]);
+    expect(screen.getAllByText(/^row-/)).toHaveLength(35);
+  });
+
   test('a new item function draws every row again (what a row shows may have changed)', () => {
     const { drawn, rerender } = setup();
     drawn.length = 0;
