@@ -279,38 +279,3 @@ export function strip(
   }
   return { pixels: out, width };
 }
-
-/**
- * The upright box, within a picture of `width`×`height`, around where a label's value may
- * stand: along the label's own slant from a little before it to `reach` heights past its end
- * (the line beside), and from `above` its height over it to `below` under it (the line under).
- */
-export function aroundLine(
-  q: Quad,
-  width: number,
-  height: number,
-  { before = 2, reach = 14, above = 1, below = 5 } = {},
-): { x: number; y: number; width: number; height: number } {
-  const { length, height: h } = sizeOf(q);
-  const unit = (a: Point, b: Point) => {
-    const n = Math.hypot(b.x - a.x, b.y - a.y) || 1;
-    return { x: (b.x - a.x) / n, y: (b.y - a.y) / n };
-  };
-  const u = unit(q[0], q[1]);
-  const v = unit(q[0], q[3]);
-  const at = (p: Point, along: number, across: number) => ({
-    x: p.x + u.x * along + v.x * across,
-    y: p.y + u.y * along + v.y * across,
-  });
-  const corners = [
-    at(q[0], -before * h, -above * h),
-    at(q[0], length + reach * h, -above * h),
-    at(q[3], -before * h, below * h),
-    at(q[3], length + reach * h, below * h),
-  ];
-  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.x))));
-  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.y))));
-  const x1 = Math.min(width, Math.ceil(Math.max(...corners.map((p) => p.x))));
-  const y1 = Math.min(height, Math.ceil(Math.max(...corners.map((p) => p.y))));
-  return { x: x0, y: y0, width: Math.max(0, x1 - x0), height: Math.max(0, y1 - y0) };
-}

@@ -61,8 +61,6 @@ const multipleOf32 = (n: number) => Math.max(32, Math.round(n / 32) * 32);
 export interface Preparation {
   detectEdge: number;
   flat: boolean;
-  /** Only this part of the page (work size pixels) is shown to the detector. */
-  within?: Box;
 }
 
 /** Decoded within the limits, turned upright by its EXIF orientation. */
@@ -97,8 +95,7 @@ export async function preparePage(
   // The detector sees the part that holds print at the scale it would see the whole at: the
   // desk around a page costs its time and holds nothing.
   const scale = Math.min(1, how.detectEdge / Math.max(info.width, info.height));
-  const print = printArea(grey, info.width, info.height);
-  const area = how.within ? (overlap(print, how.within) ?? how.within) : print;
+  const area = printArea(grey, info.width, info.height);
   if (how.flat) {
     grey = flatten(grey, info.width, info.height);
     for (let i = 0, j = 0; i < n; i++, j += info.channels)
@@ -124,15 +121,6 @@ export async function preparePage(
     detHeight,
     detArea: area,
   };
-}
-
-/** The part two boxes share, or null where it is too thin to hold a line. */
-function overlap(a: Box, b: Box): Box | null {
-  const x = Math.max(a.x, b.x);
-  const y = Math.max(a.y, b.y);
-  const width = Math.min(a.x + a.width, b.x + b.width) - x;
-  const height = Math.min(a.y + a.height, b.y + b.height) - y;
-  return width >= 16 && height >= 16 ? { x, y, width, height } : null;
 }
 
 /** Side of the cells print is looked for in, work size pixels. */

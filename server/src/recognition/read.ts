@@ -6,16 +6,15 @@ import {
   besideOf,
   candidatesOf,
   type Candidates,
-  labelIn,
   mayOpenLabel,
   notAValue,
   valueBeside,
   valueIndex,
   type Line,
 } from './fields';
-import { aroundLine, partOf, regionsOf, sizeOf, strip, type Point, type Quad } from './geometry';
+import { partOf, regionsOf, sizeOf, strip, type Point, type Quad } from './geometry';
 import { LINE_HEIGHT, type ReadChar, type TextModel } from './model';
-import { type Box, DETECT_EDGE, preparePage, type Preparation } from './prepare';
+import { DETECT_EDGE, preparePage, type Preparation } from './prepare';
 
 export interface Reading {
   vin: string;
@@ -47,16 +46,14 @@ export async function readLines(
   model: TextModel,
   picture: Buffer,
   how: Preparation = FIRST,
-  within?: Box,
-): Promise<{ lines: Line[]; cut: (q: Quad) => Strip; width: number; height: number }> {
+): Promise<{ lines: Line[]; cut: (q: Quad) => Strip }> {
   const page = await preparePage(picture, how);
   const map = await model.detect(page.rgb, page.detWidth, page.detHeight);
   const area = page.detArea;
   const regions = regionsOf(map, area.width / page.detWidth, area.height / page.detHeight, area);
   const kept = regions
     .map((r) => ({ quad: r.quad, ...sizeOf(r.quad) }))
-    .filter(({ length, height }) => height >= 6 && length >= MIN_RATIO * height)
-    .filter((r) => !within || inside(r.quad, within));
+    .filter(({ length, height }) => height >= 6 && length >= MIN_RATIO * height);
   const cut = (q: Quad) => strip(page.grey, page.width, page.height, q, LINE_HEIGHT, MAX_STRIP);
   const heights = kept.map((r) => r.height).sort((a, b) => a - b);
   const usual = heights[heights.length >> 1] ?? 0;
@@ -133,12 +130,7 @@ export async function readLines(
     if (alone[i].chars.length)
       lines.push({ quad: a.value, chars: [...a.label, ...alone[i].chars], label: a.label.length });
   });
-  return {
-    lines: lines.sort((a, b) => a.quad[0].y - b.quad[0].y),
-    cut,
-    width: page.width,
-    height: page.height,
-  };
+  return { lines: lines.sort((a, b) => a.quad[0].y - b.quad[0].y), cut };
 }
 
 /**
@@ -169,93 +161,31 @@ const AGAIN: Preparation = { detectEdge: 960, flat: false };
 
 /**
  * VIN and plate of a picture; '' for what cannot be read with confidence. Where a field is
- * left empty, the page is detected once more, prepared the other way, and the lines in the rows
- * around where the first reading saw a trace of the field (or the other field's label) are read
- * again: a value found then stands only where it agrees with what the first reading read of
- * that field, surely or not. The detector sees the whole page: shown only a band of it, it
- * finds fewer lines. A page with no trace of either field is not read again.
+ * left empty, the page is read once more, prepared the other way: a value found then stands
+ * only where it agrees with what the first reading read of that field, surely or not.
  */
 export async function readDocument(model: TextModel, picture: Buffer): Promise<Reading> {
   const first = await readOnce(model, picture, FIRST);
   if (first.vin && first.plate) return { vin: first.vin, plate: first.plate };
-  const reads = [...first.found.readAs.entries()];
-  const isVin = (text: string) => text.length === 17;
-  const missing = (['vin', 'plate'] as const).filter((f) => !first[f]);
-  const valueLines = (f: 'vin' | 'plate') =>
-    first.lines.filter((l) => !l.glance && labelIn(l.chars)?.field === f);
-  // The rows across the page around each trace of a missing field, and around the other
-  // field's label: a form prints its VIN and plate in the same rows, and a label the first
-  // reading missed is often along the other one's row.
-  const traces = missing.flatMap((f) => [
-    ...valueLines(f),
-    ...reads.filter(([, text]) => isVin(text) === (f === 'vin')).map(([l]) => l),
-    ...first.lines.filter(
-      (l) => !l.glance && (f === 'vin' ? vinShaped(l.chars) : tall(l, first.lines)),
-    ),
-  ]);
-  const rows = [...traces, ...missing.flatMap((f) => valueLines(f === 'vin' ? 'plate' : 'vin'))];
-  const around = rows.map((l) => aroundLine(l.quad, first.width, first.height, ROWS));
-  if (!around.length) return { vin: first.vin, plate: first.plate };
-  const within = boxAround(around);
-  const again = await readOnce(model, picture, AGAIN, within);
-  const agrees = (value: string, texts: string[]) =>
-    !!value && texts.every((r) => r.length !== value.length || r === value);
-  const fill = (mine: string, sure: string[], texts: string[], other: string) =>
-    mine || (agrees(other, texts) ? agreed([...sure, other]) : '');
-  const texts = reads.map(([, text]) => text);
+  const again = await readOnce(model, picture, AGAIN);
+  const agrees = (value: string, reads: string[]) =>
+    !!value && reads.every((r) => r.length !== value.length || r === value);
+  const fill = (mine: string, sure: string[], reads: string[], other: string) =>
+    mine || (agrees(other, reads) ? agreed([...sure, other]) : '');
+  const reads = [...first.found.readAs.values()];
   return {
     vin: fill(
       first.vin,
       first.found.vins.map((v) => v.vin),
-      texts.filter(isVin),
+      reads.filter((r) => r.length === 17),
       again.vin,
     ),
     plate: fill(
       first.plate,
       first.found.plates.map((p) => p.plate),
-      texts.filter((r) => !isVin(r)),
+      reads.filter((r) => r.length < 17),
       again.plate,
     ),
-  };
-}
-
-/** How far around a trace the reading again looks, along its row and across it (of its height). */
-const ROWS = { before: 25, reach: 25, above: 3, below: 8 };
-
-/**
- * Whether a line holds what may be a VIN under a label misread: a long run of letters and
- * digits, some of them letters (an ID or invoice number has none, or one X).
- */
-function vinShaped(chars: ReadChar[]): boolean {
-  const runs = chars
-    .map((c) => c.text.toUpperCase())
-    .join('')
-    .match(/[A-Z0-9]{14,}/g);
-  return !!runs?.some((r) => (r.match(/[A-Z]/g)?.length ?? 0) >= 2);
-}
-
-/** Whether a line stands far taller than the page's usual print. */
-function tall(line: Line, lines: Line[]): boolean {
-  const heights = lines.map((l) => sizeOf(l.quad).height).sort((a, b) => a - b);
-  return sizeOf(line.quad).height >= TALL * (heights[heights.length >> 1] ?? 0);
-}
-
-/** Whether a line's middle lies within a box. */
-function inside(q: Quad, b: Box): boolean {
-  const x = (q[0].x + q[1].x + q[2].x + q[3].x) / 4;
-  const y = (q[0].y + q[1].y + q[2].y + q[3].y) / 4;
-  return x >= b.x && x <= b.x + b.width && y >= b.y && y <= b.y + b.height;
-}
-
-/** The upright box holding all the boxes. */
-function boxAround(boxes: Box[]): Box {
-  const x = Math.min(...boxes.map((b) => b.x));
-  const y = Math.min(...boxes.map((b) => b.y));
-  return {
-    x,
-    y,
-    width: Math.max(...boxes.map((b) => b.x + b.width)) - x,
-    height: Math.max(...boxes.map((b) => b.y + b.height)) - y,
   };
 }
 
@@ -268,14 +198,12 @@ async function readOnce(
   model: TextModel,
   picture: Buffer,
   how: Preparation,
-  within?: Box,
-): Promise<Reading & { found: Candidates; lines: Line[]; width: number; height: number }> {
-  const { lines, cut, width, height } = await readLines(model, picture, how, within);
+): Promise<Reading & { found: Candidates }> {
+  const { lines, cut } = await readLines(model, picture, how);
   const found = candidatesOf(lines);
   let vin = agreed(found.vins.map((v) => v.vin));
   let plate = agreed(found.plates.map((p) => p.plate));
-  if ((vin && plate) || found.doubtful.length === 0)
-    return { vin, plate, found, lines, width, height };
+  if ((vin && plate) || found.doubtful.length === 0) return { vin, plate, found };
   const texts = await model.readAll(found.doubtful.map((l) => cut(closerAround(l.quad))));
   const mustRead = new Map<Line, string>();
   const again = lines.map((l) => {
@@ -288,7 +216,7 @@ async function readOnce(
   const second = candidatesOf(again, mustRead);
   vin ||= agreed(second.vins.map((v) => v.vin));
   plate ||= agreed(second.plates.map((p) => p.plate));
-  return { vin, plate, found, lines, width, height };
+  return { vin, plate, found };
 }
 
 /** An outline drawn in towards its middle line, top and bottom: a fifth of its height less. */
