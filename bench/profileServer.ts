@@ -5,18 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { LoadClient } from './loadClient';
 import { pageBody, type Plan } from './loadPlans';
-import { freePort, startChild } from './server';
+import { freePort, signIn, startChild } from './server';
 import { loadSettings } from '../server/src/settings';
 import { OUT } from './web';
-
-async function signIn(port: number, username: string, password: string): Promise<string> {
-  const login = await fetch(`http://127.0.0.1:${port}/app/home/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `username=${username}&password=${encodeURIComponent(password)}&savePwd=false`,
-  }).then((r) => r.json());
-  return login.data.token;
-}
 
 async function main() {
   const dir = path.resolve(process.argv[2] ?? path.join(OUT, 'profiles'));

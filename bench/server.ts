@@ -157,7 +157,7 @@ function median(runs: Load[]): Load {
   return out;
 }
 
-async function signIn(port: number, username: string, password: string): Promise<string> {
+export async function signIn(port: number, username: string, password: string): Promise<string> {
   const login = await fetch(`http://127.0.0.1:${port}/app/home/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
