@@ -150,3 +150,65 @@ describe('a field the first reading left empty is read again, the page prepared 
     expect(detections).toBe(1);
   });
 });
+
+/**
+ * Three lines, each told by the width it is cut out at: the VIN's label and value (long), a
+ * line that may or may not hold the plate's (middle) and small blurred print whose first look
+ * reads as nothing sure (short) and whose whole reading holds the plate.
+ */
+function threeLines(middle: { glance: LineText; whole: LineText }) {
+  const widths: number[] = [];
+  const model = {
+    async detect(_rgb: Uint8Array, width: number, height: number): Promise<TextMap> {
+      const prob = new Float32Array(width * height);
+      const band = (y0: number, x1: number) => {
+        for (let y = Math.round(height * y0); y < Math.round(height * (y0 + 0.06)); y++)
+          for (let x = Math.round(width * 0.1); x < Math.round(width * x1); x++)
+            prob[y * width + x] = 0.9;
+      };
+      band(0.1, 0.6);
+      band(0.45, 0.4);
+      band(0.8, 0.25);
+      return { prob, width, height };
+    },
+    async readAll(strips: { width: number }[]): Promise<LineText[]> {
+      widths.push(...strips.map((s) => s.width));
+      // The first looks come in one batch, top to bottom.
+      if (strips.every((s) => s.width < 120))
+        return [sureChars('车辆'), middle.glance, unsure('军理')].slice(0, strips.length);
+      // Whole lines by their widths (of the recogniser's height); anything else is a value
+      // cut out of a line read whole, read as nothing.
+      return strips.map(({ width: w }) =>
+        w > 480
+          ? sureChars(`车辆识别代号${VIN}`)
+          : w > 280 && w < 360
+            ? middle.whole
+            : w > 160 && w < 210
+              ? sureChars('号牌号码鲁L5X39N')
+              : { text: '', chars: [] },
+      );
+    },
+  };
+  return { model: model as unknown as TextModel, widths };
+}
+
+describe('small blurred print whose first look reads as nothing sure', () => {
+  test.each([
+    // [case, the middle line, the plate that comes back, the short line read whole]
+    [
+      'the middle line holds the plate: both fields found, the short line is not read whole',
+      { glance: sureChars('号牌'), whole: sureChars('号牌号码鲁L5X39N') },
+      true,
+    ],
+    [
+      'the middle line holds no label: the plate still empty, the short line is read whole',
+      { glance: sureChars('所有'), whole: sureChars('所有人张三') },
+      false,
+    ],
+  ])('%s', async (_, middle, plateInMiddle) => {
+    const m = threeLines(middle);
+    const got = await readDocument(m.model, await page());
+    expect(got).toEqual({ vin: VIN, plate: '鲁L5X39N' });
+    expect(m.widths.some((w) => w > 160 && w < 210)).toBe(!plateInMiddle);
+  });
+});

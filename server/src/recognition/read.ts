@@ -72,24 +72,49 @@ export async function readLines(
   ];
   const lines: Line[] = [];
   // A first look that reads as nothing sure tells nothing: small blurred print cut off after a
-  // glyph and a half often does, and the whole line still reads, label and all.
-  const unread = new Set<Line>();
+  // glyph and a half often does, and the whole line still reads, label and all. Such lines are
+  // read whole only where the lines that passed the first look leave a field empty.
+  const unread: Line[] = [];
   [...wholes, ...glances].forEach((r, i) => {
     const glance = i >= wholes.length;
     if (!glance && !text(texts[i].chars)) return;
     const line: Line = { quad: r.quad, chars: texts[i].chars, ...(glance ? { glance: true } : {}) };
-    if (glance && !text(line.chars)) unread.add(line);
-    lines.push(line);
+    (glance && !text(line.chars) ? unread : lines).push(line);
   });
-  // Then whole: the lines that may open a label, and those the first look could not read.
+  // Then whole: the lines that may open a label.
   await readWhole(
     model,
     cut,
-    lines.filter((l) => l.glance && (unread.has(l) || mayOpenLabel(l.chars))),
+    lines.filter((l) => l.glance && mayOpenLabel(l.chars)),
   );
-  for (const l of unread) if (!text(l.chars)) lines.splice(lines.indexOf(l), 1);
-  // Then the lines beside or under a label that has nothing after it: the nearest first, and
-  // where that one reads as a label itself, the next.
+  const alone = new Set<Line>();
+  await readValues(model, cut, lines, alone);
+  const byRow = (ls: Line[]) => ls.sort((a, b) => a.quad[0].y - b.quad[0].y);
+  // Fields decided as the caller decides them, on the lines in the order it is given them.
+  const found = candidatesOf(byRow(lines));
+  if (
+    unread.length &&
+    !(agreed(found.vins.map((v) => v.vin)) && agreed(found.plates.map((p) => p.plate)))
+  ) {
+    await readWhole(model, cut, unread);
+    lines.push(...unread.filter((l) => text(l.chars)));
+    await readValues(model, cut, lines, alone);
+  }
+  return { lines: byRow(lines), cut };
+}
+
+/**
+ * The values beside the labels read: the lines beside or under a label with nothing after it
+ * read whole, then each value read in one line with its label read again alone. `done` holds
+ * the lines already so read, so that a later call reads only what the earlier one did not.
+ */
+async function readValues(
+  model: TextModel,
+  cut: (q: Quad) => Strip,
+  lines: Line[],
+  done: Set<Line>,
+) {
+  // The nearest line first, and where that one reads as a label itself, the next.
   for (let round = 0; round < 2; round++) {
     const beside = new Set<Line>();
     for (const l of lines) {
@@ -104,7 +129,8 @@ export async function readLines(
   // letters after Chinese ones less surely (an L after 号 dropped or doubted).
   const again: { label: ReadChar[]; value: Quad }[] = [];
   for (const l of lines) {
-    if (l.glance) continue;
+    if (l.glance || done.has(l)) continue;
+    done.add(l);
     const { chars } = l;
     const v = valueIndex(chars);
     if (v === null || v === 0) continue;
@@ -124,13 +150,14 @@ export async function readLines(
         value: partOf(l.quad, at, 1 + (0.5 * height) / length),
       });
   }
-  const alone = await model.readAll(again.map((a) => cut(a.value)));
+  const texts = await model.readAll(again.map((a) => cut(a.value)));
   // Each such reading stands as a line of its own: the label as first read, then the value.
   again.forEach((a, i) => {
-    if (alone[i].chars.length)
-      lines.push({ quad: a.value, chars: [...a.label, ...alone[i].chars], label: a.label.length });
+    if (!texts[i].chars.length) return;
+    const line = { quad: a.value, chars: [...a.label, ...texts[i].chars], label: a.label.length };
+    done.add(line);
+    lines.push(line);
   });
-  return { lines: lines.sort((a, b) => a.quad[0].y - b.quad[0].y), cut };
 }
 
 /**
