@@ -36,11 +36,15 @@ export const PHONE_HELD_OUT = {
 export const PHONE_HELD_OUT_FRESH = { seed: 22, faces: PHONE_HELD_OUT.faces };
 /** Held out in a face no reading was tuned on (a Song face from BabelStone). */
 export const PHONE_NEW_FACE = { seed: 23, faces: ['BabelStone Han'] as Face[] };
-/** Held out, in the held-out faces and BabelStone's: drawn last, never run before the last reading. */
+/** Held out, in the held-out faces and BabelStone's: run once, on the last reading of its day. */
 export const PHONE_HELD_OUT_LAST = {
   seed: 24,
   faces: [...PHONE_HELD_OUT.faces, ...PHONE_NEW_FACE.faces] as Face[],
 };
+/** Held out as seed 24 is, drawn after every reading above had been run on 24. */
+export const PHONE_HELD_OUT_NEXT = { seed: 25, faces: PHONE_HELD_OUT_LAST.faces };
+/** More tuning pictures in all six tuning faces; 21 to 25 are held out. */
+export const PHONE_MORE_TUNING = [14, 15, 16, 17, 18, 19, 20, 26, 27, 28, 29];
 /** Documents in layouts no reading was tuned on (bench/recognitionLayouts.ts), Noto faces. */
 export const NEW_LAYOUTS_SEED = 32;
 /** The new layouts' first held-out seed: its figures per layout were looked at, tuning now. */
@@ -213,7 +217,8 @@ export async function parts(): Promise<Part[]> {
     ...phone(PHONE_HELD_OUT, PHONE_SIZE, 'held out', true),
     ...phone(PHONE_HELD_OUT_FRESH, PHONE_SIZE, 'held out, run once before', true, false),
     ...phone(PHONE_NEW_FACE, PHONE_SIZE >> 1, 'held out, a face never tuned on', true, false),
-    ...phone(PHONE_HELD_OUT_LAST, PHONE_SIZE, 'held out, fresh', true, false),
+    ...phone(PHONE_HELD_OUT_LAST, PHONE_SIZE, 'held out, run once before', true, false),
+    ...phone(PHONE_HELD_OUT_NEXT, PHONE_SIZE, 'held out, fresh', true, false),
   ];
   // Drawn one part after another: each part draws on all its processes.
   const parts: Part[] = [];
@@ -380,14 +385,14 @@ if (require.main === module && process.argv[2] === 'memory') {
           PHONE_HELD_OUT_FRESH.seed,
           PHONE_NEW_FACE.seed,
           PHONE_HELD_OUT_LAST.seed,
+          PHONE_HELD_OUT_NEXT.seed,
         ]
       : [BENCH_SEED, NEW_LAYOUTS_SEED];
     if (held.includes(seed)) throw new Error(`seed ${seed} is held out`);
-    // Seeds 14 to 20 are more tuning pictures, in all six tuning faces.
     const faces =
       seed === PHONE_LOOKED_AT.seed
         ? PHONE_LOOKED_AT.faces
-        : seed >= 14 && seed <= 20
+        : PHONE_MORE_TUNING.includes(seed)
           ? [...PHONE_TUNING.faces, ...PHONE_LOOKED_AT.faces]
           : PHONE_TUNING.faces;
     const samples = phone
