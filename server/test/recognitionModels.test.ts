@@ -192,13 +192,13 @@ describe('the models are folded as they are loaded, computing what they computed
       false,
       ['Conv', 'HardSigmoid', 'Mul', 'Conv'],
     ],
-    // A padded border reads 0 where the shift would put d: that step must stay.
+    // A padded border reads 0 where the shift would put d: the shift must stay, as d/c.
     [
-      'a padded convolution keeps the scale and shift before it',
+      'a padded convolution takes the scale before it, and keeps a shift',
       3,
       1,
       false,
-      ['Conv', 'HardSigmoid', 'Mul', 'Mul', 'Add', 'Conv'],
+      ['Conv', 'HardSigmoid', 'Mul', 'Add', 'Conv'],
     ],
     // The first convolution's raw output is read again: its scale and shift must stay apart.
     [
@@ -269,7 +269,8 @@ describe('pointwise convolutions run in 8 bits over measured ranges', () => {
     const y = await outputs(onnx.ModelProto.encode(model).finish(), x);
     const [lo, hi] = [Math.min(...y), Math.max(...y)];
     // A range about 0, so that 0 is mid-scale: a border filled with the 8-bit 0 would read -16.
-    expect(quantiseModel(model, { a2: [-16.5, 16.5], y: [lo, hi] })).toBe(1);
+    // The convolution reads the shift alone once its scale is folded in, under its own name.
+    expect(quantiseModel(model, { 'a2.unscaled': [-16.5, 16.5], y: [lo, hi] })).toBe(1);
     const q = await outputs(onnx.ModelProto.encode(model).finish(), x);
     expect(maxDiff(y, q)).toBeGreaterThan(0);
     expect(maxDiff(y, q)).toBeLessThan(0.05 * (hi - lo));

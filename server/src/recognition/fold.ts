@@ -218,8 +218,10 @@ class Graph {
   }
 
   /**
-   * Mul(c) → Add(d) → Conv as one Conv, c and d one for all channels: only where the
-   * convolution pads nothing (a padded border would read d where it reads 0 now).
+   * Mul(c) → Add(d) → Conv as one Conv, c and d one for all channels, where the convolution pads
+   * nothing (a padded border would read d where it reads 0 now). Where it pads, c alone goes into
+   * its weights and the shift stays as d/c (c·x + d is c·(x + d/c), and the border reads 0 either
+   * way): one pass over the activation less.
    */
   foldBeforeConv() {
     this.list.forEach((mul, i) => {
@@ -234,8 +236,10 @@ class Graph {
       if (conv?.node.opType !== 'Conv' || conv.node.input![0] !== add.node.output![0]) return;
       const pads = attr(conv.node, 'pads')?.ints ?? [];
       const autoPad = attr(conv.node, 'auto_pad')?.s;
-      if (pads.some((p) => Number(p) !== 0)) return;
       if (autoPad && autoPad.length && new TextDecoder().decode(autoPad) !== 'NOTSET') return;
+      const padded = pads.some((p) => Number(p) !== 0);
+      const shift = d.v[0] / c.v[0];
+      if (padded && !(c.v[0] !== 0 && Number.isFinite(shift))) return;
       const p = this.convParams(conv.node);
       if (!p) return;
       const out = p.bv.length;
@@ -246,11 +250,24 @@ class Graph {
           sum += p.wv[o * per + k];
           p.wv[o * per + k] *= c.v[0];
         }
-        p.bv[o] += sum * d.v[0];
+        if (!padded) p.bv[o] += sum * d.v[0];
       }
       setValues(p.w, p.wv);
       setValues(p.b, p.bv);
       this.drop(i);
+      if (padded) {
+        // The shift now reads x itself, under a name of its own: its values are no longer those
+        // the old name held (ranges measured for it must not apply).
+        const shifted = `${add.node.output![0]}.unscaled`;
+        for (const n of add.node.input!) this.uses.set(n, (this.uses.get(n) ?? 1) - 1);
+        add.node.input = [x, this.newConstant(Float32Array.of(shift), [1])];
+        this.read(x, add.at);
+        this.read(add.node.input[1], add.at);
+        add.node.output = [shifted];
+        conv.node.input = [shifted, ...conv.node.input!.slice(1)];
+        this.read(shifted, conv.at);
+        return;
+      }
       this.drop(add.at);
       conv.node.input = [x, ...conv.node.input!.slice(1)];
       this.read(x, conv.at);
