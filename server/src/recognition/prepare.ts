@@ -89,22 +89,21 @@ export async function preparePage(
   const { data, info } = upright;
   const n = info.width * info.height;
   let grey: Uint8Array = new Uint8Array(n);
-  for (let i = 0, j = 0; i < n; i++, j += info.channels)
-    grey[i] =
-      info.channels >= 3 ? (data[j] * 299 + data[j + 1] * 587 + data[j + 2] * 114) / 1000 : data[j];
+  const c = info.channels;
+  if (c >= 3)
+    for (let i = 0, j = 0; i < n; i++, j += c)
+      grey[i] = (data[j] * 299 + data[j + 1] * 587 + data[j + 2] * 114) / 1000;
+  else for (let i = 0, j = 0; i < n; i++, j += c) grey[i] = data[j];
   // The detector sees the part that holds print at the scale it would see the whole at: the
   // desk around a page costs its time and holds nothing.
   const scale = Math.min(1, how.detectEdge / Math.max(info.width, info.height));
   const area = printArea(grey, info.width, info.height);
-  if (how.flat) {
-    grey = flatten(grey, info.width, info.height);
-    for (let i = 0, j = 0; i < n; i++, j += info.channels)
-      for (let k = 0; k < Math.min(3, info.channels); k++) data[j + k] = grey[i];
-  }
+  // Flattened, the page is grey: its one channel is resized, a third of the colour's work.
+  if (how.flat) grey = flatten(grey, info.width, info.height);
   const detWidth = multipleOf32(area.width * scale);
   const detHeight = multipleOf32(area.height * scale);
-  const rgb = await sharp(data, {
-    raw: { width: info.width, height: info.height, channels: info.channels },
+  const rgb = await sharp(how.flat ? grey : data, {
+    raw: { width: info.width, height: info.height, channels: how.flat ? 1 : info.channels },
   })
     .extract({ left: area.x, top: area.y, width: area.width, height: area.height })
     .resize(detWidth, detHeight, { fit: 'fill' })
@@ -245,21 +244,41 @@ export function flatten(grey: Uint8Array, width: number, height: number): Uint8A
   );
   const floor = PAPER / MAX_GAIN;
   const out = new Uint8Array(width * height);
+  // Where each column falls between cells, worked out once rather than at every pixel.
+  const x0s = new Int32Array(width);
+  const x1s = new Int32Array(width);
+  const wxs = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = Math.min(cw - 1, Math.max(0, (x + 0.5) / SHADE_CELL - 0.5));
+    x0s[x] = Math.floor(fx);
+    x1s[x] = Math.min(cw - 1, x0s[x] + 1);
+    wxs[x] = fx - x0s[x];
+  }
+  // The paper's level along a row of cells, across every column: rows between the same two
+  // rows of cells share them.
+  const alongRow = (cy: number, into: Float64Array) => {
+    const o = cy * cw;
+    for (let x = 0; x < width; x++)
+      into[x] = paper[o + x0s[x]] + wxs[x] * (paper[o + x1s[x]] - paper[o + x0s[x]]);
+  };
+  const top = new Float64Array(width);
+  const bottom = new Float64Array(width);
+  let rows = -1;
   for (let y = 0; y < height; y++) {
     const fy = Math.min(ch - 1, Math.max(0, (y + 0.5) / SHADE_CELL - 0.5));
     const y0 = Math.floor(fy);
     const y1 = Math.min(ch - 1, y0 + 1);
     const wy = fy - y0;
+    if (y0 !== rows) {
+      alongRow(y0, top);
+      alongRow(y1, bottom);
+      rows = y0;
+    }
+    const o = y * width;
     for (let x = 0; x < width; x++) {
-      const fx = Math.min(cw - 1, Math.max(0, (x + 0.5) / SHADE_CELL - 0.5));
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(cw - 1, x0 + 1);
-      const wx = fx - x0;
-      const top = paper[y0 * cw + x0] + wx * (paper[y0 * cw + x1] - paper[y0 * cw + x0]);
-      const bottom = paper[y1 * cw + x0] + wx * (paper[y1 * cw + x1] - paper[y1 * cw + x0]);
-      const level = Math.max(floor, top + wy * (bottom - top));
-      const v = (grey[y * width + x] * PAPER) / level;
-      out[y * width + x] = v > 255 ? 255 : v;
+      const level = Math.max(floor, top[x] + wy * (bottom[x] - top[x]));
+      const v = (grey[o + x] * PAPER) / level;
+      out[o + x] = v > 255 ? 255 : v;
     }
   }
   return out;
