@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { foldGraph, foldModel } from '../src/recognition/fold';
 import {
   decode,
+  decodeTop,
   DETECTOR,
   dictionary,
   LINE_HEIGHT,
@@ -13,6 +14,9 @@ import {
   modelBytes,
   pageInput,
   RECOGNISER,
+  TOP_K,
+  TOP_P,
+  topOf,
 } from '../src/recognition/model';
 import { quantiseModel } from '../src/recognition/quantise';
 
@@ -33,16 +37,19 @@ interface Input {
 }
 
 /** The model's first output for one input, run in a thread of its own (helpers/ortRun.ts). */
-async function outputs(model: Uint8Array, input: Input): Promise<Float32Array> {
+function outputs(model: Uint8Array, input: Input): Promise<Float32Array>;
+/** The named outputs, as numbers. */
+function outputs(model: Uint8Array, input: Input, names: string[]): Promise<Float64Array[]>;
+async function outputs(model: Uint8Array, input: Input, names?: string[]) {
   const worker = new Worker(
     `require('tsx/cjs/api').register(); require(require('node:worker_threads').workerData.file);`,
     { eval: true, workerData: { file: path.join(__dirname, 'helpers', 'ortRun.ts') } },
   );
   try {
-    return await new Promise<Float32Array>((resolve, reject) => {
+    return await new Promise((resolve, reject) => {
       worker.once('message', resolve);
       worker.once('error', reject);
-      worker.postMessage({ model, input: input.data, dims: input.dims });
+      worker.postMessage({ model, input: input.data, dims: input.dims, names });
     });
   } finally {
     await worker.terminate();
@@ -300,5 +307,47 @@ describe('pointwise convolutions run in 8 bits over measured ranges', () => {
   test('the detector stays in float (in 8 bits its map moved), the recogniser does not', () => {
     expect(ops(modelBytes(DETECTOR)).QuantizeLinear ?? 0).toBe(0);
     expect(ops(modelBytes(RECOGNISER)).QuantizeLinear).toBeGreaterThan(30);
+  });
+});
+
+describe('the recogniser gives back only the likeliest classes of each step', () => {
+  test('greedy decoding of them reads what decoding of the whole scores reads', async () => {
+    const input = await lineInput('车辆识别代号 LFV2A21K6E3047113', 'Noto Serif CJK SC');
+    const [probs, p, k] = await outputs(modelBytes(RECOGNISER), input, [
+      'softmax_11.tmp_0',
+      TOP_P,
+      TOP_K,
+    ]);
+    const whole = Float32Array.from(probs);
+    const steps = whole.length / keys.length;
+    const top = { p: Float32Array.from(p), k: Int32Array.from(k), width: k.length / steps };
+    // The model's own choice of classes is ours, order and all.
+    expect(top).toEqual(topOf(whole, steps, keys.length));
+    const read = decodeTop(top, steps, keys);
+    expect(read).toEqual(decode(...decodeArgs(whole)));
+    expect(read.text.replace(/ /g, '')).toBe('车辆识别代号LFV2A21K6E3047113');
+    expect(read.chars.every((c) => c.alternatives.length === 3)).toBe(true);
+  });
+
+  test.each([
+    // [case, one step's scores, classes kept in order]
+    ['the likeliest first', [0.1, 0.2, 0.4, 0.3], [2, 3, 1, 0]],
+    ['of equal scores the lower class first', [0.1, 0.3, 0.3, 0.3], [1, 2, 3, 0]],
+    ['no more than five', [0.05, 0.1, 0.15, 0.2, 0.25, 0.3, 0.35], [6, 5, 4, 3, 2]],
+  ])('of one step: %s', (_, scores, classes) => {
+    expect([...topOf(Float32Array.from(scores), 1, scores.length).k]).toEqual(classes);
+  });
+
+  test("a character's rivals leave out the blank and itself, even where both are likeliest", () => {
+    // Steps: the blank, then B with the blank second, then the blank again.
+    const keys5 = ['', 'A', 'B', 'C', 'D', 'E', 'F'];
+    const rows = [
+      [0.9, 0.02, 0.02, 0.02, 0.02, 0.01, 0.01],
+      [0.3, 0.05, 0.4, 0.1, 0.06, 0.07, 0.02],
+      [0.9, 0.02, 0.02, 0.02, 0.02, 0.01, 0.01],
+    ];
+    const out = decode(Float32Array.from(rows.flat()), rows.length, 7, keys5);
+    expect(out.text).toBe('B');
+    expect(out.chars[0].alternatives.map((a) => a.text)).toEqual(['C', 'E', 'D']);
   });
 });

@@ -51,6 +51,21 @@ const BATCH = 8;
 const SAME_WIDTH = 1.15;
 /** Alternatives kept per character. */
 const KEEP = 3;
+/** Classes the recogniser gives back per step: the likeliest, its rivals, and the blank's room. */
+const TOP = KEEP + 2;
+/** The recogniser's outputs the worker fetches: each step's TOP likeliest classes and theirs p. */
+export const TOP_P = 'top.p';
+export const TOP_K = 'top.k';
+
+/**
+ * Each step's likeliest classes, likeliest first (of equal ones the lower class first), `width`
+ * a step: all decoding needs of the ~6,600 the recogniser scores.
+ */
+export interface TopClasses {
+  p: Float32Array;
+  k: Int32Array;
+  width: number;
+}
 
 export class TextModel {
   private det: Promise<ort.InferenceSession> | null = null;
@@ -108,16 +123,19 @@ export class TextModel {
       const feeds = {
         [rec.inputNames[0]]: new ort.Tensor('float32', input, [batch.length, 3, LINE_HEIGHT, W]),
       };
-      const res = (await rec.run(feeds))[rec.outputNames[0]];
-      const [, steps, classes] = res.dims as number[];
-      const probs = res.data as Float32Array;
+      // Only the likeliest classes come back: the whole scores (some 10 MB a picture) would be
+      // copied out and collected for the few that decoding reads.
+      const res = await rec.run(feeds, [TOP_P, TOP_K]);
+      const [, steps, kept] = res[TOP_P].dims as number[];
+      const p = res[TOP_P].data as Float32Array;
+      const k = Int32Array.from(res[TOP_K].data as BigInt64Array, Number);
       batch.forEach((idx, b) => {
         // Its own steps and its padding's, not those of a wider line's padding.
         const own = Math.min(steps, Math.ceil((steps * (strips[idx].width + pad)) / W));
-        const line = decode(
-          probs.subarray(b * steps * classes, (b * steps + own) * classes),
+        const [from, to] = [b * steps * kept, (b * steps + own) * kept];
+        const line = decodeTop(
+          { p: p.subarray(from, to), k: k.subarray(from, to), width: kept },
           own,
-          classes,
           this.keys!,
         );
         // Where each character lies along the line itself, its padding left out.
@@ -213,12 +231,47 @@ export function modelBytes(file: string, float = false): Uint8Array {
   const model = onnx.ModelProto.decode(fs.readFileSync(path.join(assets(), file)));
   foldGraph(model);
   if (!float) quantiseModel(model, (ranges as unknown as Record<string, Ranges>)[file] ?? {});
+  if (file === RECOGNISER) withTopClasses(model);
   return onnx.ModelProto.encode(model).finish();
 }
 
 /**
- * Greedy CTC decoding: a character per run of one class between blanks, its probability the
- * highest of its run, its alternatives the other classes at that step.
+ * The recogniser given two more outputs after its scores: each step's TOP likeliest classes
+ * (TOP_K) and their probabilities (TOP_P). Its first output stays the whole scores.
+ */
+function withTopClasses(model: onnx.ModelProto) {
+  const graph = model.graph!;
+  const version = Number(model.opsetImport.find((o) => !o.domain)?.version ?? 1);
+  const int = (name: string, i: number) => ({
+    name,
+    type: onnx.AttributeProto.AttributeType.INT,
+    i,
+  });
+  // The count is an attribute before operator set 10 and an input from then on.
+  const count = 'top.count';
+  if (version >= 10)
+    graph.initializer!.push({
+      name: count,
+      dims: [1],
+      dataType: onnx.TensorProto.DataType.INT64,
+      rawData: new Uint8Array(BigInt64Array.of(BigInt(TOP)).buffer),
+    });
+  graph.node!.push({
+    opType: 'TopK',
+    input: version >= 10 ? [graph.output![0].name!, count] : [graph.output![0].name!],
+    output: [TOP_P, TOP_K],
+    attribute: version >= 10 ? [int('axis', -1)] : [int('axis', -1), int('k', TOP)],
+  });
+  const typed = (name: string, elemType: number) => ({ name, type: { tensorType: { elemType } } });
+  graph.output!.push(
+    typed(TOP_P, onnx.TensorProto.DataType.FLOAT),
+    typed(TOP_K, onnx.TensorProto.DataType.INT64),
+  );
+}
+
+/**
+ * Greedy CTC decoding of a line's whole scores (`classes` a step): as decodeTop, on the TOP
+ * likeliest classes of each step.
  */
 export function decode(
   probs: Float32Array,
@@ -226,20 +279,51 @@ export function decode(
   classes: number,
   keys: string[],
 ): LineText {
+  return decodeTop(topOf(probs, steps, classes), steps, keys);
+}
+
+/** Each step's TOP likeliest classes (of equal ones the lower class first), as TopK gives them. */
+export function topOf(probs: Float32Array, steps: number, classes: number): TopClasses {
+  const width = Math.min(TOP, classes);
+  const p = new Float32Array(steps * width);
+  const k = new Int32Array(steps * width);
+  for (let t = 0; t < steps; t++) {
+    const o = t * classes;
+    const at = t * width;
+    let n = 0;
+    for (let c = 0; c < classes; c++) {
+      const v = probs[o + c];
+      if (n === width && v <= p[at + width - 1]) continue;
+      // After any of equal probability: the first class of a tie stays first.
+      let i = Math.min(n, width - 1);
+      while (i > 0 && p[at + i - 1] < v) {
+        p[at + i] = p[at + i - 1];
+        k[at + i] = k[at + i - 1];
+        i--;
+      }
+      p[at + i] = v;
+      k[at + i] = c;
+      if (n < width) n++;
+    }
+  }
+  return { p, k, width };
+}
+
+/**
+ * Greedy CTC decoding: a character per run of one class between blanks, its probability the
+ * highest of its run, its alternatives the KEEP likeliest other classes (the blank left out) at
+ * the step it was surest at.
+ */
+export function decodeTop(top: TopClasses, steps: number, keys: string[]): LineText {
+  const { p: probs, k: classes, width } = top;
   const chars: ReadChar[] = [];
   // The step each character was surest at, where its rivals are taken once its run ends.
   const surest: number[] = [];
   const classOf: number[] = [];
   let prev = 0;
   for (let t = 0; t < steps; t++) {
-    const o = t * classes;
-    let best = 0;
-    let p = probs[o];
-    for (let k = 1; k < classes; k++)
-      if (probs[o + k] > p) {
-        p = probs[o + k];
-        best = k;
-      }
+    const best = classes[t * width];
+    const p = probs[t * width];
     if (best !== 0 && best !== prev) {
       chars.push({ text: keys[best] ?? '', p, alternatives: [], at: t / steps });
       surest.push(t);
@@ -251,33 +335,12 @@ export function decode(
     prev = best;
   }
   chars.forEach((c, i) => {
-    c.alternatives = rivals(probs, surest[i] * classes, classes, keys, classOf[i]);
+    const o = surest[i] * width;
+    for (let j = 0; j < width && c.alternatives.length < KEEP; j++) {
+      const k = classes[o + j];
+      if (k !== 0 && k !== classOf[i])
+        c.alternatives.push({ text: keys[k] ?? '', p: probs[o + j] });
+    }
   });
   return { text: chars.map((c) => c.text).join(''), chars };
-}
-
-/** The KEEP likeliest classes at one step other than the one read (and the blank). */
-function rivals(
-  probs: Float32Array,
-  o: number,
-  classes: number,
-  keys: string[],
-  best: number,
-): { text: string; p: number }[] {
-  const ks: number[] = [];
-  const ps: number[] = [];
-  for (let k = 1; k < classes; k++) {
-    const p = probs[o + k];
-    if (k === best || (ps.length === KEEP && p <= ps[KEEP - 1])) continue;
-    // After any of equal probability: the first class of a tie stays first.
-    let at = ps.length;
-    while (at > 0 && ps[at - 1] < p) at--;
-    ks.splice(at, 0, k);
-    ps.splice(at, 0, p);
-    if (ks.length > KEEP) {
-      ks.pop();
-      ps.pop();
-    }
-  }
-  return ks.map((k, i) => ({ text: keys[k] ?? '', p: ps[i] }));
 }
