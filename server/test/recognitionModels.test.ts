@@ -311,23 +311,30 @@ describe('pointwise convolutions run in 8 bits over measured ranges', () => {
 });
 
 describe('the recogniser gives back only the likeliest classes of each step', () => {
-  test('greedy decoding of them reads what decoding of the whole scores reads', async () => {
-    const input = await lineInput('车辆识别代号 LFV2A21K6E3047113', 'Noto Serif CJK SC');
-    const [probs, p, k] = await outputs(modelBytes(RECOGNISER), input, [
-      'softmax_11.tmp_0',
-      TOP_P,
-      TOP_K,
-    ]);
-    const whole = Float32Array.from(probs);
-    const steps = whole.length / keys.length;
-    const top = { p: Float32Array.from(p), k: Int32Array.from(k), width: k.length / steps };
-    // The model's own choice of classes is ours, order and all.
-    expect(top).toEqual(topOf(whole, steps, keys.length));
-    const read = decodeTop(top, steps, keys);
-    expect(read).toEqual(decode(...decodeArgs(whole)));
-    expect(read.text.replace(/ /g, '')).toBe('车辆识别代号LFV2A21K6E3047113');
-    expect(read.chars.every((c) => c.alternatives.length === 3)).toBe(true);
-  });
+  // In float the graph keeps its older operator set, where TopK takes its count otherwise.
+  test.each([
+    ['in 8 bits', false],
+    ['in float', true],
+  ])(
+    'greedy decoding of them reads what decoding of the whole scores reads, %s',
+    async (_, float) => {
+      const input = await lineInput('车辆识别代号 LFV2A21K6E3047113', 'Noto Serif CJK SC');
+      const [probs, p, k] = await outputs(modelBytes(RECOGNISER, float), input, [
+        'softmax_11.tmp_0',
+        TOP_P,
+        TOP_K,
+      ]);
+      const whole = Float32Array.from(probs);
+      const steps = whole.length / keys.length;
+      const top = { p: Float32Array.from(p), k: Int32Array.from(k), width: k.length / steps };
+      // The model's own choice of classes is ours, order and all.
+      expect(top).toEqual(topOf(whole, steps, keys.length));
+      const read = decodeTop(top, steps, keys);
+      expect(read).toEqual(decode(...decodeArgs(whole)));
+      expect(read.text.replace(/ /g, '')).toBe('车辆识别代号LFV2A21K6E3047113');
+      expect(read.chars.every((c) => c.alternatives.length === 3)).toBe(true);
+    },
+  );
 
   test.each([
     // [case, one step's scores, classes kept in order]
