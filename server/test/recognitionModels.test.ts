@@ -260,8 +260,11 @@ describe('pointwise convolutions run in 8 bits over measured ranges', () => {
     expect(quantiseModel(model, { x: [-5, 5], a1: [-20, 20] })).toBe(1);
     const quantised = onnx.ModelProto.encode(model).finish();
     const steps = onnx.ModelProto.decode(quantised).graph!.node!.map((n) => n.opType);
-    expect(steps.filter((t) => t === 'Conv')).toHaveLength(2);
-    expect(steps.filter((t) => t === 'QuantizeLinear')).toHaveLength(2);
+    // The first an 8-bit convolution, its input quantised and its output dequantised.
+    expect(steps.filter((t) => t === 'Conv')).toHaveLength(1);
+    expect(steps.filter((t) => t === 'QLinearConv')).toHaveLength(1);
+    expect(steps.filter((t) => t === 'QuantizeLinear')).toHaveLength(1);
+    expect(steps.filter((t) => t === 'DequantizeLinear')).toHaveLength(1);
     const q = await outputs(quantised, x);
     // Within a few steps of the 8-bit grid, and not the float answer exactly.
     const d = maxDiff(y, q);
@@ -305,8 +308,8 @@ describe('pointwise convolutions run in 8 bits over measured ranges', () => {
   );
 
   test('the detector stays in float (in 8 bits its map moved), the recogniser does not', () => {
-    expect(ops(modelBytes(DETECTOR)).QuantizeLinear ?? 0).toBe(0);
-    expect(ops(modelBytes(RECOGNISER)).QuantizeLinear).toBeGreaterThan(30);
+    expect(ops(modelBytes(DETECTOR)).QLinearConv ?? 0).toBe(0);
+    expect(ops(modelBytes(RECOGNISER)).QLinearConv).toBeGreaterThan(20);
   });
 });
 

@@ -218,8 +218,15 @@ export const sessionOptions = (threads: number): ort.InferenceSession.SessionOpt
   interOpNumThreads: 1,
   executionMode: 'sequential',
   graphOptimizationLevel: 'all',
-  // Idle pool threads would otherwise spin and take cores from the other workers.
-  extra: { session: { intra_op: { allow_spinning: '0' } } },
+  extra: {
+    session: {
+      // Idle pool threads would otherwise spin and take cores from the other workers.
+      intra_op: { allow_spinning: '0' },
+      // The 8-bit convolutions are written as such (quantise.ts): the rewriting of quantise and
+      // dequantise steps has nothing to fuse, and would dequantise an output once per reader.
+      disable_quant_qdq: '1',
+    },
+  },
 });
 
 /**

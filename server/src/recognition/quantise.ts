@@ -1,9 +1,9 @@
 // The recogniser's pointwise (1×1) convolutions hold most of its arithmetic; onnxruntime runs
 // them in 8 bits (QLinearConv) three to four times as fast as in float. Each convolution that
 // ranges.json names (written by bench/recognitionRanges.ts from lines of the benchmark's tuning
-// pictures) is given quantise and dequantise steps around it: its weights per output channel
-// (symmetric, int8), its input and output over the ranges they took there, everything between
-// the convolutions left in float.
+// pictures) becomes a QLinearConv between a quantise and a dequantise step: its weights per
+// output channel (symmetric, int8), its input and output over the ranges they took there,
+// everything between the convolutions left in float.
 import { onnx } from 'onnx-proto';
 
 type Node = onnx.INodeProto;
@@ -109,15 +109,29 @@ export function quantiseModel(model: onnx.ModelProto, ranges: Ranges): number {
     add(`${p}.ws`, [C], T.FLOAT, ws);
     add(`${p}.wz`, [C], T.INT8, new Int8Array(C));
     add(`${p}.bq`, [C], T.INT32, bq);
-    add(`${p}.bs`, [C], T.FLOAT, bs);
-    add(`${p}.bz`, [C], T.INT32, new Int32Array(C));
+    // The 8-bit convolution itself, not quantise and dequantise steps around a float one that
+    // onnxruntime would fuse: fused so, the output's dequantising was done once for each of
+    // its two readers (hard-swish reads it twice).
     out.push(
       q('QuantizeLinear', [x, `${p}.xs`, `${p}.xz`], `${p}.xq`),
-      q('DequantizeLinear', [`${p}.xq`, `${p}.xs`, `${p}.xz`], `${p}.x`),
-      q('DequantizeLinear', [`${p}.wq`, `${p}.ws`, `${p}.wz`], `${p}.w`, 0),
-      q('DequantizeLinear', [`${p}.bq`, `${p}.bs`, `${p}.bz`], `${p}.b`, 0),
-      { ...n, input: [`${p}.x`, `${p}.w`, `${p}.b`], output: [`${p}.y`] },
-      q('QuantizeLinear', [`${p}.y`, `${p}.ys`, `${p}.yz`], `${p}.yq`),
+      {
+        ...n,
+        name: `${p}.conv`,
+        opType: 'QLinearConv',
+        domain: '',
+        input: [
+          `${p}.xq`,
+          `${p}.xs`,
+          `${p}.xz`,
+          `${p}.wq`,
+          `${p}.ws`,
+          `${p}.wz`,
+          `${p}.ys`,
+          `${p}.yz`,
+          `${p}.bq`,
+        ],
+        output: [`${p}.yq`],
+      },
       q('DequantizeLinear', [`${p}.yq`, `${p}.ys`, `${p}.yz`], y),
     );
   }
