@@ -1,4 +1,5 @@
-import { flatten } from '../src/recognition/prepare';
+import sharp from 'sharp';
+import { flatten, preparePage } from '../src/recognition/prepare';
 
 /** Paper at 230 with strokes at 30 (3 pixels every 8, lines of print every 40), lit by `light`. */
 function page(w: number, h: number, light: (x: number, y: number) => number): Uint8Array {
@@ -59,5 +60,48 @@ describe('lighting is taken out before the page is read', () => {
     const desk = new Uint8Array(w * h).fill(40);
     const out = flatten(desk, w, h);
     expect(out.reduce((m, v) => Math.max(m, v), 0)).toBeLessThanOrEqual(3 * 40 + 1);
+  });
+});
+
+describe('the detector is shown the page as the lines are cut from it', () => {
+  const w = 640;
+  const h = 480;
+  const shadowed = page(w, h, (x) => (x < 320 ? 1 : 0.4));
+  const picture = () =>
+    sharp(Buffer.from(shadowed), { raw: { width: w, height: h, channels: 1 } })
+      .png()
+      .toBuffer();
+  /** The median paper level of the detector's picture over one half, and whether it is grey. */
+  const halves = async (flat: boolean) => {
+    const p = await preparePage(await picture(), { detectEdge: 320, flat });
+    const grey = new Uint8Array(p.detWidth * p.detHeight);
+    let same = true;
+    for (let i = 0; i < grey.length; i++) {
+      const [r, g, b] = [p.rgb[3 * i], p.rgb[3 * i + 1], p.rgb[3 * i + 2]];
+      same &&= r === g && g === b;
+      grey[i] = r;
+    }
+    const half = (x0: number) => ({ x0, x1: x0 + p.detWidth / 4, y0: 10, y1: p.detHeight - 10 });
+    // Paper: the brightest tenth of each half (print is resized into its neighbours).
+    const bright = (box: ReturnType<typeof half>) => {
+      const vs: number[] = [];
+      for (let y = box.y0; y < box.y1; y++)
+        for (let x = box.x0; x < box.x1; x++) vs.push(grey[y * p.detWidth + x]);
+      vs.sort((a, b) => a - b);
+      return vs[Math.floor(0.9 * vs.length)];
+    };
+    return { left: bright(half(20)), right: bright(half(p.detWidth / 2 + 20)), same, p };
+  };
+
+  test('flattened: the lighting is out of its picture too, in three equal channels', async () => {
+    const { left, right, same, p } = await halves(true);
+    expect(same).toBe(true);
+    expect(p.rgb.length).toBe(3 * p.detWidth * p.detHeight);
+    expect(Math.abs(left - right)).toBeLessThanOrEqual(12);
+  });
+
+  test('as taken: the shadow stays', async () => {
+    const { left, right } = await halves(false);
+    expect(left - right).toBeGreaterThan(80);
   });
 });
