@@ -105,7 +105,12 @@ export async function readLines(
     lines.push(...unread.filter((l) => text(l.chars)));
     await readValues(model, cut, lines, alone);
   }
-  return { lines: byRow(lines), cut, smear: () => smeared(page.grey, page.width, page.detArea) };
+  let smear: boolean | undefined;
+  return {
+    lines: byRow(lines),
+    cut,
+    smear: () => (smear ??= smeared(page.grey, page.width, page.detArea)),
+  };
 }
 
 /**
