@@ -72,12 +72,17 @@ const PLATE = '皖N090LB';
  * A text model that finds one line across the page: its start read as a plate label's first
  * glyphs, the line read whole as the label and the plate, all sure; cut out any other way (its
  * value alone, closer around its glyphs), as the plate with its office letter in doubt between
- * N and M.
+ * N and M. `doubtedWhole` the other way round: the line doubted whole and cut closer, its value alone
+ * sure.
  */
-function plateModel(): TextModel {
+function plateModel(doubtedWhole = false): TextModel {
   let whole = 0;
-  const doubted = sure(PLATE);
-  doubted.chars[1] = { ...doubted.chars[1], p: 0.46, alternatives: [{ text: 'M', p: 0.11 }] };
+  const doubtAt = (text: string, i: number) => {
+    const line = sure(text);
+    line.chars[i] = { ...line.chars[i], p: 0.46, alternatives: [{ text: 'M', p: 0.11 }] };
+    return line;
+  };
+  const doubted = doubtAt(PLATE, 1);
   const model = {
     async detect(_rgb: Uint8Array, width: number, height: number): Promise<TextMap> {
       const prob = new Float32Array(width * height);
@@ -90,6 +95,9 @@ function plateModel(): TextModel {
       return strips.map((s) => {
         if (s.width < 120) return sure('号牌');
         whole ||= s.width;
+        // The value alone is the narrowest strip: the line cut closer around is wider.
+        if (doubtedWhole)
+          return s.width < 0.9 * whole ? sure(PLATE) : doubtAt(`号牌号码${PLATE}`, 5);
         return s.width === whole ? sure(`号牌号码${PLATE}`) : doubted;
       });
     },
@@ -104,5 +112,10 @@ describe('a plate on a page whose print shows a smear', () => {
 
   test('does not stand where one reading of it was sure and another doubted a look-alike', async () => {
     expect((await readDocument(plateModel(), await photo('across'))).plate).toBe('');
+  });
+
+  test('stands where only its reading in one line with its label was unsure', async () => {
+    // The model reads the first letters after Chinese ones less surely; the value read alone counts.
+    expect((await readDocument(plateModel(true), await photo('across'))).plate).toBe(PLATE);
   });
 });

@@ -14,7 +14,6 @@ import {
 } from './fields';
 import { partOf, regionsOf, sizeOf, strip, type Point, type Quad } from './geometry';
 import { LINE_HEIGHT, type ReadChar, type TextModel } from './model';
-import type { PlateVerdict } from './plate';
 import { DETECT_EDGE, preparePage, type Preparation } from './prepare';
 import { smeared } from './smear';
 
@@ -230,7 +229,7 @@ export async function readDocument(model: TextModel, picture: Buffer): Promise<R
  * One reading of a picture. A value read unsurely is read once more, cut out closer around its
  * glyphs (they come to the recogniser larger): where that reading is sure by the same rules and
  * reads as the first did, it stands. On a page whose print shows a smear, a plate stands only
- * where no reading of it was unsure: under a smear the model reads one look-alike surely in one
+ * where no reading of it was unsure (a value read with its label aside): under a smear the model reads one look-alike surely in one
  * line and doubts it in another (M read as N, T as 1), and a plate has no check digit to tell.
  */
 async function readOnce(
@@ -240,12 +239,10 @@ async function readOnce(
 ): Promise<Reading & { found: Candidates }> {
   const { lines, cut, smear } = await readLines(model, picture, how);
   const found = candidatesOf(lines);
-  const plateOf = (plates: PlateVerdict[]) =>
-    plates.some((p) => 'why' in p && p.why === 'unsure') && smear()
-      ? ''
-      : agreed(plates.map((p) => p.plate));
+  const plateOf = (c: Candidates) =>
+    c.unsurePlates && smear() ? '' : agreed(c.plates.map((p) => p.plate));
   let vin = agreed(found.vins.map((v) => v.vin));
-  let plate = plateOf(found.plates);
+  let plate = plateOf(found);
   if ((vin && plate) || found.doubtful.length === 0) return { vin, plate, found };
   const texts = await model.readAll(found.doubtful.map((l) => cut(closerAround(l.quad))));
   const mustRead = new Map<Line, string>();
@@ -258,7 +255,7 @@ async function readOnce(
   });
   const second = candidatesOf(again, mustRead);
   vin ||= agreed(second.vins.map((v) => v.vin));
-  plate ||= plateOf(second.plates);
+  plate ||= plateOf(second);
   return { vin, plate, found };
 }
 
