@@ -285,7 +285,13 @@ describe('fields are found by their labels', () => {
       lineAt(`身份证号码${VIN}`, 50, 200),
       lineAt(VIN, 50, 300),
     ];
-    expect(candidatesOf(lines)).toEqual({ vins: [], plates: [], doubtful: [], readAs: new Map() });
+    expect(candidatesOf(lines)).toEqual({
+      vins: [],
+      plates: [],
+      doubtful: [],
+      readAs: new Map(),
+      unsurePlates: 0,
+    });
   });
 
   test('on a page turned 12°, the value beside a label is the one along its slant, not the level one', () => {
