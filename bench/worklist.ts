@@ -226,7 +226,8 @@ const PLAIN_CARD = `(r) => {
 
 /**
  * The same 10 cards drawn by a plain page from the same answer: ms from the answer arriving (as
- * ours is timed) through its JSON to the frame that shows them.
+ * ours is timed) through its JSON to the frame that shows them. It draws into an empty box, where
+ * ours replaces the ten cards of the page before.
  */
 async function plainDraw(page: Page): Promise<number> {
   return page.evaluate(
@@ -240,13 +241,15 @@ async function plainDraw(page: Page): Promise<number> {
       performance.mark('bench-answer');
       const { data } = await res.json();
       for (const row of data.list) host.appendChild(makeCard(row));
-      await new Promise((done) =>
+      const ms = await new Promise<number>((done) =>
         requestAnimationFrame(() => {
           performance.mark('bench-drawn');
-          done(null);
+          const at = performance.now() - t0;
+          // Taken away in a later task: removed in this one, the frame would lay out and paint
+          // no cards at all, and its work would count only the script.
+          setTimeout(() => done(at), 0);
         }),
       );
-      const ms = performance.now() - t0;
       host.remove();
       return ms;
     },

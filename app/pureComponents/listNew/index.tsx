@@ -34,7 +34,7 @@ import { FailedView } from './FailedView';
 import { PullHeader, type PullPhase } from './PullHeader';
 import { usePullDrag, type DragController } from './pullDrag';
 import { RowList } from './rowList';
-import type { RowListHandle } from './rowListProps';
+import type { DrawRows, RowListHandle } from './rowListProps';
 
 export { PaginationStatus } from './pagingState';
 
@@ -52,6 +52,8 @@ export interface ListNewHandle {
 export interface ListNewProps<T> {
   onFetch: (page: number, done: RefreshDone<T> | NextDone<T>, abort: Abort) => void;
   item: (row: T, index: number) => React.ReactElement | null;
+  /** Web: draws the rows itself, outside React, in place of `item` (see RowListProps). */
+  drawRows?: DrawRows<T>;
   keyExtractor: (row: T, index: number) => string;
   firstLoader?: boolean;
   pagination?: boolean;
@@ -378,6 +380,7 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
         ref={listRef as React.Ref<any>}
         data={state.rows}
         renderItem={renderItem}
+        drawRows={cfg.drawRows}
         keyExtractor={cfg.keyExtractor}
         numColumns={cfg.numColumns}
         initialNumToRender={cfg.initialNumToRender}

@@ -13,7 +13,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import type { RowListHandle, RowListProps } from './rowListProps';
+import type { DrawRows, RowListHandle, RowListProps } from './rowListProps';
 
 const NO_SEPARATORS = { highlight: () => undefined, unhighlight: () => undefined, updateProps: () => undefined };
 
@@ -38,10 +38,22 @@ interface BlockProps {
   render: ListRenderItem<unknown>;
   keyOf: (item: unknown, index: number) => string;
   separator: React.ReactNode;
+  draw: DrawRows<unknown> | undefined;
+}
+
+/** A block whose rows its list's drawer makes, in one element React keeps and never looks into. */
+function DrawnBlock({ rows, from, to, draw }: { rows: ArrayLike<unknown>; from: number; to: number; draw: DrawRows<unknown> }) {
+  const host = useRef<HTMLDivElement>(null);
+  // Before the browser paints, in the commit that brought the rows.
+  useLayoutEffect(() => {
+    if (host.current) draw(host.current, Array.prototype.slice.call(rows, from, to));
+  });
+  return <div ref={host} />;
 }
 
 const Block = memo(
-  function Block({ rows, from, to, numColumns, render, keyOf, separator }: BlockProps) {
+  function Block({ rows, from, to, numColumns, render, keyOf, separator, draw }: BlockProps) {
+    if (draw) return <DrawnBlock rows={rows} from={from} to={to} draw={draw} />;
     const lines: React.ReactNode[] = [];
     for (let i = from; i < to; i += numColumns) {
       // Before every row but the list's first, so a page appended leaves the rows drawn as they are.
@@ -69,7 +81,7 @@ const Block = memo(
   // Drawn again only when one of its own rows or how rows are drawn has changed.
   (a, b) => {
     if (a.from !== b.from || a.to !== b.to || a.numColumns !== b.numColumns) return false;
-    if (a.render !== b.render || a.keyOf !== b.keyOf || a.separator !== b.separator) return false;
+    if (a.render !== b.render || a.keyOf !== b.keyOf || a.separator !== b.separator || a.draw !== b.draw) return false;
     for (let i = a.from; i < a.to; i++) if (a.rows[i] !== b.rows[i]) return false;
     return true;
   },
@@ -98,6 +110,7 @@ function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowList
     ListEmptyComponent,
     contentContainerStyle,
     refreshControl,
+    drawRows,
   } = props;
   const rows = (data ?? []) as ArrayLike<T>;
   const count = rows.length;
@@ -176,10 +189,12 @@ function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowList
   // One element for the list's life, or every block would be drawn again on every page.
   const separator = useMemo(() => (ItemSeparatorComponent ? piece(ItemSeparatorComponent) : null), [ItemSeparatorComponent]);
   const perBlock = LINES_PER_BLOCK * numColumns;
+  const draw = numColumns === 1 && !separator ? (drawRows as DrawRows<unknown> | undefined) : undefined;
   for (let from = 0; from < count; from += perBlock) {
     body.push(
       <Block
-        key={keyOf(rows[from], from)}
+        // Drawn blocks are kept by place: new rows in a block are written into its elements.
+        key={draw ? `at-${from}` : keyOf(rows[from], from)}
         rows={rows as ArrayLike<unknown>}
         from={from}
         to={Math.min(from + perBlock, count)}
@@ -187,6 +202,7 @@ function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowList
         render={render}
         keyOf={keyOf}
         separator={separator}
+        draw={draw}
       />,
     );
   }
