@@ -4,7 +4,7 @@
 // new rows, and a row already drawn is never drawn again (rows are memoised on their item).
 // The list asks for more when its end comes within the threshold, as FlatList does, from the
 // scroll position and the content's size, never from a row's.
-import React, { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
+import React, { createContext, forwardRef, memo, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -173,12 +173,17 @@ function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowList
     };
   }, [count]);
 
-  const handleScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+  const onScrollRef = useRef(onScroll);
+  useLayoutEffect(() => {
+    onScrollRef.current = onScroll;
+  });
+  // One handler for the list's life: the scroll view is kept as drawn (see below).
+  const handleScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const n = e.nativeEvent;
     metrics.current = { offset: n.contentOffset.y, visible: n.layoutMeasurement.height, content: n.contentSize.height };
-    onScroll?.(e);
+    onScrollRef.current?.(e);
     checkEndRef.current();
-  };
+  }, []);
 
   const body: React.ReactNode[] = [];
   const render = renderItem as ListRenderItem<unknown>;
@@ -207,21 +212,36 @@ function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowList
     );
   }
 
-  return (
-    <ScrollView
-      ref={scroll}
-      style={styles.list}
-      contentContainerStyle={contentContainerStyle}
-      onScroll={handleScroll}
-      scrollEventThrottle={scrollEventThrottle}
-      bounces={bounces}
-      refreshControl={refreshControl as React.ReactElement<any> | undefined}
-    >
-      {piece(ListHeaderComponent)}
-      {count === 0 ? piece(ListEmptyComponent) : body}
-      {piece(ListFooterComponent)}
-    </ScrollView>
+  // The scroll view and its content view are drawn again only when their own props change: new
+  // rows reach the content through the context, so an answer draws the blocks and the pieces
+  // around them, not react-native-web's views that hold them.
+  const scrollView = useMemo(
+    () => (
+      <ScrollView
+        ref={scroll}
+        style={styles.list}
+        contentContainerStyle={contentContainerStyle}
+        onScroll={handleScroll}
+        scrollEventThrottle={scrollEventThrottle}
+        bounces={bounces}
+        refreshControl={refreshControl as React.ReactElement<any> | undefined}
+      >
+        <Content />
+      </ScrollView>
+    ),
+    [contentContainerStyle, handleScroll, scrollEventThrottle, bounces, refreshControl],
   );
+  return (
+    <ContentContext.Provider value={[piece(ListHeaderComponent), count === 0 ? piece(ListEmptyComponent) : body, piece(ListFooterComponent)]}>
+      {scrollView}
+    </ContentContext.Provider>
+  );
+}
+
+const ContentContext = createContext<React.ReactNode>(null);
+
+function Content() {
+  return <>{useContext(ContentContext)}</>;
 }
 
 export const RowList = forwardRef(RowListInner) as <T>(props: RowListProps<T>) => React.ReactElement | null;

@@ -60,6 +60,18 @@ describe('rows', () => {
     expect(screen.getAllByText(/^row-/)).toHaveLength(35);
   });
 
+  test('new rows and a new end line leave the scroll view as drawn, the rows and pieces drawn anew', () => {
+    const { first, rerender } = setup({ ListFooterComponent: <Text>more</Text> });
+    const before = screen.UNSAFE_getByType(ScrollView).props;
+    rerender(first.concat(rows(11, 10)), { ListFooterComponent: <Text>end</Text> });
+    // Compared by identity only: a diff of two element trees is too large to print.
+    expect(screen.UNSAFE_getByType(ScrollView).props === before).toBe(true);
+    expect(screen.getAllByText(/^row-/)).toHaveLength(20);
+    expect(screen.getByText('end')).toBeTruthy();
+    rerender(first, { ListFooterComponent: <Text>end</Text>, contentContainerStyle: { padding: 4 } });
+    expect(screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle).toEqual({ padding: 4 });
+  });
+
   test('a new item function draws every row again (what a row shows may have changed)', () => {
     const { drawn, rerender } = setup();
     drawn.length = 0;
