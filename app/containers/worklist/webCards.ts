@@ -68,7 +68,8 @@ interface Card {
   /** The name's row with the stop marker before it, while the task is stopped. */
   title: HTMLElement | null;
   name: HTMLElement;
-  facts: HTMLElement[];
+  /** The texts of the name and the facts, written in place (a text set anew is a node made anew). */
+  lines: Text[];
   tags: HTMLElement;
   shown: { id: string; name: string; facts: string[]; tags: string; stopped: boolean };
   task: Task | null;
@@ -100,6 +101,7 @@ function makeCard(doc: Document): Card {
   const body = element(doc, 'div', 'vm-card-body');
   const name = element(doc, 'div', 'vm-card-name');
   const facts = [0, 1, 2].map(() => element(doc, 'div', 'vm-card-fact'));
+  const lines = [name, ...facts].map((el) => el.appendChild(doc.createTextNode('')));
   const tags = element(doc, 'div', 'vm-card-tags');
   body.append(name, ...facts, tags);
   button.append(photo, body);
@@ -110,7 +112,7 @@ function makeCard(doc: Document): Card {
     picture: '',
     title: null,
     name,
-    facts,
+    lines,
     tags,
     shown: { id: '', name: '', facts: ['', '', ''], tags: '', stopped: false },
     task: null,
@@ -119,8 +121,8 @@ function makeCard(doc: Document): Card {
   return card;
 }
 
-function setText(el: HTMLElement, was: string, text: string) {
-  if (was !== text) el.textContent = text;
+function setText(node: Text, was: string, text: string) {
+  if (was !== text) node.data = text;
 }
 
 /** Writes a task into a card, touching only what differs from what it shows. */
@@ -159,9 +161,9 @@ function fill(doc: Document, card: Card, task: Task, tab: number, supplement: bo
     }
   }
   const name = task.car_name ?? '';
-  setText(card.name, shown.name, name);
+  setText(card.lines[0], shown.name, name);
   const facts = cardFacts(task);
-  facts.forEach((fact, i) => setText(card.facts[i], shown.facts[i], fact));
+  facts.forEach((fact, i) => setText(card.lines[i + 1], shown.facts[i], fact));
   const tagList = cardTags(task, tab, supplement);
   const tags = tagList.map((t) => `${t.kind}:${t.text}`).join('\n');
   if (tags !== shown.tags) {
