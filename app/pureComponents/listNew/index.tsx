@@ -30,6 +30,7 @@ import {
 } from './pagingState';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onNetworkBack } from '../../platform/networkBack';
+import { drawNow } from './drawNow';
 import { FailedView } from './FailedView';
 import { PullHeader, type PullPhase } from './PullHeader';
 import { usePullDrag, type DragController } from './pullDrag';
@@ -159,16 +160,20 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
 
   const doneRefresh: RefreshDone<T> = (rows, limit) => {
     if (!shown.current) return;
-    apply(refreshDone(stateRef.current, rows, limit));
-    setFailed(null);
-    headerStop();
+    drawNow(() => {
+      apply(refreshDone(stateRef.current, rows, limit));
+      setFailed(null);
+      headerStop();
+    });
   };
   const doneNext: NextDone<T> = (rows) => {
     nextAsked.current = false;
     if (!shown.current) return;
-    apply(nextDone(stateRef.current, rows));
-    setFailed(null);
-    headerStop();
+    drawNow(() => {
+      apply(nextDone(stateRef.current, rows));
+      setFailed(null);
+      headerStop();
+    });
   };
   const fail = (which: 'refresh' | 'next') => {
     if (which === 'next') nextAsked.current = false;
