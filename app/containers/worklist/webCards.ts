@@ -131,7 +131,12 @@ function fill(doc: Document, card: Card, task: Task, tab: number, supplement: bo
   card.task = task;
   const { shown } = card;
   const id = `worklist-card-${task.dai_id}`;
-  if (shown.id !== id) card.button.setAttribute('data-testid', id);
+  if (shown.id !== id) {
+    card.button.setAttribute('data-testid', id);
+    // Focus stays with the task, as it did when a card was removed with its task: a key press
+    // must not open the task that took its place.
+    if (doc.activeElement === card.button) card.button.blur();
+  }
   // Another picture gets an element of its own: a kept one would show the last car's photo
   // until the new one has loaded.
   const picture = task.left_head_pic || '';

@@ -1,7 +1,8 @@
 // Web: the rows of the paged list in one scroll view, every row drawn once and kept. FlatList on
 // the web wraps each row in a cell of its own, measures cells and redraws its window while
 // scrolling, all in script on the page's only thread; a page of ten cards appended here costs ten
-// new rows, and a row already drawn is never drawn again (rows are memoised on their item).
+// new rows, and a row already drawn is never drawn again (rows are memoised on their item). A list
+// given its own drawer (drawRows) has each block's rows made by it, outside React.
 // The list asks for more when its end comes within the threshold, as FlatList does, from the
 // scroll position and the content's size, never from a row's.
 import React, { createContext, forwardRef, memo, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';

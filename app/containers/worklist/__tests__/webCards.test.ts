@@ -98,6 +98,17 @@ describe('a block drawn again', () => {
     expect(shown(after[1]).lines).toEqual(['车 12', '车牌号：沪B12', '过户类型：本地过户', '过户地点：苏州车管所']);
   });
 
+  test('a focused card given another task loses the focus; one keeping its task keeps it', () => {
+    const b = block();
+    b.draw([task(1), task(2)]);
+    (b.host.children[0] as HTMLElement).focus();
+    b.draw([task(1, { car_name: '新' }), task(3)]);
+    expect(document.activeElement).toBe(b.host.children[0]);
+    (b.host.children[1] as HTMLElement).focus();
+    b.draw([task(1), task(4)]);
+    expect(document.activeElement).toBe(document.body);
+  });
+
   test('another picture gets a new element (the last car’s photo never shows for the new one); the same picture keeps its own', () => {
     const b = block();
     b.draw([task(1), task(2), task(3, { left_head_pic: '' })]);
