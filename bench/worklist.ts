@@ -125,7 +125,8 @@ function drawnAt(page: Page, first: number): Promise<number> {
             finish();
           }
         });
-        mo.observe(document.body, { childList: true, subtree: true });
+        // Test ids too: a card given another task in place changes no child list.
+        mo.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
       }),
     Array.from({ length: 10 }, (_, i) => first + i),
   );
