@@ -121,6 +121,15 @@ function makeCard(doc: Document): Card {
   return card;
 }
 
+function focusVisible(el: Element): boolean {
+  try {
+    return el.matches(':focus-visible');
+  } catch {
+    // A browser that cannot tell a key's focus from a pointer's.
+    return true;
+  }
+}
+
 function setText(node: Text, was: string, text: string) {
   if (was !== text) node.data = text;
 }
@@ -133,9 +142,10 @@ function fill(doc: Document, card: Card, task: Task, tab: number, supplement: bo
   const id = `worklist-card-${task.dai_id}`;
   if (shown.id !== id) {
     card.button.setAttribute('data-testid', id);
-    // Focus stays with the task, as it did when a card was removed with its task: a key press
-    // must not open the task that took its place.
-    if (doc.activeElement === card.button) card.button.blur();
+    // Focus a key gave stays with the task, as it did when a card was removed with its task: a
+    // key press must not open the task that took its place. A pointer's focus (the press that
+    // started a pull) is left: giving it up costs a style pass in the frame of the answer.
+    if (doc.activeElement === card.button && focusVisible(card.button)) card.button.blur();
   }
   // Another picture gets an element of its own: a kept one would show the last car's photo
   // until the new one has loaded.
