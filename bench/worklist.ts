@@ -43,13 +43,19 @@ const median = (xs: number[]) => {
 interface Served {
   /** First id of the next page-1 answer of the first tab. */
   nextBase: number;
-  picture: string;
+  /** The first page's pictures, taken in turn by the rows. */
+  pictures: string[];
 }
 
-function row(id: number, picture: string) {
+// Each place in the list shows another picture after a refresh, as new tasks do: with one picture
+// in every row our cards would keep their picture elements from one page to the next
+// (BENCH_ONE_PICTURE=1 measures that).
+const pictureOf = (id: number, pictures: string[]) => pictures[(id + Math.floor(id / 100_000)) % pictures.length];
+
+function row(id: number, pictures: string[]) {
   return {
     dai_id: id,
-    left_head_pic: picture,
+    left_head_pic: pictureOf(id, pictures),
     car_name: `大众 帕萨特 2019款 330TSI 豪华版 ${id}`,
     car_no: `沪A1${String(id % 10000).padStart(4, '0')}`,
     transfer_type_cn: '本地过户',
@@ -74,7 +80,7 @@ async function intercept(page: Page, served: Served, total: number) {
     const from = (p - 1) * 10;
     const n = isOver ? (p === 1 ? 10 : 0) : Math.max(0, Math.min(10, total - from));
     const start = isOver ? 9_000_000 : base + from;
-    const list = Array.from({ length: n }, (_, i) => row(start + i, served.picture));
+    const list = Array.from({ length: n }, (_, i) => row(start + i, served.pictures));
     await route.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({ code: 1, message: 'success', data: { list, count: total, over_count: 10 } }),
@@ -119,7 +125,8 @@ function drawnAt(page: Page, first: number): Promise<number> {
             finish();
           }
         });
-        mo.observe(document.body, { childList: true, subtree: true });
+        // Test ids too: a card given another task in place changes no child list.
+        mo.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
       }),
     Array.from({ length: 10 }, (_, i) => first + i),
   );
@@ -226,7 +233,8 @@ const PLAIN_CARD = `(r) => {
 
 /**
  * The same 10 cards drawn by a plain page from the same answer: ms from the answer arriving (as
- * ours is timed) through its JSON to the frame that shows them.
+ * ours is timed) through its JSON to the frame that shows them. It draws into an empty box, where
+ * ours replaces the ten cards of the page before.
  */
 async function plainDraw(page: Page): Promise<number> {
   return page.evaluate(
@@ -240,13 +248,15 @@ async function plainDraw(page: Page): Promise<number> {
       performance.mark('bench-answer');
       const { data } = await res.json();
       for (const row of data.list) host.appendChild(makeCard(row));
-      await new Promise((done) =>
+      const ms = await new Promise<number>((done) =>
         requestAnimationFrame(() => {
           performance.mark('bench-drawn');
-          done(null);
+          const at = performance.now() - t0;
+          // Taken away in a later task: removed in this one, the frame would lay out and paint
+          // no cards at all, and its work would count only the script.
+          setTimeout(() => done(at), 0);
         }),
       );
-      const ms = performance.now() - t0;
       host.remove();
       return ms;
     },
@@ -355,9 +365,14 @@ async function measure(browser: Browser, page: Page): Promise<WorklistBench> {
   // Functions handed to the page may carry the TypeScript runner's name helper.
   await page.evaluate('window.__name = window.__name || ((f) => f)');
   await page.getByTestId('worklist-page-0').locator('[data-testid^="worklist-card-"]').first().waitFor({ timeout: 60_000 });
-  const picture =
-    (await page.getByTestId('worklist-page-0').locator('img').first().getAttribute('src').catch(() => null)) ?? '';
-  const served: Served = { nextBase: 1_000_000, picture };
+  const shown = await page
+    .getByTestId('worklist-page-0')
+    .locator('img.vm-card-photo')
+    .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? '').filter(Boolean));
+  const pictures = [...new Set(shown)];
+  if (pictures.length === 0) pictures.push('');
+  const served: Served = { nextBase: 1_000_000, pictures: process.env.BENCH_ONE_PICTURE === '1' ? pictures.slice(0, 1) : pictures };
+  console.log(`work list rows take ${served.pictures.length} picture(s) in turn`);
   await intercept(page, served, ROWS);
   await markAnswers(page);
 

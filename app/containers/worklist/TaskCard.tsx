@@ -1,17 +1,26 @@
 // One task of a work list on the phones: the vehicle photo, name (after a stop marker), three fact
 // lines and tags. The card grows with its text: a fixed height would cut its last line under a
 // larger system font, and phones measure rows natively at no cost to scrolling. The web draws
-// its own card (TaskCard.web.tsx).
+// its own cards (TaskCard.web.tsx, webCards.ts).
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CardPicture } from './CardPicture';
 import type { PictureBox } from './pictureBox';
-import { CARD_GAP, cardFacts, cardTags, isStopped, type TaskCardProps } from './task';
+import type { DrawRows } from '../../pureComponents/listNew/rowListProps';
+import { CARD_GAP, cardFacts, cardTags, isStopped, type Task, type TaskCardProps } from './task';
 
 export type { Task } from './task';
 
 /** Phones measure their rows: no height given. */
 export const TASK_CARD_HEIGHT: number | undefined = undefined;
+
+/** Phones draw every card with TaskCard: no drawer of rows (the web's draws its own elements). */
+export function taskRows(tab: number, supplement: boolean, onPress: (task: Task) => void): DrawRows<Task> | undefined {
+  void tab;
+  void supplement;
+  void onPress;
+  return undefined;
+}
 
 export const TaskCard = memo(function TaskCard({
   task,

@@ -25,7 +25,7 @@ import { FILTER_FIELDS, activeConditions, filterLabels, withoutCondition, type A
 import { ConditionBar } from './ConditionBar';
 import { CountTabBar } from './CountTabBar';
 import { PAGE_SIZE, WORK_LISTS, freshConditions, isWorkListRoute, photoButtons, type Conditions } from './config';
-import { TASK_CARD_HEIGHT, TaskCard, type Task } from './TaskCard';
+import { TASK_CARD_HEIGHT, TaskCard, taskRows, type Task } from './TaskCard';
 
 export const LOADING_TEXT = '识别中...';
 export const VIN_MIN_LENGTH = 5;
@@ -269,6 +269,9 @@ export default function WorkList({ route, navigation }: { route: { name: string;
   const renderItem0 = useCallback((t: Task) => <TaskCard task={t} tab={0} supplement={supplement} onPress={onPress0} />, [supplement, onPress0]);
   const renderItem1 = useCallback((t: Task) => <TaskCard task={t} tab={1} supplement={supplement} onPress={onPress1} />, [supplement, onPress1]);
   const keyOf = useCallback((t: Task) => String(t.dai_id), []);
+  // The web's cards are made outside React, a block at a time.
+  const draw0 = useMemo(() => taskRows(0, supplement, onPress0), [supplement, onPress0]);
+  const draw1 = useMemo(() => taskRows(1, supplement, onPress1), [supplement, onPress1]);
 
   return (
     <View style={styles.page} testID={`screen-${routeName}`}>
@@ -280,10 +283,10 @@ export default function WorkList({ route, navigation }: { route: { name: string;
       <ConditionBar conditions={shownConditions} onClear={clearCondition} onClearAll={clearAllConditions} />
       <View style={styles.pages}>
         <View style={[styles.tabPage, tab !== 0 && styles.hidden]} testID="worklist-page-0">
-          <ListNew<Task> ref={list0} onFetch={fetch0} item={renderItem0} keyExtractor={keyOf} itemHeight={TASK_CARD_HEIGHT} />
+          <ListNew<Task> ref={list0} onFetch={fetch0} item={renderItem0} drawRows={draw0} keyExtractor={keyOf} itemHeight={TASK_CARD_HEIGHT} />
         </View>
         <View style={[styles.tabPage, tab !== 1 && styles.hidden]} testID="worklist-page-1">
-          <ListNew<Task> ref={list1} onFetch={fetch1} item={renderItem1} keyExtractor={keyOf} itemHeight={TASK_CARD_HEIGHT} />
+          <ListNew<Task> ref={list1} onFetch={fetch1} item={renderItem1} drawRows={draw1} keyExtractor={keyOf} itemHeight={TASK_CARD_HEIGHT} />
         </View>
       </View>
       {step ? <CheckInStatus step={step} onRetry={retry} onDrop={drop} /> : null}

@@ -30,11 +30,12 @@ import {
 } from './pagingState';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onNetworkBack } from '../../platform/networkBack';
+import { drawNow } from './drawNow';
 import { FailedView } from './FailedView';
 import { PullHeader, type PullPhase } from './PullHeader';
 import { usePullDrag, type DragController } from './pullDrag';
 import { RowList } from './rowList';
-import type { RowListHandle } from './rowListProps';
+import type { DrawRows, RowListHandle } from './rowListProps';
 
 export { PaginationStatus } from './pagingState';
 
@@ -52,6 +53,8 @@ export interface ListNewHandle {
 export interface ListNewProps<T> {
   onFetch: (page: number, done: RefreshDone<T> | NextDone<T>, abort: Abort) => void;
   item: (row: T, index: number) => React.ReactElement | null;
+  /** Web: draws the rows itself, outside React, in place of `item` (see RowListProps). */
+  drawRows?: DrawRows<T>;
   keyExtractor: (row: T, index: number) => string;
   firstLoader?: boolean;
   pagination?: boolean;
@@ -157,16 +160,20 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
 
   const doneRefresh: RefreshDone<T> = (rows, limit) => {
     if (!shown.current) return;
-    apply(refreshDone(stateRef.current, rows, limit));
-    setFailed(null);
-    headerStop();
+    drawNow(() => {
+      apply(refreshDone(stateRef.current, rows, limit));
+      setFailed(null);
+      headerStop();
+    });
   };
   const doneNext: NextDone<T> = (rows) => {
     nextAsked.current = false;
     if (!shown.current) return;
-    apply(nextDone(stateRef.current, rows));
-    setFailed(null);
-    headerStop();
+    drawNow(() => {
+      apply(nextDone(stateRef.current, rows));
+      setFailed(null);
+      headerStop();
+    });
   };
   const fail = (which: 'refresh' | 'next') => {
     if (which === 'next') nextAsked.current = false;
@@ -378,6 +385,7 @@ function ListNewInner<T>(props: ListNewProps<T>, ref: React.ForwardedRef<ListNew
         ref={listRef as React.Ref<any>}
         data={state.rows}
         renderItem={renderItem}
+        drawRows={cfg.drawRows}
         keyExtractor={cfg.keyExtractor}
         numColumns={cfg.numColumns}
         initialNumToRender={cfg.initialNumToRender}

@@ -1,10 +1,11 @@
 // Web: the rows of the paged list in one scroll view, every row drawn once and kept. FlatList on
 // the web wraps each row in a cell of its own, measures cells and redraws its window while
 // scrolling, all in script on the page's only thread; a page of ten cards appended here costs ten
-// new rows, and a row already drawn is never drawn again (rows are memoised on their item).
+// new rows, and a row already drawn is never drawn again (rows are memoised on their item). A list
+// given its own drawer (drawRows) has each block's rows made by it, outside React.
 // The list asks for more when its end comes within the threshold, as FlatList does, from the
 // scroll position and the content's size, never from a row's.
-import React, { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
+import React, { createContext, forwardRef, memo, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -13,7 +14,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import type { RowListHandle, RowListProps } from './rowListProps';
+import type { DrawRows, RowListHandle, RowListProps } from './rowListProps';
 
 const NO_SEPARATORS = { highlight: () => undefined, unhighlight: () => undefined, updateProps: () => undefined };
 
@@ -38,10 +39,22 @@ interface BlockProps {
   render: ListRenderItem<unknown>;
   keyOf: (item: unknown, index: number) => string;
   separator: React.ReactNode;
+  draw: DrawRows<unknown> | undefined;
+}
+
+/** A block whose rows its list's drawer makes, in one element React keeps and never looks into. */
+function DrawnBlock({ rows, from, to, draw }: { rows: ArrayLike<unknown>; from: number; to: number; draw: DrawRows<unknown> }) {
+  const host = useRef<HTMLDivElement>(null);
+  // Before the browser paints, in the commit that brought the rows.
+  useLayoutEffect(() => {
+    if (host.current) draw(host.current, Array.prototype.slice.call(rows, from, to));
+  });
+  return <div ref={host} />;
 }
 
 const Block = memo(
-  function Block({ rows, from, to, numColumns, render, keyOf, separator }: BlockProps) {
+  function Block({ rows, from, to, numColumns, render, keyOf, separator, draw }: BlockProps) {
+    if (draw) return <DrawnBlock rows={rows} from={from} to={to} draw={draw} />;
     const lines: React.ReactNode[] = [];
     for (let i = from; i < to; i += numColumns) {
       // Before every row but the list's first, so a page appended leaves the rows drawn as they are.
@@ -69,7 +82,7 @@ const Block = memo(
   // Drawn again only when one of its own rows or how rows are drawn has changed.
   (a, b) => {
     if (a.from !== b.from || a.to !== b.to || a.numColumns !== b.numColumns) return false;
-    if (a.render !== b.render || a.keyOf !== b.keyOf || a.separator !== b.separator) return false;
+    if (a.render !== b.render || a.keyOf !== b.keyOf || a.separator !== b.separator || a.draw !== b.draw) return false;
     for (let i = a.from; i < a.to; i++) if (a.rows[i] !== b.rows[i]) return false;
     return true;
   },
@@ -98,6 +111,7 @@ function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowList
     ListEmptyComponent,
     contentContainerStyle,
     refreshControl,
+    drawRows,
   } = props;
   const rows = (data ?? []) as ArrayLike<T>;
   const count = rows.length;
@@ -160,12 +174,17 @@ function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowList
     };
   }, [count]);
 
-  const handleScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+  const onScrollRef = useRef(onScroll);
+  useLayoutEffect(() => {
+    onScrollRef.current = onScroll;
+  });
+  // One handler for the list's life: the scroll view is kept as drawn (see below).
+  const handleScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const n = e.nativeEvent;
     metrics.current = { offset: n.contentOffset.y, visible: n.layoutMeasurement.height, content: n.contentSize.height };
-    onScroll?.(e);
+    onScrollRef.current?.(e);
     checkEndRef.current();
-  };
+  }, []);
 
   const body: React.ReactNode[] = [];
   const render = renderItem as ListRenderItem<unknown>;
@@ -176,10 +195,12 @@ function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowList
   // One element for the list's life, or every block would be drawn again on every page.
   const separator = useMemo(() => (ItemSeparatorComponent ? piece(ItemSeparatorComponent) : null), [ItemSeparatorComponent]);
   const perBlock = LINES_PER_BLOCK * numColumns;
+  const draw = numColumns === 1 && !separator ? (drawRows as DrawRows<unknown> | undefined) : undefined;
   for (let from = 0; from < count; from += perBlock) {
     body.push(
       <Block
-        key={keyOf(rows[from], from)}
+        // Drawn blocks are kept by place: new rows in a block are written into its elements.
+        key={draw ? `at-${from}` : keyOf(rows[from], from)}
         rows={rows as ArrayLike<unknown>}
         from={from}
         to={Math.min(from + perBlock, count)}
@@ -187,25 +208,41 @@ function RowListInner<T>(props: RowListProps<T>, ref: React.ForwardedRef<RowList
         render={render}
         keyOf={keyOf}
         separator={separator}
+        draw={draw}
       />,
     );
   }
 
-  return (
-    <ScrollView
-      ref={scroll}
-      style={styles.list}
-      contentContainerStyle={contentContainerStyle}
-      onScroll={handleScroll}
-      scrollEventThrottle={scrollEventThrottle}
-      bounces={bounces}
-      refreshControl={refreshControl as React.ReactElement<any> | undefined}
-    >
-      {piece(ListHeaderComponent)}
-      {count === 0 ? piece(ListEmptyComponent) : body}
-      {piece(ListFooterComponent)}
-    </ScrollView>
+  // The scroll view and its content view are drawn again only when their own props change: new
+  // rows reach the content through the context, so an answer draws the blocks and the pieces
+  // around them, not react-native-web's views that hold them.
+  const scrollView = useMemo(
+    () => (
+      <ScrollView
+        ref={scroll}
+        style={styles.list}
+        contentContainerStyle={contentContainerStyle}
+        onScroll={handleScroll}
+        scrollEventThrottle={scrollEventThrottle}
+        bounces={bounces}
+        refreshControl={refreshControl as React.ReactElement<any> | undefined}
+      >
+        <Content />
+      </ScrollView>
+    ),
+    [contentContainerStyle, handleScroll, scrollEventThrottle, bounces, refreshControl],
   );
+  return (
+    <ContentContext.Provider value={[piece(ListHeaderComponent), count === 0 ? piece(ListEmptyComponent) : body, piece(ListFooterComponent)]}>
+      {scrollView}
+    </ContentContext.Provider>
+  );
+}
+
+const ContentContext = createContext<React.ReactNode>(null);
+
+function Content() {
+  return <>{useContext(ContentContext)}</>;
 }
 
 export const RowList = forwardRef(RowListInner) as <T>(props: RowListProps<T>) => React.ReactElement | null;

@@ -60,6 +60,18 @@ describe('rows', () => {
     expect(screen.getAllByText(/^row-/)).toHaveLength(35);
   });
 
+  test('new rows and a new end line leave the scroll view as drawn, the rows and pieces drawn anew', () => {
+    const { first, rerender } = setup({ ListFooterComponent: <Text>more</Text> });
+    const before = screen.UNSAFE_getByType(ScrollView).props;
+    rerender(first.concat(rows(11, 10)), { ListFooterComponent: <Text>end</Text> });
+    // Compared by identity only: a diff of two element trees is too large to print.
+    expect(screen.UNSAFE_getByType(ScrollView).props === before).toBe(true);
+    expect(screen.getAllByText(/^row-/)).toHaveLength(20);
+    expect(screen.getByText('end')).toBeTruthy();
+    rerender(first, { ListFooterComponent: <Text>end</Text>, contentContainerStyle: { padding: 4 } });
+    expect(screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle).toEqual({ padding: 4 });
+  });
+
   test('a new item function draws every row again (what a row shows may have changed)', () => {
     const { drawn, rerender } = setup();
     drawn.length = 0;
@@ -130,5 +142,51 @@ describe('the end signal', () => {
     const { ends, scrollTo } = setup();
     await scrollTo(0, 0, 0);
     expect(ends).toEqual([]);
+  });
+});
+
+describe('rows drawn by the list’s own drawer', () => {
+  // The test renderer has no elements of its own: each block's element is a plain object here.
+  const createNodeMock = () => ({ id: Symbol('block') });
+
+  function drawnSetup(more: Partial<React.ComponentProps<typeof RowList<Row>>> = {}) {
+    const calls: { host: unknown; ids: number[] }[] = [];
+    const drawRows = jest.fn((host: unknown, list: readonly Row[]) => calls.push({ host, ids: list.map((r) => r.id) }));
+    const items = jest.fn(({ item }: { item: Row }) => <Text>{`row-${item.id}`}</Text>);
+    const keyOf = (r: Row) => String(r.id);
+    const el = (data: Row[]) => (
+      <RowList<Row> data={data} renderItem={items} keyExtractor={keyOf} drawRows={drawRows as any} {...more} />
+    );
+    const first = rows(1, 15);
+    const utils = render(el(first), { createNodeMock } as any);
+    return { first, calls, items, rerender: (data: Row[]) => utils.rerender(el(data)) };
+  }
+
+  test('each block of ten is drawn into its own element, by the drawer alone', () => {
+    const { calls, items } = drawnSetup();
+    expect(calls.map((c) => c.ids)).toEqual([rows(1, 10).map((r) => r.id), rows(11, 5).map((r) => r.id)]);
+    expect(calls[0].host).not.toBe(calls[1].host);
+    expect(items).not.toHaveBeenCalled();
+  });
+
+  test('a page appended draws the block it changed; a refresh draws its rows into the elements already there', () => {
+    const { first: page, calls, rerender } = drawnSetup();
+    const [first, second] = calls.map((c) => c.host);
+    calls.length = 0;
+    rerender(page.concat(rows(16, 10)));
+    expect(calls.map((c) => c.ids[0])).toEqual([11, 21]);
+    expect(calls[0].host).toBe(second);
+    calls.length = 0;
+    rerender(rows(100, 10));
+    expect(calls).toEqual([{ host: first, ids: rows(100, 10).map((r) => r.id) }]);
+  });
+
+  test.each([
+    ['several columns', { numColumns: 2 }],
+    ['separators', { ItemSeparatorComponent: () => <Text>sep</Text> }],
+  ])('with %s the rows are drawn as items', (_name, more) => {
+    const { calls, items } = drawnSetup(more);
+    expect(calls).toEqual([]);
+    expect(items).toHaveBeenCalledTimes(15);
   });
 });
