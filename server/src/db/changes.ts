@@ -4,7 +4,9 @@
 //
 // Writes on this connection bump them at once through temporary triggers (they live only on this
 // connection, so another program writing the file never needs our function). Writes from another
-// connection are noticed within a second through SQLite's data_version, which then bumps them all.
+// connection change SQLite's data_version, which bumps them all: read before a counter is handed
+// out (once per callback of the event loop, ~2 µs), so a request sees every write committed before
+// it arrived, and polled each second for whoever waits on a change without asking.
 import type Database from 'better-sqlite3';
 import type { Versions } from './versions';
 
@@ -32,7 +34,8 @@ const TRIGGERS: Record<Tracked, [event: string, id: string][]> = {
 
 export const OTHER_WRITERS_POLL_MS = 1000;
 
-export function trackChanges(db: Database.Database, versions: Versions, pollMs = OTHER_WRITERS_POLL_MS): void {
+/** Returns the check for other connections' writes (nothing to check on a memory database). */
+export function trackChanges(db: Database.Database, versions: Versions, pollMs = OTHER_WRITERS_POLL_MS): () => void {
   db.function(FUNCTION, { deterministic: false }, (table: unknown, id: unknown) => {
     if (table === 'tasks') versions.bump(table, typeof id === 'number' || typeof id === 'bigint' ? Number(id) : Infinity);
     else if (table === 'sessions') versions.bump(table);
@@ -44,17 +47,28 @@ export function trackChanges(db: Database.Database, versions: Versions, pollMs =
       db.exec(`CREATE TEMP TRIGGER velmora_changed_${n++} ${event} BEGIN SELECT ${FUNCTION}('${table}', ${id}); END`);
     }
   }
-  if (db.memory) return;
+  if (db.memory) return () => {};
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   let seen = dataVersion.get();
-  const timer = setInterval(() => {
-    if (!db.open) return clearInterval(timer);
+  const check = () => {
+    if (!db.open) return;
     const now = dataVersion.get();
     if (now !== seen) {
       seen = now;
       versions.bump('tasks');
       versions.bump('sessions');
     }
-  }, pollMs);
+  };
+  const timer = setInterval(() => (db.open ? check() : clearInterval(timer)), pollMs);
   timer.unref();
+  // Whatever one callback handles arrived before it ran: one check serves all of it, and the
+  // next callback (cleared at this one's microtasks) checks again.
+  let checked = false;
+  const clear = () => (checked = false);
+  return () => {
+    if (checked) return;
+    checked = true;
+    queueMicrotask(clear);
+    check();
+  };
 }
