@@ -29,7 +29,9 @@ interface Pending {
 interface Slot {
   worker: Worker;
   jobs: Map<number, Pending>;
-  /** Reads asked in this turn of the event loop, sent together at its end. */
+  /** Reads sent and not yet answered. */
+  reading: number;
+  /** Reads waiting for the thread to finish its batch, or for the end of this turn. */
   outbox: { id: number; job: PageJob }[];
 }
 
@@ -68,8 +70,11 @@ class ReadThreads implements PageReader {
   private spawn(): Slot {
     const worker = new Worker(BOOT, { eval: true, workerData: { file: this.file } });
     worker.unref();
-    const slot: Slot = { worker, jobs: new Map(), outbox: [] };
+    const slot: Slot = { worker, jobs: new Map(), reading: 0, outbox: [] };
     worker.on('message', ({ answers, bytes }: { answers: Answers; bytes: ArrayBuffer }) => {
+      slot.reading -= answers.length;
+      // The thread is free: what waited for it goes now, not at the end of the turn.
+      if (slot.reading === 0 && slot.outbox.length > 0) this.send(slot);
       for (const m of answers) {
         const p = slot.jobs.get(m.id);
         if (!p) continue;
@@ -88,6 +93,7 @@ class ReadThreads implements PageReader {
       for (const p of slot.jobs.values()) p.reject(e);
       slot.jobs.clear();
       slot.outbox = [];
+      slot.reading = 0;
       if (this.closed) this.slots.splice(i, 1);
       else this.slots[i] = this.spawn();
     };
@@ -104,6 +110,10 @@ class ReadThreads implements PageReader {
       const id = this.nextId++;
       slot.jobs.set(id, { resolve, reject });
       slot.outbox.push({ id, job });
+      // An idle thread starts at once; a busy one gets what came meanwhile as one batch when it
+      // answers (or at the end of the turn), so a burst of requests costs a message per batch
+      // while the first reads already run beside the loop parsing the rest.
+      if (slot.reading === 0) return this.send(slot);
       if (!this.flushing) {
         this.flushing = true;
         setImmediate(() => this.flush());
@@ -113,13 +123,15 @@ class ReadThreads implements PageReader {
 
   private flush(): void {
     this.flushing = false;
-    for (const slot of this.slots) {
-      if (slot.outbox.length === 0) continue;
-      // Held only while it reads: an idle pool keeps no process alive.
-      slot.worker.ref();
-      slot.worker.postMessage(slot.outbox);
-      slot.outbox = [];
-    }
+    for (const slot of this.slots) if (slot.outbox.length > 0) this.send(slot);
+  }
+
+  private send(slot: Slot): void {
+    // Held only while it reads: an idle pool keeps no process alive.
+    slot.worker.ref();
+    slot.reading += slot.outbox.length;
+    slot.worker.postMessage(slot.outbox);
+    slot.outbox = [];
   }
 
   async close(): Promise<void> {
