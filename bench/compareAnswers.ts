@@ -4,15 +4,13 @@
 // server its own copy of one benchmark database and asks both the same requests in the same order:
 // agents, tabs, conditions (searches with wildcards, quotes, escapes and CJK), pages and sizes,
 // check-ins between lists, and refusals.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { loadSettings } from '../server/src/settings';
 import { plateOf, vinOf, pendingCheckIn } from './loadPlans';
-import { freePort, prepareDb, signIn, startChild } from './server';
-import { OUT, ROOT } from './web';
+import { freePort, prepareDb, signIn, startChild, unpackCommit } from './server';
+import { OUT } from './web';
 
 interface Answer {
   status: number;
@@ -103,9 +101,8 @@ function requests(): [string, string, string, string | null][] {
 
 async function main() {
   const commit = process.argv[2] ?? 'main';
-  const theirs = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-compare-'));
-  execFileSync('bash', ['-c', `git -C ${JSON.stringify(ROOT)} archive ${commit} server bench package.json tsconfig.json | tar -x -C ${JSON.stringify(theirs)}`]);
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(theirs, 'node_modules'));
+  const tree = unpackCommit(commit);
+  const theirs = tree.dir;
   const dbA = path.join(OUT, 'compare-ours.db');
   const dbB = path.join(OUT, 'compare-theirs.db');
   await prepareDb(dbA);
@@ -150,7 +147,7 @@ async function main() {
     agent.destroy();
     ours.kill();
     other.kill();
-    fs.rmSync(theirs, { recursive: true, force: true });
+    tree.remove();
     for (const p of [portA, portB]) fs.rmSync(path.join(OUT, `keys-${p}`), { recursive: true, force: true });
   }
   process.exit(differ.length === 0 ? 0 : 1);
