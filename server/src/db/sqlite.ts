@@ -102,8 +102,8 @@ export class SqliteDb implements Db {
     }
   }
 
-  version(table: Tracked): number {
-    this.others();
+  version(table: Tracked, look = true): number {
+    if (look) this.others();
     return this.versions.get(table);
   }
 

@@ -230,7 +230,7 @@ class PageMarksCache {
       ...(from > 0 ? { mark: { page: from, id: kept.marks.get(from)! } } : {}),
       record: (lastId) => {
         // A read that a write overtook may hold rows from either side of it.
-        if (this.db.version('tasks') !== version || kept.version !== version) return;
+        if (this.db.version('tasks', false) !== version || kept.version !== version) return;
         if (kept.marks.size >= MARKS_PER_LIST) return;
         kept.marks.set(page, lastId);
         if (page > kept.top) kept.top = page;
