@@ -209,6 +209,21 @@ describe('kept work-list answers', () => {
   });
 });
 
+describe('kept lists are told apart by every condition', () => {
+  it('the same text in another field, or split across fields, is another list', async () => {
+    const top = (await list()).data.list[0];
+    const ask = (fields: Record<string, string>) =>
+      post('/app/dai_transfer/view', { tab: '1', is_over: '0', page: '1', PHPSESSID: t.token, ...fields });
+    const plate: string = top.car_no;
+    const byPlate = await ask({ car_no: plate });
+    expect(byPlate.data.list.map((r: any) => r.dai_id)).toContain(top.dai_id);
+    // Asked after the plate search was kept: a key of the fields run together would answer it.
+    expect((await ask({ vin: plate })).data.count).toBe(0);
+    expect((await ask({ car_no: plate.slice(0, 2), vin: plate.slice(2) })).data.count).toBe(0);
+    expect((await ask({ car_no: plate, status: '' })).data).toEqual(byPlate.data);
+  });
+});
+
 describe('the highest task id changed since a version', () => {
   const after = (changes: (number | undefined)[], since = 0) => {
     const v = new Versions();
