@@ -31,7 +31,7 @@ interface Slot {
   jobs: Map<number, Pending>;
   /** Reads sent and not yet answered. */
   reading: number;
-  /** Reads waiting for the thread to finish its batch. */
+  /** Reads waiting for the thread to finish its batch, or for the end of this turn. */
   outbox: { id: number; job: PageJob }[];
 }
 
@@ -49,15 +49,16 @@ function bodyOf(bytes: ArrayBuffer, start: number, length: number): Buffer {
 }
 
 /**
- * Each thread keeps its own queue: a read goes to the one with the fewest waiting. A thread with
- * nothing to read is sent a read at once; the reads asked while it reads go to it as one message
- * when it answers, and come back as one: a message per read cost the loop a wake-up of a thread
- * each, which under load was most of a read's cost to it.
+ * Each thread keeps its own queue: a read goes to the one with the fewest waiting. The reads asked
+ * in one turn of the event loop go to each thread as one message, and come back as one: a message
+ * per read cost the loop a wake-up of a thread each, which under load was most of a read's cost
+ * to it.
  */
 class ReadThreads implements PageReader {
   private slots: Slot[] = [];
   private nextId = 1;
   private closed = false;
+  private flushing = false;
 
   constructor(
     private readonly file: string,
@@ -110,10 +111,19 @@ class ReadThreads implements PageReader {
       slot.jobs.set(id, { resolve, reject });
       slot.outbox.push({ id, job });
       // An idle thread starts at once; a busy one gets what came meanwhile as one batch when it
-      // answers, so the first reads of a burst run beside the loop parsing the rest, and a busy
-      // thread costs one message (a wake-up) per batch, not per read.
-      if (slot.reading === 0) this.send(slot);
+      // answers (or at the end of the turn), so a burst of requests costs a message per batch
+      // while the first reads already run beside the loop parsing the rest.
+      if (slot.reading === 0) return this.send(slot);
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => this.flush());
+      }
     });
+  }
+
+  private flush(): void {
+    this.flushing = false;
+    for (const slot of this.slots) if (slot.outbox.length > 0) this.send(slot);
   }
 
   private send(slot: Slot): void {
