@@ -4,10 +4,11 @@
 //
 // Writes on this connection bump them at once through temporary triggers (they live only on this
 // connection, so another program writing the file never needs our function). Writes from another
-// connection change SQLite's data_version, which bumps them all: read before a counter is handed
-// out (once per callback of the event loop, ~2 µs), so a request sees every write committed before
+// connection change SQLite's data_version, which bumps them all: looked at before a counter is
+// handed out (once per callback of the event loop), so a request sees every write committed before
 // it arrived, and polled each second for whoever waits on a change without asking.
 import type Database from 'better-sqlite3';
+import fs from 'node:fs';
 import type { Versions } from './versions';
 
 export type Tracked = 'tasks' | 'sessions';
@@ -50,8 +51,9 @@ export function trackChanges(db: Database.Database, versions: Versions, pollMs =
   if (db.memory) return () => {};
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   let seen = dataVersion.get();
+  const header = walHeader(db);
   const check = () => {
-    if (!db.open) return;
+    if (!db.open) return header?.close();
     const now = dataVersion.get();
     if (now !== seen) {
       seen = now;
@@ -69,6 +71,39 @@ export function trackChanges(db: Database.Database, versions: Versions, pollMs =
     if (checked) return;
     checked = true;
     queueMicrotask(clear);
+    if (header && !header.changed()) return;
     check();
+  };
+}
+
+/**
+ * The first copy of the WAL index header (the start of the -shm file, sqlite.org/walformat.html),
+ * which every commit by any connection rewrites: while it reads as before, nothing was committed,
+ * and the look costs one small read (data_version, which takes a read lock, cost ~4 µs under
+ * load). Read before data_version, so a commit landing between them shows at the next look.
+ */
+function walHeader(db: Database.Database): { changed: () => boolean; close: () => void } | null {
+  if (String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return null;
+  let fd: number;
+  try {
+    fd = fs.openSync(`${db.name}-shm`, 'r');
+  } catch {
+    return null;
+  }
+  const HEADER = 48;
+  let seen = Buffer.alloc(HEADER);
+  let now = Buffer.alloc(HEADER);
+  let open = true;
+  return {
+    changed: () => {
+      if (!open || fs.readSync(fd, now, 0, HEADER, 0) !== HEADER) return true;
+      if (now.equals(seen)) return false;
+      [seen, now] = [now, seen];
+      return true;
+    },
+    close: () => {
+      if (open) fs.closeSync(fd);
+      open = false;
+    },
   };
 }
