@@ -332,6 +332,10 @@ async function benchServerRows(want: (k: string) => boolean, only: string[]) {
       r.searchHeldOut,
       '≥ 0.3×, p99 ≤ 20 ms',
     );
+    if (r.before) {
+      for (const [name, l] of [['kept page', r.before.kept], ['page built fresh', r.before.fresh], ['search, a new term each', r.before.search]] as const)
+        pair(`server${on}: ${name}, ${r.before.commit}'s server in the same rounds`, l, '(before)');
+    }
     rows.push({
       figure: `  kept page p50 / p99 alone → beside ${SEARCH_RATE} searches/s`,
       value: fmtLoad(r.probeDuringSearch),

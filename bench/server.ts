@@ -4,9 +4,10 @@
 // lists, pages nobody asked since the last write), and plate / VIN searches, each term new; on
 // SQLite, and on PostgreSQL. The hello world answers a GET with no body and no database on one
 // thread; ours read a form, check the session and answer a page.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { hashPassword } from '../server/src/auth';
 import { openDb, type Sql } from '../server/src/db';
@@ -88,6 +89,17 @@ export async function fillBenchTasks(db: Sql): Promise<void> {
   });
 }
 
+/**
+ * Another commit's server, unpacked into a folder of its own beside this tree (sharing its
+ * node_modules), to be run beside ours; `remove` deletes the folder.
+ */
+export function unpackCommit(commit: string): { dir: string; remove: () => void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-commit-'));
+  execFileSync('bash', ['-c', `git -C ${JSON.stringify(ROOT)} archive ${JSON.stringify(commit)} server bench package.json tsconfig.json | tar -x -C ${JSON.stringify(dir)}`]);
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
 /** The p-th percentile of ascending samples (0 when there are none). */
 export const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
@@ -147,6 +159,8 @@ export interface ServerFigures {
   clientThreads: number;
   /** Threads each server answers on (its event loops; read threads besides). */
   serverThreads: { hello: string; ours: string };
+  /** The same loads on another commit's server (BENCH_BEFORE), in the same rounds. */
+  before?: { commit: string; kept: Load; fresh: Load; search: Load };
 }
 
 function median(runs: Load[]): Load {
@@ -208,8 +222,19 @@ export async function benchServer(engine: 'sqlite' | 'postgres' = 'sqlite', proc
     await db.script('ANALYZE');
     await db.close();
   }
+  // BENCH_BEFORE=<commit> (SQLite only): that commit's server, on a copy of the same database,
+  // loaded in the same rounds as ours.
+  const beforeCommit = engine === 'sqlite' ? process.env.BENCH_BEFORE : undefined;
+  const beforeTree = beforeCommit ? unpackCommit(beforeCommit) : undefined;
+  const beforeDb = path.join(OUT, 'bench-100k-before.db');
+  if (beforeTree) {
+    for (const f of [beforeDb, `${beforeDb}-wal`, `${beforeDb}-shm`]) fs.rmSync(f, { force: true });
+    fs.copyFileSync(where.VELMORA_DB, beforeDb);
+  }
   const helloPort = await freePort();
   const port = await freePort();
+  const beforePort = await freePort();
+  let before: ChildProcess | undefined;
   const hello = await startChild('node', ['bench/fastify-hello.mjs'], { PORT: String(helloPort) });
   let ours: ChildProcess | undefined;
   const client = await LoadClient.start(Math.max(CLIENT_THREADS, ...CLIENT_CHECK));
@@ -223,16 +248,26 @@ export async function benchServer(engine: 'sqlite' | 'postgres' = 'sqlite', proc
     const { demoPassword } = loadSettings();
     const token = await signIn(port, 'zhangwei', demoPassword);
     const listTokens = await Promise.all(LIST_AGENTS.map((a) => signIn(port, a.username, demoPassword)));
+    if (beforeTree) {
+      before = await startChild('node', ['--import', 'tsx', path.join(beforeTree.dir, 'server/src/main.ts')], {
+        PORT: String(beforePort),
+        HOST: '127.0.0.1',
+        ...where,
+        VELMORA_DB: beforeDb,
+      });
+    }
+    const beforeToken = before ? await signIn(beforePort, 'zhangwei', demoPassword) : '';
+    const beforeListTokens = before ? await Promise.all(LIST_AGENTS.map((a) => signIn(beforePort, a.username, demoPassword))) : [];
 
     /** One load, with the CPU the server and the client threads used meanwhile. */
     const load = async (
-      target: 'hello' | 'ours',
+      target: 'hello' | 'ours' | 'before',
       plan: Plan,
       o: { seconds?: number; threads?: number; connections?: number; firstThread?: number; rate?: number } = {},
     ): Promise<Load> => {
-      const pid = target === 'hello' ? hello.pid! : oursPid;
+      const pid = target === 'hello' ? hello.pid! : target === 'before' ? before!.pid! : oursPid;
       const cpu = sampleCpu(() => ({ server: withDescendants(pid), loop: loopThreads(pid) }), 'loop');
-      const figures = await client.load(target === 'hello' ? helloPort : port, plan, {
+      const figures = await client.load(target === 'hello' ? helloPort : target === 'before' ? beforePort : port, plan, {
         connections: o.connections ?? CONNECTIONS,
         durationMs: (o.seconds ?? SECONDS) * 1000,
         threads: o.threads ?? CLIENT_THREADS,
@@ -253,6 +288,14 @@ export async function benchServer(engine: 'sqlite' | 'postgres' = 'sqlite', proc
     };
     // Round i's searches draw from seed 1000 + i; seeds 9000 + i were never tuned on.
     const search = (seed: number, o = {}) => load('ours', { kind: 'search', token, seed }, o);
+    const beforeKept: Plan = { kind: 'fixed', method: 'POST', path: '/app/dai_transfer/view', body: pageBody(beforeToken, 0, 3) };
+    let beforeNext = 0;
+    const beforeFresh = async () => {
+      const r = await load('before', { kind: 'fresh', token: beforeToken, listTokens: beforeListTokens, firstRequest: beforeNext });
+      beforeNext += r.used;
+      return r;
+    };
+    const beforeRuns: Record<'kept' | 'fresh' | 'search', Load[]> = { kept: [], fresh: [], search: [] };
 
     const clientCheck: { threads: number; load: Load }[] = [];
     for (const threads of CLIENT_CHECK) clientCheck.push({ threads, load: await load('hello', helloPlan, { threads, seconds: 3 }) });
@@ -261,6 +304,11 @@ export async function benchServer(engine: 'sqlite' | 'postgres' = 'sqlite', proc
     await load('ours', keptPlan, { seconds: 2 });
     await fresh();
     await search(1, { seconds: 2 });
+    if (before) {
+      await load('before', beforeKept, { seconds: 2 });
+      await beforeFresh();
+      await load('before', { kind: 'search', token: beforeToken, seed: 1 }, { seconds: 2 });
+    }
     const runs: Record<'hello' | 'kept' | 'fresh' | 'search' | 'searchHeldOut' | 'probeAlone' | 'probeDuringSearch', Load[]> = {
       hello: [],
       kept: [],
@@ -277,6 +325,11 @@ export async function benchServer(engine: 'sqlite' | 'postgres' = 'sqlite', proc
       runs.fresh.push(await fresh());
       runs.probeAlone.push(await load('ours', keptPlan, probe));
       runs.search.push(await search(1000 + i));
+      if (before) {
+        beforeRuns.kept.push(await load('before', beforeKept));
+        beforeRuns.fresh.push(await beforeFresh());
+        beforeRuns.search.push(await load('before', { kind: 'search', token: beforeToken, seed: 1000 + i }));
+      }
       runs.searchHeldOut.push(await search(9000 + i));
       // Searches at a busy office's rate, not flat out: a flat-out load queues every request.
       const [, during] = await Promise.all([
@@ -291,11 +344,23 @@ export async function benchServer(engine: 'sqlite' | 'postgres' = 'sqlite', proc
       clientCheck,
       clientThreads: CLIENT_THREADS,
       serverThreads: { hello: '1 event loop', ours: ourThreads(engine, processes) },
+      ...(before
+        ? {
+            before: {
+              commit: beforeCommit!,
+              kept: median(beforeRuns.kept),
+              fresh: median(beforeRuns.fresh),
+              search: median(beforeRuns.search),
+            },
+          }
+        : {}),
     };
   } finally {
     await client.stop();
     hello.kill();
     ours?.kill();
+    before?.kill();
+    beforeTree?.remove();
     stopPostgres();
   }
 }

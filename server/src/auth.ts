@@ -158,11 +158,37 @@ declare module 'fastify' {
   }
 }
 
-/** preHandler for protected routes: an unknown, revoked or idle token answers code -403. */
+/**
+ * The agent of a session kept in this process, when the check needs neither a read nor a touch;
+ * undefined when it does (findAgentByToken then decides).
+ */
+function keptAgent(db: Db, token: string, idleMs: number, now: number): Agent | undefined {
+  if (!token) return undefined;
+  const hit = keptOf(db).get(token);
+  if (!hit || hit.version !== db.version('sessions') || hit.row.revoked) return undefined;
+  const idle = now - hit.row.last_seen;
+  return idle >= 0 && idle < Math.min(15_000, idleMs / 4) && idle <= idleMs ? hit.row : undefined;
+}
+
+/**
+ * preValidation of protected routes: an unknown, revoked or idle token answers code -403. A
+ * session kept here and touched lately is answered at once, without a promise to wait on.
+ */
 export function requireAgent(db: Db, idleMs: () => number, now: () => number = Date.now) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    const agent = await findAgentByToken(db, tokenOf(req), idleMs(), now());
-    if (!agent) return reply.send(refuse('登录已过期，请重新登录', -403));
-    req.agent = agent;
+  return (req: FastifyRequest, reply: FastifyReply, done: (e?: Error) => void): void => {
+    const token = tokenOf(req);
+    const kept = keptAgent(db, token, idleMs(), now());
+    if (kept) {
+      req.agent = kept;
+      return done();
+    }
+    findAgentByToken(db, token, idleMs(), now()).then((agent) => {
+      if (!agent) {
+        reply.send(refuse('登录已过期，请重新登录', -403));
+        return;
+      }
+      req.agent = agent;
+      done();
+    }, done);
   };
 }

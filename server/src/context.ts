@@ -7,7 +7,7 @@ export interface Ctx {
   db: Db;
   settings: Settings;
   /** preHandler that answers code -403 unless the request carries a live session token. */
-  auth: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  auth: (req: FastifyRequest, reply: FastifyReply, done: (e?: Error) => void) => void;
   /** Clock used for session idle time and slot expiry; tests move it. */
   now: () => number;
 }

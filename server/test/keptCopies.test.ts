@@ -10,6 +10,7 @@ import { Versions } from '../src/db/versions';
 import { ENGINE } from './helpers/db';
 import { loadSettings } from '../src/settings';
 import { buildTestApp, type TestApp } from './helpers/app';
+import { buildApp } from '../src/app';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -137,6 +138,89 @@ describe('kept work-list answers', () => {
       await theirs.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+// A server on a file, with another program writing the same file between two requests: the
+// second request sees the write at once, whether the page is read on the loop or on a thread.
+(ENGINE === 'sqlite' ? describe : describe.skip).each([0, 2])('another connection writing, read threads %i', (readThreads) => {
+  let dir: string;
+  let db: Awaited<ReturnType<typeof openDb>>;
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  let file: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-others-'));
+    file = path.join(dir, 'db.sqlite');
+    const settings = { ...loadSettings({}), dbPath: file, imageDir: path.join(dir, 'i'), webDir: path.join(dir, 'w'), readThreads };
+    db = await openDb(file, settings);
+    app = await buildApp({ db, settings, serveWeb: false });
+    await app.ready();
+  });
+  afterAll(async () => {
+    await app.close();
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const other = (sql: string) => {
+    const c = new Database(file);
+    try {
+      c.prepare(sql).run();
+    } finally {
+      c.close();
+    }
+  };
+  const ask = (payload: string) =>
+    app.inject({ method: 'POST', url: '/app/dai_transfer/view', headers: form(), payload }).then((r) => r.json());
+  const signIn = async (username: string) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/app/home/login',
+        headers: form(),
+        payload: `username=${username}&password=${loadSettings({}).demoPassword}&savePwd=false`,
+      })
+    ).json().data.token as string;
+
+  it('a task written there is in the next page, kept or not', async () => {
+    const token = await signIn('zhangwei');
+    const page = `tab=1&is_over=0&page=1&PHPSESSID=${token}`;
+    const top = (await ask(page)).data.list[0];
+    expect((await ask(page)).data.list[0]).toEqual(top);
+    other(`UPDATE tasks SET car_name = 'written elsewhere' WHERE id = ${Number(top.dai_id)}`);
+    expect((await ask(page)).data.list[0].car_name).toBe('written elsewhere');
+    // A search kept whole, too.
+    const search = `tab=1&is_over=0&page=1&vin=${top.vin}&PHPSESSID=${token}`;
+    expect((await ask(search)).data.list[0].car_name).toBe('written elsewhere');
+    other(`UPDATE tasks SET car_name = 'written again' WHERE id = ${Number(top.dai_id)}`);
+    expect((await ask(search)).data.list[0].car_name).toBe('written again');
+  });
+
+  it.each([
+    ['revoked', 'UPDATE sessions SET revoked = 1'],
+    ['deleted', 'DELETE FROM sessions'],
+    ['backdated past the idle time', 'UPDATE sessions SET last_seen = 0'],
+  ])('a session %s there is refused on the next request', async (_name, sql) => {
+    const token = await signIn('lina');
+    const page = `tab=1&is_over=0&page=1&PHPSESSID=${token}`;
+    expect((await ask(page)).code).toBe(1);
+    expect((await ask(page)).code).toBe(1);
+    other(sql);
+    expect((await ask(page)).code).toBe(-403);
+  });
+});
+
+describe('kept lists are told apart by every condition', () => {
+  it('the same text in another field, or split across fields, is another list', async () => {
+    const top = (await list()).data.list[0];
+    const ask = (fields: Record<string, string>) =>
+      post('/app/dai_transfer/view', { tab: '1', is_over: '0', page: '1', PHPSESSID: t.token, ...fields });
+    const plate: string = top.car_no;
+    const byPlate = await ask({ car_no: plate });
+    expect(byPlate.data.list.map((r: any) => r.dai_id)).toContain(top.dai_id);
+    // Asked after the plate search was kept: a key of the fields run together would answer it.
+    expect((await ask({ vin: plate })).data.count).toBe(0);
+    expect((await ask({ car_no: plate.slice(0, 2), vin: plate.slice(2) })).data.count).toBe(0);
+    expect((await ask({ car_no: plate, status: '' })).data).toEqual(byPlate.data);
   });
 });
 

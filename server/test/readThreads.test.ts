@@ -170,12 +170,12 @@ sqliteOnly('the read threads themselves', () => {
     origin: 'http://h',
     companyId: 1,
   });
-  const decoded = async (j: PageJob) => JSON.parse((await reader.page(j)).body);
+  const decoded = async (j: PageJob) => JSON.parse((await reader.page(j)).body.toString());
 
   test('run on threads, answering what the event loop reads', async () => {
     expect(reader.threads).toBe(2);
     const [a, b] = await Promise.all([reader.page(job()), readPage(db, job())]);
-    expect(a.body).toBe(b.body);
+    expect(a.body.toString()).toBe(b.body);
     expect(a.counts).toEqual(b.counts);
     expect(a.lastId).toBe(b.lastId);
   });
@@ -207,14 +207,14 @@ sqliteOnly('the read threads themselves', () => {
       Promise.all(jobs.map((j) => reader.page(j))),
       Promise.all(jobs.map((j) => readPage(db, j))),
     ]);
-    expect(together.map((a) => a.body)).toEqual(oneByOne.map((a) => a.body));
-    expect(new Set(together.map((a) => a.body)).size).toBe(jobs.length);
+    expect(together.map((a) => a.body.toString())).toEqual(oneByOne.map((a) => a.body));
+    expect(new Set(together.map((a) => a.body.toString())).size).toBe(jobs.length);
   });
 
   test('a read that fails fails alone; the threads read on', async () => {
     const [bad, good] = await Promise.allSettled([reader.page(job('no_such_column = ?', [1])), reader.page(job())]);
     expect(bad.status === 'rejected' && String(bad.reason)).toMatch(/no_such_column/);
-    expect(good.status === 'fulfilled' && JSON.parse(good.value.body).code).toBe(1);
+    expect(good.status === 'fulfilled' && JSON.parse(good.value.body.toString()).code).toBe(1);
     expect((await decoded(job())).code).toBe(1);
   });
 

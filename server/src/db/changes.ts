@@ -4,8 +4,11 @@
 //
 // Writes on this connection bump them at once through temporary triggers (they live only on this
 // connection, so another program writing the file never needs our function). Writes from another
-// connection are noticed within a second through SQLite's data_version, which then bumps them all.
+// connection change SQLite's data_version, which bumps them all: looked at before a counter is
+// handed out (once per callback of the event loop), so a request sees every write committed before
+// it arrived, and polled each second for whoever waits on a change without asking.
 import type Database from 'better-sqlite3';
+import fs from 'node:fs';
 import type { Versions } from './versions';
 
 export type Tracked = 'tasks' | 'sessions';
@@ -32,7 +35,8 @@ const TRIGGERS: Record<Tracked, [event: string, id: string][]> = {
 
 export const OTHER_WRITERS_POLL_MS = 1000;
 
-export function trackChanges(db: Database.Database, versions: Versions, pollMs = OTHER_WRITERS_POLL_MS): void {
+/** Returns the check for other connections' writes (nothing to check on a memory database). */
+export function trackChanges(db: Database.Database, versions: Versions, pollMs = OTHER_WRITERS_POLL_MS): () => void {
   db.function(FUNCTION, { deterministic: false }, (table: unknown, id: unknown) => {
     if (table === 'tasks') versions.bump(table, typeof id === 'number' || typeof id === 'bigint' ? Number(id) : Infinity);
     else if (table === 'sessions') versions.bump(table);
@@ -44,17 +48,62 @@ export function trackChanges(db: Database.Database, versions: Versions, pollMs =
       db.exec(`CREATE TEMP TRIGGER velmora_changed_${n++} ${event} BEGIN SELECT ${FUNCTION}('${table}', ${id}); END`);
     }
   }
-  if (db.memory) return;
+  if (db.memory) return () => {};
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   let seen = dataVersion.get();
-  const timer = setInterval(() => {
-    if (!db.open) return clearInterval(timer);
+  const header = walHeader(db);
+  const check = () => {
+    if (!db.open) return header?.close();
     const now = dataVersion.get();
     if (now !== seen) {
       seen = now;
       versions.bump('tasks');
       versions.bump('sessions');
     }
-  }, pollMs);
+  };
+  const timer = setInterval(() => (db.open ? check() : clearInterval(timer)), pollMs);
   timer.unref();
+  // Whatever one callback handles arrived before it ran: one check serves all of it, and the
+  // next callback (cleared at this one's microtasks) checks again.
+  let checked = false;
+  const clear = () => (checked = false);
+  return () => {
+    if (checked) return;
+    checked = true;
+    queueMicrotask(clear);
+    if (header && !header.changed()) return;
+    check();
+  };
+}
+
+/**
+ * The first copy of the WAL index header (the start of the -shm file, sqlite.org/walformat.html),
+ * which every commit by any connection rewrites: while it reads as before, nothing was committed,
+ * and the look costs one small read (data_version, which takes a read lock, cost ~4 µs under
+ * load). Read before data_version, so a commit landing between them shows at the next look.
+ */
+function walHeader(db: Database.Database): { changed: () => boolean; close: () => void } | null {
+  if (String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return null;
+  let fd: number;
+  try {
+    fd = fs.openSync(`${db.name}-shm`, 'r');
+  } catch {
+    return null;
+  }
+  const HEADER = 48;
+  let seen = Buffer.alloc(HEADER);
+  let now = Buffer.alloc(HEADER);
+  let open = true;
+  return {
+    changed: () => {
+      if (!open || fs.readSync(fd, now, 0, HEADER, 0) !== HEADER) return true;
+      if (now.equals(seen)) return false;
+      [seen, now] = [now, seen];
+      return true;
+    },
+    close: () => {
+      if (open) fs.closeSync(fd);
+      open = false;
+    },
+  };
 }

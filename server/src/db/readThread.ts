@@ -32,14 +32,22 @@ const begin = db.prepare('BEGIN');
 const commit = db.prepare('COMMIT');
 
 // A batch's reads one after another, each in a read transaction of its own (a snapshot taken as
-// it starts, so no read sees less than was committed before it was asked); one message back.
+// it starts, so no read sees less than was committed before it was asked); one message back, the
+// answers' bodies encoded here into one buffer handed over whole (the event loop only slices it,
+// where a string each cost it a copy across and an encoding).
 parentPort!.on('message', async (batch: { id: number; job: PageJob }[]) => {
   const answers: Answers = [];
+  const bodies: string[] = [];
+  let bytes = 0;
   for (const { id, job } of batch) {
     try {
       begin.run();
       try {
-        answers.push({ id, answer: await readPage(reader, job) });
+        const { body, ...rest } = await readPage(reader, job);
+        const length = Buffer.byteLength(body);
+        answers.push({ id, answer: { ...rest, start: bytes, length } });
+        bodies.push(body);
+        bytes += length;
       } finally {
         commit.run();
       }
@@ -47,5 +55,9 @@ parentPort!.on('message', async (batch: { id: number; job: PageJob }[]) => {
       answers.push({ id, error: String((e as Error)?.message ?? e) });
     }
   }
-  parentPort!.postMessage(answers);
+  // Its own memory (not the shared pool), so it can be handed over.
+  const all = Buffer.allocUnsafeSlow(bytes);
+  let at = 0;
+  for (const b of bodies) at += all.write(b, at);
+  parentPort!.postMessage({ answers, bytes: all.buffer }, [all.buffer]);
 });

@@ -9,8 +9,11 @@ import type { Db } from './sql';
 import { SqliteDb } from './sqlite';
 import { readPage, type PageAnswer, type PageJob } from './taskPages';
 
+/** A work-list answer with its body as the bytes sent. */
+export type PageRead = Omit<PageAnswer, 'body'> & { body: Buffer };
+
 export interface PageReader {
-  page(job: PageJob): Promise<PageAnswer>;
+  page(job: PageJob): Promise<PageRead>;
   /** Threads reading (0: the reads run on the event loop's connection). */
   readonly threads: number;
   close(): Promise<void>;
@@ -19,19 +22,31 @@ export interface PageReader {
 const BOOT = `require('tsx/cjs/api').register(); require(${JSON.stringify(path.join(__dirname, 'readThread.ts'))});`;
 
 interface Pending {
-  resolve: (a: PageAnswer) => void;
+  resolve: (a: PageRead) => void;
   reject: (e: Error) => void;
 }
 
 interface Slot {
   worker: Worker;
   jobs: Map<number, Pending>;
-  /** Reads asked in this turn of the event loop, sent together at its end. */
+  /** Reads sent and not yet answered. */
+  reading: number;
+  /** Reads waiting for the thread to finish its batch, or for the end of this turn. */
   outbox: { id: number; job: PageJob }[];
 }
 
-/** A thread's answers to one batch: each an answer or why it failed. */
-export type Answers = { id: number; answer?: PageAnswer; error?: string }[];
+/** A thread's answers to one batch: each an answer (its body's place in the batch's bytes) or why it failed. */
+export type Answers = {
+  id: number;
+  answer?: Omit<PageAnswer, 'body'> & { start: number; length: number };
+  error?: string;
+}[];
+
+/** A body that is most of its batch's bytes is kept as it is; a smaller one is copied out, so a kept answer never holds a whole batch. */
+function bodyOf(bytes: ArrayBuffer, start: number, length: number): Buffer {
+  const view = Buffer.from(bytes, start, length);
+  return length * 2 >= bytes.byteLength ? view : Buffer.from(view);
+}
 
 /**
  * Each thread keeps its own queue: a read goes to the one with the fewest waiting. The reads asked
@@ -55,14 +70,19 @@ class ReadThreads implements PageReader {
   private spawn(): Slot {
     const worker = new Worker(BOOT, { eval: true, workerData: { file: this.file } });
     worker.unref();
-    const slot: Slot = { worker, jobs: new Map(), outbox: [] };
-    worker.on('message', (answers: Answers) => {
+    const slot: Slot = { worker, jobs: new Map(), reading: 0, outbox: [] };
+    worker.on('message', ({ answers, bytes }: { answers: Answers; bytes: ArrayBuffer }) => {
+      slot.reading -= answers.length;
+      // The thread is free: what waited for it goes now, not at the end of the turn.
+      if (slot.reading === 0 && slot.outbox.length > 0) this.send(slot);
       for (const m of answers) {
         const p = slot.jobs.get(m.id);
         if (!p) continue;
         slot.jobs.delete(m.id);
-        if (m.answer) p.resolve(m.answer);
-        else p.reject(new Error(m.error ?? 'read failed'));
+        if (m.answer) {
+          const { start, length, ...rest } = m.answer;
+          p.resolve({ ...rest, body: bodyOf(bytes, start, length) });
+        } else p.reject(new Error(m.error ?? 'read failed'));
       }
       if (slot.jobs.size === 0) worker.unref();
     });
@@ -73,6 +93,7 @@ class ReadThreads implements PageReader {
       for (const p of slot.jobs.values()) p.reject(e);
       slot.jobs.clear();
       slot.outbox = [];
+      slot.reading = 0;
       if (this.closed) this.slots.splice(i, 1);
       else this.slots[i] = this.spawn();
     };
@@ -81,7 +102,7 @@ class ReadThreads implements PageReader {
     return slot;
   }
 
-  page(job: PageJob): Promise<PageAnswer> {
+  page(job: PageJob): Promise<PageRead> {
     return new Promise((resolve, reject) => {
       if (this.closed) return reject(new Error('reads closed'));
       let slot = this.slots[0];
@@ -89,6 +110,10 @@ class ReadThreads implements PageReader {
       const id = this.nextId++;
       slot.jobs.set(id, { resolve, reject });
       slot.outbox.push({ id, job });
+      // An idle thread starts at once; a busy one gets what came meanwhile as one batch when it
+      // answers (or at the end of the turn), so a burst of requests costs a message per batch
+      // while the first reads already run beside the loop parsing the rest.
+      if (slot.reading === 0) return this.send(slot);
       if (!this.flushing) {
         this.flushing = true;
         setImmediate(() => this.flush());
@@ -98,13 +123,15 @@ class ReadThreads implements PageReader {
 
   private flush(): void {
     this.flushing = false;
-    for (const slot of this.slots) {
-      if (slot.outbox.length === 0) continue;
-      // Held only while it reads: an idle pool keeps no process alive.
-      slot.worker.ref();
-      slot.worker.postMessage(slot.outbox);
-      slot.outbox = [];
-    }
+    for (const slot of this.slots) if (slot.outbox.length > 0) this.send(slot);
+  }
+
+  private send(slot: Slot): void {
+    // Held only while it reads: an idle pool keeps no process alive.
+    slot.worker.ref();
+    slot.reading += slot.outbox.length;
+    slot.worker.postMessage(slot.outbox);
+    slot.outbox = [];
   }
 
   async close(): Promise<void> {
@@ -119,5 +146,12 @@ class ReadThreads implements PageReader {
 /** The reader of work-list pages for this database: read threads where they can read it. */
 export function pageReader(db: Db, threads: number): PageReader {
   if (threads > 0 && db instanceof SqliteDb && !db.raw.memory) return new ReadThreads(db.raw.name, threads);
-  return { page: (job) => readPage(db, job), threads: 0, close: async () => {} };
+  return {
+    page: async (job) => {
+      const { body, ...rest } = await readPage(db, job);
+      return { ...rest, body: Buffer.from(body) };
+    },
+    threads: 0,
+    close: async () => {},
+  };
 }

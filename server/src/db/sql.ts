@@ -22,8 +22,12 @@ export interface Sql {
 }
 
 export interface Db extends Sql {
-  /** A number that changes whenever `table` (or what it stands for) may have changed, on any process. */
-  version(table: Tracked): number;
+  /**
+   * A number that changes whenever `table` (or what it stands for) may have changed, on any
+   * process. `look` false skips looking for other connections' writes not yet noticed: enough
+   * after a read to tell whether a write overtook it, since the next request's look sees the rest.
+   */
+  version(table: Tracked, look?: boolean): number;
   /**
    * The highest task id any change since tasks' version `version` may have touched: -Infinity
    * when none, Infinity when unknown (a write elsewhere, or long ago).

@@ -18,6 +18,8 @@ export class SqliteDb implements Db {
   private inner: Sql;
 
   private tracking = false;
+  /** Notices writes committed by other connections since the last look. */
+  private others: () => void = () => {};
 
   constructor(readonly raw: Database.Database) {
     const self = this;
@@ -36,7 +38,7 @@ export class SqliteDb implements Db {
   track(): void {
     if (this.tracking) return;
     this.tracking = true;
-    trackChanges(this.raw, this.versions);
+    this.others = trackChanges(this.raw, this.versions);
   }
 
   private statement(text: string, raw = false): Database.Statement {
@@ -100,11 +102,13 @@ export class SqliteDb implements Db {
     }
   }
 
-  version(table: Tracked): number {
+  version(table: Tracked, look = true): number {
+    if (look) this.others();
     return this.versions.get(table);
   }
 
   highestTaskChangedSince(version: number): number {
+    this.others();
     return this.versions.highestTaskChangedSince(version);
   }
 

@@ -56,7 +56,7 @@ export interface PageJob {
 }
 
 export interface PageAnswer {
-  /** The whole answer, serialised (a string crosses from a thread for less than bytes do). */
+  /** The whole answer, serialised. */
   body: string;
   counts: Counts;
   /** The page's last id when the page is full (a mark for the pages after it). */

@@ -95,41 +95,74 @@ function listConditions(db: Sql, agent: Agent, area: number, form: Form): Where 
 /**
  * Results derived from the tasks table, kept until any task changes (the version bumped by the
  * table's triggers). Agents page the same lists far more often than tasks change, and a count
- * scans every matching task while a page reads ten.
+ * scans every matching task while a page reads ten. A settled value is handed back as it is, so a
+ * repeated request waits on no promise.
  */
 class VersionedCache<T> {
-  private entries = new Map<string, { version: number; value: Promise<T> }>();
+  private entries = new Map<string, { version: number; value?: T; pending?: Promise<T> }>();
 
   constructor(private readonly limit = 2000) {}
 
   /** Requests that arrive while the same answer is being read wait for that one read. */
-  get(key: string, version: number, compute: () => Promise<T>): Promise<T> {
+  get(key: string, version: number, compute: () => Promise<T>): T | Promise<T> {
     const hit = this.entries.get(key);
-    if (hit && hit.version === version) return hit.value;
+    if (hit && hit.version === version) return hit.pending ?? (hit.value as T);
     // Kept under the version read before the query: a change during it leaves the entry stale,
     // and the next request computes it again.
-    const value = compute();
-    const entry = { version, value };
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    value.catch(() => {
-      if (this.entries.get(key) === entry) this.entries.delete(key);
-    });
-    if (this.entries.size > this.limit)
-      this.entries.delete(this.entries.keys().next().value as string);
-    return value;
+    const pending = compute();
+    const entry: { version: number; value?: T; pending?: Promise<T> } = { version, pending };
+    this.keep(key, entry);
+    pending.then(
+      (value) => {
+        entry.value = value;
+        entry.pending = undefined;
+      },
+      () => {
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+      },
+    );
+    return pending;
   }
 
-  /** The kept answer, when there is one for this version. */
-  peek(key: string, version: number): Promise<T> | undefined {
+  /** The kept answer, when there is one for this version and it is read. */
+  peek(key: string, version: number): T | undefined {
     const hit = this.entries.get(key);
-    return hit && hit.version === version ? hit.value : undefined;
+    return hit && hit.version === version && !hit.pending ? hit.value : undefined;
   }
 
   /** Keeps an answer read elsewhere, under the version read before it was asked. */
   set(key: string, version: number, value: T): void {
-    this.get(key, version, () => Promise.resolve(value));
+    const hit = this.entries.get(key);
+    if (hit && hit.version === version) return;
+    this.keep(key, { version, value });
   }
+
+  private keep(key: string, entry: { version: number; value?: T; pending?: Promise<T> }): void {
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as string);
+  }
+}
+
+/**
+ * A list's identity from what defines it: the agent's company and cities, the area and the typed
+ * conditions (as JSON, so no typed text can pass for a separator). Cheaper to build than the
+ * query, which a kept page never needs.
+ */
+function listKey(agent: Agent, area: number, form: Form): string {
+  return JSON.stringify([
+    agent.company_id,
+    area,
+    agent.open_city,
+    text(form.car_no),
+    text(form.vin),
+    text(form.status),
+    text(form.fee_status),
+    text(form.transfer_type),
+    text(form.transfer_address_id),
+    text(form.stime),
+    text(form.etime),
+  ]);
 }
 
 interface TaskRow {
@@ -197,7 +230,7 @@ class PageMarksCache {
       ...(from > 0 ? { mark: { page: from, id: kept.marks.get(from)! } } : {}),
       record: (lastId) => {
         // A read that a write overtook may hold rows from either side of it.
-        if (this.db.version('tasks') !== version || kept.version !== version) return;
+        if (this.db.version('tasks', false) !== version || kept.version !== version) return;
         if (kept.marks.size >= MARKS_PER_LIST) return;
         kept.marks.set(page, lastId);
         if (page > kept.top) kept.top = page;
@@ -354,41 +387,46 @@ const routes: RouteModule = (app, ctx) => {
   async function answer(key: string, version: number, job: PageJob): Promise<Buffer> {
     const search = job.where.from !== 'tasks';
     if (search) {
-      const hits = await narrow.peek(key, version);
+      const hits = narrow.peek(key, version);
       if (hits) return Buffer.from(answerFromHits(job, hits));
     }
     const keptCounts = search ? undefined : counts.peek(key, version);
-    if (keptCounts) job.counts = await keptCounts;
+    if (keptCounts) job.counts = keptCounts;
     const pageMarks = marks.get(`${key}|${job.isOver}|${job.pageSize}`, job.page);
     if (pageMarks.mark) job.mark = pageMarks.mark;
     const read = await reader.page(job);
     if (read.hits !== undefined) narrow.set(key, version, read.hits);
-    if (!read.hits) counts.set(key, version, read.counts);
+    if (!read.hits && !keptCounts) counts.set(key, version, read.counts);
     if (read.lastId !== undefined) pageMarks.record(read.lastId);
-    return Buffer.from(read.body);
+    return read.body;
   }
 
   // The answer is sent already serialised, so no answer shape is declared here.
-  app.post(
-    '/app/dai_transfer/view',
-    { preValidation: ctx.auth, schema: VIEW },
-    async (req, reply) => {
-      const agent = req.agent!;
-      const form = formOf(req);
-      const area = Number(form.tab);
-      const isOver = text(form.is_over) === '1' ? 1 : 0;
-      const page = wholeNumber(form.page, 1);
-      const pageSize = Math.min(wholeNumber(form.page_size, 10), PAGE_SIZE_MAX);
-      const where = listConditions(db, agent, area, form);
-      const v = db.version('tasks');
-      const key = `${where.sql}|${JSON.stringify(where.params)}`;
-      const origin = answerOrigin(ctx.settings, req);
-      const body = await bodies.get(`${key}|${isOver}|${page}|${pageSize}|${origin}`, v, () =>
-        answer(key, v, { where, isOver, page, pageSize, origin, companyId: agent.company_id }),
-      );
-      return reply.type('application/json; charset=utf-8').send(body);
-    },
-  );
+  app.post('/app/dai_transfer/view', { preValidation: ctx.auth, schema: VIEW }, (req, reply) => {
+    const agent = req.agent!;
+    const form = formOf(req);
+    const area = Number(form.tab);
+    const isOver = text(form.is_over) === '1' ? 1 : 0;
+    const page = wholeNumber(form.page, 1);
+    const pageSize = Math.min(wholeNumber(form.page_size, 10), PAGE_SIZE_MAX);
+    const v = db.version('tasks');
+    const key = listKey(agent, area, form);
+    const origin = answerOrigin(ctx.settings, req);
+    const body = bodies.get(`${key}|${isOver}|${page}|${pageSize}|${origin}`, v, () =>
+      answer(key, v, {
+        where: listConditions(db, agent, area, form),
+        isOver,
+        page,
+        pageSize,
+        origin,
+        companyId: agent.company_id,
+      }),
+    );
+    reply.type('application/json; charset=utf-8');
+    // A kept answer is sent now; one being read is sent by fastify when it settles.
+    if (body instanceof Promise) return body;
+    reply.send(body);
+  });
 
   for (const [name, kind] of Object.entries(CHECKS)) {
     app.post(
