@@ -128,6 +128,59 @@ async function tracedStart(
     }
   }
   out.total = (mark.ts - nav.ts) / 1000;
+  if (process.env.INSIDE) {
+    // What the main bundle's evaluation is made of, by event name (all depths), and off the main thread.
+    const ev = main.find(
+      (e) => e.name === 'EvaluateScript' && e.args?.data?.url?.includes('/index-'),
+    );
+    if (ev) {
+      const sums: Record<string, number> = {};
+      for (const e of events)
+        if (
+          e.ph === 'X' &&
+          e.pid === ev.pid &&
+          e.ts >= ev.ts &&
+          e.ts < ev.ts + (ev.dur ?? 0) &&
+          e !== ev
+        ) {
+          const k =
+            (e.tid === ev.tid ? '' : 'other thread: ') +
+            e.name +
+            (e.name.includes('ompile') ? ' ' + JSON.stringify(e.args).slice(0, 80) : '');
+          sums[k] = (sums[k] ?? 0) + (e.dur ?? 0) / 1000;
+        }
+      console.log(`EvaluateScript ${((ev.dur ?? 0) / 1000).toFixed(1)}`);
+      for (const [k, v] of Object.entries(sums)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 15))
+        console.log(`  ${v.toFixed(1).padStart(6)} ${k}`);
+    }
+    const compiles = events.filter(
+      (e) =>
+        e.ph === 'X' && e.pid === mark.pid && /ompile|Stream/.test(e.name) && (e.dur ?? 0) > 500,
+    );
+    for (const e of compiles)
+      console.log(
+        `  compile ${e.tid === mark.tid ? 'main' : 'bg'} ${((e.ts - nav.ts) / 1000).toFixed(1)} +${((e.dur ?? 0) / 1000).toFixed(1)} ${e.name} ${JSON.stringify(e.args).slice(0, 120)}`,
+      );
+  }
+  if (process.env.TIMELINE) {
+    // The outermost events of 1 ms or more, from navigation: where the main thread waits.
+    let until = -1;
+    for (const e of main) {
+      if (
+        e.ts < until ||
+        (e.dur ?? 0) < 1000 ||
+        /RunTask|RunMicrotasks|ThreadController/.test(e.name)
+      )
+        continue;
+      until = e.ts + (e.dur ?? 0);
+      const url = e.args?.data?.url ? ` ${e.args.data.url.split('/').pop()}` : '';
+      console.log(
+        `  ${((e.ts - nav.ts) / 1000).toFixed(1).padStart(6)} +${((e.dur ?? 0) / 1000).toFixed(1)} ${e.name}${url}`,
+      );
+    }
+  }
   return out;
 }
 
