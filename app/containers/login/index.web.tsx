@@ -6,47 +6,34 @@
 import React, { useRef } from 'react';
 import { ActivityIndicator } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { addScreenSheet, FONT, pictureUri } from '../../platform/plainElements';
 import { usePressOnce } from '../../pureComponents/buttons/pressOnce';
 import { canRememberCredentials, LOGIN_IMAGES, LOGIN_TEXT, useLoginForm } from './loginForm';
 
 export { loginProblem } from './loginForm';
 
-// The rules react-native-web gives every view and text, then the screen's own. The page drawn at
-// export carries this sheet (scripts/prerender-login.mjs copies style[data-screen]).
-const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 const CSS = `
-.lg-v{align-items:stretch;background-color:transparent;border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;z-index:0}
-.lg-t{border:0 solid black;box-sizing:border-box;display:inline;font:14px ${FONT};list-style:none;margin:0;padding:0;position:relative;text-align:start;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word}
 .lg-page{flex:1 1 0%;background-color:#fff}
 .lg-scroll{flex-grow:1;flex-shrink:1;overflow-x:hidden;overflow-y:auto;-webkit-overflow-scrolling:touch}
 .lg-content{padding:70px 30px 30px}
-.lg-icon{display:block;flex-shrink:0;width:80px;height:80px;align-self:center;margin:0 0 50px;border-radius:18px;object-fit:cover}
+.lg-icon{display:block;flex-shrink:0;width:80px;height:80px;align-self:center;margin:0 0 50px;border-radius:18px;}
 .lg-row{flex-direction:row;align-items:center;height:50px;border-bottom:1px solid #ddd;margin-bottom:12px}
 .lg-row-icon{display:block;flex-shrink:0;width:22px;height:22px;margin-right:10px}
 .lg-input{appearance:none;background-color:transparent;border-radius:0;border:0 solid black;box-sizing:border-box;font:14px ${FONT};margin:0;padding:0;resize:none;flex:1 1 0%;height:48px;font-size:16px;color:#333}
 .lg-input::placeholder{color:#bbb;opacity:1}
-.lg-press{cursor:pointer;touch-action:manipulation}
 .lg-eye{width:44px;height:44px;align-items:center;justify-content:center;margin-right:-10px}
 .lg-eye img{display:block;width:24px;height:24px}
 .lg-remember{flex-direction:row;align-items:center;align-self:flex-end;min-height:44px;margin-bottom:20px}
 .lg-remember img{display:block;width:16px;height:16px;margin-right:6px}
-.lg-remember .lg-t{color:#666}
+.lg-remember .pt{color:#666}
 .lg-submit{height:46px;border-radius:4px;background-color:#2486d6;align-items:center;justify-content:center}
 .lg-submit:active,.lg-submit[aria-busy='true']{opacity:.8}
 .lg-face{flex-direction:row;align-items:center}
-.lg-submit .lg-t{color:#fff;font-size:16px}
+.lg-submit .pt{color:#fff;font-size:16px}
 .lg-version{display:block;text-align:center;color:#aaa;font-size:12px;padding-bottom:16px}
 `;
 
-if (typeof document !== 'undefined' && !document.querySelector('style[data-screen="login"]')) {
-  const sheet = document.createElement('style');
-  sheet.setAttribute('data-screen', 'login');
-  sheet.textContent = CSS;
-  document.head.appendChild(sheet);
-}
-
-const uri = (source: { uri: string } | string) =>
-  typeof source === 'string' ? source : source.uri;
+addScreenSheet('login', CSS);
 
 /** Enter in a field, as the phones' return key (not while an input method is composing). */
 const isEnter = (e: React.KeyboardEvent<HTMLInputElement>) =>
@@ -66,18 +53,23 @@ export default function Login() {
 
   return (
     <div
-      className="lg-v lg-page"
+      className="pv lg-page"
       data-testid="screen-Login"
       style={{ padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px` }}
     >
-      <div className="lg-v lg-scroll">
+      <div className="pv lg-scroll">
         <div
-          className="lg-v lg-content"
+          className="pv lg-content"
           style={insets.bottom > 0 ? { paddingBottom: insets.bottom } : undefined}
         >
-          <img className="lg-icon" src={uri(LOGIN_IMAGES.icon)} alt="" draggable={false} />
-          <div className="lg-v lg-row">
-            <img className="lg-row-icon" src={uri(LOGIN_IMAGES.user)} alt="" draggable={false} />
+          <img className="lg-icon" src={pictureUri(LOGIN_IMAGES.icon)} alt="" draggable={false} />
+          <div className="pv lg-row">
+            <img
+              className="lg-row-icon"
+              src={pictureUri(LOGIN_IMAGES.user)}
+              alt=""
+              draggable={false}
+            />
             <input
               data-testid="login-username"
               className="lg-input"
@@ -95,8 +87,13 @@ export default function Login() {
               }}
             />
           </div>
-          <div className="lg-v lg-row">
-            <img className="lg-row-icon" src={uri(LOGIN_IMAGES.lock)} alt="" draggable={false} />
+          <div className="pv lg-row">
+            <img
+              className="lg-row-icon"
+              src={pictureUri(LOGIN_IMAGES.lock)}
+              alt=""
+              draggable={false}
+            />
             <input
               data-testid="login-password"
               className="lg-input"
@@ -119,13 +116,13 @@ export default function Login() {
               type="button"
               role="button"
               data-testid="login-eye"
-              className="lg-v lg-press lg-eye"
+              className="pv pp lg-eye"
               aria-label={hidePassword ? LOGIN_TEXT.showPassword : LOGIN_TEXT.hidePassword}
               aria-pressed={!hidePassword}
               onClick={form.toggleHidePassword}
             >
               <img
-                src={uri(hidePassword ? LOGIN_IMAGES.eyeClosed : LOGIN_IMAGES.eyeOpen)}
+                src={pictureUri(hidePassword ? LOGIN_IMAGES.eyeClosed : LOGIN_IMAGES.eyeOpen)}
                 alt=""
                 draggable={false}
               />
@@ -137,39 +134,39 @@ export default function Login() {
               tabIndex={0}
               aria-checked={remember}
               data-testid="login-remember"
-              className="lg-v lg-press lg-remember"
+              className="pv pp lg-remember"
               onClick={form.toggleRemember}
               onKeyDown={toggleRemember}
             >
               <img
-                src={uri(remember ? LOGIN_IMAGES.checkOn : LOGIN_IMAGES.checkOff)}
+                src={pictureUri(remember ? LOGIN_IMAGES.checkOn : LOGIN_IMAGES.checkOff)}
                 alt=""
                 draggable={false}
               />
-              <div className="lg-t">{LOGIN_TEXT.remember}</div>
+              <div className="pt">{LOGIN_TEXT.remember}</div>
             </div>
           ) : (
-            <div className="lg-v lg-remember" />
+            <div className="pv lg-remember" />
           )}
           <button
             type="button"
             role="button"
             data-testid="login-submit"
-            className="lg-v lg-press lg-submit"
+            className="pv pp lg-submit"
             aria-label={LOGIN_TEXT.submit}
             aria-busy={busy}
             onClick={press}
           >
-            <div className="lg-v lg-face">
+            <div className="pv lg-face">
               {busy ? (
                 <ActivityIndicator size="small" color="#fff" style={{ marginRight: 8 }} />
               ) : null}
-              <div className="lg-t">{LOGIN_TEXT.submit}</div>
+              <div className="pt">{LOGIN_TEXT.submit}</div>
             </div>
           </button>
         </div>
       </div>
-      <div className="lg-t lg-version" data-testid="login-version" dir="auto">
+      <div className="pt lg-version" data-testid="login-version" dir="auto">
         {LOGIN_TEXT.version(appVersion)}
       </div>
     </div>
