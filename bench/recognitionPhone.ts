@@ -311,7 +311,12 @@ export async function phoneSet(
   const tag = faces.map((f) => f.replace(/\W+/g, '')).join('_');
   const folder = path.join(dir, `phone-v${VERSION}-seed${seed}-${tag}-n${count}`);
   const index = path.join(folder, 'index.json');
-  if (fs.existsSync(index)) return JSON.parse(fs.readFileSync(index, 'utf8')) as PhoneSample[];
+  // Pictures are found beside their index, wherever the folder was drawn (a copied cache).
+  if (fs.existsSync(index))
+    return (JSON.parse(fs.readFileSync(index, 'utf8')) as PhoneSample[]).map((s) => ({
+      ...s,
+      file: path.join(folder, path.basename(s.file)),
+    }));
   fs.mkdirSync(folder, { recursive: true });
   const plan = Array.from({ length: count }, (_, i) => planned(seed, faces, i, folder));
   const missing = plan.map((p, i) => ({ p, i })).filter(({ p }) => !fs.existsSync(p.file));

@@ -507,7 +507,12 @@ export async function recognitionSet(
   const tag = kinds === TUNED_KINDS ? '' : `-${kinds.join('_')}`;
   const folder = path.join(dir, `v${VERSION}-seed${seed}${tag}-n${count}`);
   const index = path.join(folder, 'index.json');
-  if (fs.existsSync(index)) return JSON.parse(fs.readFileSync(index, 'utf8')) as Sample[];
+  // Pictures are found beside their index, wherever the folder was drawn (a copied cache).
+  if (fs.existsSync(index))
+    return (JSON.parse(fs.readFileSync(index, 'utf8')) as Sample[]).map((s) => ({
+      ...s,
+      file: path.join(folder, path.basename(s.file)),
+    }));
   fs.mkdirSync(folder, { recursive: true });
   const plan = Array.from({ length: count }, (_, i) => planned(seed, i, folder, kinds));
   // Pictures already drawn by an earlier, interrupted run are kept (drawing is deterministic and

@@ -144,6 +144,30 @@ describe('a plate is reported only when its province and letters are sure', () =
     ],
     ['a province the model gave little weight of its own', '订QC9685', { 0: '订:0.85,辽:0.1' }, ''],
     [
+      'a province whose weight is spread over several glyphs no plate carries',
+      '装J73699',
+      { 0: '装:0.24,藏:0.2,横:0.11,凝:0.1' },
+      '',
+    ],
+    [
+      'a capital the model read first as its small form (a blurred 8 as s)',
+      '川Q9VsV0',
+      { 4: 's:0.62,S:0.32,8:0.02' },
+      '',
+    ],
+    [
+      'a capital read first as itself, its small form behind',
+      '川Q9VSV0',
+      { 3: 'V:0.75,v:0.19' },
+      '川Q9VSV0',
+    ],
+    [
+      'an office letter read first as j, a glyph of its own',
+      '辽j71H5F',
+      { 1: 'j:0.36,J:0.28,]:0.14' },
+      '辽J71H5F',
+    ],
+    [
       "a province's first stroke read apart before it",
       'J川D11P0S',
       { 0: 'J:0.55,川:0.25' },
@@ -261,7 +285,13 @@ describe('fields are found by their labels', () => {
       lineAt(`身份证号码${VIN}`, 50, 200),
       lineAt(VIN, 50, 300),
     ];
-    expect(candidatesOf(lines)).toEqual({ vins: [], plates: [], doubtful: [], readAs: new Map() });
+    expect(candidatesOf(lines)).toEqual({
+      vins: [],
+      plates: [],
+      doubtful: [],
+      readAs: new Map(),
+      unsurePlates: 0,
+    });
   });
 
   test('on a page turned 12°, the value beside a label is the one along its slant, not the level one', () => {

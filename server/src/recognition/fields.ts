@@ -270,6 +270,12 @@ export interface Candidates {
   doubtful: Line[];
   /** What each doubtful line's value was read as, each place's likeliest character. */
   readAs: Map<Line, string>;
+  /**
+   * Readings of a plate that were unsure, but for those read in one line with their label: the
+   * model reads the first letters after Chinese ones less surely, and such a value is read
+   * again alone.
+   */
+  unsurePlates: number;
 }
 
 /**
@@ -282,6 +288,7 @@ export function candidatesOf(lines: Line[], mustRead = new Map<Line, string>()):
   const plates: PlateVerdict[] = [];
   const doubtful: Line[] = [];
   const readAs = new Map<Line, string>();
+  let unsurePlates = 0;
   const used = new Set<Line>();
   for (const line of lines) {
     if (line.glance) continue;
@@ -309,6 +316,8 @@ export function candidatesOf(lines: Line[], mustRead = new Map<Line, string>()):
           ? plateOf(run)
           : vinOf(run);
     if (plate) plates.push(verdict as PlateVerdict);
+    if (plate && 'why' in verdict && verdict.why === 'unsure' && (source !== line || line.label))
+      unsurePlates++;
     else vins.push(verdict as VinVerdict);
     if ('why' in verdict && ['unsure', 'ambiguous'].includes(verdict.why)) {
       doubtful.push(source);
@@ -326,7 +335,7 @@ export function candidatesOf(lines: Line[], mustRead = new Map<Line, string>()):
     const p = plateOf(run);
     if (p.plate) plates.push(p);
   }
-  return { vins, plates, doubtful, readAs };
+  return { vins, plates, doubtful, readAs, unsurePlates };
 }
 
 /** One value all labels agree on, or ''. */

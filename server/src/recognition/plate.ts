@@ -6,10 +6,10 @@ import { asVinChar } from './vin';
 export const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼';
 
 /**
- * A plate's character read less surely than this refuses the plate. Candidates that cannot
- * stand at the place (泸 for 沪, a digit for the office letter) take probability away without
- * leaving the place in doubt, so the bar is lower than a VIN's: the rival bar below is what
- * guards against a guess.
+ * A plate's character read less surely than this, with the one likeliest glyph that cannot
+ * stand at the place added (泸 for 沪, a digit for the office letter), refuses the plate. Such a
+ * glyph takes probability away without leaving the place in doubt, so the bar is lower than a
+ * VIN's: the rival bar below is what guards against a guess.
  */
 export const PLACE_SURE = 0.6;
 /** The weight the model must give a plate's character itself. */
@@ -35,10 +35,18 @@ const fitsAt = (t: string, i: number) =>
   i === 0 ? PROVINCES.includes(t) : i === 1 ? /^[A-HJ-NP-Z]$/.test(t) : /^[A-HJ-NP-Z0-9]$/.test(t);
 
 /**
+ * Capitals whose small form is the same glyph smaller. Where the model's first choice at a
+ * plate's place is the small form, the glyph it saw was not a capital's height and shape: a
+ * blurred 8 reads as s before S.
+ */
+const SMALL_FORMS = 'csuvwxz';
+
+/**
  * The character a place holds: of the candidates that could stand there (the forms of one
  * character added, j and J), the likeliest. It is sure when the model gave it some weight of
  * its own, nothing else that could stand there comes close behind it, and what the model gave
- * instead were glyphs no plate carries (泸 or 订 for a province, 3 for the office letter).
+ * instead was one glyph no plate carries (泸 for 沪, 订 for 辽, 3 for the office letter): a place
+ * whose weight is spread over several such glyphs (装, 横, 凝 around 藏) was not read.
  */
 function placeOf(c: ReadChar, i: number): { text: string; sure: boolean } | null {
   const mass = new Map<string, number>();
@@ -46,13 +54,17 @@ function placeOf(c: ReadChar, i: number): { text: string; sure: boolean } | null
   for (const x of [{ text: c.text, p: c.p }, ...c.alternatives]) {
     const t = asPlateChar(x.text, i);
     if (fitsAt(t, i)) mass.set(t, (mass.get(t) ?? 0) + x.p);
-    else loose += x.p;
+    else loose = Math.max(loose, x.p);
   }
   const ranked = [...mass.entries()].sort((a, b) => b[1] - a[1]);
   if (!ranked.length) return null;
   const [text, mine] = ranked[0];
   const rivals = ranked.slice(1).reduce((sum, [, p]) => sum + p, 0);
-  return { text, sure: mine >= PLACE_OWN && rivals < PLATE_RIVAL && mine + loose >= PLACE_SURE };
+  const small = i >= 1 && SMALL_FORMS.includes(c.text) && c.text.toUpperCase() === text;
+  return {
+    text,
+    sure: !small && mine >= PLACE_OWN && rivals < PLATE_RIVAL && mine + loose >= PLACE_SURE,
+  };
 }
 
 /** No plate carries O or I after its office letter: what the model read there is 0 or 1. */

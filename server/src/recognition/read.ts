@@ -15,6 +15,7 @@ import {
 import { partOf, regionsOf, sizeOf, strip, type Point, type Quad } from './geometry';
 import { LINE_HEIGHT, type ReadChar, type TextModel } from './model';
 import { DETECT_EDGE, preparePage, type Preparation } from './prepare';
+import { smeared } from './smear';
 
 export interface Reading {
   vin: string;
@@ -41,12 +42,15 @@ const TALL = 1.8;
 
 type Strip = { pixels: Uint8Array; width: number };
 
-/** The page's lines, read, top to bottom, and how to cut out any outline of the page. */
+/**
+ * The page's lines, read, top to bottom, how to cut out any outline of the page, and whether
+ * its print shows a smear (told only when asked).
+ */
 export async function readLines(
   model: TextModel,
   picture: Buffer,
   how: Preparation = FIRST,
-): Promise<{ lines: Line[]; cut: (q: Quad) => Strip }> {
+): Promise<{ lines: Line[]; cut: (q: Quad) => Strip; smear: () => boolean }> {
   const page = await preparePage(picture, how);
   const map = await model.detect(page.rgb, page.detWidth, page.detHeight);
   const area = page.detArea;
@@ -100,7 +104,12 @@ export async function readLines(
     lines.push(...unread.filter((l) => text(l.chars)));
     await readValues(model, cut, lines, alone);
   }
-  return { lines: byRow(lines), cut };
+  let smear: boolean | undefined;
+  return {
+    lines: byRow(lines),
+    cut,
+    smear: () => (smear ??= smeared(page.grey, page.width, page.detArea)),
+  };
 }
 
 /**
@@ -219,17 +228,21 @@ export async function readDocument(model: TextModel, picture: Buffer): Promise<R
 /**
  * One reading of a picture. A value read unsurely is read once more, cut out closer around its
  * glyphs (they come to the recogniser larger): where that reading is sure by the same rules and
- * reads as the first did, it stands.
+ * reads as the first did, it stands. On a page whose print shows a smear, a plate stands only
+ * where no reading of it was unsure (a value read with its label aside): under a smear the model reads one look-alike surely in one
+ * line and doubts it in another (M read as N, T as 1), and a plate has no check digit to tell.
  */
 async function readOnce(
   model: TextModel,
   picture: Buffer,
   how: Preparation,
 ): Promise<Reading & { found: Candidates }> {
-  const { lines, cut } = await readLines(model, picture, how);
+  const { lines, cut, smear } = await readLines(model, picture, how);
   const found = candidatesOf(lines);
+  const plateOf = (c: Candidates) =>
+    c.unsurePlates && smear() ? '' : agreed(c.plates.map((p) => p.plate));
   let vin = agreed(found.vins.map((v) => v.vin));
-  let plate = agreed(found.plates.map((p) => p.plate));
+  let plate = plateOf(found);
   if ((vin && plate) || found.doubtful.length === 0) return { vin, plate, found };
   const texts = await model.readAll(found.doubtful.map((l) => cut(closerAround(l.quad))));
   const mustRead = new Map<Line, string>();
@@ -242,7 +255,7 @@ async function readOnce(
   });
   const second = candidatesOf(again, mustRead);
   vin ||= agreed(second.vins.map((v) => v.vin));
-  plate ||= agreed(second.plates.map((p) => p.plate));
+  plate ||= plateOf(second);
   return { vin, plate, found };
 }
 
