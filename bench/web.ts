@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
+import { hintStartScripts } from '../scripts/web-compile-hints.mjs';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const OUT = path.join(ROOT, 'bench', 'out');
@@ -27,6 +28,7 @@ export function exportHello(): string {
       EXPO_UNSTABLE_TREE_SHAKING: '1',
     },
   });
+  hintStartScripts(out);
   return out;
 }
 

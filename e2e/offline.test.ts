@@ -65,9 +65,14 @@ test('home says the notice failed, not "暂无公告"; it loads on "重试" and 
   });
   expect(await page.getByTestId('home-notice-title').innerText()).toBe('公告加载失败');
   await shot('home-offline');
-  await step('"重试" while it still fails keeps saying so', async () => {
+  await step('"重试" while it still fails keeps saying so, and stays on home', async () => {
+    const asked = page.waitForRequest((r) => r.url().includes('/app/home/get_notice_list'));
     await page.getByTestId('home-notice-retry').click();
+    await asked;
     await page.getByTestId('home-notice-retry').waitFor();
+    // The row around it opens the notices: the press is 重试's alone.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect((await page.evaluate(() => document.documentElement.dataset.routes ?? '')).split(/[>,\s]+/).pop()).toBe('Index');
   });
   await step('the network goes and comes back: the notice loads', async () => {
     await context.setOffline(true);

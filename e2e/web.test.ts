@@ -459,6 +459,74 @@ describe('the sign-in screen drawn into the page', () => {
     expect(logins).toHaveLength(1);
   });
 
+  test('the app takes it over as it stands: the same elements, the same markup, nothing drawn again', async () => {
+    const { page } = journey.app;
+    const release = await openWithScriptHeld(page);
+    await page.getByTestId('login-username').waitFor({ timeout: 15_000 });
+    const painted = await page.evaluate(() => {
+      const screen = document.querySelector('[data-testid="screen-Login"]')!;
+      screen.querySelectorAll('*').forEach((el) => ((el as any).__painted = true));
+      return screen.outerHTML;
+    });
+    release();
+    await started(page);
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="login-submit"]');
+      return !!el && Object.keys(el).some((k) => k.startsWith('__reactFiber'));
+    });
+    const now = await page.evaluate(() => {
+      const screen = document.querySelector('[data-testid="screen-Login"]')!;
+      const all = Array.from(screen.querySelectorAll('*'));
+      return { html: screen.outerHTML, replaced: all.filter((el) => !(el as any).__painted).length, count: all.length };
+    });
+    expect(now.html).toBe(painted);
+    expect(now.replaced).toBe(0);
+    expect(now.count).toBeGreaterThan(10);
+  });
+
+  test('its keys: Enter in the user name moves on, space checks "记住密码", Enter while composing sends nothing, presses in a burst send once', async () => {
+    const { page, step } = journey.app;
+    const logins = recordRequests(page, '/app/home/login');
+    await page.goto(journey.server.url);
+    await started(page);
+    await step('Enter in the user name moves to the password', async () => {
+      await page.getByTestId('login-username').fill('zhangwei');
+      await page.getByTestId('login-username').press('Enter');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('login-password');
+    });
+    await step('space on "记住密码" checks it and again unchecks it', async () => {
+      const remember = page.getByTestId('login-remember');
+      await remember.focus();
+      await page.keyboard.press(' ');
+      expect(await remember.getAttribute('aria-checked')).toBe('true');
+      await page.keyboard.press(' ');
+      expect(await remember.getAttribute('aria-checked')).toBe('false');
+    });
+    await page.getByTestId('login-password').fill(journey.server.settings.demoPassword);
+    journey.app.secrets.add(journey.server.settings.demoPassword);
+    await step('Enter that ends an input method composition sends nothing', async () => {
+      await page.getByTestId('login-password').dispatchEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true });
+      await page.getByTestId('login-eye').click();
+      expect(logins).toHaveLength(0);
+    });
+    await step('a double click of "登录" and Enter together send once', async () => {
+      await page.getByTestId('login-submit').dblclick();
+      await page.getByTestId('login-password').press('Enter').catch(() => undefined);
+      await page.getByTestId('screen-Index').waitFor();
+    });
+    expect(logins).toHaveLength(1);
+  });
+
+  test("the start's scripts carry the compile hint, as its first line", async () => {
+    const html = await (await fetch(journey.server.url)).text();
+    const scripts = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const src of scripts) {
+      const code = await (await fetch(new URL(src, journey.server.url))).text();
+      expect(code.split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
+    }
+  });
+
   test('a stored session never shows it: home is the first screen', async () => {
     const { page } = journey.app;
     await page.addInitScript(() => {

@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { hintStartScripts } from './web-compile-hints.mjs';
 import { addOfflineShell, precompress } from './web-offline.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -27,7 +28,7 @@ export function exportWeb({ outDir = process.env.VELMORA_WEB_DIR || path.join(ro
     newest(path.join(root, 'app')),
     newest(path.join(root, 'public')),
     // This script too: how the build is made (tree shaking, the deferred shared chunk) is in it.
-    ...['index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'scripts/metro-inline-requires.js', 'app.config.js', 'scripts/export-web.mjs', 'scripts/web-offline.mjs', 'scripts/sw-template.js', 'scripts/prerender-login.mjs']
+    ...['index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'scripts/metro-inline-requires.js', 'app.config.js', 'scripts/export-web.mjs', 'scripts/web-offline.mjs', 'scripts/sw-template.js', 'scripts/prerender-login.mjs', 'scripts/web-compile-hints.mjs']
       .map((f) => path.join(root, f))
       .filter((f) => fs.existsSync(f))
       .map((f) => fs.statSync(f).mtimeMs),
@@ -51,6 +52,7 @@ export function exportWeb({ outDir = process.env.VELMORA_WEB_DIR || path.join(ro
     },
   });
   deferSharedChunk(outDir);
+  hintStartScripts(outDir);
   // A hot-update package is started from the installed shell, not installed itself.
   if (baseUrl) precompress(outDir);
   else {

@@ -100,7 +100,7 @@ export async function prerenderLogin(outDir) {
     await page.goto(`http://127.0.0.1:${server.address().port}/`);
     await page.locator('[data-testid="login-username"]').waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => document.querySelectorAll('#root img').length > 0);
-    const { markup, rules } = await page.evaluate(() => {
+    const { markup, rules, screenSheets } = await page.evaluate(() => {
       const root = document.getElementById('root');
       const first = document.createElement('div');
       first.innerHTML = window.__firstFrame;
@@ -113,11 +113,13 @@ export async function prerenderLogin(outDir) {
         if (twin) twin.setAttribute('style', el.getAttribute('style'));
       }
       const sheet = document.getElementById('react-native-stylesheet');
-      return { markup: first.innerHTML, rules: Array.from(sheet.sheet.cssRules, (r) => r.cssText).join('\n') };
+      // A screen drawn with the browser's own elements brings a sheet of its own.
+      const screenSheets = Array.from(document.querySelectorAll('style[data-screen]'), (s) => s.outerHTML).join('\n');
+      return { markup: first.innerHTML, rules: Array.from(sheet.sheet.cssRules, (r) => r.cssText).join('\n'), screenSheets };
     });
     const file = path.join(outDir, 'index.html');
     let html = fs.readFileSync(file, 'utf8');
-    html = html.replace('</head>', `<style id="react-native-stylesheet">${rules}</style>\n</head>`);
+    html = html.replace('</head>', `<style id="react-native-stylesheet">${rules}</style>\n${screenSheets}\n</head>`);
     html = html.replace(
       '<div id="root"></div>',
       `<div id="root"></div>\n    <template id="velmora-prerendered">${markup}</template>\n    <script>${CHOOSE}</script>`,
