@@ -63,11 +63,20 @@ export interface Preparation {
   flat: boolean;
 }
 
-/** Decoded within the limits, turned upright by its EXIF orientation. */
-export async function preparePage(
-  picture: Buffer,
-  how: Preparation = { detectEdge: DETECT_EDGE, flat: false },
-): Promise<Page> {
+/**
+ * A picture decoded within the limits, turned upright by its EXIF orientation, at the work size:
+ * as taken, in grey, and where its print lies. Decoded once, it is prepared either way.
+ */
+export interface Decoded {
+  data: Buffer;
+  width: number;
+  height: number;
+  channels: sharp.Channels;
+  grey: Uint8Array;
+  area: Box;
+}
+
+export async function decodePicture(picture: Buffer): Promise<Decoded> {
   let meta: sharp.Metadata;
   try {
     meta = await sharp(picture, { limitInputPixels: MAX_PIXELS }).metadata();
@@ -80,24 +89,34 @@ export async function preparePage(
     swap ? (meta.height ?? 0) : (meta.width ?? 0),
     swap ? (meta.width ?? 0) : (meta.height ?? 0),
   );
-  const upright = await sharp(picture, { limitInputPixels: MAX_PIXELS })
+  const { data, info } = await sharp(picture, { limitInputPixels: MAX_PIXELS })
     .rotate()
     .resize(size.width, size.height, { fit: 'fill' })
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const { data, info } = upright;
   const n = info.width * info.height;
-  let grey: Uint8Array = new Uint8Array(n);
+  const grey = new Uint8Array(n);
   const c = info.channels;
   if (c >= 3)
     for (let i = 0, j = 0; i < n; i++, j += c)
       grey[i] = (data[j] * 299 + data[j + 1] * 587 + data[j + 2] * 114) / 1000;
   else for (let i = 0, j = 0; i < n; i++, j += c) grey[i] = data[j];
+  const { width, height } = info;
+  return { data, width, height, channels: c, grey, area: printArea(grey, width, height) };
+}
+
+/** A picture (or one already decoded) made ready as `how` says. */
+export async function preparePage(
+  picture: Buffer | Decoded,
+  how: Preparation = { detectEdge: DETECT_EDGE, flat: false },
+): Promise<Page> {
+  const info = Buffer.isBuffer(picture) ? await decodePicture(picture) : picture;
+  const { data, area } = info;
+  let { grey } = info;
   // The detector sees the part that holds print at the scale it would see the whole at: the
   // desk around a page costs its time and holds nothing.
   const scale = Math.min(1, how.detectEdge / Math.max(info.width, info.height));
-  const area = printArea(grey, info.width, info.height);
   // Flattened, the page is grey: its one channel is resized, a third of the colour's work.
   if (how.flat) grey = flatten(grey, info.width, info.height);
   const detWidth = multipleOf32(area.width * scale);

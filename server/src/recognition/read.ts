@@ -14,7 +14,7 @@ import {
 } from './fields';
 import { partOf, regionsOf, sizeOf, strip, type Point, type Quad } from './geometry';
 import { LINE_HEIGHT, type ReadChar, type TextModel } from './model';
-import { DETECT_EDGE, preparePage, type Preparation } from './prepare';
+import { DETECT_EDGE, decodePicture, preparePage, type Decoded, type Preparation } from './prepare';
 import { smeared } from './smear';
 
 export interface Reading {
@@ -48,7 +48,7 @@ type Strip = { pixels: Uint8Array; width: number };
  */
 export async function readLines(
   model: TextModel,
-  picture: Buffer,
+  picture: Buffer | Decoded,
   how: Preparation = FIRST,
 ): Promise<{ lines: Line[]; cut: (q: Quad) => Strip; smear: () => boolean }> {
   const page = await preparePage(picture, how);
@@ -201,9 +201,11 @@ const AGAIN: Preparation = { detectEdge: 960, flat: false };
  * only where it agrees with what the first reading read of that field, surely or not.
  */
 export async function readDocument(model: TextModel, picture: Buffer): Promise<Reading> {
-  const first = await readOnce(model, picture, FIRST);
+  // Decoded once: the second reading prepares the same upright picture the other way.
+  const decoded = await decodePicture(picture);
+  const first = await readOnce(model, decoded, FIRST);
   if (first.vin && first.plate) return { vin: first.vin, plate: first.plate };
-  const again = await readOnce(model, picture, AGAIN);
+  const again = await readOnce(model, decoded, AGAIN);
   const agrees = (value: string, reads: string[]) =>
     !!value && reads.every((r) => r.length !== value.length || r === value);
   const fill = (mine: string, sure: string[], reads: string[], other: string) =>
@@ -234,7 +236,7 @@ export async function readDocument(model: TextModel, picture: Buffer): Promise<R
  */
 async function readOnce(
   model: TextModel,
-  picture: Buffer,
+  picture: Decoded,
   how: Preparation,
 ): Promise<Reading & { found: Candidates }> {
   const { lines, cut, smear } = await readLines(model, picture, how);
