@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { flatten, preparePage } from '../src/recognition/prepare';
+import { decodePicture, flatten, preparePage } from '../src/recognition/prepare';
 
 /** Paper at 230 with strokes at 30 (3 pixels every 8, lines of print every 40), lit by `light`. */
 function page(w: number, h: number, light: (x: number, y: number) => number): Uint8Array {
@@ -103,5 +103,32 @@ describe('the detector is shown the page as the lines are cut from it', () => {
   test('as taken: the shadow stays', async () => {
     const { left, right } = await halves(false);
     expect(left - right).toBeGreaterThan(80);
+  });
+});
+
+describe('a picture decoded once is prepared either way', () => {
+  const w = 640;
+  const h = 480;
+  const picture = () =>
+    sharp(Buffer.from(page(w, h, (x) => (x < 320 ? 1 : 0.4))), {
+      raw: { width: w, height: h, channels: 1 },
+    })
+      .jpeg()
+      .toBuffer();
+
+  test('flattened, then as taken, each as when the picture is decoded for it alone', async () => {
+    const bytes = await picture();
+    const decoded = await decodePicture(bytes);
+    const grey = Uint8Array.from(decoded.grey);
+    for (const flat of [true, false]) {
+      const how = { detectEdge: 320, flat };
+      const shared = await preparePage(decoded, how);
+      const alone = await preparePage(bytes, how);
+      expect(Buffer.compare(Buffer.from(shared.grey), Buffer.from(alone.grey))).toBe(0);
+      expect(Buffer.compare(Buffer.from(shared.rgb), Buffer.from(alone.rgb))).toBe(0);
+      expect(shared.detArea).toEqual(alone.detArea);
+    }
+    // The flattening made its own copy: the shadow is still in the decoded picture.
+    expect(Buffer.compare(Buffer.from(decoded.grey), Buffer.from(grey))).toBe(0);
   });
 });
