@@ -3,6 +3,8 @@
 // Each build is served by its own reference server; rounds are taken in turns. Every round times
 // the sign-in field taken over and home with a stored session; --trace also records a Chromium
 // trace of each and prints the main thread's time per kind of work up to that frame (medians).
+// With --trace, INSIDE=1 breaks down the main bundle's evaluation and INSIDE=ParseHTML (any
+// event name) the longest such event; TIMELINE=1 lists the main thread's longer tasks in order.
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/helpers/browser';
@@ -129,10 +131,14 @@ async function tracedStart(
   }
   out.total = (mark.ts - nav.ts) / 1000;
   if (process.env.INSIDE) {
-    // What the main bundle's evaluation is made of, by event name (all depths), and off the main thread.
-    const ev = main.find(
-      (e) => e.name === 'EvaluateScript' && e.args?.data?.url?.includes('/index-'),
-    );
+    // What one task is made of, by event name (all depths), and off the main thread: the main
+    // bundle's evaluation (INSIDE=1) or the longest event of the name given.
+    const named = process.env.INSIDE !== '1';
+    const ev = named
+      ? main
+          .filter((e) => e.name === process.env.INSIDE)
+          .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0]
+      : main.find((e) => e.name === 'EvaluateScript' && e.args?.data?.url?.includes('/index-'));
     if (ev) {
       const sums: Record<string, number> = {};
       for (const e of events)
@@ -149,7 +155,7 @@ async function tracedStart(
             (e.name.includes('ompile') ? ' ' + JSON.stringify(e.args).slice(0, 80) : '');
           sums[k] = (sums[k] ?? 0) + (e.dur ?? 0) / 1000;
         }
-      console.log(`EvaluateScript ${((ev.dur ?? 0) / 1000).toFixed(1)}`);
+      console.log(`${ev.name} ${((ev.dur ?? 0) / 1000).toFixed(1)}`);
       for (const [k, v] of Object.entries(sums)
         .sort((a, b) => b[1] - a[1])
         .slice(0, 15))
