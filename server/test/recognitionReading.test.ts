@@ -274,8 +274,9 @@ describe('fields are found by their labels', () => {
       lineAt('苏E5K829', 50 + 4 * 30 + 40, 203),
     ];
     const c = candidatesOf(lines);
-    expect(c.vins.map((v) => v.vin)).toEqual([VIN]);
-    expect(c.plates.map((p) => p.plate)).toEqual(['苏E5K829']);
+    // Strict: a plate's verdict among the VINs reads as an undefined VIN, which toEqual passes.
+    expect(c.vins).toStrictEqual([{ vin: VIN, settled: null }]);
+    expect(c.plates).toStrictEqual([{ plate: '苏E5K829' }]);
   });
 
   test('a VIN-shaped number beside another label is never a candidate', () => {

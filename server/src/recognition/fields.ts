@@ -315,10 +315,11 @@ export function candidatesOf(lines: Line[], mustRead = new Map<Line, string>()):
         : plate
           ? plateOf(run)
           : vinOf(run);
-    if (plate) plates.push(verdict as PlateVerdict);
-    if (plate && 'why' in verdict && verdict.why === 'unsure' && (source !== line || line.label))
-      unsurePlates++;
-    else vins.push(verdict as VinVerdict);
+    if (plate) {
+      plates.push(verdict as PlateVerdict);
+      if ('why' in verdict && verdict.why === 'unsure' && (source !== line || line.label))
+        unsurePlates++;
+    } else vins.push(verdict as VinVerdict);
     if ('why' in verdict && ['unsure', 'ambiguous'].includes(verdict.why)) {
       doubtful.push(source);
       readAs.set(source, text);
