@@ -10,7 +10,7 @@ import {
 import { pressedBeforeStart, typedBeforeStart } from '../../platform/prerendered';
 import { Toast } from '../../platform/toast';
 import { createAction } from '../../store/createAction';
-import { getAppVersion } from '../../utils/appVersion';
+import { useAppVersion } from '../../utils/useAppVersion';
 
 export const LOGIN_TEXT = {
   username: '请输入用户名',
@@ -41,16 +41,6 @@ export function loginProblem(username: string, password: string): string | null 
   return null;
 }
 
-// Where the version is known at once (iOS, the web), the first frame already shows it: the sign-in
-// screen drawn into the page at export shows it too, and the two must match.
-function versionKnownNow(): string {
-  let known = '0.0.0';
-  getAppVersion((v) => {
-    if (typeof v === 'string') known = v;
-  });
-  return known;
-}
-
 export function useLoginForm() {
   const dispatch = useDispatch();
   const [username, setUsername] = useState(
@@ -59,22 +49,12 @@ export function useLoginForm() {
   const [password, setPassword] = useState(() => typedBeforeStart('login-password'));
   const [hidePassword, setHidePassword] = useState(true);
   const [remember, setRemember] = useState(false);
-  const [appVersion, setAppVersion] = useState(versionKnownNow);
+  const appVersion = useAppVersion();
 
   // A start that opens here (no stored session, known before drawing) never passes through home:
   // an earlier version's credentials still leave the key-value store (once per start).
   useEffect(() => {
     void moveOldCredentials();
-  }, []);
-
-  useEffect(() => {
-    let open = true;
-    getAppVersion((v) => {
-      if (open && typeof v === 'string') setAppVersion(v);
-    });
-    return () => {
-      open = false;
-    };
   }, []);
 
   const submit = () => {

@@ -1,6 +1,6 @@
 // Settings: the password change, the app version, the environment switch of test builds and
 // the sign-out button.
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
@@ -8,7 +8,7 @@ import { config, switchToProduction } from '../../config';
 import { SubmitBtn } from '../../pureComponents/buttons/SubmitBtn';
 import { navigate } from '../../router/actions';
 import { createAction } from '../../store/createAction';
-import { getAppVersion } from '../../utils/appVersion';
+import { useAppVersion } from '../../utils/useAppVersion';
 import { hasAgentDrafts } from '../../utils/drafts';
 import { showAlert } from '../../platform/alert';
 
@@ -18,18 +18,8 @@ export default function Setting() {
   const dispatch = useDispatch();
   // 30 points above the home indicator, not above the screen's edge.
   const { bottom } = useSafeAreaInsets();
-  const [appVersion, setAppVersion] = useState('0.0.0');
+  const appVersion = useAppVersion();
   const [, redraw] = useState(0);
-
-  useEffect(() => {
-    let open = true;
-    getAppVersion((v) => {
-      if (open && typeof v === 'string') setAppVersion(v);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
 
   const logout = () => dispatch(createAction('login/logout')()) as unknown;
   // Unsent drafts go with the sign-out: the agent is asked first.
@@ -97,6 +87,10 @@ const styles = StyleSheet.create({
   label: { fontSize: 15, color: '#333' },
   arrow: { width: 14, height: 14 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 30 },
-  outlined: { backgroundColor: '#fff', borderWidth: StyleSheet.hairlineWidth * 2, borderColor: '#2486d6' },
+  outlined: {
+    backgroundColor: '#fff',
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    borderColor: '#2486d6',
+  },
   outlinedText: { color: '#2486d6' },
 });
