@@ -1,18 +1,9 @@
 import sharp from 'sharp';
 import type { LineText, TextMap, TextModel } from '../src/recognition/model';
 import { readDocument } from '../src/recognition/read';
+import { bandsMap, sureLine } from './helpers/fakeText';
 
 const VIN = 'LSVAU218XN2183294';
-
-const sureChars = (text: string): LineText => ({
-  text,
-  chars: [...text].map((t, i) => ({
-    text: t,
-    p: 0.99,
-    alternatives: [{ text: '·', p: 0.001 }],
-    at: (i + 0.5) / text.length,
-  })),
-});
 
 /**
  * A text model that finds one line across the middle of the page and reads it as `whole` when
@@ -23,11 +14,7 @@ function modelOf(whole: LineText, glance: LineText) {
   const widths: number[] = [];
   const model = {
     async detect(_rgb: Uint8Array, width: number, height: number): Promise<TextMap> {
-      const prob = new Float32Array(width * height);
-      for (let y = Math.round(height * 0.45); y < Math.round(height * 0.55); y++)
-        for (let x = Math.round(width * 0.1); x < Math.round(width * 0.8); x++)
-          prob[y * width + x] = 0.9;
-      return { prob, width, height };
+      return bandsMap(width, height, [[0.45, 0.55, 0.1, 0.8]]);
     },
     async readAll(strips: { width: number }[]): Promise<LineText[]> {
       widths.push(...strips.map((s) => s.width));
@@ -54,7 +41,7 @@ const unsure = (texts: string): LineText => ({
 
 describe('a line whose first look reads as nothing sure', () => {
   test('is read whole, and its label and value count', async () => {
-    const { model, widths } = modelOf(sureChars(`车辆识别代号${VIN}`), unsure('军理'));
+    const { model, widths } = modelOf(sureLine(`车辆识别代号${VIN}`), unsure('军理'));
     expect(await readDocument(model, await page())).toEqual({ vin: VIN, plate: '' });
     // Glanced at first, then read whole.
     expect(widths[0]).toBeLessThan(120);
@@ -67,7 +54,7 @@ describe('a line whose first look reads as nothing sure', () => {
   });
 
   test('a first look that reads surely as no label is not read whole', async () => {
-    const { model, widths } = modelOf(sureChars(`车辆识别代号${VIN}`), sureChars('所有'));
+    const { model, widths } = modelOf(sureLine(`车辆识别代号${VIN}`), sureLine('所有'));
     expect(await readDocument(model, await page())).toEqual({ vin: '', plate: '' });
     expect(widths.every((w) => w < 120)).toBe(true);
   });
@@ -82,11 +69,7 @@ function twoReadings(first: LineText, second: LineText) {
   const model = {
     async detect(_rgb: Uint8Array, width: number, height: number): Promise<TextMap> {
       detections++;
-      const prob = new Float32Array(width * height);
-      for (let y = Math.round(height * 0.45); y < Math.round(height * 0.55); y++)
-        for (let x = Math.round(width * 0.1); x < Math.round(width * 0.8); x++)
-          prob[y * width + x] = 0.9;
-      return { prob, width, height };
+      return bandsMap(width, height, [[0.45, 0.55, 0.1, 0.8]]);
     },
     async readAll(strips: unknown[]): Promise<LineText[]> {
       return strips.map(() => (detections > 1 ? second : first));
@@ -97,14 +80,14 @@ function twoReadings(first: LineText, second: LineText) {
 
 /** A line read surely but at `place`, which the model read as `text` with `rival` behind it. */
 function doubtAt(text: string, place: number, p: number, rival: string, q: number): LineText {
-  const line = sureChars(text);
+  const line = sureLine(text);
   line.chars[place] = { ...line.chars[place], p, alternatives: [{ text: rival, p: q }] };
   return line;
 }
 
 describe('a field the first reading left empty is read again, the page prepared the other way', () => {
   test('a plate found only on the reading again stands beside the VIN found first', async () => {
-    const m = twoReadings(sureChars(`车辆识别代号${VIN}`), sureChars('号牌号码鲁L5X39N'));
+    const m = twoReadings(sureLine(`车辆识别代号${VIN}`), sureLine('号牌号码鲁L5X39N'));
     expect(await readDocument(m.model, await page())).toEqual({ vin: VIN, plate: '鲁L5X39N' });
     expect(m.detections()).toBe(2);
   });
@@ -116,7 +99,7 @@ describe('a field the first reading left empty is read again, the page prepared 
   ])('a plate read unsurely first (3, G close behind), then %s', async (_, again, want) => {
     const m = twoReadings(
       doubtAt('号牌号码鲁L5X39N', 8, 0.89, 'G', 0.09),
-      sureChars(`号牌号码${again}`),
+      sureLine(`号牌号码${again}`),
     );
     expect((await readDocument(m.model, await page())).plate).toBe(want);
   });
@@ -127,21 +110,16 @@ describe('a field the first reading left empty is read again, the page prepared 
     const model = {
       async detect(_rgb: Uint8Array, width: number, height: number): Promise<TextMap> {
         detections++;
-        const prob = new Float32Array(width * height);
-        const band = (y0: number, y1: number, x1: number) => {
-          for (let y = Math.round(height * y0); y < Math.round(height * y1); y++)
-            for (let x = Math.round(width * 0.1); x < Math.round(width * x1); x++)
-              prob[y * width + x] = 0.9;
-        };
-        band(0.2, 0.3, 0.9);
-        band(0.6, 0.7, 0.5);
-        return { prob, width, height };
+        return bandsMap(width, height, [
+          [0.2, 0.3, 0.1, 0.9],
+          [0.6, 0.7, 0.1, 0.5],
+        ]);
       },
       async readAll(strips: { width: number }[]): Promise<LineText[]> {
         return strips.map((s) =>
           s.width < 120
             ? unsure('军理')
-            : sureChars(s.width > 300 ? `车辆识别代号${VIN}` : '号牌号码鲁L5X39N'),
+            : sureLine(s.width > 300 ? `车辆识别代号${VIN}` : '号牌号码鲁L5X39N'),
         );
       },
     };
@@ -160,31 +138,26 @@ function threeLines(middle: { glance: LineText; whole: LineText }) {
   const widths: number[] = [];
   const model = {
     async detect(_rgb: Uint8Array, width: number, height: number): Promise<TextMap> {
-      const prob = new Float32Array(width * height);
-      const band = (y0: number, x1: number) => {
-        for (let y = Math.round(height * y0); y < Math.round(height * (y0 + 0.06)); y++)
-          for (let x = Math.round(width * 0.1); x < Math.round(width * x1); x++)
-            prob[y * width + x] = 0.9;
-      };
-      band(0.1, 0.6);
-      band(0.45, 0.4);
-      band(0.8, 0.25);
-      return { prob, width, height };
+      return bandsMap(width, height, [
+        [0.1, 0.16, 0.1, 0.6],
+        [0.45, 0.51, 0.1, 0.4],
+        [0.8, 0.86, 0.1, 0.25],
+      ]);
     },
     async readAll(strips: { width: number }[]): Promise<LineText[]> {
       widths.push(...strips.map((s) => s.width));
       // The first looks come in one batch, top to bottom.
       if (strips.every((s) => s.width < 120))
-        return [sureChars('车辆'), middle.glance, unsure('军理')].slice(0, strips.length);
+        return [sureLine('车辆'), middle.glance, unsure('军理')].slice(0, strips.length);
       // Whole lines by their widths (of the recogniser's height); anything else is a value
       // cut out of a line read whole, read as nothing.
       return strips.map(({ width: w }) =>
         w > 480
-          ? sureChars(`车辆识别代号${VIN}`)
+          ? sureLine(`车辆识别代号${VIN}`)
           : w > 280 && w < 360
             ? middle.whole
             : w > 160 && w < 210
-              ? sureChars('号牌号码鲁L5X39N')
+              ? sureLine('号牌号码鲁L5X39N')
               : { text: '', chars: [] },
       );
     },
@@ -197,12 +170,12 @@ describe('small blurred print whose first look reads as nothing sure', () => {
     // [case, the middle line, the plate that comes back, the short line read whole]
     [
       'the middle line holds the plate: both fields found, the short line is not read whole',
-      { glance: sureChars('号牌'), whole: sureChars('号牌号码鲁L5X39N') },
+      { glance: sureLine('号牌'), whole: sureLine('号牌号码鲁L5X39N') },
       true,
     ],
     [
       'the middle line holds no label: the plate still empty, the short line is read whole',
-      { glance: sureChars('所有'), whole: sureChars('所有人张三') },
+      { glance: sureLine('所有'), whole: sureLine('所有人张三') },
       false,
     ],
   ])('%s', async (_, middle, plateInMiddle) => {

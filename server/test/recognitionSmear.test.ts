@@ -3,6 +3,7 @@ import type { LineText, TextMap, TextModel } from '../src/recognition/model';
 import { preparePage } from '../src/recognition/prepare';
 import { readDocument } from '../src/recognition/read';
 import { smeared } from '../src/recognition/smear';
+import { bandsMap, sureLine } from './helpers/fakeText';
 
 const LINES = [
   '机动车行驶证 号牌号码 苏E5K829',
@@ -56,16 +57,6 @@ describe('a smear is told from the print itself', () => {
   });
 });
 
-const sure = (text: string): LineText => ({
-  text,
-  chars: [...text].map((t, i) => ({
-    text: t,
-    p: 0.99,
-    alternatives: [{ text: '·', p: 0.001 }],
-    at: (i + 0.5) / text.length,
-  })),
-});
-
 const PLATE = '皖N090LB';
 
 /**
@@ -78,27 +69,23 @@ const PLATE = '皖N090LB';
 function plateModel(doubtedWhole = false): TextModel {
   let whole = 0;
   const doubtAt = (text: string, i: number) => {
-    const line = sure(text);
+    const line = sureLine(text);
     line.chars[i] = { ...line.chars[i], p: 0.46, alternatives: [{ text: 'M', p: 0.11 }] };
     return line;
   };
   const doubted = doubtAt(PLATE, 1);
   const model = {
     async detect(_rgb: Uint8Array, width: number, height: number): Promise<TextMap> {
-      const prob = new Float32Array(width * height);
-      for (let y = Math.round(height * 0.45); y < Math.round(height * 0.53); y++)
-        for (let x = Math.round(width * 0.05); x < Math.round(width * 0.9); x++)
-          prob[y * width + x] = 0.9;
-      return { prob, width, height };
+      return bandsMap(width, height, [[0.45, 0.53, 0.05, 0.9]]);
     },
     async readAll(strips: { width: number }[]): Promise<LineText[]> {
       return strips.map((s) => {
-        if (s.width < 120) return sure('号牌');
+        if (s.width < 120) return sureLine('号牌');
         whole ||= s.width;
         // The value alone is the narrowest strip: the line cut closer around is wider.
         if (doubtedWhole)
-          return s.width < 0.9 * whole ? sure(PLATE) : doubtAt(`号牌号码${PLATE}`, 5);
-        return s.width === whole ? sure(`号牌号码${PLATE}`) : doubted;
+          return s.width < 0.9 * whole ? sureLine(PLATE) : doubtAt(`号牌号码${PLATE}`, 5);
+        return s.width === whole ? sureLine(`号牌号码${PLATE}`) : doubted;
       });
     },
   };
