@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/helpers/browser';
 import { startServer } from '../e2e/helpers/server';
-import { coldStartOnce, median, throttledPage } from './web';
+import { coldStartOnce, median, shownAtScript, throttledPage } from './web';
 
 interface TraceEvent {
   name: string;
@@ -73,18 +73,7 @@ async function tracedStart(
   let shownAt = 0;
   try {
     if (prepare) await prepare(page);
-    await page.addInitScript({
-      content: `(() => {
-        const sel = ${JSON.stringify(selector)};
-        const check = () => {
-          const el = document.querySelector(sel);
-          const ok = el && Object.keys(el).some((k) => k.startsWith('__reactFiber')) && el.getBoundingClientRect().width > 0;
-          if (ok) { window.__shownAt = performance.now(); performance.mark('velmora-shown'); }
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      })();`,
-    });
+    await page.addInitScript({ content: shownAtScript(selector, true) });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
       () => (window as unknown as { __shownAt?: number }).__shownAt !== undefined,

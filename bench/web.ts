@@ -51,6 +51,32 @@ export async function throttledPage(browser: Browser): Promise<Page> {
 }
 
 /**
+ * A script noting, in the page itself, the first frame that shows `selector` (with `takenOver`,
+ * the first in which React drives it) as `window.__shownAt` and the mark "velmora-shown". A
+ * string, not a function: the page must not depend on helpers the bench's compiler adds.
+ */
+export function shownAtScript(selector: string, takenOver: boolean): string {
+  return `(() => {
+    const sel = ${JSON.stringify(selector)};
+    const shown = () => {
+      const el = document.querySelector(sel);
+      if (!el) return false;
+      // Taken over: React drives the node (a painted page's field does nothing until then).
+      if (${takenOver} && !Object.keys(el).some((k) => k.startsWith('__reactFiber'))) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    // Checked at the start of every frame: the first frame that finds it is the one that paints it.
+    const check = () => {
+      if (!shown()) return requestAnimationFrame(check);
+      window.__shownAt = performance.now();
+      performance.mark('velmora-shown');
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+/**
  * Milliseconds from navigation start to the first frame that shows `selector`, in a fresh
  * throttled page. The page notes that frame itself: timing it from outside would add the test
  * driver's polling and a round trip on a busy, throttled main thread to every figure.
@@ -65,29 +91,12 @@ export async function coldStartOnce(
   const page = await throttledPage(browser);
   try {
     if (prepare) await prepare(page);
-    // A string, not a function: the page must not depend on helpers the bench's compiler adds.
-    await page.addInitScript({
-      content: `(() => {
-        const sel = ${JSON.stringify(selector)};
-        const shown = () => {
-          const el = document.querySelector(sel);
-          if (!el) return false;
-          // Taken over: React drives the node (a painted page's field does nothing until then).
-          if (${takenOver} && !Object.keys(el).some((k) => k.startsWith('__reactFiber'))) return false;
-          const box = el.getBoundingClientRect();
-          return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-        };
-        // Checked at the start of every frame: the first frame that finds it is the one that paints it.
-        const check = () => {
-          if (shown()) window.__shownAt = performance.now();
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      })();`,
-    });
+    await page.addInitScript({ content: shownAtScript(selector, takenOver) });
     await page.goto(url, { waitUntil: 'commit' });
     await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60_000 });
-    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined);
+    await page.waitForFunction(
+      () => (window as unknown as { __shownAt?: number }).__shownAt !== undefined,
+    );
     return await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
   } finally {
     await page.context().close();
@@ -106,7 +115,11 @@ export interface StartCase {
  * Cold starts of several pages taken in turns (one of each per round, after a discarded warm-up
  * round), so a slow moment of this machine falls on all of them alike; medians per case.
  */
-export async function coldStarts(browser: Browser, cases: StartCase[], rounds = Number(process.env.BENCH_ROUNDS ?? 15)): Promise<number[]> {
+export async function coldStarts(
+  browser: Browser,
+  cases: StartCase[],
+  rounds = Number(process.env.BENCH_ROUNDS ?? 15),
+): Promise<number[]> {
   const times: number[][] = cases.map(() => []);
   for (let round = -1; round < rounds; round++) {
     for (const [i, c] of cases.entries()) {
